@@ -1,0 +1,69 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const platformOnly = 'Use the adapters in src/platform/ instead.';
+
+const layers = {
+  common: ['presentation', 'widgets', 'navigation', 'service', 'data_source'],
+  platform: ['presentation', 'widgets', 'navigation', 'service', 'data_source', 'common', 'l10n'],
+  data_source: ['presentation', 'widgets', 'navigation', 'service'],
+  service: ['presentation', 'widgets', 'navigation'],
+  navigation: ['presentation', 'widgets'],
+  widgets: ['presentation'],
+  l10n: ['presentation', 'widgets', 'navigation', 'service', 'data_source'],
+};
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'app/dev-dist/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      'no-restricted-globals': [
+        'error',
+        { name: 'localStorage', message: platformOnly },
+        { name: 'indexedDB', message: platformOnly },
+        { name: 'Notification', message: platformOnly },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'localStorage', message: platformOnly },
+        { object: 'window', property: 'indexedDB', message: platformOnly },
+        { object: 'navigator', property: 'vibrate', message: platformOnly },
+        { object: 'navigator', property: 'clipboard', message: platformOnly },
+      ],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}', 'app/src/**/*.test.{ts,tsx}', 'app/src/sw.ts'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  ...Object.entries(layers).map(([layer, banned]) => ({
+    files: [`app/src/${layer}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: banned.map((b) => ({
+            group: [`**/${b}/*`, `**/${b}`],
+            message: `${layer} must not import from ${b} (layers import only downwards).`,
+          })),
+        },
+      ],
+    },
+  })),
+);

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as m0001 from './0001_accounts.js';
+
+/** Every migration, in order. Names sort; never rename or reorder a landed one. */
+export const migrations: Record<string, Migration> = {
+  '0001_accounts': m0001,
+};

@@ -1,0 +1,39 @@
+export interface UsersTable {
+  id: string;
+  phone_number: string;
+  full_name: string;
+  user_name: string | null;
+  created_at: number;
+}
+
+export interface OtpCodesTable {
+  phone_number: string;
+  /** HMAC-SHA256 of the code with the service secret. */
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+  created_at: number;
+}
+
+export interface InviteCodesTable {
+  code: string;
+  /** How many sign-ups used it. */
+  uses: number;
+  /** 0 means unlimited. */
+  max_uses: number;
+  created_at: number;
+}
+
+export interface UserSettingsTable {
+  user_id: string;
+  /** JSON text of the settings object. */
+  settings: string;
+  updated_at: number;
+}
+
+export interface AccountTables {
+  users: UsersTable;
+  otp_codes: OtpCodesTable;
+  invite_codes: InviteCodesTable;
+  user_settings: UserSettingsTable;
+}

@@ -1,0 +1,11 @@
+import type { AccountTables } from './tables/account.js';
+import type { MessagingTables } from './tables/messaging.js';
+
+/**
+ * The whole schema as Kysely sees it. Each area keeps its tables in db/tables/<area>.ts.
+ * Conventions, the same on SQLite and PostgreSQL:
+ * - ids are 24-digit hex texts from newId() (they sort by creation time);
+ * - times are whole milliseconds since the epoch (integer / bigint; parsed back to numbers);
+ * - flags are integers 0/1; structured values are JSON texts.
+ */
+export interface Database extends AccountTables, MessagingTables {}

@@ -1,0 +1,36 @@
+import fp from 'fastify-plugin';
+import type { FastifyRequest } from 'fastify';
+import { unauthorized } from '../lib/http.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user's id; set by the auth hook on every protected route. */
+    userId: string;
+  }
+  interface FastifyContextConfig {
+    /** Routes that need no session token (sign-in, media files, the app's files). */
+    public?: boolean;
+  }
+}
+
+export function bearerToken(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer +(\S+)$/i.exec(h.trim());
+  return m ? m[1]! : null;
+}
+
+/** Every route needs a valid session token unless its config says `public: true`. */
+export const authPlugin = fp(async (app) => {
+  app.decorateRequest('userId', '');
+  app.addHook('onRequest', async (req) => {
+    if (req.routeOptions.config?.public) return;
+    // Unknown routes fall through to the 404 handler (or the app's files).
+    if (!req.routeOptions.url) return;
+    const claims = await app.tokens.verify(bearerToken(req), 'session');
+    if (!claims) throw unauthorized();
+    const exists = await app.db.selectFrom('users').select('id').where('id', '=', claims.sub).executeTakeFirst();
+    if (!exists) throw unauthorized('This account no longer exists. Sign in again.');
+    req.userId = claims.sub;
+  });
+});
