@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { AppConfig } from './config.js';
 import { migrateToLatest, openDb } from './db/index.js';
+import { createCodeSender, type CodeSender } from './domain/sms.js';
 import { Tokens } from './domain/tokens.js';
 import { ApiError } from './lib/http.js';
 import { authPlugin } from './plugins/auth.js';
@@ -25,11 +26,47 @@ export function redactUrl(url: string): string {
   return url.replace(/([?&](?:token|tempToken)=)[^&#]*/gi, '$1[redacted]');
 }
 
-export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
+/** Things a caller (tests, a bench) may hand in instead of the configured ones. */
+export interface AppDeps {
+  codeSender?: CodeSender;
+  /** Where log lines go (default: standard output). */
+  logStream?: { write(line: string): void };
+}
+
+interface ValidationIssue {
+  instancePath?: string;
+  keyword?: string;
+  message?: string;
+  params?: Record<string, unknown>;
+}
+
+/** A readable sentence for the first schema violation: which field, and what is wrong with it. */
+export function describeValidation(where: string, issue: ValidationIssue | undefined): string {
+  const part = where === 'querystring' ? 'query' : where;
+  if (!issue) return `Invalid ${part}.`;
+  const field = (issue.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+  const p = issue.params ?? {};
+  if (issue.keyword === 'additionalProperties' && typeof p.additionalProperty === 'string') {
+    const at = field ? `${field}.${p.additionalProperty}` : p.additionalProperty;
+    return `Invalid ${part}: unknown field "${at}".`;
+  }
+  if (issue.keyword === 'required' && typeof p.missingProperty === 'string') {
+    const at = field ? `${field}.${p.missingProperty}` : p.missingProperty;
+    return `Invalid ${part}: the field "${at}" is missing.`;
+  }
+  const what = field ? `the field "${field}"` : `the ${part}`;
+  return `Invalid ${part}: ${what} ${issue.message ?? 'is not valid'}.`;
+}
+
+export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      redact: { paths: ['req.headers.authorization', 'headers.authorization'], censor: '[redacted]' },
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+      redact: {
+        paths: ['req.headers.authorization', 'headers.authorization', 'req.headers.cookie', 'handshake.query.token'],
+        censor: '[redacted]',
+      },
       serializers: {
         req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
       },
@@ -44,18 +81,20 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
 
   app.decorate('config', config);
   app.decorate('tokens', new Tokens(config.jwtSecret));
+  app.decorate('codeSender', deps.codeSender ?? createCodeSender(config, app.log));
   await app.register(dbPlugin, { db, kind });
   await app.register(authPlugin);
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
+      const retry = err.data.retryAfterSeconds;
+      if (err.statusCode === 429 && typeof retry === 'number') reply.header('Retry-After', String(retry));
       return reply.status(err.statusCode).send({ data: err.data, message: err.message, error_code: err.errorCode });
     }
     if (err.validation) {
-      const where = err.validationContext ?? 'request';
       return reply.status(400).send({
         data: {},
-        message: `Invalid ${where}: ${err.message.replace(/^(body|querystring|params|headers)\/?/, '')}`.trim(),
+        message: describeValidation(err.validationContext ?? 'request', err.validation[0] as ValidationIssue | undefined),
         error_code: 'invalid_request',
       });
     }

@@ -2,9 +2,22 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig } from './config.js';
 import { migrateToLatest, openDb } from './db/index.js';
+import { createInvite } from './domain/invites.js';
 import { serve } from './server.js';
 
-/** `serve` (default): run the service; `migrate`: update the schema; `invite`: create and print an invite code. */
+/** The value of `--uses N` (0, the default, means unlimited). */
+function usesOption(args: string[]): number {
+  const i = args.indexOf('--uses');
+  if (i === -1) return 0;
+  const raw = args[i + 1] ?? '';
+  if (!/^\d{1,6}$/.test(raw)) throw new ConfigError(`--uses needs a whole number, got "${raw}"`);
+  return Number(raw);
+}
+
+/**
+ * `serve` (default): run the service; `migrate`: update the schema;
+ * `invite [--uses N]`: create and print an invite code (unlimited uses unless N is given).
+ */
 async function main(argv: string[]): Promise<void> {
   const command = argv[0] ?? 'serve';
   const here = path.dirname(fileURLToPath(import.meta.url));
@@ -21,6 +34,15 @@ async function main(argv: string[]): Promise<void> {
       const done = await migrateToLatest(db);
       console.log(done.length ? `Applied: ${done.join(', ')}` : 'The schema is up to date.');
       await db.destroy();
+      return;
+    }
+    case 'invite': {
+      const maxUses = usesOption(argv.slice(1));
+      const { db } = openDb(config.databaseUrl);
+      await migrateToLatest(db);
+      const code = await createInvite(db, maxUses);
+      await db.destroy();
+      console.log(`Invite code: ${code} (${maxUses === 0 ? 'any number of uses' : `${maxUses} use${maxUses === 1 ? '' : 's'}`})`);
       return;
     }
     default:

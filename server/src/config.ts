@@ -22,6 +22,8 @@ export interface AppConfig {
   otpLimitPerAddress: number;
   /** Generic HTTP hook that delivers one-time codes by SMS; '' when none. */
   smsWebhookUrl: string;
+  /** How long the SMS hook may take to answer. */
+  smsWebhookTimeoutMs: number;
   /** Folder with the built app, served at '/'; '' serves nothing. */
   staticDir: string;
   /** Log level of the service ('silent' in tests). */
@@ -55,6 +57,15 @@ function boolSetting(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
   throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: Env): string {
+  const raw = (env.LOG_LEVEL ?? '').trim().toLowerCase();
+  if (raw === '') return 'info';
+  if (!LOG_LEVELS.includes(raw)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return raw;
 }
 
 /** Reads the secret from the environment, or from DATA_DIR/jwt-secret, creating it once. */
@@ -91,13 +102,16 @@ export function loadConfig(env: Env = process.env, opts: { persist?: boolean } =
     throw new ConfigError('DATABASE_URL must start with sqlite: or postgres://');
   }
   const smsWebhookUrl = (env.SMS_WEBHOOK_URL ?? '').trim();
-  if (smsWebhookUrl !== '' && !/^https?:\/\//.test(smsWebhookUrl)) {
-    throw new ConfigError('SMS_WEBHOOK_URL must be an http(s) address');
+  if (smsWebhookUrl !== '' && (!/^https?:\/\//.test(smsWebhookUrl) || !URL.canParse(smsWebhookUrl))) {
+    throw new ConfigError(`SMS_WEBHOOK_URL must be an http(s) address, got "${smsWebhookUrl}"`);
   }
   const otpDevEcho = boolSetting(env, 'OTP_DEV_ECHO', !production);
-  if (production && !otpDevEcho && smsWebhookUrl === '') {
+  if (!otpDevEcho && smsWebhookUrl === '') {
+    // Without either, nobody could ever receive a sign-in code.
     throw new ConfigError(
-      'In production one-time codes need a way to reach people: set SMS_WEBHOOK_URL (or OTP_DEV_ECHO=true for a trial).',
+      production
+        ? 'In production one-time codes need a way to reach people: set SMS_WEBHOOK_URL (or OTP_DEV_ECHO=true for a trial).'
+        : 'OTP_DEV_ECHO is off and SMS_WEBHOOK_URL is not set: one-time codes could reach nobody. Set one of them.',
     );
   }
   const inviteCodes = (env.INVITE_CODES ?? '')
@@ -119,8 +133,9 @@ export function loadConfig(env: Env = process.env, opts: { persist?: boolean } =
     otpLimitPerPhone: intSetting(env, 'OTP_LIMIT_PER_PHONE', 5, 1, 10000),
     otpLimitPerAddress: intSetting(env, 'OTP_LIMIT_PER_ADDRESS', 30, 1, 100000),
     smsWebhookUrl,
+    smsWebhookTimeoutMs: intSetting(env, 'SMS_WEBHOOK_TIMEOUT_MS', 10_000, 100, 120_000),
     staticDir: (env.STATIC_DIR ?? '').trim(),
-    logLevel: (env.LOG_LEVEL ?? '').trim() || 'info',
+    logLevel: logLevel(env),
     trustProxy: boolSetting(env, 'TRUST_PROXY', false),
   };
 }

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppDeps } from '../src/app.js';
 import { testConfig, type AppConfig } from '../src/config.js';
 import { newId } from '../src/db/ids.js';
 
 /** A fresh service on an in-memory database. */
-export function makeApp(overrides: Partial<AppConfig> = {}): Promise<FastifyInstance> {
-  return buildApp(testConfig(overrides));
+export function makeApp(overrides: Partial<AppConfig> = {}, deps: AppDeps = {}): Promise<FastifyInstance> {
+  return buildApp(testConfig(overrides), deps);
 }
 
 let phoneSeq = 0;

@@ -12,7 +12,11 @@ export interface SocketData {
   userId: string;
 }
 
-export type AppSocket = Socket<Record<string, never>, Record<string, never>, Record<string, never>, SocketData>;
+/** Events arrive from clients untrusted: every handler takes `unknown` and checks what it got. */
+export type ClientEvents = Record<string, (...args: unknown[]) => void>;
+export type ServerEvents = Record<string, (...args: unknown[]) => void>;
+
+export type AppSocket = Socket<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
 
 /** The room every socket of one user joins, for call events and account-wide notices. */
 export const userRoom = (userId: string) => `user:${userId}`;
@@ -49,6 +53,9 @@ export const realtimePlugin = fp(async (app) => {
   });
 
   io.on('connection', (socket) => {
+    // The handshake (query, headers, address) has been copied into socket.handshake by now; the engine
+    // would otherwise keep the whole first HTTP request of every connection alive for its lifetime.
+    (socket.conn as unknown as { request: unknown }).request = null;
     const userId = (socket.data as SocketData).userId;
     void socket.join(userRoom(userId));
     registerSocketHandlers(app, socket as unknown as AppSocket);

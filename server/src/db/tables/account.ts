@@ -31,9 +31,19 @@ export interface UserSettingsTable {
   updated_at: number;
 }
 
+/** One counted request (a one-time code asked for), for the sliding-window rate limits. */
+export interface RateEventsTable {
+  /** What is limited, e.g. 'otp:phone' or 'otp:address'. */
+  bucket: string;
+  /** Who is counted: the phone number or the client address. */
+  key: string;
+  at: number;
+}
+
 export interface AccountTables {
   users: UsersTable;
   otp_codes: OtpCodesTable;
   invite_codes: InviteCodesTable;
   user_settings: UserSettingsTable;
+  rate_events: RateEventsTable;
 }

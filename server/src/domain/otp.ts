@@ -1,0 +1,160 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/index.js';
+
+/** How long a one-time code stays good. */
+export const OTP_TTL_SECONDS = 120;
+/** Wrong tries allowed on one code; then the code is void and a new one must be requested. */
+export const OTP_MAX_ATTEMPTS = 5;
+/** The window of the code-request limits per phone number and per client address. */
+export const OTP_LIMIT_WINDOW_MS = 10 * 60 * 1000;
+
+/** "+" then 6 to 15 digits, the first of them not 0 (country codes never begin with 0). */
+const PHONE_RE = /^\+[1-9][0-9]{5,14}$/;
+
+export function isValidPhone(phone: string): boolean {
+  return PHONE_RE.test(phone);
+}
+
+/** A uniformly random 6-digit code (leading zeros kept). */
+export function generateCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** Codes are kept only as an HMAC keyed with the service secret, bound to the phone number. */
+export function hashCode(secret: string, phoneNumber: string, code: string): string {
+  return createHmac('sha256', secret).update(`${phoneNumber}:${code}`).digest('hex');
+}
+
+/** Stores a fresh code for the number, replacing any earlier one (its attempts start over). */
+export async function storeCode(db: Db, secret: string, phoneNumber: string, code: string, now = Date.now()) {
+  const row = {
+    phone_number: phoneNumber,
+    code_hash: hashCode(secret, phoneNumber, code),
+    expires_at: now + OTP_TTL_SECONDS * 1000,
+    attempts: 0,
+    created_at: now,
+  };
+  await db
+    .insertInto('otp_codes')
+    .values(row)
+    .onConflict((oc) =>
+      oc.column('phone_number').doUpdateSet({
+        code_hash: row.code_hash,
+        expires_at: row.expires_at,
+        attempts: 0,
+        created_at: now,
+      }),
+    )
+    .execute();
+}
+
+/** Removes the number's code, but only if it is still this code (a newer request keeps its own). */
+export async function discardCode(db: Db, secret: string, phoneNumber: string, code: string): Promise<void> {
+  await db
+    .deleteFrom('otp_codes')
+    .where('phone_number', '=', phoneNumber)
+    .where('code_hash', '=', hashCode(secret, phoneNumber, code))
+    .execute();
+}
+
+export type CodeCheck =
+  | { ok: true }
+  | { ok: false; reason: 'missing' | 'expired' | 'exhausted' }
+  | { ok: false; reason: 'wrong'; remainingAttempts: number };
+
+/**
+ * Checks a typed code. A matching code is used up; a wrong one costs an attempt, and the last
+ * allowed wrong attempt voids the code. The attempt is taken in one update before the comparison,
+ * so parallel guesses cannot get past the limit.
+ */
+export async function checkCode(
+  db: Db,
+  secret: string,
+  phoneNumber: string,
+  code: string,
+  now = Date.now(),
+): Promise<CodeCheck> {
+  const taken = await db
+    .updateTable('otp_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('phone_number', '=', phoneNumber)
+    .where('attempts', '<', OTP_MAX_ATTEMPTS)
+    .where('expires_at', '>', now)
+    .returning(['code_hash', 'attempts'])
+    .executeTakeFirst();
+
+  if (!taken) {
+    const row = await db
+      .selectFrom('otp_codes')
+      .select(['expires_at', 'attempts'])
+      .where('phone_number', '=', phoneNumber)
+      .executeTakeFirst();
+    if (!row) return { ok: false, reason: 'missing' };
+    await db.deleteFrom('otp_codes').where('phone_number', '=', phoneNumber).execute();
+    return { ok: false, reason: Number(row.expires_at) <= now ? 'expired' : 'exhausted' };
+  }
+
+  const expected = Buffer.from(taken.code_hash, 'hex');
+  const given = Buffer.from(hashCode(secret, phoneNumber, code), 'hex');
+  if (expected.length === given.length && timingSafeEqual(expected, given)) {
+    // Only one of several parallel correct answers gets to delete the row and sign in.
+    const used = await db
+      .deleteFrom('otp_codes')
+      .where('phone_number', '=', phoneNumber)
+      .where('code_hash', '=', taken.code_hash)
+      .executeTakeFirst();
+    return Number(used.numDeletedRows) === 1 ? { ok: true } : { ok: false, reason: 'missing' };
+  }
+
+  const remainingAttempts = Math.max(0, OTP_MAX_ATTEMPTS - Number(taken.attempts));
+  if (remainingAttempts === 0) {
+    await db.deleteFrom('otp_codes').where('phone_number', '=', phoneNumber).execute();
+    return { ok: false, reason: 'exhausted' };
+  }
+  return { ok: false, reason: 'wrong', remainingAttempts };
+}
+
+export interface RateRule {
+  bucket: string;
+  key: string;
+  limit: number;
+}
+
+export type RateCheck = { allowed: true } | { allowed: false; bucket: string; retryAfterSeconds: number };
+
+/**
+ * Sliding-window limits kept in the database, so that several service processes share the count
+ * and a restart does not reset it. Every rule must pass; only an allowed request is counted (in
+ * every bucket), so a refused caller is let in again once its oldest counted request leaves the window.
+ */
+export async function hitRateLimits(
+  db: Db,
+  rules: RateRule[],
+  now = Date.now(),
+  windowMs = OTP_LIMIT_WINDOW_MS,
+): Promise<RateCheck> {
+  const since = now - windowMs;
+  const counted = rules.map((r) => ({ ...r, key: r.key.slice(0, 64) }));
+  await db.deleteFrom('rate_events').where('at', '<=', since).execute();
+  for (const rule of counted) {
+    const rows = await db
+      .selectFrom('rate_events')
+      .select('at')
+      .where('bucket', '=', rule.bucket)
+      .where('key', '=', rule.key)
+      .where('at', '>', since)
+      .orderBy('at', 'desc')
+      .limit(rule.limit)
+      .execute();
+    if (rows.length >= rule.limit) {
+      // The request becomes possible again when the oldest of the last `limit` requests leaves the window.
+      const oldest = Number(rows[rows.length - 1]!.at);
+      return { allowed: false, bucket: rule.bucket, retryAfterSeconds: Math.max(1, Math.ceil((oldest + windowMs - now) / 1000)) };
+    }
+  }
+  await db
+    .insertInto('rate_events')
+    .values(counted.map((r) => ({ bucket: r.bucket, key: r.key, at: now })))
+    .execute();
+  return { allowed: true };
+}

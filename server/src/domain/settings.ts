@@ -1,0 +1,96 @@
+import type { Db } from '../db/index.js';
+
+/** The kinds of value a setting holds. */
+export type SettingDef =
+  | { type: 'boolean'; default: boolean }
+  | { type: 'text'; default: string; maxLength: number }
+  | { type: 'choice'; default: string; values: readonly string[] };
+
+const bool = (d: boolean): SettingDef => ({ type: 'boolean', default: d });
+const text = (d: string): SettingDef => ({ type: 'text', default: d, maxLength: 128 });
+const choice = (d: string, values: readonly string[]): SettingDef => ({ type: 'choice', default: d, values });
+
+/** Every personal setting kept for a user, with its type and default (in the app's order). */
+export const SETTING_DEFS = {
+  language: choice('fa', ['fa', 'en']),
+  notifications: bool(true),
+  notificationPreview: bool(true),
+  enterToSend: bool(true),
+  darkMode: bool(false),
+  autoDownloadMedia: bool(true),
+  groupNotifications: bool(true),
+  saveToCameraRoll: bool(false),
+  lowDataUsage: bool(false),
+  autoDownloadPhotos: bool(true),
+  autoDownloadAudio: bool(true),
+  autoDownloadVideos: bool(false),
+  autoDownloadDocuments: bool(false),
+  chatWallpaper: text(''),
+  statusAudience: choice('contacts', ['everyone', 'contacts', 'nobody']),
+  messageSound: bool(true),
+  messageVibrate: bool(true),
+  callRingtone: text('default'),
+  callVibrate: bool(true),
+  callBackground: text(''),
+} as const satisfies Record<string, SettingDef>;
+
+export type SettingKey = keyof typeof SETTING_DEFS;
+export type Settings = Record<SettingKey, boolean | string>;
+
+export const SETTING_KEYS = Object.keys(SETTING_DEFS) as SettingKey[];
+
+function fits(def: SettingDef, value: unknown): boolean {
+  switch (def.type) {
+    case 'boolean':
+      return typeof value === 'boolean';
+    case 'text':
+      return typeof value === 'string' && value.length <= def.maxLength;
+    case 'choice':
+      return typeof value === 'string' && def.values.includes(value);
+  }
+}
+
+/** The defaults overlaid with the stored values that still fit their setting (others are ignored). */
+export function mergeSettings(stored: unknown): Settings {
+  const out = {} as Settings;
+  const src = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+  for (const key of SETTING_KEYS) {
+    const def: SettingDef = SETTING_DEFS[key];
+    const value = src[key];
+    out[key] = fits(def, value) ? (value as boolean | string) : def.default;
+  }
+  return out;
+}
+
+function parse(json: string | undefined): unknown {
+  if (json === undefined) return {};
+  try {
+    return JSON.parse(json);
+  } catch {
+    return {};
+  }
+}
+
+export async function getSettings(db: Db, userId: string): Promise<Settings> {
+  const row = await db.selectFrom('user_settings').select('settings').where('user_id', '=', userId).executeTakeFirst();
+  return mergeSettings(parse(row?.settings));
+}
+
+/**
+ * Applies a change (already checked against the schema: known keys, right types) and gives the whole
+ * settings object. Read and write share one transaction (on SQLite, whose writes are serialised, parallel
+ * changes of different keys therefore all stay).
+ */
+export async function updateSettings(db: Db, userId: string, patch: Partial<Settings>, now = Date.now()): Promise<Settings> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('user_settings').select('settings').where('user_id', '=', userId).executeTakeFirst();
+    const next = mergeSettings({ ...mergeSettings(parse(row?.settings)), ...patch });
+    const json = JSON.stringify(next);
+    await trx
+      .insertInto('user_settings')
+      .values({ user_id: userId, settings: json, updated_at: now })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ settings: json, updated_at: now }))
+      .execute();
+    return next;
+  });
+}

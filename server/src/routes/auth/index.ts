@@ -1,0 +1,155 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { newId } from '../../db/ids.js';
+import { consumeInvite } from '../../domain/invites.js';
+import {
+  OTP_TTL_SECONDS,
+  checkCode,
+  discardCode,
+  generateCode,
+  hitRateLimits,
+  isValidPhone,
+  storeCode,
+} from '../../domain/otp.js';
+import { SmsDeliveryError } from '../../domain/sms.js';
+import { SIGNUP_TTL_SECONDS } from '../../domain/tokens.js';
+import { ApiError, badRequest, conflict, ok, tooMany } from '../../lib/http.js';
+import {
+  CompleteProfileAnswer,
+  CompleteProfileBody,
+  RequestOtpAnswer,
+  RequestOtpBody,
+  VerifyOtpAnswer,
+  VerifyOtpBody,
+} from './schemas.js';
+import { userOut } from './users.js';
+
+const NAME_MIN = 2;
+const NAME_MAX = 64;
+
+function checkedPhone(raw: string): string {
+  const phone = raw.trim();
+  if (!isValidPhone(phone)) {
+    throw badRequest('invalid_phone', 'Enter the phone number in international form: "+", the country code and the number.');
+  }
+  return phone;
+}
+
+function checkedName(raw: string): string {
+  const name = raw.trim();
+  const length = [...name].length;
+  if (length < NAME_MIN || length > NAME_MAX) {
+    throw badRequest('name_invalid', `The name must be between ${NAME_MIN} and ${NAME_MAX} characters long.`);
+  }
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(name)) throw badRequest('name_invalid', 'The name must not contain control characters.');
+  return name;
+}
+
+const minutes = (seconds: number) => Math.max(1, Math.ceil(seconds / 60));
+
+/** Sign-in: request a one-time code, verify it, and complete the profile of a new user. */
+export async function authRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const secret = app.config.jwtSecret;
+
+  app.post(
+    '/auth/request-otp',
+    { config: { public: true }, schema: { body: RequestOtpBody, response: { 200: RequestOtpAnswer } } },
+    async (req) => {
+      const phone = checkedPhone(req.body.phoneNumber);
+      const limit = await hitRateLimits(app.db, [
+        { bucket: 'otp:address', key: req.ip, limit: app.config.otpLimitPerAddress },
+        { bucket: 'otp:phone', key: phone, limit: app.config.otpLimitPerPhone },
+      ]);
+      if (!limit.allowed) {
+        const wait = minutes(limit.retryAfterSeconds);
+        const who = limit.bucket === 'otp:phone' ? 'for this number' : 'from this network';
+        throw tooMany(
+          `Too many codes were requested ${who}. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`,
+          limit.retryAfterSeconds,
+        );
+      }
+
+      const code = generateCode();
+      await storeCode(app.db, secret, phone, code);
+      try {
+        await app.codeSender.send(phone, code);
+      } catch (e) {
+        // A code that never reached anyone must not stay usable.
+        await discardCode(app.db, secret, phone, code);
+        if (e instanceof SmsDeliveryError) {
+          throw new ApiError(502, 'sms_failed', 'The code could not be sent right now. Try again in a moment.');
+        }
+        throw e;
+      }
+      return ok(
+        { phoneNumber: phone, expiresInSeconds: OTP_TTL_SECONDS, ...(app.config.otpDevEcho ? { devCode: code } : {}) },
+        'The code was sent.',
+      );
+    },
+  );
+
+  app.post(
+    '/auth/verify-otp',
+    { config: { public: true }, schema: { body: VerifyOtpBody, response: { 200: VerifyOtpAnswer } } },
+    async (req) => {
+      const phone = checkedPhone(req.body.phoneNumber);
+      const result = await checkCode(app.db, secret, phone, req.body.code.trim());
+      if (!result.ok) {
+        switch (result.reason) {
+          case 'wrong':
+            throw badRequest(
+              'code_invalid',
+              `The code is not correct. ${result.remainingAttempts} attempt${result.remainingAttempts === 1 ? '' : 's'} left.`,
+              { remainingAttempts: result.remainingAttempts },
+            );
+          case 'expired':
+            throw badRequest('code_expired', 'The code has expired. Request a new code.');
+          case 'exhausted':
+            throw badRequest('attempts_exhausted', 'Too many wrong attempts. Request a new code.', { remainingAttempts: 0 });
+          case 'missing':
+            throw badRequest('code_missing', 'There is no active code for this number. Request a new code.');
+        }
+      }
+
+      const user = await app.db
+        .selectFrom('users')
+        .select(['id', 'phone_number', 'full_name', 'user_name'])
+        .where('phone_number', '=', phone)
+        .executeTakeFirst();
+      if (user) {
+        const token = await app.tokens.sign('session', user.id);
+        return ok({ isNew: false, token, user: userOut(user) }, 'Signed in.');
+      }
+      // The temporary token proves the number only; it serves complete-profile and nothing else.
+      const tempToken = await app.tokens.sign('signup', phone);
+      return ok({ isNew: true, tempToken, expiresInSeconds: SIGNUP_TTL_SECONDS }, 'The code is correct. Complete your profile.');
+    },
+  );
+
+  app.post(
+    '/auth/complete-profile',
+    { config: { public: true }, schema: { body: CompleteProfileBody, response: { 200: CompleteProfileAnswer } } },
+    async (req) => {
+      const claims = await app.tokens.verify(req.body.tempToken, 'signup');
+      if (!claims) {
+        throw new ApiError(401, 'token_invalid', 'The sign-up session is not valid or has expired. Request a new code.');
+      }
+      const phone = claims.sub;
+      const fullName = checkedName(req.body.fullName);
+
+      const row = { id: newId(), phone_number: phone, full_name: fullName, user_name: null, created_at: Date.now() };
+      await app.db.transaction().execute(async (trx) => {
+        const existing = await trx.selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst();
+        if (existing) throw conflict('already_registered', 'This number already has an account. Sign in again.');
+        if (!(await consumeInvite(trx, req.body.inviteCode, app.config.inviteCodes))) {
+          throw badRequest('invite_invalid', 'The invite code is not valid or has been used up.');
+        }
+        await trx.insertInto('users').values(row).execute();
+      });
+      const token = await app.tokens.sign('session', row.id);
+      return ok({ token, user: userOut(row) }, 'Welcome!');
+    },
+  );
+}
