@@ -1,5 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppSocket } from '../plugins/realtime.js';
+import { registerCallRelay } from './call_relay.js';
+import { registerLegacyMessage } from './legacy_message.js';
+import { registerReceipts } from './receipts.js';
+import { registerRooms } from './rooms.js';
+import { registerTyping } from './typing.js';
 
 /**
  * Registers every area's socket event handlers on a freshly authenticated socket.
@@ -9,4 +14,9 @@ import type { AppSocket } from '../plugins/realtime.js';
 export function registerSocketHandlers(app: FastifyInstance, socket: AppSocket): void {
   void app;
   void socket;
+  registerCallRelay(app, socket);
+  registerLegacyMessage(app, socket);
+  registerRooms(app, socket);
+  registerReceipts(app, socket);
+  registerTyping(app, socket);
 }

@@ -1,6 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+import { authRoutes } from './auth/index.js';
+import { chatRoutes } from './chats/index.js';
+import { conversationRoutes } from './conversations/index.js';
+import { mediaRoutes } from './media/index.js';
+import { messageRoutes } from './messages/index.js';
+import { meRoutes } from './me/index.js';
+import { settingsRoutes } from './settings/index.js';
 
 /** Registers every API area. Each area lives in routes/<area>/index.ts as a Fastify plugin. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   void app;
+  await app.register(authRoutes);
+  await app.register(meRoutes);
+  await app.register(settingsRoutes);
+  await app.register(conversationRoutes);
+  await app.register(messageRoutes);
+  await app.register(mediaRoutes);
+  await app.register(chatRoutes);
 }

@@ -1,3 +1,74 @@
-/** Tables of conversations, members, messages and media. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface MessagingTables {}
+/** Tables of conversations, members, messages, media and blocks. */
+
+export type ConversationType = 'direct' | 'group' | 'channel' | 'self';
+export type MemberRole = 'owner' | 'admin' | 'member';
+
+export interface ConversationsTable {
+  id: string;
+  type: ConversationType;
+  title: string;
+  description: string;
+  /** Public handle of a group or channel; null when it has none. */
+  username: string | null;
+  /** 1 when anyone may find and join it (groups and channels only). */
+  is_public: number;
+  /** "<smaller id>:<larger id>" for a direct chat, "self:<id>" for saved messages; null otherwise. */
+  direct_key: string | null;
+  created_by: string;
+  created_at: number;
+  /** Time of the last message (or of creation): the chat list's order. */
+  last_activity_at: number;
+}
+
+export interface ConversationMembersTable {
+  conversation_id: string;
+  user_id: string;
+  role: MemberRole;
+  joined_at: number;
+  /** Newest message the member has read (ids sort by time); null before the first read. */
+  last_read_id: string | null;
+  /** Newest message one of the member's devices has received. */
+  last_delivered_id: string | null;
+  /** Messages with an id up to this one are hidden for this member ("clear chat"). */
+  cleared_before_id: string | null;
+  /** 1 when the member archived the chat: it leaves the main list until a new message comes. */
+  archived: number;
+  /** 1 when the member removed a direct chat from the list (it comes back with the next message). */
+  hidden: number;
+}
+
+export interface MessagesTable {
+  id: string;
+  conversation_id: string;
+  from_id: string;
+  /** '' when the message is only an image, and after deletion. */
+  text: string;
+  media_key: string | null;
+  reply_to: string | null;
+  forwarded_from_name: string | null;
+  created_at: number;
+  edited_at: number | null;
+  deleted_at: number | null;
+}
+
+export interface MediaTable {
+  key: string;
+  owner_id: string;
+  content_type: string;
+  size: number;
+  created_at: number;
+}
+
+export interface BlocksTable {
+  blocker_id: string;
+  blocked_id: string;
+  created_at: number;
+}
+
+export interface MessagingTables {
+  conversations: ConversationsTable;
+  conversation_members: ConversationMembersTable;
+  messages: MessagesTable;
+  media: MediaTable;
+  blocks: BlocksTable;
+}

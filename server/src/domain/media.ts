@@ -1,0 +1,102 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileTypeFromBuffer } from 'file-type';
+import type { Db } from '../db/index.js';
+
+/** Image types we keep and serve; anything else is refused. (SVG is not: it can carry scripts.) */
+export const IMAGE_TYPES: Readonly<Record<string, string>> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/avif': 'avif',
+};
+export const MEDIA_MAX_BYTES = 10 * 1024 * 1024;
+
+/** 32 lowercase hex digits: 128 random bits. The only form a key may take on its way to the disk. */
+const KEY_RE = /^[0-9a-f]{32}$/;
+export const isMediaKey = (key: unknown): key is string => typeof key === 'string' && KEY_RE.test(key);
+export const newMediaKey = () => randomBytes(16).toString('hex');
+
+/** The image type told by the bytes themselves, or null when they are not an image we accept. */
+export async function sniffImage(bytes: Uint8Array): Promise<string | null> {
+  const found = await fileTypeFromBuffer(bytes);
+  return found && found.mime in IMAGE_TYPES ? found.mime : null;
+}
+
+/** Media files in one folder, named by their key only. */
+export class MediaStore {
+  constructor(readonly dir: string) {}
+
+  private file(key: string): string {
+    if (!isMediaKey(key)) throw new Error('invalid media key');
+    return path.join(this.dir, key);
+  }
+
+  async put(key: string, bytes: Uint8Array): Promise<void> {
+    await mkdir(this.dir, { recursive: true });
+    await writeFile(this.file(key), bytes, { flag: 'wx', mode: 0o600 });
+  }
+
+  /** The file's size, or null when it is missing. */
+  async size(key: string): Promise<number | null> {
+    try {
+      return (await stat(this.file(key))).size;
+    } catch {
+      return null;
+    }
+  }
+
+  open(key: string) {
+    return createReadStream(this.file(key));
+  }
+}
+
+/** Stores an uploaded image: sniffs it, writes it under a fresh key and records it. */
+export async function saveImage(
+  db: Db,
+  store: MediaStore,
+  ownerId: string,
+  bytes: Uint8Array,
+): Promise<{ key: string; contentType: string } | null> {
+  const contentType = await sniffImage(bytes);
+  if (!contentType) return null;
+  const key = newMediaKey();
+  await store.put(key, bytes);
+  await db
+    .insertInto('media')
+    .values({ key, owner_id: ownerId, content_type: contentType, size: bytes.length, created_at: Date.now() })
+    .execute();
+  return { key, contentType };
+}
+
+/**
+ * A fixed-window counter per user (uploads per minute). Kept in memory: a limit per process is
+ * enough to stop a runaway client; the plan's daily quotas are counted in the database.
+ */
+export class UploadLimiter {
+  private readonly windows = new Map<string, { start: number; count: number }>();
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+  ) {}
+
+  /** Counts one upload; gives the seconds to wait when over the limit, else 0. */
+  take(userId: string, now = Date.now()): number {
+    const w = this.windows.get(userId);
+    if (!w || now - w.start >= this.windowMs) {
+      if (this.windows.size > 10000) this.sweep(now);
+      this.windows.set(userId, { start: now, count: 1 });
+      return 0;
+    }
+    if (w.count >= this.max) return Math.max(1, Math.ceil((w.start + this.windowMs - now) / 1000));
+    w.count += 1;
+    return 0;
+  }
+
+  private sweep(now: number) {
+    for (const [k, w] of this.windows) if (now - w.start >= this.windowMs) this.windows.delete(k);
+  }
+}

@@ -1,0 +1,91 @@
+import type { Db } from '../db/index.js';
+import { isId } from '../db/ids.js';
+import type { ConversationsTable, ConversationMembersTable, MemberRole } from '../db/tables/messaging.js';
+import { forbidden, notFound } from '../lib/http.js';
+
+export const ROLES: readonly MemberRole[] = ['owner', 'admin', 'member'];
+
+export type ConversationRow = ConversationsTable;
+export type MemberRow = ConversationMembersTable;
+
+export const isManager = (role: MemberRole | undefined | null) => role === 'owner' || role === 'admin';
+export const isGroupLike = (c: Pick<ConversationRow, 'type'>) => c.type === 'group' || c.type === 'channel';
+
+export async function findConversation(db: Db, conversationId: string): Promise<ConversationRow | undefined> {
+  if (!isId(conversationId)) return undefined;
+  return db.selectFrom('conversations').selectAll().where('id', '=', conversationId).executeTakeFirst();
+}
+
+export async function findMember(db: Db, conversationId: string, userId: string): Promise<MemberRow | undefined> {
+  if (!isId(conversationId) || !isId(userId)) return undefined;
+  return db
+    .selectFrom('conversation_members')
+    .selectAll()
+    .where('conversation_id', '=', conversationId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+export async function isMember(db: Db, conversationId: string, userId: string): Promise<boolean> {
+  return (await findMember(db, conversationId, userId)) !== undefined;
+}
+
+/** The ids of every member (for room joins and notices). */
+export async function memberIds(db: Db, conversationId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('conversation_members')
+    .select('user_id')
+    .where('conversation_id', '=', conversationId)
+    .execute();
+  return rows.map((r) => r.user_id);
+}
+
+/** Every conversation the user belongs to (rooms joined when a socket connects). */
+export async function conversationIdsOf(db: Db, userId: string): Promise<string[]> {
+  const rows = await db.selectFrom('conversation_members').select('conversation_id').where('user_id', '=', userId).execute();
+  return rows.map((r) => r.conversation_id);
+}
+
+export const conversationNotFound = () => notFound('conversation_not_found', 'This conversation does not exist.');
+export const notAMember = () => forbidden('not_a_member', 'You are not a member of this conversation.');
+
+/** The conversation and the caller's membership; 404 for an unknown id, 403 for a conversation of others. */
+export async function requireMember(
+  db: Db,
+  conversationId: string,
+  userId: string,
+): Promise<{ conversation: ConversationRow; member: MemberRow }> {
+  const conversation = await findConversation(db, conversationId);
+  if (!conversation) throw conversationNotFound();
+  const member = await findMember(db, conversationId, userId);
+  if (!member) throw notAMember();
+  return { conversation, member };
+}
+
+/** As requireMember, and the caller must be the owner or an admin. */
+export async function requireManager(db: Db, conversationId: string, userId: string) {
+  const found = await requireMember(db, conversationId, userId);
+  if (!isGroupLike(found.conversation)) {
+    throw forbidden('not_allowed', 'Only groups and channels can be managed.');
+  }
+  if (!isManager(found.member.role)) {
+    throw forbidden('not_allowed', 'Only the owner or an admin can do this.');
+  }
+  return found;
+}
+
+/** Whether the member may post: everyone in direct chats, groups and saved messages; managers in a channel. */
+export function canPost(conversation: Pick<ConversationRow, 'type'>, role: MemberRole): boolean {
+  return conversation.type !== 'channel' || isManager(role);
+}
+
+/**
+ * Whether `actor` may remove `target` from a group or channel: the owner removes anyone but himself;
+ * an admin removes plain members; anyone but the owner may remove himself (leave).
+ */
+export function canRemove(actor: { userId: string; role: MemberRole }, target: { userId: string; role: MemberRole }): boolean {
+  if (actor.userId === target.userId) return target.role !== 'owner';
+  if (actor.role === 'owner') return true;
+  if (actor.role === 'admin') return target.role === 'member';
+  return false;
+}

@@ -1,0 +1,179 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import {
+  addMember,
+  changeRole,
+  conversationDetail,
+  createGroup,
+  deleteConversation,
+  directConversation,
+  joinPublic,
+  listConversations,
+  listMembers,
+  memberView,
+  removeMember,
+  searchPublic,
+  updateGroup,
+} from '../../domain/conversations.js';
+import { ok } from '../../lib/http.js';
+import { conversationEvents } from '../../realtime/events.js';
+import {
+  ConversationAnswer,
+  ConversationListAnswer,
+  EmptyAnswer,
+  IdParams,
+  IdText,
+  MemberSchema,
+  envelope,
+} from './schemas.js';
+
+const Title = Type.String({ maxLength: 400 });
+const Description = Type.String({ maxLength: 2000 });
+const Username = Type.Union([Type.String({ maxLength: 64 }), Type.Null()]);
+
+/** Conversations: the chat list, details, groups and channels, direct chats, members and roles. */
+export async function conversationRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const events = conversationEvents(app);
+
+  app.get('/conversations', { schema: { response: { 200: ConversationListAnswer } } }, async (req) =>
+    ok({ conversations: await listConversations(app.db, req.userId) }),
+  );
+
+  app.post(
+    '/conversations',
+    {
+      schema: {
+        body: Type.Object(
+          {
+            type: Type.Union([Type.Literal('group'), Type.Literal('channel')]),
+            title: Title,
+            description: Type.Optional(Description),
+            username: Type.Optional(Username),
+            isPublic: Type.Optional(Type.Boolean()),
+            memberIds: Type.Optional(Type.Array(IdText, { maxItems: 1000 })),
+          },
+          { additionalProperties: false },
+        ),
+        response: { 200: ConversationAnswer },
+      },
+    },
+    async (req) => {
+      const { view, memberIds } = await createGroup(app.db, req.userId, req.body);
+      events.joinRoom(view._id, memberIds);
+      return ok({ conversation: view }, view.type === 'channel' ? 'Channel created.' : 'Group created.');
+    },
+  );
+
+  app.get(
+    '/conversations/search',
+    {
+      schema: {
+        querystring: Type.Object({ q: Type.String({ maxLength: 64 }) }),
+        response: { 200: ConversationListAnswer },
+      },
+    },
+    async (req) => ok({ conversations: await searchPublic(app.db, req.userId, req.query.q) }),
+  );
+
+  app.post(
+    '/conversations/direct',
+    {
+      schema: {
+        body: Type.Object({ userId: IdText }, { additionalProperties: false }),
+        response: { 200: ConversationAnswer },
+      },
+    },
+    async (req) => {
+      const { view, created, memberIds } = await directConversation(app.db, req.userId, req.body.userId);
+      if (created) events.joinRoom(view._id, memberIds);
+      return ok({ conversation: view });
+    },
+  );
+
+  app.get('/conversations/:id', { schema: { params: IdParams, response: { 200: ConversationAnswer } } }, async (req) =>
+    ok({ conversation: await conversationDetail(app.db, req.userId, req.params.id) }),
+  );
+
+  app.patch(
+    '/conversations/:id',
+    {
+      schema: {
+        params: IdParams,
+        body: Type.Object(
+          {
+            title: Type.Optional(Title),
+            description: Type.Optional(Description),
+            username: Type.Optional(Username),
+            isPublic: Type.Optional(Type.Boolean()),
+          },
+          { additionalProperties: false },
+        ),
+        response: { 200: ConversationAnswer },
+      },
+    },
+    async (req) => ok({ conversation: await updateGroup(app.db, req.userId, req.params.id, req.body) }, 'Saved.'),
+  );
+
+  app.delete('/conversations/:id', { schema: { params: IdParams, response: { 200: EmptyAnswer } } }, async (req) => {
+    const members = await deleteConversation(app.db, req.userId, req.params.id);
+    events.conversationDeleted(req.params.id, members);
+    return ok({}, 'The conversation was deleted for everyone.');
+  });
+
+  app.post('/conversations/:id/join', { schema: { params: IdParams, response: { 200: ConversationAnswer } } }, async (req) => {
+    const added = await joinPublic(app.db, req.userId, req.params.id);
+    if (added) events.joinRoom(req.params.id, [req.userId]);
+    const view = (await memberView(app.db, req.userId, req.params.id))!;
+    return ok({ conversation: view }, added ? 'You joined.' : 'You are already a member.');
+  });
+
+  app.get(
+    '/conversations/:id/members',
+    { schema: { params: IdParams, response: { 200: envelope(Type.Object({ members: Type.Array(MemberSchema) })) } } },
+    async (req) => ok({ members: await listMembers(app.db, req.userId, req.params.id) }),
+  );
+
+  app.post(
+    '/conversations/:id/members',
+    {
+      schema: {
+        params: IdParams,
+        body: Type.Object({ userId: IdText }, { additionalProperties: false }),
+        response: { 200: EmptyAnswer },
+      },
+    },
+    async (req) => {
+      const added = await addMember(app.db, req.userId, req.params.id, req.body.userId);
+      events.joinRoom(req.params.id, [added]);
+      return ok({}, 'Member added.');
+    },
+  );
+
+  const MemberParams = Type.Object({ id: IdText, userId: IdText });
+
+  app.delete('/conversations/:id/members/:userId', { schema: { params: MemberParams, response: { 200: EmptyAnswer } } }, async (req) => {
+    const { left } = await removeMember(app.db, req.userId, req.params.id, req.params.userId);
+    events.leaveRoom(req.params.id, req.params.userId);
+    return ok({}, left ? 'You left the conversation.' : 'Member removed.');
+  });
+
+  app.post(
+    '/conversations/:id/members/:userId/role',
+    {
+      schema: {
+        params: MemberParams,
+        body: Type.Object(
+          { role: Type.Union([Type.Literal('owner'), Type.Literal('admin'), Type.Literal('member')]) },
+          { additionalProperties: false },
+        ),
+        response: { 200: EmptyAnswer },
+      },
+    },
+    async (req) => {
+      await changeRole(app.db, req.userId, req.params.id, req.params.userId, req.body.role);
+      return ok({}, req.body.role === 'owner' ? 'Ownership handed over.' : 'Role changed.');
+    },
+  );
+}
