@@ -1,0 +1,178 @@
+import type { ReactElement } from 'react';
+
+/** One screen on the navigation stack. */
+export interface ScreenEntry {
+  readonly key: number;
+  readonly element: ReactElement;
+  /** Settles the promise that `push` returned for this screen. */
+  readonly settle: (value: unknown) => void;
+  /** False for the first screen, so that only later screens slide in. */
+  readonly animate: boolean;
+}
+
+export type OverlayKind = 'dialog' | 'sheet';
+
+/** An open (or closing) dialog or bottom sheet. */
+export interface OverlayEntry {
+  readonly key: number;
+  readonly kind: OverlayKind;
+  /** The screen that opened it; its navigator is the one the overlay's content uses. */
+  readonly owner: number | null;
+  readonly label: string | undefined;
+  readonly build: (close: (value?: unknown) => void) => ReactElement;
+  readonly close: (value?: unknown) => void;
+  /** False while its closing animation runs. */
+  readonly open: boolean;
+}
+
+export interface MessageEntry {
+  readonly key: number;
+  readonly text: string;
+}
+
+export interface NavSnapshot {
+  readonly screens: readonly ScreenEntry[];
+  readonly overlays: readonly OverlayEntry[];
+  readonly messages: readonly MessageEntry[];
+}
+
+/** How long a closing dialog or sheet stays mounted for its exit animation. */
+export const OVERLAY_EXIT_MS = 300;
+
+/**
+ * The navigation model behind `NavigatorProvider`: a stack of screens, the dialogs and sheets above
+ * them, and the queue of message bars. Plain state with listeners so that it can be driven without
+ * React and read through `useSyncExternalStore`.
+ */
+export class NavCore {
+  private snapshot: NavSnapshot;
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initial: ReactElement) {
+    this.snapshot = {
+      screens: [{ key: this.nextKey++, element: initial, settle: () => {}, animate: false }],
+      overlays: [],
+      messages: [],
+    };
+  }
+
+  readonly subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  readonly getSnapshot = (): NavSnapshot => this.snapshot;
+
+  private set(next: Partial<NavSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...next };
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  /** History entries the app holds above its base: screens above the first plus open overlays. */
+  depth(): number {
+    return this.snapshot.screens.length - 1 + this.snapshot.overlays.filter((o) => o.open).length;
+  }
+
+  has(key: number): boolean {
+    return this.snapshot.screens.some((s) => s.key === key);
+  }
+
+  topKey(): number {
+    const screens = this.snapshot.screens;
+    return screens[screens.length - 1]!.key;
+  }
+
+  private entry(element: ReactElement, settle: (v: unknown) => void): ScreenEntry {
+    return { key: this.nextKey++, element, settle, animate: true };
+  }
+
+  push<T>(element: ReactElement): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const e = this.entry(element, (v) => resolve(v as T | undefined));
+      this.set({ screens: [...this.snapshot.screens, e] });
+    });
+  }
+
+  /** Removes the screen `key` (the top one when `key` is null) and settles its push with `result`. */
+  pop(key: number | null, result?: unknown): void {
+    const screens = this.snapshot.screens;
+    if (screens.length <= 1) return; // the bottom screen stays: leaving the app is the browser's business
+    const target = key ?? this.topKey();
+    const found = screens.find((s) => s.key === target);
+    if (!found) return;
+    // Dialogs and sheets opened by that screen go with it.
+    this.dropOverlaysOf(target);
+    this.set({ screens: screens.filter((s) => s !== found) });
+    found.settle(result);
+  }
+
+  replace(key: number | null, element: ReactElement): void {
+    const screens = this.snapshot.screens;
+    const target = key ?? this.topKey();
+    const index = screens.findIndex((s) => s.key === target);
+    if (index < 0) return;
+    const old = screens[index]!;
+    this.dropOverlaysOf(target);
+    const next = [...screens];
+    next[index] = this.entry(element, old.settle);
+    this.set({ screens: next });
+  }
+
+  replaceAll(element: ReactElement): void {
+    const old = this.snapshot.screens;
+    const overlays = this.snapshot.overlays;
+    this.set({ screens: [this.entry(element, () => {})], overlays: [] });
+    for (const o of overlays) if (o.open) o.close(undefined);
+    for (const s of old) s.settle(undefined);
+  }
+
+  showOverlay<T>(
+    kind: OverlayKind,
+    owner: number | null,
+    build: (close: (value?: T) => void) => ReactElement,
+    label?: string,
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const key = this.nextKey++;
+      let done = false;
+      const close = (value?: unknown) => {
+        if (done) return;
+        done = true;
+        this.set({ overlays: this.snapshot.overlays.map((o) => (o.key === key ? { ...o, open: false } : o)) });
+        resolve(value as T | undefined);
+        setTimeout(() => this.set({ overlays: this.snapshot.overlays.filter((o) => o.key !== key) }), OVERLAY_EXIT_MS);
+      };
+      const entry: OverlayEntry = {
+        key,
+        kind,
+        owner,
+        label,
+        build: build as (close: (value?: unknown) => void) => ReactElement,
+        close,
+        open: true,
+      };
+      this.set({ overlays: [...this.snapshot.overlays, entry] });
+    });
+  }
+
+  private dropOverlaysOf(screenKey: number): void {
+    for (const o of this.snapshot.overlays) if (o.owner === screenKey && o.open) o.close(undefined);
+  }
+
+  /** The back action: closes the top open dialog or sheet, else pops the top screen. */
+  back(): void {
+    const open = this.snapshot.overlays.filter((o) => o.open);
+    const top = open[open.length - 1];
+    if (top) top.close(undefined);
+    else this.pop(null);
+  }
+
+  showMessage(text: string): void {
+    this.set({ messages: [...this.snapshot.messages, { key: this.nextKey++, text }] });
+  }
+
+  dismissMessage(key: number): void {
+    this.set({ messages: this.snapshot.messages.filter((m) => m.key !== key) });
+  }
+}

@@ -1,0 +1,99 @@
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import type { ReactElement } from 'react';
+import { NavCore } from './nav_core';
+import { syncHistory } from './history_sync';
+import { MessageBar, OverlayHost, ScreenLayer } from './nav_views';
+
+export { useOverlayOpen, COLUMN_MAX_WIDTH } from './nav_views';
+
+export interface Navigator {
+  /** Resolves with the value the pushed screen pops with (undefined when it is removed otherwise). */
+  push<T = unknown>(screen: ReactElement): Promise<T | undefined>;
+  /** Pops the calling screen. */
+  pop(result?: unknown): void;
+  /** Replaces the calling screen. */
+  replace(screen: ReactElement): void;
+  /** The whole stack becomes this one screen. */
+  replaceAll(screen: ReactElement): void;
+  /** Pushes above whatever is on top (an incoming call over any screen). */
+  pushTop(screen: ReactElement): Promise<unknown>;
+  showDialog<T>(build: (close: (value?: T) => void) => ReactElement): Promise<T | undefined>;
+  /** A bottom sheet with a drag handle; `label` names it for screen readers. */
+  showSheet<T>(build: (close: (value?: T) => void) => ReactElement, label?: string): Promise<T | undefined>;
+  /** A message bar at the bottom of the screen. */
+  showMessage(text: string): void;
+}
+
+const CoreContext = createContext<NavCore | null>(null);
+/** The key of the screen a component belongs to (null outside any screen). */
+export const ScreenKeyContext = createContext<number | null>(null);
+
+function useCore(): NavCore {
+  const core = useContext(CoreContext);
+  if (!core) throw new Error('useNavigator() needs a NavigatorProvider above it');
+  return core;
+}
+
+export function NavigatorProvider(props: { initial: ReactElement; children?: never }): ReactElement {
+  const [core] = useState(() => new NavCore(props.initial));
+  const snapshot = useSyncExternalStore(core.subscribe, core.getSnapshot, core.getSnapshot);
+  useEffect(() => syncHistory(core), [core]);
+
+  const last = snapshot.screens.length - 1;
+  return (
+    <CoreContext.Provider value={core}>
+      {snapshot.screens.map((s, i) => (
+        <ScreenLayer key={s.key} top={i === last} animate={s.animate}>
+          <ScreenKeyContext.Provider value={s.key}>{s.element}</ScreenKeyContext.Provider>
+        </ScreenLayer>
+      ))}
+      {snapshot.overlays.map((o) => (
+        <ScreenKeyContext.Provider key={o.key} value={o.owner}>
+          <OverlayHost entry={o} />
+        </ScreenKeyContext.Provider>
+      ))}
+      <MessageBar messages={snapshot.messages} onDone={(key) => core.dismissMessage(key)} />
+    </CoreContext.Provider>
+  );
+}
+
+function bind(core: NavCore, key: number | null): Navigator {
+  return {
+    push: <T,>(screen: ReactElement) => core.push<T>(screen),
+    pop: (result?: unknown) => core.pop(key, result),
+    replace: (screen: ReactElement) => core.replace(key, screen),
+    replaceAll: (screen: ReactElement) => core.replaceAll(screen),
+    pushTop: (screen: ReactElement) => core.push(screen),
+    showDialog: <T,>(build: (close: (value?: T) => void) => ReactElement) =>
+      core.showOverlay<T>('dialog', key, build),
+    showSheet: <T,>(build: (close: (value?: T) => void) => ReactElement, label?: string) =>
+      core.showOverlay<T>('sheet', key, build, label),
+    showMessage: (text: string) => core.showMessage(text),
+  };
+}
+
+/** The navigator bound to the calling screen. */
+export function useNavigator(): Navigator {
+  const core = useCore();
+  const key = useContext(ScreenKeyContext);
+  return useMemo(() => bind(core, key), [core, key]);
+}
+
+/** Whether the calling screen has another screen below it (a back button makes sense). */
+export function useCanPop(): boolean {
+  const core = useCore();
+  const key = useContext(ScreenKeyContext);
+  const snapshot = useSyncExternalStore(core.subscribe, core.getSnapshot, core.getSnapshot);
+  const index = snapshot.screens.findIndex((s) => s.key === key);
+  return index > 0;
+}
+
+/**
+ * A stable function that tells whether the calling screen is still on the stack: false once it was
+ * popped, replaced or removed. Screens call it after every await before they touch state or navigate.
+ */
+export function useIsShown(): () => boolean {
+  const core = useCore();
+  const key = useContext(ScreenKeyContext);
+  return useMemo(() => (key === null ? () => true : () => core.has(key)), [core, key]);
+}

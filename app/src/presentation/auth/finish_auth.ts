@@ -1,0 +1,70 @@
+import { createElement } from 'react';
+import type { ReactElement } from 'react';
+import { AppSettings } from '../../common/app_settings';
+import type { OtpUser } from '../../data_source/models/otp_models';
+import { StoredAccount } from '../../data_source/user_preferences_data_source';
+import type { UserPreferencesDataSource } from '../../data_source/user_preferences_data_source';
+import type { Navigator } from '../../navigation/navigator';
+import { ChatSocket } from '../../service/chat_socket';
+import { LazyMainWrapper } from '../lazy_screens';
+import { sharedUserPreferences } from './auth_shared';
+
+/** The screen that finishes the sign-in: whether it is still shown, and its navigator. */
+export interface AuthScreen {
+  readonly isShown: () => boolean;
+  readonly navigator: Pick<Navigator, 'replaceAll'>;
+}
+
+/** What `_finishAuth` works with; tests pass fakes. */
+export interface FinishAuthDeps {
+  readonly prefs: Pick<UserPreferencesDataSource, 'saveJwtToken' | 'addOrUpdateAccount'>;
+  readonly socket: { disconnect(): void; connect(opts?: { token?: string }): unknown };
+  readonly settings: { syncFromServer(): Promise<void> };
+  readonly home: () => ReactElement;
+}
+
+function defaultDeps(): FinishAuthDeps {
+  return {
+    prefs: sharedUserPreferences(),
+    socket: ChatSocket.instance,
+    settings: AppSettings.I,
+    home: () => createElement(LazyMainWrapper),
+  };
+}
+
+/**
+ * Ends a sign-in (an existing user's verification or a new user's registration): stores the account
+ * and makes it the active session, reconnects the socket with the new token, starts pulling the
+ * settings, and replaces every screen with the tab shell. A storing failure is thrown to the caller;
+ * the socket and the settings pull fail silently.
+ */
+export async function _finishAuth(
+  screen: AuthScreen,
+  token: string,
+  user: OtpUser | null,
+  deps: FinishAuthDeps = defaultDeps(),
+): Promise<void> {
+  if (user === null || user.id === null) {
+    await deps.prefs.saveJwtToken(token);
+  } else {
+    await deps.prefs.addOrUpdateAccount(
+      new StoredAccount({
+        userId: user.id,
+        token,
+        fullName: user.fullName ?? '',
+        phoneNumber: user.phoneNumber ?? '',
+        userName: user.userName,
+        avatar: null,
+      }),
+    );
+  }
+  deps.socket.disconnect();
+  try {
+    const connecting = deps.socket.connect({ token });
+    if (connecting instanceof Promise) connecting.catch(() => {});
+  } catch {
+    // a failed connection is retried by the tab shell's own connect
+  }
+  deps.settings.syncFromServer().catch(() => {});
+  if (screen.isShown()) screen.navigator.replaceAll(deps.home());
+}

@@ -1,0 +1,73 @@
+import { useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { composePhone, countries } from '../../common/countries';
+import type { Country } from '../../common/countries';
+import { exceptionText } from '../../common/failures';
+import { useT } from '../../l10n/localization';
+import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { LazyOtpInputPage } from '../lazy_screens';
+import { sharedAuthDataSource } from './auth_shared';
+import { CONNECTION_ERROR } from './auth_texts';
+import { AuthForm } from './widgets/auth_form';
+import { PhoneField } from './widgets/phone_field';
+
+/** Where every sign-in starts: pick a country, type the number, ask for a one-time code. */
+export function PhoneInputPage(): ReactElement {
+  const t = useT();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const [text, setText] = useState('');
+  const [country, setCountry] = useState<Country>(countries[0]!);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busy = useRef(false); // the double-action guard, also between a click and the next render
+
+  const _onContinue = async () => {
+    if (busy.current) return;
+    const phone = composePhone(country, text);
+    if (phone === '') {
+      setError(t('Please enter your phone number', 'لطفاً شماره موبایل را وارد کنید'));
+      return;
+    }
+    busy.current = true;
+    setLoading(true);
+    setError(null);
+    try {
+      const result = await sharedAuthDataSource().requestOtp(phone);
+      busy.current = false;
+      if (!isShown()) return;
+      setLoading(false);
+      if (!result.isSuccess) {
+        setError(result.message);
+        return;
+      }
+      if (result.devCode !== null) navigator.showMessage(t('Test code: ', 'کد تست: ') + result.devCode);
+      void navigator.push(<LazyOtpInputPage phoneNumber={phone} />);
+    } catch (e) {
+      busy.current = false;
+      if (!isShown()) return;
+      setLoading(false);
+      setError(t(...CONNECTION_ERROR) + exceptionText(e));
+    }
+  };
+
+  return (
+    <AuthForm
+      title={t('Phone number', 'شماره موبایل')}
+      instruction={t('Select your country and enter your phone number', 'کشور را انتخاب و شماره موبایل خود را وارد کنید')}
+      error={error}
+      loading={loading}
+      buttonLabel={t('Send code', 'ارسال کد')}
+      onPressed={() => void _onContinue()}
+    >
+      <PhoneField
+        value={text}
+        onChange={setText}
+        country={country}
+        onCountryPicked={setCountry}
+        onSubmitted={loading ? undefined : () => void _onContinue()}
+        autoFocus={false}
+      />
+    </AuthForm>
+  );
+}

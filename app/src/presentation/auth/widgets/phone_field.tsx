@@ -1,0 +1,97 @@
+import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import TextField from '@mui/material/TextField';
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import type { Country } from '../../../common/countries';
+import { useT } from '../../../l10n/localization';
+import { useNavigator } from '../../../navigation/navigator';
+import { _CountryPickerSheet } from './country_picker_sheet';
+
+export const PHONE_MAX_LENGTH = 15;
+
+/** What the number field keeps of a typed or pasted text: ASCII digits, white space and "-", at most 15. */
+export function filterPhoneInput(text: string): string {
+  return (text.match(/[\d\s-]/g) ?? []).join('').slice(0, PHONE_MAX_LENGTH);
+}
+
+/**
+ * The phone number row: a country button (flag, dialling code, drop-down arrow) at the start side,
+ * and the number field filling the rest. The number is always written left to right.
+ */
+export function PhoneField(props: {
+  value: string;
+  onChange: (value: string) => void;
+  country: Country;
+  onCountryPicked: (country: Country) => void;
+  /** Absent while loading: the keyboard's submit key then does nothing. */
+  onSubmitted?: () => void;
+  autoFocus?: boolean;
+}): ReactElement {
+  const t = useT();
+  const navigator = useNavigator();
+
+  const pickCountry = async () => {
+    const picked = await navigator.showSheet<Country>(
+      (close) => <_CountryPickerSheet onPick={(c) => close(c)} />,
+      t('Select country', 'انتخاب کشور'),
+    );
+    if (picked) props.onCountryPicked(picked);
+  };
+
+  return (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'stretch' }}>
+      <ButtonBase
+        onClick={() => void pickCountry()}
+        aria-haspopup="dialog"
+        aria-label={`${t('Country', 'کشور')}: ${props.country.name} ${props.country.dialCode}`}
+        focusRipple
+        sx={{
+          flexShrink: 0,
+          minHeight: 56,
+          px: 1.25,
+          gap: 0.5,
+          borderRadius: 1.5,
+          border: 1,
+          borderColor: 'divider',
+          fontFamily: 'inherit',
+          fontSize: 16,
+        }}
+      >
+        <Box component="span" aria-hidden sx={{ fontSize: 22 }}>
+          {props.country.flag}
+        </Box>
+        <Box component="span" dir="ltr">
+          {props.country.dialCode}
+        </Box>
+        <ArrowDropDownIcon aria-hidden sx={{ color: 'text.secondary' }} />
+      </ButtonBase>
+      <TextField
+        fullWidth
+        label={t('Mobile number', 'شماره موبایل')}
+        placeholder={t('9121234567', '۹۱۲۱۲۳۴۵۶۷')}
+        value={props.value}
+        autoFocus={props.autoFocus}
+        onChange={(e) => props.onChange(filterPhoneInput(e.target.value))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            props.onSubmitted?.();
+          }
+        }}
+        slotProps={{
+          inputLabel: { shrink: true },
+          htmlInput: {
+            dir: 'ltr',
+            inputMode: 'tel',
+            type: 'tel',
+            autoComplete: 'tel-national',
+            enterKeyHint: 'send',
+            maxLength: PHONE_MAX_LENGTH,
+            style: { textAlign: 'left' },
+          },
+        }}
+      />
+    </Box>
+  );
+}

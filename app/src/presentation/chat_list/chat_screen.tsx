@@ -1,0 +1,256 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddCommentOutlinedIcon from '@mui/icons-material/AddCommentOutlined';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import SearchIcon from '@mui/icons-material/Search';
+import { ConversationDataSource } from '../../data_source/conversation_data_source';
+import type { ConversationModel } from '../../data_source/conversation_data_source';
+import { useT } from '../../l10n/localization';
+import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { ChatSocket } from '../../service/chat_socket';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { SingleChatScreen } from '../single_chat/single_chat_screen';
+import { ConversationRow, SavedMessagesRow } from './conversation_row';
+import { ReloadCoalescer } from './reload_coalescer';
+
+/** Keeps a name apart from the surrounding text's direction (a Persian name in an English sentence). */
+function isolate(name: string): string {
+  return `\u2068${name}\u2069`;
+}
+
+function TitleBar(props: { onSearch: () => void; onNewChat: () => void }): ReactElement {
+  const t = useT();
+  const search = t('Search', 'جستجو');
+  const newChat = t('New chat', 'چت جدید');
+  return (
+    <AppBar position="static" color="default" elevation={0}>
+      <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', px: 1 }}>
+        <span />
+        <Typography variant="h6" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
+          {t('Chats', 'گفتگوها')}
+        </Typography>
+        <Box sx={{ justifySelf: 'end', display: 'flex' }}>
+          <Tooltip title={search}>
+            <IconButton aria-label={search} onClick={props.onSearch} size="large">
+              <SearchIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title={newChat}>
+            <IconButton aria-label={newChat} onClick={props.onNewChat} size="large">
+              <AddCommentOutlinedIcon />
+            </IconButton>
+          </Tooltip>
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+const centred = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 1.5,
+  p: 3,
+  textAlign: 'center',
+} as const;
+
+/** The chat list tab: saved messages first, then the conversations as the service lists them. */
+export function ChatScreen(): ReactElement {
+  const t = useT();
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const [dataSource] = useState(() => new ConversationDataSource());
+  const [conversations, setConversations] = useState<ConversationModel[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const mounted = useRef(false);
+  const loadSeq = useRef(0);
+  const openingSaved = useRef(false);
+
+  const alive = useCallback(() => mounted.current && isShown(), [isShown]);
+
+  /**
+   * Loads the list. A quiet load (pull to refresh, live refresh, coming back from a conversation) keeps
+   * the current list on screen instead of the spinner. The latest load started wins.
+   */
+  const _load = useCallback(
+    async (opts: { quiet?: boolean } = {}) => {
+      const seq = ++loadSeq.current;
+      if (!opts.quiet) {
+        setLoading(true);
+        setFailed(false);
+      }
+      try {
+        const list = await dataSource.listConversations();
+        if (!alive() || seq !== loadSeq.current) return;
+        setConversations(list.filter((c) => !c.isSaved));
+        setFailed(false);
+      } catch {
+        if (!alive() || seq !== loadSeq.current) return;
+        setFailed(true);
+      }
+      setLoading(false);
+    },
+    [alive, dataSource],
+  );
+
+  const loadRef = useRef(_load);
+  useEffect(() => {
+    loadRef.current = _load;
+  }, [_load]);
+
+  // First load, and a reload 500 ms after the last of a burst of realtime messages.
+  useEffect(() => {
+    mounted.current = true;
+    void loadRef.current();
+    const coalescer = new ReloadCoalescer(() => {
+      if (mounted.current) void loadRef.current({ quiet: true });
+    });
+    const socket = ChatSocket.instance;
+    const offConversation = socket.conversationMessages.listen(() => coalescer.schedule());
+    const offLegacy = socket.messages.listen(() => coalescer.schedule());
+    return () => {
+      mounted.current = false;
+      offConversation();
+      offLegacy();
+      coalescer.cancel();
+    };
+  }, []);
+
+  const _open = async (c: ConversationModel) => {
+    await nav.push(
+      <SingleChatScreen
+        title={c.displayName}
+        peerUserId={c.peerUserId ?? undefined}
+        conversationId={c.id}
+        isChannel={c.isChannel}
+        myRole={c.myRole}
+        conversationType={c.type}
+      />,
+    );
+    if (!alive()) return;
+    void _load({ quiet: true });
+  };
+
+  const _openSaved = async () => {
+    if (openingSaved.current) return;
+    openingSaved.current = true;
+    let closed: Promise<unknown> | null = null;
+    try {
+      const saved = await dataSource.savedConversation();
+      if (!alive()) return;
+      if (!saved) {
+        nav.showMessage(t('Server connection error: ', 'خطا در ارتباط با سرور: '));
+        return;
+      }
+      closed = nav.push(
+        <SingleChatScreen
+          title={t('Saved messages', 'پیام‌های ذخیره‌شده')}
+          conversationId={saved.id}
+          isChannel={false}
+          myRole={saved.myRole}
+          conversationType={saved.type}
+        />,
+      );
+    } finally {
+      openingSaved.current = false;
+    }
+    await closed;
+    if (!alive()) return;
+    void _load({ quiet: true });
+  };
+
+  const _confirmDelete = async (c: ConversationModel) => {
+    const name = isolate(c.displayName);
+    const yes = await nav.showDialog<boolean>((close) => (
+      <ConfirmDialog
+        title={t('Delete conversation', 'حذف گفتگو')}
+        content={t(`Delete "${name}"?`, `«${name}» حذف شود؟`)}
+        confirmText={t('Delete', 'حذف')}
+        cancelText={t('Cancel', 'انصراف')}
+        destructive
+        onClose={(confirmed) => close(confirmed)}
+      />
+    ));
+    if (yes !== true || !alive()) return;
+    const result = await dataSource.deleteConversation(c.id);
+    if (!alive()) return;
+    nav.showMessage(result.message !== '' ? result.message : result.ok ? t('Conversation deleted', 'گفتگو حذف شد') : '');
+    if (result.ok) void _load({ quiet: true });
+  };
+
+  // The contacts and search screens are not part of the app yet: say so instead of opening nothing.
+  const _newChat = () => nav.showMessage(t('Contacts are coming soon', 'مخاطبین به‌زودی اضافه می‌شود'));
+  const _search = () => nav.showMessage(t('Search is coming soon', 'جستجو به‌زودی اضافه می‌شود'));
+
+  let body: ReactElement;
+  if (loading) {
+    body = (
+      <Box sx={centred}>
+        <CircularProgress aria-label={t('Loading', 'در حال بارگذاری')} />
+      </Box>
+    );
+  } else if (failed) {
+    body = (
+      <Box sx={centred} role="alert">
+        <ErrorOutlineIcon color="error" fontSize="large" aria-hidden="true" />
+        <Typography>{t('Error loading conversations', 'خطا در دریافت گفتگوها')}</Typography>
+        <Button onClick={() => void _load()} sx={{ minHeight: 40 }}>
+          {t('Retry', 'تلاش دوباره')}
+        </Button>
+      </Box>
+    );
+  } else if (conversations.length === 0) {
+    body = (
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <List disablePadding>
+          <SavedMessagesRow divider={false} onOpen={() => void _openSaved()} />
+        </List>
+        <Divider />
+        <Box sx={{ ...centred, pt: 6 }}>
+          <ChatBubbleOutlineIcon color="disabled" sx={{ fontSize: 56 }} aria-hidden="true" />
+          <Typography color="text.secondary">{t('You have no conversations yet', 'هنوز همکلامی ندارید')}</Typography>
+        </Box>
+      </Box>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={() => _load({ quiet: true })}>
+        <List disablePadding aria-label={t('Chats', 'گفتگوها')}>
+          <SavedMessagesRow divider onOpen={() => void _openSaved()} />
+          {conversations.map((c, i) => (
+            <ConversationRow
+              key={c.id || `row-${i}`}
+              conversation={c}
+              divider={i < conversations.length - 1}
+              onOpen={(x) => void _open(x)}
+              onDelete={(x) => void _confirmDelete(x)}
+            />
+          ))}
+        </List>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <TitleBar onSearch={_search} onNewChat={_newChat} />
+      {body}
+    </Box>
+  );
+}

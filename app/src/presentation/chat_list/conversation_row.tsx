@@ -1,0 +1,153 @@
+import type { ReactElement } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import { blue, blueGrey, deepPurple, teal } from '@mui/material/colors';
+import BookmarkIcon from '@mui/icons-material/Bookmark';
+import CampaignIcon from '@mui/icons-material/Campaign';
+import GroupsIcon from '@mui/icons-material/Groups';
+import PersonIcon from '@mui/icons-material/Person';
+import type { ConversationModel } from '../../data_source/conversation_data_source';
+import { useT } from '../../l10n/localization';
+import { useRowPress } from './use_row_press';
+
+type T = (en: string, fa: string) => string;
+
+const unreadGreen = '#1FA855';
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  padding: 0,
+  margin: -1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+/** The kind of a conversation in words, shown when it has no last message. */
+export function kindLabel(c: Pick<ConversationModel, 'type' | 'membersCount'>, t: T): string {
+  const n = String(c.membersCount);
+  switch (c.type) {
+    case 'direct':
+      return t('Direct conversation', 'گفتگوی مستقیم');
+    case 'channel':
+      return t(`Channel • ${n} members`, `کانال • ${n} عضو`);
+    default:
+      return t(`Group • ${n} members`, `گروه • ${n} عضو`);
+  }
+}
+
+/** The subtitle of a row: the last message's preview, else the kind label. */
+export function rowSubtitle(c: ConversationModel, t: T): string {
+  return c.lastMessagePreview ?? kindLabel(c, t);
+}
+
+function KindAvatar(props: { type: string }): ReactElement {
+  const [bg, icon] =
+    props.type === 'channel'
+      ? [deepPurple[500], <CampaignIcon key="i" />]
+      : props.type === 'direct'
+        ? [blueGrey[500], <PersonIcon key="i" />]
+        : [teal[500], <GroupsIcon key="i" />];
+  return (
+    <Avatar aria-hidden="true" sx={{ bgcolor: bg, color: '#fff' }}>
+      {icon}
+    </Avatar>
+  );
+}
+
+function UnreadBadge(props: { count: number }): ReactElement | null {
+  const t = useT();
+  if (props.count < 1) return null;
+  const n = String(props.count);
+  return (
+    <Box sx={{ ms: 1, flexShrink: 0 }}>
+      <Box
+        aria-hidden="true"
+        data-testid="unread-badge"
+        sx={{
+          minWidth: 22,
+          height: 22,
+          px: 0.75,
+          borderRadius: '11px',
+          bgcolor: unreadGreen,
+          color: '#fff',
+          fontSize: 12,
+          fontWeight: 700,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxSizing: 'border-box',
+        }}
+      >
+        {n}
+      </Box>
+      <Box component="span" sx={visuallyHidden}>
+        {t(`${n} unread`, `${n} خوانده‌نشده`)}
+      </Box>
+    </Box>
+  );
+}
+
+const titleSx = { fontWeight: 700 } as const;
+const subtitleSx = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+/** One conversation: kind avatar, bold name, one-line preview, unread badge; long press for owners. */
+export function ConversationRow(props: {
+  conversation: ConversationModel;
+  divider: boolean;
+  onOpen: (c: ConversationModel) => void;
+  onDelete: (c: ConversationModel) => void;
+}): ReactElement {
+  const t = useT();
+  const c = props.conversation;
+  const press = useRowPress(
+    () => props.onOpen(c),
+    c.myRole === 'owner' ? () => props.onDelete(c) : undefined,
+  );
+  return (
+    <ListItem disablePadding divider={props.divider}>
+      <ListItemButton {...press} sx={{ minHeight: 64, userSelect: 'none', WebkitTouchCallout: 'none' }}>
+        <ListItemAvatar>
+          <KindAvatar type={c.type} />
+        </ListItemAvatar>
+        <ListItemText
+          primary={c.displayName}
+          secondary={rowSubtitle(c, t)}
+          slotProps={{
+            primary: { dir: 'auto', sx: titleSx, noWrap: true },
+            secondary: { dir: 'auto', sx: subtitleSx },
+          }}
+        />
+        <UnreadBadge count={c.unread} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+/** The fixed first row: the user's saved messages. */
+export function SavedMessagesRow(props: { divider: boolean; onOpen: () => void }): ReactElement {
+  const t = useT();
+  return (
+    <ListItem disablePadding divider={props.divider}>
+      <ListItemButton onClick={props.onOpen} sx={{ minHeight: 64 }}>
+        <ListItemAvatar>
+          <Avatar aria-hidden="true" sx={{ bgcolor: blue[600], color: '#fff' }}>
+            <BookmarkIcon />
+          </Avatar>
+        </ListItemAvatar>
+        <ListItemText
+          primary={t('Saved messages', 'پیام‌های ذخیره‌شده')}
+          secondary={t('Notes and forwarded items for yourself', 'یادداشت‌ها و موارد فورواردشده برای خودت')}
+          slotProps={{ primary: { sx: titleSx }, secondary: { sx: subtitleSx } }}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+}

@@ -1,0 +1,210 @@
+/**
+ * The tab shell's realtime work while the user is signed in, written against small interfaces so that
+ * it runs the same with the real singletons (main_wrapper_effects.ts) and with fakes in tests.
+ */
+import { textOf } from '../../common/json';
+import type { CallEvent, ConversationIncoming, IncomingMessage } from '../../service/chat_socket';
+
+type T = (en: string, fa: string) => string;
+
+interface Stream<V> {
+  listen(fn: (v: V) => void): () => void;
+}
+
+/** What the shell uses of the realtime socket. */
+export interface ShellSocket {
+  connect(opts?: { token?: string }): Promise<void> | void;
+  joinRoom(conversationId: string): void;
+  markDelivered(conversationId: string, messageId: string): void;
+  readonly messages: Stream<IncomingMessage>;
+  readonly conversationMessages: Stream<ConversationIncoming>;
+  readonly callEvents: Stream<CallEvent>;
+}
+
+/**
+ * Where the call engine plugs into the shell. Until the engine exists the shell runs with
+ * `noCallEngine`, which starts nothing and takes no call.
+ */
+export interface CallEngineHook {
+  /** Starts the engine (its `init`). */
+  init(): Promise<void> | void;
+  /**
+   * Resolves once the engine has handled this "incoming" event, with whether it took the call (its
+   * state is `incoming` with the event's `callId`); a call it refused because it was busy gives false.
+   */
+  tookIncomingCall(event: CallEvent): Promise<boolean>;
+  /** Pushes the incoming-call screen above everything; resolves when it is closed or replaced. */
+  openIncomingCallScreen(): Promise<unknown>;
+}
+
+export const noCallEngine: CallEngineHook = {
+  init() {},
+  tookIncomingCall: () => Promise.resolve(false),
+  openIncomingCallScreen: () => Promise.resolve(),
+};
+
+export interface NotificationSettings {
+  readonly notifications: boolean;
+  readonly notificationPreview: boolean;
+  readonly messageVibrate: boolean;
+}
+
+export interface ShellRealtimeDeps {
+  socket: ShellSocket;
+  getUserId(): Promise<string | null>;
+  listConversations(): Promise<ReadonlyArray<{ readonly id: string }>>;
+  callEngine: CallEngineHook;
+  settings(): NotificationSettings;
+  hapticMedium(): void;
+  initNotifications(): Promise<void>;
+  showNotification(title: string, body: string): Promise<void>;
+  /** False once the shell is no longer shown. */
+  isShown(): boolean;
+  /** The active language's text, read when an event arrives. */
+  t: T;
+}
+
+/** Runs a background step without waiting; a throw or a rejection is ignored. */
+function fireAndForget(step: () => unknown): void {
+  try {
+    const r = step();
+    if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).catch(() => {});
+  } catch {
+    // background work fails silently
+  }
+}
+
+/** The sender id of a legacy message: "userId" of its sender object, else "_id". */
+export function legacySenderId(from: Readonly<Record<string, unknown>>): string | null {
+  return textOf(from['userId']) ?? textOf(from['_id']);
+}
+
+/** The title of a legacy message notification: "fullName", else "fullname", else the fallback. */
+export function legacyTitle(from: Readonly<Record<string, unknown>>, fallback: string): string {
+  return textOf(from['fullName']) ?? textOf(from['fullname']) ?? fallback;
+}
+
+/**
+ * The start sequence; none of it is awaited. Returns the function that cancels the three
+ * subscriptions (the socket stays connected).
+ */
+export function startShellRealtime(deps: ShellRealtimeDeps): () => void {
+  let ownUserId: string | null = null;
+  let incomingCallOpen = false;
+  let stopped = false;
+  const newMessage = () => deps.t('New message', 'پیام جدید');
+
+  // 1. Connect with the active session's token.
+  fireAndForget(() => deps.socket.connect());
+  // 2. The own user id, for telling own messages apart.
+  fireAndForget(() =>
+    deps.getUserId().then((id) => {
+      ownUserId = id;
+    }),
+  );
+  // 3. Join every conversation's room; nothing is retried.
+  fireAndForget(() =>
+    deps.listConversations().then((list) => {
+      for (const c of list) fireAndForget(() => deps.socket.joinRoom(c.id));
+    }),
+  );
+  // 4. The call engine.
+  fireAndForget(() => deps.callEngine.init());
+
+  // 5. Incoming calls.
+  const onCall = async (ev: CallEvent) => {
+    if (!deps.isShown() || stopped) return;
+    if (ev.kind !== 'incoming') return;
+    if (incomingCallOpen) return;
+    let took = false;
+    try {
+      took = await deps.callEngine.tookIncomingCall(ev);
+    } catch {
+      took = false;
+    }
+    if (!took || stopped || !deps.isShown() || incomingCallOpen) return;
+    incomingCallOpen = true;
+    try {
+      await deps.callEngine.openIncomingCallScreen();
+    } catch {
+      // the screen's own failure; the flag is cleared below
+    } finally {
+      incomingCallOpen = false;
+    }
+  };
+  const unCalls = deps.socket.callEvents.listen((ev) => void onCall(ev));
+
+  // 6. Local notifications.
+  fireAndForget(() => deps.initNotifications());
+
+  // 7. Legacy direct messages: notification only, no receipt.
+  const unLegacy = deps.socket.messages.listen((m) => {
+    const from = m.from ?? {};
+    if (ownUserId !== null && legacySenderId(from) === ownUserId) return;
+    const s = deps.settings();
+    if (!s.notifications) return;
+    if (s.messageVibrate) fireAndForget(() => deps.hapticMedium());
+    if (!deps.isShown()) return;
+    const title = legacyTitle(from, newMessage());
+    const body = s.notificationPreview ? m.message : newMessage();
+    fireAndForget(() => deps.showNotification(title, body));
+  });
+
+  // 8. Conversation messages: a receipt for every message from someone else, then the notification.
+  const unConv = deps.socket.conversationMessages.listen((m) => {
+    if (ownUserId !== null && m.fromId === ownUserId) return;
+    fireAndForget(() => deps.socket.markDelivered(m.conversationId, m.id));
+    const s = deps.settings();
+    if (!s.notifications) return;
+    if (s.messageVibrate) fireAndForget(() => deps.hapticMedium());
+    if (!deps.isShown()) return;
+    const body = s.notificationPreview ? m.text : newMessage();
+    fireAndForget(() => deps.showNotification(newMessage(), body));
+  });
+
+  return () => {
+    stopped = true;
+    unCalls();
+    unLegacy();
+    unConv();
+  };
+}
+
+/** Notification ids: whole seconds since the epoch, modulo 100000 (same second, same id). */
+export function notificationIdAt(epochMs: number): number {
+  return Math.floor(epochMs / 1000) % 100000;
+}
+
+export interface LocalNotifier {
+  initialize(): Promise<void>;
+  show(id: number, title: string, body: string): Promise<void>;
+}
+
+/**
+ * `initNotifications` (once per process; a failure leaves it to be tried again) and `showNotification`
+ * over a local notifications service.
+ */
+export function createShellNotifications(local: LocalNotifier, now: () => number = Date.now) {
+  let initialized = false;
+
+  async function initNotifications(): Promise<void> {
+    if (initialized) return;
+    try {
+      await local.initialize();
+      initialized = true;
+    } catch {
+      // tried again on the next call
+    }
+  }
+
+  async function showNotification(title: string, body: string): Promise<void> {
+    try {
+      await initNotifications();
+      await local.show(notificationIdAt(now()), title, body);
+    } catch {
+      // a notification that cannot be posted is simply not posted
+    }
+  }
+
+  return { initNotifications, showNotification };
+}

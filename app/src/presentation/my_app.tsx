@@ -1,0 +1,168 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { CacheProvider } from '@emotion/react';
+import createCache from '@emotion/cache';
+import { prefixer } from 'stylis';
+import rtlPlugin from '@mui/stylis-plugin-rtl';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppConfig } from '../common/app_config';
+import { AppSettings, useAppSettings } from '../common/app_settings';
+import { UserPreferencesDataSource } from '../data_source/user_preferences_data_source';
+import { LocalizationProvider, useT } from '../l10n/localization';
+import { NavigatorProvider, COLUMN_MAX_WIDTH } from '../navigation/navigator';
+import { Preferences } from '../platform/preferences';
+import { isSecureContextOk } from '../platform/secure_context';
+import { LazyMainWrapper, LazyOnboardingScreen, LazyPhoneInputPage } from './lazy_screens';
+import { buildTheme } from './theme';
+
+// Made once: switching language swaps the cache, never rebuilds it.
+const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+const ltrCache = createCache({ key: 'mui', stylisPlugins: [prefixer] });
+
+export const APP_TITLE = 'Messenger';
+
+export interface StartState {
+  readonly ready: boolean;
+  readonly seenOnboarding: boolean;
+  readonly hasToken: boolean;
+}
+
+export type FirstScreen = 'waiting' | 'onboarding' | 'phone' | 'main';
+
+/** Which screen the root shows under it. */
+export function _firstScreen(s: StartState): FirstScreen {
+  if (!s.ready) return 'waiting';
+  if (!s.seenOnboarding) return 'onboarding';
+  return s.hasToken ? 'main' : 'phone';
+}
+
+/**
+ * Start-up, each step after the previous one: the configuration hook, the stored settings, the
+ * first-run flag and the session token. With a token the settings sync starts in the background.
+ * A failing step throws and leaves the root waiting.
+ */
+export async function _bootstrap(apply: (s: StartState) => void): Promise<void> {
+  await AppConfig.loadOverride();
+  await AppSettings.I.load();
+  const seenOnboarding = (await Preferences.getBool('seenOnboarding')) === true;
+  const token = await new UserPreferencesDataSource().getJwtToken();
+  const hasToken = token !== null && token !== undefined && token !== '';
+  apply({ ready: true, seenOnboarding, hasToken });
+  if (hasToken) AppSettings.I.syncFromServer().catch(() => {});
+}
+
+/** An empty page with one spinner in the middle. */
+export function WaitingScreen(): ReactElement {
+  const t = useT();
+  return (
+    <Box sx={{ flex: 1, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label={t('Loading', 'در حال بارگذاری')} />
+    </Box>
+  );
+}
+
+/** Shown instead of the app where the browser withholds WebCrypto (a plain-http address other than localhost). */
+export function InsecureOriginNotice(): ReactElement {
+  return (
+    <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 3, justifyContent: 'center', height: '100%' }}>
+      <Box component="section" lang="en" dir="ltr">
+        <Box component="h1" sx={{ fontSize: 20, m: 0, mb: 1 }}>
+          This address is not secure
+        </Box>
+        <Box component="p" sx={{ m: 0 }}>
+          The messenger keeps your sign-in encrypted on this device, and the browser allows that only on a
+          secure address. Open it over https (or on localhost).
+        </Box>
+      </Box>
+      <Box component="section" lang="fa" dir="rtl">
+        <Box component="h1" sx={{ fontSize: 20, m: 0, mb: 1 }}>
+          این نشانی امن نیست
+        </Box>
+        <Box component="p" sx={{ m: 0 }}>
+          پیام‌رسان ورود شما را رمزنگاری‌شده روی این دستگاه نگه می‌دارد و مرورگر این کار را فقط روی نشانی امن
+          اجازه می‌دهد. آن را با https (یا روی localhost) باز کنید.
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** The centred phone-width column that holds the navigator's screens. */
+function AppColumn(props: { children: ReactNode }): ReactElement {
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: (t) => t.m3.surfaceContainerHighest }}>
+      <Box
+        sx={{
+          position: 'relative',
+          height: '100dvh',
+          maxWidth: COLUMN_MAX_WIDTH,
+          mx: 'auto',
+          overflow: 'hidden',
+          bgcolor: 'background.default',
+          boxShadow: { sm: 3 },
+        }}
+      >
+        {props.children}
+      </Box>
+    </Box>
+  );
+}
+
+function screenFor(first: FirstScreen): ReactElement {
+  switch (first) {
+    case 'onboarding':
+      return <LazyOnboardingScreen />;
+    case 'phone':
+      return <LazyPhoneInputPage />;
+    default:
+      return <LazyMainWrapper />;
+  }
+}
+
+export function MyApp(): ReactElement {
+  const settings = useAppSettings();
+  const [start, setStart] = useState<StartState>({ ready: false, seenOnboarding: false, hasToken: false });
+  const started = useRef(false);
+  const secure = useMemo(() => isSecureContextOk(), []);
+
+  useEffect(() => {
+    if (started.current || !secure) return;
+    started.current = true;
+    _bootstrap(setStart).catch(() => {}); // an unreadable store leaves the waiting screen up
+  }, [secure]);
+
+  const locale = settings.locale;
+  const rtl = locale.split(/[-_]/)[0] === 'fa';
+  const dark = settings.darkMode;
+  const theme = useMemo(() => buildTheme({ dark, rtl }), [dark, rtl]);
+
+  useEffect(() => {
+    document.documentElement.dir = rtl ? 'rtl' : 'ltr';
+    document.documentElement.lang = rtl ? 'fa' : 'en';
+    document.title = APP_TITLE;
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.m3.surface);
+  }, [rtl, theme]);
+
+  const first = _firstScreen(start);
+  return (
+    <CacheProvider value={rtl ? rtlCache : ltrCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <LocalizationProvider locale={rtl ? 'fa' : 'en'}>
+          <AppColumn>
+            {!secure ? (
+              <InsecureOriginNotice />
+            ) : first === 'waiting' ? (
+              <WaitingScreen />
+            ) : (
+              <NavigatorProvider initial={screenFor(first)} />
+            )}
+          </AppColumn>
+        </LocalizationProvider>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

@@ -1,0 +1,36 @@
+/** The page a horizontal pager shows, from its scroll offset (negative in right-to-left layouts). */
+export function pageAt(scrollLeft: number, pageWidth: number, count: number): number {
+  if (pageWidth <= 0) return 0;
+  const i = Math.round(Math.abs(scrollLeft) / pageWidth);
+  return Math.max(0, Math.min(count - 1, i));
+}
+
+const easeInOut = (x: number) => (x < 0.5 ? 2 * x * x : 1 - (-2 * x + 2) ** 2 / 2);
+
+/**
+ * Scrolls `el` to page `index` over `ms` with an ease-in-out curve (the browser's own smooth scroll
+ * has no duration). Snapping is switched off while it runs so that it does not fight the animation.
+ */
+export function animateToPage(el: HTMLElement, index: number, ms: number, rtl: boolean, onDone: () => void): void {
+  const width = el.clientWidth;
+  const from = el.scrollLeft;
+  const to = (rtl ? -1 : 1) * index * width;
+  if (width <= 0 || from === to || typeof requestAnimationFrame !== 'function') {
+    el.scrollLeft = to;
+    onDone();
+    return;
+  }
+  const snap = el.style.scrollSnapType;
+  el.style.scrollSnapType = 'none';
+  const start = performance.now();
+  const step = (now: number) => {
+    const p = Math.min(1, (now - start) / ms);
+    el.scrollLeft = from + (to - from) * easeInOut(p);
+    if (p < 1) requestAnimationFrame(step);
+    else {
+      el.style.scrollSnapType = snap;
+      onDone();
+    }
+  };
+  requestAnimationFrame(step);
+}

@@ -1,0 +1,326 @@
+import { useState } from 'react';
+import type { Ref } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import BlockIcon from '@mui/icons-material/Block';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import DoneIcon from '@mui/icons-material/Done';
+import DoneAllIcon from '@mui/icons-material/DoneAll';
+import ForwardIcon from '@mui/icons-material/Forward';
+import KeyboardReturnIcon from '@mui/icons-material/KeyboardReturn';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import { useT } from '../../l10n/localization';
+import type { Message } from './message';
+import { MsgStatus } from './message';
+import { useLongPress } from './use_long_press';
+
+const GREEN = '#25A35A';
+const DARK_GREEN = '#0B6E3A';
+const GREY = '#8A8F94';
+const BLUE_GREY = '#607D8B';
+const OWN_BG = '#DCF8C6';
+const OTHER_BG = '#F1F3F4';
+const INK = '#111B21';
+
+export interface ChatMessageWidgetProps {
+  message: Message;
+  onLongPress?: () => void;
+  onReplyTap?: () => void;
+  onTap?: () => void;
+  /** Opens the image full screen (the image block's own tap). */
+  onOpenImage?: (url: string) => void;
+  highlighted?: boolean;
+  selected?: boolean;
+  selectionMode?: boolean;
+  /** The row element, for scrolling to it. */
+  rowRef?: Ref<HTMLLIElement>;
+}
+
+/** One message of the conversation: a list item holding the selection row and the bubble. */
+export function ChatMessageWidget(p: ChatMessageWidgetProps) {
+  const m = p.message;
+  const press = useLongPress(p.onLongPress, p.onTap);
+  const interactive = !!(p.onLongPress || p.onTap);
+  return (
+    <Box
+      component="li"
+      ref={p.rowRef}
+      data-message-id={m.id ?? undefined}
+      aria-selected={p.selectionMode ? !!p.selected : undefined}
+      aria-haspopup={p.onLongPress && !p.selectionMode ? 'menu' : undefined}
+      tabIndex={interactive ? 0 : undefined}
+      {...press}
+      sx={{
+        listStyle: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1,
+        py: 0.375,
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
+        bgcolor: p.selected ? 'rgba(37,163,90,0.14)' : 'transparent',
+        transition: 'background-color 180ms',
+        cursor: p.onTap ? 'pointer' : undefined,
+        '&:focus-visible': { outline: `2px solid ${GREEN}`, outlineOffset: -2 },
+      }}
+    >
+      {p.selectionMode &&
+        (p.selected ? (
+          <CheckCircleIcon sx={{ color: GREEN, flexShrink: 0 }} />
+        ) : (
+          <RadioButtonUncheckedIcon sx={{ color: GREY, flexShrink: 0 }} />
+        ))}
+      <Box sx={{ flex: 1, display: 'flex', justifyContent: m.isMe ? 'flex-end' : 'flex-start', minWidth: 0 }}>
+        {m.deleted ? <DeletedBubble message={m} /> : <Bubble {...p} />}
+      </Box>
+    </Box>
+  );
+}
+
+const corners = (isMe: boolean) => ({
+  borderRadius: '12px',
+  ...(isMe ? { borderTopRightRadius: 0 } : { borderTopLeftRadius: 0 }),
+});
+
+function DeletedBubble({ message: m }: { message: Message }) {
+  const t = useT();
+  return (
+    <Box
+      sx={{
+        ...corners(m.isMe),
+        bgcolor: '#F5F5F5',
+        border: '1px solid #D0D0D0',
+        px: 1.25,
+        py: 0.75,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.75,
+        color: GREY,
+        maxWidth: '80%',
+      }}
+    >
+      <BlockIcon sx={{ fontSize: 16 }} />
+      <Typography component="span" sx={{ fontSize: 13, fontStyle: 'italic' }}>
+        {t('This message was deleted', 'این پیام حذف شد')}
+      </Typography>
+      <TimeLabel time={m.time} />
+    </Box>
+  );
+}
+
+function Bubble(p: ChatMessageWidgetProps) {
+  const t = useT();
+  const m = p.message;
+  return (
+    <Box
+      data-highlighted={p.highlighted ? 'true' : undefined}
+      sx={{
+        ...corners(m.isMe),
+        maxWidth: '80%',
+        minWidth: 0,
+        px: 1.25,
+        py: 0.75,
+        color: INK,
+        bgcolor: p.highlighted ? '#B9F0C9' : m.isMe ? OWN_BG : OTHER_BG,
+        border: p.highlighted ? `2px solid ${DARK_GREEN}` : '2px solid transparent',
+        boxShadow: p.highlighted ? '0 0 12px 2px rgba(37,163,90,0.45)' : '0 1px 1px rgba(0,0,0,0.08)',
+        transform: p.highlighted ? 'scale(1.03)' : 'scale(1)',
+        transition:
+          'transform 220ms ease-out, background-color 260ms, border-color 260ms, box-shadow 260ms',
+      }}
+    >
+      {m.isForwarded && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: BLUE_GREY, mb: 0.5 }}>
+          <ForwardIcon sx={{ fontSize: 14 }} />
+          <Typography component="span" dir="auto" sx={{ fontSize: 12, fontStyle: 'italic' }}>
+            {t('Forwarded from ', 'فوروارد از ') + m.forwardedFromName}
+          </Typography>
+        </Box>
+      )}
+      {m.hasReply && <ReplyQuote message={m} onTap={p.onReplyTap} />}
+      {m.hasImage ? (
+        <ImageBlock message={m} onOpen={p.selectionMode ? undefined : p.onOpenImage} />
+      ) : (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-end', columnGap: 1 }}>
+          <Typography
+            component="span"
+            dir="auto"
+            sx={{ fontSize: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}
+          >
+            {m.text}
+          </Typography>
+          {m.edited && (
+            <Typography component="span" sx={{ fontSize: 11, fontStyle: 'italic', color: GREY }}>
+              {t('edited', 'ویرایش‌شده')}
+            </Typography>
+          )}
+          <MetaLine message={m} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function ReplyQuote({ message: m, onTap }: { message: Message; onTap?: () => void }) {
+  const t = useT();
+  const text = m.replyText ? m.replyText : '📷 ' + t('Photo', 'عکس');
+  return (
+    <Box
+      role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      onClick={
+        onTap
+          ? (e) => {
+              e.stopPropagation();
+              onTap();
+            }
+          : undefined
+      }
+      onKeyDown={
+        onTap
+          ? (e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                e.stopPropagation();
+                onTap();
+              }
+            }
+          : undefined
+      }
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        mb: 0.5,
+        px: 1,
+        py: 0.5,
+        minHeight: onTap ? 40 : undefined,
+        bgcolor: 'rgba(0,0,0,0.06)',
+        borderLeft: `3px solid ${GREEN}`,
+        borderRadius: '6px',
+        cursor: onTap ? 'pointer' : undefined,
+      }}
+    >
+      <Typography
+        component="span"
+        dir="auto"
+        sx={{
+          flex: 1,
+          fontSize: 13,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {text}
+      </Typography>
+      {onTap && <KeyboardReturnIcon sx={{ fontSize: 16, color: GREEN }} />}
+    </Box>
+  );
+}
+
+function ImageBlock({ message: m, onOpen }: { message: Message; onOpen?: (url: string) => void }) {
+  const t = useT();
+  const [failed, setFailed] = useState<string | null>(null);
+  const url = m.imageUrl ?? '';
+  const broken = failed === url;
+  return (
+    <Box>
+      <Box
+        role={onOpen ? 'button' : undefined}
+        aria-label={onOpen ? t('Photo', 'عکس') : undefined}
+        tabIndex={onOpen ? 0 : undefined}
+        onClick={
+          onOpen
+            ? (e) => {
+                e.stopPropagation();
+                onOpen(url);
+              }
+            : undefined
+        }
+        onKeyDown={
+          onOpen
+            ? (e) => {
+                if (e.key === 'Enter' || e.key === ' ') {
+                  e.preventDefault();
+                  e.stopPropagation();
+                  onOpen(url);
+                }
+              }
+            : undefined
+        }
+        sx={{ cursor: onOpen ? 'pointer' : undefined, width: 200 }}
+      >
+        {broken ? (
+          <Box
+            sx={{
+              width: 200,
+              height: 120,
+              borderRadius: '8px',
+              bgcolor: '#E0E0E0',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <BrokenImageIcon sx={{ color: GREY, fontSize: 40 }} />
+          </Box>
+        ) : (
+          <Box
+            component="img"
+            src={url}
+            alt={t('Photo', 'عکس')}
+            loading="lazy"
+            draggable={false}
+            onError={() => setFailed(url)}
+            sx={{ display: 'block', width: 200, maxHeight: 320, objectFit: 'cover', borderRadius: '8px' }}
+          />
+        )}
+      </Box>
+      {m.text !== '' && (
+        <Typography
+          component="p"
+          dir="auto"
+          sx={{ fontSize: 15, mt: 0.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', maxWidth: 200 }}
+        >
+          {m.text}
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <MetaLine message={m} />
+      </Box>
+    </Box>
+  );
+}
+
+function MetaLine({ message: m }: { message: Message }) {
+  return (
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, ml: 'auto' }}>
+      <TimeLabel time={m.time} />
+      {m.isMe && <StatusTick status={m.status} />}
+    </Box>
+  );
+}
+
+function TimeLabel({ time }: { time: string }) {
+  return (
+    <Typography component="span" sx={{ fontSize: 11, color: GREY, whiteSpace: 'nowrap' }}>
+      {time}
+    </Typography>
+  );
+}
+
+/** One grey check when sent, two grey when delivered, two green when read. */
+export function StatusTick({ status }: { status: MsgStatus }) {
+  const t = useT();
+  const sx = { fontSize: 16, color: status === MsgStatus.read ? GREEN : GREY };
+  if (status === MsgStatus.sent) {
+    return <DoneIcon titleAccess={t('Sent', 'ارسال‌شده')} data-status={status} sx={sx} />;
+  }
+  const label = status === MsgStatus.read ? t('Read', 'خوانده‌شده') : t('Delivered', 'تحویل‌شده');
+  return <DoneAllIcon titleAccess={label} data-status={status} sx={sx} />;
+}

@@ -1,0 +1,189 @@
+import { useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CallIcon from '@mui/icons-material/Call';
+import CampaignIcon from '@mui/icons-material/Campaign';
+import GroupsIcon from '@mui/icons-material/Groups';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PersonIcon from '@mui/icons-material/Person';
+import VideocamIcon from '@mui/icons-material/Videocam';
+import type { ConversationDataSource } from '../../data_source/conversation_data_source';
+import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { useT } from '../../l10n/localization';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
+import { openGroupInfo, openPeerProfile, startCallFromChat } from './conversation_links';
+
+export interface ChatTitleBarProps {
+  title: string;
+  peerUserId?: string | null;
+  conversationId: string;
+  isChannel: boolean;
+  myRole: string;
+  conversationType: string;
+  peerTyping: boolean;
+  dataSource: ConversationDataSource;
+}
+
+export const flipInRtl = { transform: (th: { direction: string }) => (th.direction === 'rtl' ? 'scaleX(-1)' : 'none') };
+
+/** Who the conversation is with, whether they type, and the conversation-wide actions. */
+export function ChatTitleBar(p: ChatTitleBarProps) {
+  const t = useT();
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+
+  const conversationMode = p.conversationId !== '';
+  const isGroupLike = p.conversationType === 'group' || p.conversationType === 'channel';
+  const showCalls = !!p.peerUserId || (p.conversationType === 'direct' && p.peerUserId != null);
+  const showOwnerMenu = conversationMode && p.myRole === 'owner';
+
+  const openInfo =
+    conversationMode && isGroupLike
+      ? () => openGroupInfo(nav, p.conversationId, p.title, p.isChannel)
+      : p.peerUserId
+        ? () => openPeerProfile(nav, p.peerUserId!, p.title)
+        : undefined;
+
+  const call = (video: boolean) => {
+    if (!p.peerUserId) return;
+    void startCallFromChat(nav, isShown, { peerUserId: p.peerUserId, peerName: p.title, video });
+  };
+
+  const deleteLabel = p.isChannel ? t('Delete channel', 'حذف کانال') : t('Delete group', 'حذف گروه');
+  const deleteConversation = async () => {
+    setMenuAnchor(null);
+    const yes = await nav.showDialog<boolean>((close) => (
+      <ConfirmDialog
+        title={deleteLabel}
+        content={t(
+          'This conversation will be deleted for everyone. Are you sure?',
+          'این گفتگو برای همه حذف می‌شود. مطمئنید؟',
+        )}
+        confirmText={t('Delete', 'حذف')}
+        cancelText={t('Cancel', 'انصراف')}
+        destructive
+        onClose={(confirmed) => close(confirmed)}
+      />
+    ));
+    if (yes !== true) return;
+    const r = await p.dataSource.deleteConversation(p.conversationId);
+    if (!isShown()) return;
+    nav.showMessage(r.message);
+    if (r.ok) nav.pop(true);
+  };
+
+  const subtitle = p.peerTyping
+    ? t('Typing...', 'در حال نوشتن...')
+    : p.conversationType === 'channel'
+      ? t('Channel', 'کانال')
+      : p.conversationType === 'group'
+        ? t('Group', 'گروه')
+        : t('Online', 'برخط');
+
+  const back = t('Back', 'بازگشت');
+  const videoCall = t('Video call', 'تماس تصویری');
+  const voiceCall = t('Voice call', 'تماس صوتی');
+  const more = t('More options', 'گزینه‌های بیشتر');
+
+  const heading = (
+    <>
+      <Avatar sx={{ width: 40, height: 40, bgcolor: avatarColour(p.conversationType), color: '#fff' }}>
+        {p.conversationType === 'channel' ? (
+          <CampaignIcon />
+        ) : p.conversationType === 'group' ? (
+          <GroupsIcon />
+        ) : (
+          <PersonIcon />
+        )}
+      </Avatar>
+      <Box sx={{ minWidth: 0, textAlign: 'start' }}>
+        <Typography component="h1" dir="auto" noWrap sx={{ fontSize: 17, fontWeight: 600, lineHeight: 1.3 }}>
+          {p.title}
+        </Typography>
+        <Typography
+          component="p"
+          aria-live="polite"
+          sx={{
+            fontSize: 13,
+            lineHeight: 1.2,
+            opacity: p.peerTyping ? 1 : 0.85,
+            fontStyle: p.peerTyping ? 'italic' : 'normal',
+            color: p.peerTyping ? '#B9F6CA' : 'inherit',
+          }}
+        >
+          {subtitle}
+        </Typography>
+      </Box>
+    </>
+  );
+  const headingSx = { display: 'flex', alignItems: 'center', gap: 1.25, minWidth: 0, flex: 1, minHeight: 48, borderRadius: 1 };
+
+  return (
+    <AppBar position="static" elevation={1}>
+      <Toolbar disableGutters sx={{ px: 0.5, gap: 0.5, minHeight: 56 }}>
+        <Tooltip title={back}>
+          <IconButton color="inherit" aria-label={back} onClick={() => nav.pop()} sx={{ width: 48, height: 48 }}>
+            <ArrowBackIcon sx={flipInRtl} />
+          </IconButton>
+        </Tooltip>
+        {openInfo ? (
+          <ButtonBase onClick={openInfo} sx={{ ...headingSx, justifyContent: 'flex-start' }}>
+            {heading}
+          </ButtonBase>
+        ) : (
+          <Box sx={headingSx}>{heading}</Box>
+        )}
+        {showCalls && (
+          <>
+            <Tooltip title={videoCall}>
+              <IconButton color="inherit" aria-label={videoCall} onClick={() => call(true)} sx={{ width: 48, height: 48 }}>
+                <VideocamIcon />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title={voiceCall}>
+              <IconButton color="inherit" aria-label={voiceCall} onClick={() => call(false)} sx={{ width: 48, height: 48 }}>
+                <CallIcon />
+              </IconButton>
+            </Tooltip>
+          </>
+        )}
+        {showOwnerMenu && (
+          <>
+            <Tooltip title={more}>
+              <IconButton
+                color="inherit"
+                aria-label={more}
+                aria-haspopup="menu"
+                onClick={(e) => setMenuAnchor(e.currentTarget)}
+                sx={{ width: 48, height: 48 }}
+              >
+                <MoreVertIcon />
+              </IconButton>
+            </Tooltip>
+            <Menu anchorEl={menuAnchor} open={menuAnchor != null} onClose={() => setMenuAnchor(null)}>
+              <MenuItem onClick={() => void deleteConversation()} sx={{ minHeight: 44, color: 'error.main' }}>
+                {deleteLabel}
+              </MenuItem>
+            </Menu>
+          </>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function avatarColour(type: string): string {
+  if (type === 'channel') return '#512DA8';
+  if (type === 'group') return '#00897B';
+  return '#607D8B';
+}

@@ -1,0 +1,85 @@
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import BookmarkIcon from '@mui/icons-material/Bookmark';
+import CampaignIcon from '@mui/icons-material/Campaign';
+import GroupsIcon from '@mui/icons-material/Groups';
+import PersonIcon from '@mui/icons-material/Person';
+import { useId } from 'react';
+import type { ConversationModel } from '../../data_source/conversation_data_source';
+import { useT } from '../../l10n/localization';
+import type { Message } from './message';
+
+/** The saved-messages conversation first; the others keep the service's order. */
+export function orderForForward(list: readonly ConversationModel[]): ConversationModel[] {
+  return [...list.filter((c) => c.type === 'self'), ...list.filter((c) => c.type !== 'self')];
+}
+
+/**
+ * The origin shown on a forwarded copy: the signed-in user's own name for an own message (empty when
+ * unknown, so no origin is sent), and the conversation's title for anyone else's (in a group that is
+ * the group's title; the screen does not know each sender's name).
+ */
+export function originNameFor(m: Message, myFullName: string | null, screenTitle: string): string {
+  return m.isMe ? (myFullName ?? '') : screenTitle;
+}
+
+export interface ForwardSheetProps {
+  conversations: readonly ConversationModel[];
+  onPick(c: ConversationModel): void;
+}
+
+/** "Forward to which chat?": one row per conversation, saved messages first. */
+export function ForwardSheet({ conversations, onPick }: ForwardSheetProps) {
+  const t = useT();
+  const headingId = useId();
+  return (
+    <Box role="group" aria-labelledby={headingId} sx={{ pb: 1 }}>
+      <Typography id={headingId} component="h2" sx={{ fontWeight: 700, fontSize: 17, px: 2, pt: 1, pb: 1 }}>
+        {t('Forward to which chat?', 'فوروارد به کدام گفتگو؟')}
+      </Typography>
+      <List sx={{ maxHeight: '60dvh', overflowY: 'auto' }}>
+        {orderForForward(conversations).map((c) => {
+          const look = kindLook(c.type);
+          const name =
+            c.type === 'self'
+              ? t('Saved messages', 'پیام‌های ذخیره‌شده')
+              : c.displayName.trim() || t('User', 'کاربر');
+          const kind =
+            c.type === 'self'
+              ? t('Notes and forwarded items for yourself', 'یادداشت‌ها و موارد فوروارد‌شده برای خودت')
+              : c.type === 'channel'
+                ? t('Channel', 'کانال')
+                : c.type === 'group'
+                  ? t('Group', 'گروه')
+                  : t('Direct chat', 'گفتگوی مستقیم');
+          return (
+            <li key={c.id}>
+              <ListItemButton onClick={() => onPick(c)} sx={{ minHeight: 56 }}>
+                <ListItemAvatar>
+                  <Avatar sx={{ bgcolor: look.colour, color: '#fff' }}>{look.icon}</Avatar>
+                </ListItemAvatar>
+                <ListItemText
+                  primary={name}
+                  secondary={kind}
+                  slotProps={{ primary: { dir: 'auto', noWrap: true }, secondary: { sx: { fontSize: 12 } } }}
+                />
+              </ListItemButton>
+            </li>
+          );
+        })}
+      </List>
+    </Box>
+  );
+}
+
+function kindLook(type: string) {
+  if (type === 'self') return { colour: '#FFB300', icon: <BookmarkIcon /> };
+  if (type === 'channel') return { colour: '#7B1FA2', icon: <CampaignIcon /> };
+  if (type === 'group') return { colour: '#00897B', icon: <GroupsIcon /> };
+  return { colour: '#607D8B', icon: <PersonIcon /> };
+}

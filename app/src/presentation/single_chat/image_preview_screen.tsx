@@ -1,0 +1,36 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useNavigator } from '../../navigation/navigator';
+import { useT } from '../../l10n/localization';
+
+/** One message image, full screen on black, scaled to fit. */
+export function ImagePreviewScreen({ imageUrl }: { imageUrl: string }) {
+  const t = useT();
+  const nav = useNavigator();
+  const back = t('Back', 'بازگشت');
+  return (
+    <Box
+      component="main"
+      aria-label={t('Photo', 'عکس')}
+      sx={{ bgcolor: '#000', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, bgcolor: '#000', flexShrink: 0 }}>
+        <Tooltip title={back}>
+          <IconButton aria-label={back} onClick={() => nav.pop()} sx={{ color: '#fff', width: 48, height: 48 }}>
+            <ArrowBackIcon sx={{ transform: (th) => (th.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          component="img"
+          src={imageUrl}
+          alt={t('Photo', 'عکس')}
+          sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+        />
+      </Box>
+    </Box>
+  );
+}

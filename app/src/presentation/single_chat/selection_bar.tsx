@@ -1,0 +1,72 @@
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import ForwardIcon from '@mui/icons-material/Forward';
+import ReplyIcon from '@mui/icons-material/Reply';
+import type { ReactElement } from 'react';
+import { useT } from '../../l10n/localization';
+import type { Message } from './message';
+
+export interface SelectionActions {
+  canCopy: boolean;
+  canReply: boolean;
+  canEdit: boolean;
+  canForward: boolean;
+}
+
+/** Which actions the bar offers for the selected messages. */
+export function selectionActions(selected: readonly Message[]): SelectionActions {
+  const anyText = selected.some((m) => m.text !== '');
+  const one = selected.length === 1 ? selected[0] : undefined;
+  return {
+    canCopy: anyText,
+    canReply: one != null,
+    canEdit: one != null && one.isMe && one.text !== '',
+    canForward: anyText,
+  };
+}
+
+export interface SelectionBarProps {
+  selected: readonly Message[];
+  onClose(): void;
+  onCopy(): void;
+  onReply(): void;
+  onEdit(): void;
+  onForward(): void;
+  onDelete(): void;
+}
+
+/** Replaces the title bar while messages are selected. */
+export function SelectionBar(p: SelectionBarProps) {
+  const t = useT();
+  const a = selectionActions(p.selected);
+  const action = (label: string, icon: ReactElement, run: () => void) => (
+    <Tooltip title={label}>
+      <IconButton color="inherit" aria-label={label} onClick={run} sx={{ width: 48, height: 48 }}>
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+  const n = p.selected.length;
+  return (
+    <AppBar position="static" elevation={1} sx={{ bgcolor: '#0B5A35', color: '#fff' }}>
+      <Toolbar disableGutters sx={{ px: 0.5, gap: 0.5, minHeight: 56 }}>
+        {action(t('Close', 'بستن'), <CloseIcon />, p.onClose)}
+        <Typography component="h1" aria-live="polite" sx={{ flex: 1, fontSize: 17, fontWeight: 600 }}>
+          {t(`${n} selected`, `${n} انتخاب‌شده`)}
+        </Typography>
+        {a.canCopy && action(t('Copy', 'کپی'), <ContentCopyIcon />, p.onCopy)}
+        {a.canReply && action(t('Reply', 'پاسخ'), <ReplyIcon />, p.onReply)}
+        {a.canEdit && action(t('Edit', 'ویرایش'), <EditIcon />, p.onEdit)}
+        {a.canForward && action(t('Forward', 'فوروارد'), <ForwardIcon />, p.onForward)}
+        {action(t('Delete', 'حذف'), <DeleteIcon />, p.onDelete)}
+      </Toolbar>
+    </AppBar>
+  );
+}

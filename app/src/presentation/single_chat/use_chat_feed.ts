@@ -1,0 +1,201 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { asObject, textOf } from '../../common/json';
+import type { ConversationDataSource } from '../../data_source/conversation_data_source';
+import { UserPreferencesDataSource } from '../../data_source/user_preferences_data_source';
+import { ChatSocket } from '../../service/chat_socket';
+import type {
+  ConversationIncoming,
+  ConversationMessageChange,
+  ConversationReceipt,
+  IncomingMessage,
+  TypingEvent,
+} from '../../service/chat_socket';
+import {
+  Message,
+  MsgStatus,
+  applyReceipt,
+  messageFromIncoming,
+  messageFromStored,
+  nowLabel,
+  replaceById,
+} from './message';
+
+/** How long the peer's typing notice stays without a fresh one. */
+export const PEER_TYPING_EXPIRY_MS = 4000;
+
+export interface SignedInUser {
+  id: string | null;
+  fullName: string | null;
+}
+
+export interface ChatFeed {
+  /** Newest first: index 0 is drawn at the bottom. */
+  messages: readonly Message[];
+  peerTyping: boolean;
+  /** Read through `.current` at the moment of use: it fills in while the screen opens. */
+  me: { readonly current: SignedInUser };
+  /** Puts a message at the top unless its id was already shown; returns whether it was added. */
+  addNewest(m: Message): boolean;
+  /** Whether a message with this id is already on screen (or about to be). */
+  hasSeen(id: string): boolean;
+  update(id: string, change: (m: Message) => Message): void;
+}
+
+interface Options {
+  conversationId: string;
+  peerUserId: string | null;
+  dataSource: ConversationDataSource;
+  isShown: () => boolean;
+  /** Someone edited or deleted this message (the composer drops it as reply or edit target). */
+  onMessageChanged(messageId: string): void;
+}
+
+/**
+ * The conversation's messages: history, live messages, edits, deletions, receipts and the peer's
+ * typing notice. Every id put into the list goes through one seen-id set, so a message sent from
+ * this screen shows once whichever of the send result and the socket echo comes first.
+ */
+export function useChatFeed(o: Options): ChatFeed {
+  const [messages, setMessages] = useState<readonly Message[]>([]);
+  const [peerTyping, setPeerTyping] = useState(false);
+  const seen = useRef(new Set<string>());
+  const me = useRef<SignedInUser>({ id: null, fullName: null });
+  const onChanged = useRef(o.onMessageChanged);
+  const isShownRef = useRef(o.isShown);
+  useEffect(() => {
+    onChanged.current = o.onMessageChanged;
+    isShownRef.current = o.isShown;
+  });
+
+  const { conversationId, peerUserId, dataSource } = o;
+
+  const addNewest = useCallback((m: Message): boolean => {
+    if (m.id) {
+      if (seen.current.has(m.id)) return false;
+      seen.current.add(m.id);
+    }
+    setMessages((list) => [m, ...list]);
+    return true;
+  }, []);
+
+  const hasSeen = useCallback((id: string) => seen.current.has(id), []);
+
+  const update = useCallback((id: string, change: (m: Message) => Message) => {
+    setMessages((list) => replaceById(list, id, change) as readonly Message[]);
+  }, []);
+
+  // Legacy direct messages from the peer (no room).
+  useEffect(() => {
+    if (!peerUserId) return;
+    ChatSocket.instance.connect().catch(() => {});
+    return ChatSocket.instance.messages.listen((e: IncomingMessage) => {
+      if (e.roomId != null) return;
+      if (senderOfLegacy(e) !== peerUserId) return;
+      setMessages((list) => [new Message({ time: nowLabel(), text: e.message, isMe: false }), ...list]);
+    });
+  }, [peerUserId]);
+
+  // The conversation: who I am, the room, the live events, then the history.
+  useEffect(() => {
+    if (!conversationId) return;
+    let closed = false;
+    const unsubscribe: Array<() => void> = [];
+    let typingTimer: ReturnType<typeof setTimeout> | undefined;
+    const stillOpen = () => !closed && isShownRef.current();
+
+    const onIncoming = (e: ConversationIncoming) => {
+      if (e.conversationId !== conversationId) return;
+      if (e.id && seen.current.has(e.id)) return;
+      const mine = me.current.id != null && e.fromId === me.current.id;
+      if (!mine && e.id) fireAndForget(() => dataSource.markRead(conversationId, e.id));
+      addNewest(messageFromIncoming(e, me.current.id));
+    };
+    const onChange = (e: ConversationMessageChange) => {
+      if (e.conversationId !== conversationId || !e.messageId) return;
+      setMessages(
+        (list) =>
+          replaceById(list, e.messageId, (m) =>
+            e.deleted ? m.asDeleted() : m.with({ text: e.text, edited: true }),
+          ) as readonly Message[],
+      );
+      onChanged.current(e.messageId);
+    };
+    const onReceipt = (to: MsgStatus) => (e: ConversationReceipt) => {
+      if (e.conversationId !== conversationId || e.userId === me.current.id || !e.messageId) return;
+      setMessages((list) => applyReceipt(list, e.messageId, to));
+    };
+    const onTyping = (e: TypingEvent) => {
+      if (e.conversationId !== conversationId || e.userId === me.current.id) return;
+      clearTimeout(typingTimer);
+      setPeerTyping(e.isTyping);
+      if (e.isTyping) {
+        typingTimer = setTimeout(() => {
+          if (!closed) setPeerTyping(false);
+        }, PEER_TYPING_EXPIRY_MS);
+      }
+    };
+
+    const start = async () => {
+      const prefs = new UserPreferencesDataSource();
+      const id = await prefs.getUserId();
+      const accounts = await prefs.getAccounts();
+      if (closed) return;
+      me.current = { id, fullName: accounts.find((a) => a.userId === id)?.fullName ?? null };
+
+      const socket = ChatSocket.instance;
+      await socket.connect().catch(() => {});
+      if (closed) return;
+      socket.joinRoom(conversationId);
+      unsubscribe.push(
+        socket.conversationMessages.listen(onIncoming),
+        socket.conversationReads.listen(onReceipt(MsgStatus.read)),
+        socket.conversationDelivered.listen(onReceipt(MsgStatus.delivered)),
+        socket.conversationMessageChanges.listen(onChange),
+        socket.conversationTyping.listen(onTyping),
+      );
+
+      try {
+        const history = await dataSource.listMessages(conversationId);
+        if (!stillOpen()) return;
+        const newest = history[0];
+        if (newest?.id) fireAndForget(() => dataSource.markRead(conversationId, newest.id));
+        const older: Message[] = [];
+        for (const m of history) {
+          if (m.id) {
+            if (seen.current.has(m.id)) continue;
+            seen.current.add(m.id);
+          }
+          older.push(messageFromStored(m, me.current.id));
+        }
+        if (older.length) setMessages((list) => [...list, ...older]);
+      } catch {
+        // No history: the list stays as it is; the user reopens the screen to retry.
+      }
+    };
+    start().catch(() => {});
+
+    return () => {
+      closed = true;
+      clearTimeout(typingTimer);
+      for (const u of unsubscribe) u();
+    };
+  }, [conversationId, dataSource, addNewest]);
+
+  return { messages, peerTyping, me, addNewest, hasSeen, update };
+}
+
+/** The sender of a legacy direct message: its "userId", or "_id" when that is absent. */
+function senderOfLegacy(e: IncomingMessage): string | null {
+  const from = asObject(e.from) ?? {};
+  return textOf(from['userId']) ?? textOf(from['_id']);
+}
+
+/** Starts background work nobody waits for; its failure is of no interest. */
+export function fireAndForget(run: () => unknown): void {
+  try {
+    const p = run();
+    if (p instanceof Promise) p.catch(() => {});
+  } catch {
+    // ignored on purpose
+  }
+}

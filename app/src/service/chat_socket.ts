@@ -1,0 +1,347 @@
+/**
+ * The app's one realtime connection: a Socket.IO client (websocket only) whose pushed events become
+ * typed records on seven broadcast streams, and one operation per event the app sends.
+ */
+import { io } from 'socket.io-client';
+import { AppConfig } from '../common/app_config';
+import { EventStream } from '../common/event_stream';
+import { asObject, isTrue, objectOrEmpty, textOf } from '../common/json';
+import { UserPreferencesDataSource } from '../data_source/user_preferences_data_source';
+
+// ---- records
+
+/** A new message in a conversation. */
+export class ConversationIncoming {
+  readonly conversationId: string;
+  readonly id: string;
+  readonly fromId: string;
+  readonly text: string;
+  readonly mediaKey: string | null;
+  readonly replyTo: string | null;
+  readonly replyText: string | null;
+  readonly replyHasMedia: boolean;
+  readonly forwardedFromName: string | null;
+
+  private constructor(p: Record<string, unknown>) {
+    const m = objectOrEmpty(p['message']);
+    const from = objectOrEmpty(m['from']);
+    const reply = objectOrEmpty(m['replyPreview']);
+    const fwd = objectOrEmpty(m['forwardedFrom']);
+    this.conversationId = textOf(p['conversationId']) ?? '';
+    this.id = textOf(m['_id']) ?? '';
+    this.fromId = textOf(from['userId']) ?? textOf(m['fromId']) ?? '';
+    this.text = textOf(m['text']) ?? '';
+    const media = textOf(m['mediaKey']);
+    this.mediaKey = media ? media : null;
+    this.replyTo = textOf(m['replyTo']);
+    this.replyText = textOf(reply['text']);
+    this.replyHasMedia = isTrue(reply['hasMedia']);
+    this.forwardedFromName = textOf(fwd['fullName']);
+    Object.freeze(this);
+  }
+
+  static fromJson(payload: Record<string, unknown>): ConversationIncoming {
+    return new ConversationIncoming(payload);
+  }
+}
+
+/** An edit (deleted false) or a deletion (deleted true) of a message. */
+export class ConversationMessageChange {
+  private constructor(
+    readonly conversationId: string,
+    readonly messageId: string,
+    readonly deleted: boolean,
+    readonly text: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static edited(p: Record<string, unknown>): ConversationMessageChange {
+    const m = objectOrEmpty(p['message']);
+    return new ConversationMessageChange(
+      textOf(p['conversationId']) ?? '',
+      textOf(m['_id']) ?? '',
+      false,
+      textOf(m['text']) ?? '',
+    );
+  }
+
+  static deletedFrom(p: Record<string, unknown>): ConversationMessageChange {
+    return new ConversationMessageChange(textOf(p['conversationId']) ?? '', textOf(p['messageId']) ?? '', true, '');
+  }
+}
+
+/** User userId has received (or read) the conversation up to and including messageId. */
+export class ConversationReceipt {
+  readonly conversationId: string;
+  readonly userId: string;
+  readonly messageId: string;
+
+  private constructor(p: Record<string, unknown>) {
+    this.conversationId = textOf(p['conversationId']) ?? '';
+    this.userId = textOf(p['userId']) ?? '';
+    this.messageId = textOf(p['messageId']) ?? '';
+    Object.freeze(this);
+  }
+
+  static fromJson(p: Record<string, unknown>): ConversationReceipt {
+    return new ConversationReceipt(p);
+  }
+}
+
+export class TypingEvent {
+  readonly conversationId: string;
+  readonly userId: string;
+  /** False only when the payload says "isTyping": false; absent means typing. */
+  readonly isTyping: boolean;
+
+  private constructor(p: Record<string, unknown>) {
+    this.conversationId = textOf(p['conversationId']) ?? '';
+    this.userId = textOf(p['userId']) ?? '';
+    this.isTyping = p['isTyping'] !== false;
+    Object.freeze(this);
+  }
+
+  static fromJson(p: Record<string, unknown>): TypingEvent {
+    return new TypingEvent(p);
+  }
+}
+
+export type CallEventKind = 'incoming' | 'accepted' | 'rejected' | 'canceled' | 'ended' | 'signal';
+
+export class CallEvent {
+  readonly kind: CallEventKind;
+  readonly callId: string;
+  /** The other party. */
+  readonly userId: string;
+  readonly fullName: string;
+  /** "audio" or "video"; audio when absent. */
+  readonly media: string;
+  /** The signalling payload, untouched. */
+  readonly data: unknown;
+
+  private constructor(kind: CallEventKind, p: Record<string, unknown>) {
+    const from = objectOrEmpty(p['from']);
+    this.kind = kind;
+    this.callId = textOf(p['callId']) ?? '';
+    this.userId = textOf(from['userId']) ?? '';
+    this.fullName = textOf(from['fullName']) ?? '';
+    this.media = textOf(p['media']) ?? 'audio';
+    this.data = p['data'] ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(kind: CallEventKind, p: Record<string, unknown>): CallEvent {
+    return new CallEvent(kind, p);
+  }
+}
+
+/** A legacy direct message. */
+export class IncomingMessage {
+  readonly message: string;
+  readonly from: Readonly<Record<string, unknown>>;
+  readonly roomId: string | null;
+
+  private constructor(p: Record<string, unknown>) {
+    this.message = textOf(p['message']) ?? '';
+    this.from = Object.freeze({ ...objectOrEmpty(p['from']) });
+    this.roomId = textOf(p['roomId']);
+    Object.freeze(this);
+  }
+
+  static fromJson(p: Record<string, unknown>): IncomingMessage {
+    return new IncomingMessage(p);
+  }
+
+  /** The sender's id: "userId", or "_id" when that is absent. */
+  get fromUserId(): string | null {
+    return textOf(this.from['userId']) ?? textOf(this.from['_id']);
+  }
+
+  /** The sender's name: "fullName", or "fullname" when that is absent. */
+  get fromFullName(): string | null {
+    return textOf(this.from['fullName']) ?? textOf(this.from['fullname']);
+  }
+}
+
+// ---- the connection
+
+/** The part of a Socket.IO client socket used here (a fake in tests). */
+export interface SocketLike {
+  readonly connected: boolean;
+  on(event: string, fn: (...args: unknown[]) => void): unknown;
+  emit(event: string, payload: unknown): unknown;
+  connect(): unknown;
+  disconnect(): unknown;
+  off(): unknown;
+}
+
+export type SocketFactory = (url: string, token: string) => SocketLike;
+
+const defaultFactory: SocketFactory = (url, token) =>
+  io(url, {
+    transports: ['websocket'],
+    autoConnect: false,
+    query: { token },
+    // A new manager per connection: a cached one would keep the query (the token) of an earlier account.
+    forceNew: true,
+  }) as unknown as SocketLike;
+
+export const NO_TOKEN_ERROR = 'Auth token is not available. Sign-in first.';
+const REJOIN_DELAY_MS = 400;
+
+export class ChatSocket {
+  private static _instance: ChatSocket | null = null;
+
+  /** The one socket of the app. */
+  static get instance(): ChatSocket {
+    ChatSocket._instance ??= new ChatSocket(defaultFactory, () => new UserPreferencesDataSource().getJwtToken());
+    return ChatSocket._instance;
+  }
+
+  /** A separate socket on a fake factory and token source (tests). */
+  static _createForTest(factory: SocketFactory, getToken: () => Promise<string | null>): ChatSocket {
+    return new ChatSocket(factory, getToken);
+  }
+
+  private socket: SocketLike | null = null;
+  private readonly joinedRooms = new Set<string>();
+
+  readonly messages = new EventStream<IncomingMessage>();
+  readonly conversationMessages = new EventStream<ConversationIncoming>();
+  readonly conversationMessageChanges = new EventStream<ConversationMessageChange>();
+  readonly conversationReads = new EventStream<ConversationReceipt>();
+  readonly conversationDelivered = new EventStream<ConversationReceipt>();
+  readonly conversationTyping = new EventStream<TypingEvent>();
+  readonly callEvents = new EventStream<CallEvent>();
+
+  private constructor(
+    private readonly factory: SocketFactory,
+    private readonly getToken: () => Promise<string | null>,
+  ) {}
+
+  get isConnected(): boolean {
+    return this.socket?.connected === true;
+  }
+
+  /** The ids of every room asked for, in the order first asked. */
+  get rooms(): readonly string[] {
+    return [...this.joinedRooms];
+  }
+
+  /**
+   * Starts connecting with the given token, or the active session's. Does nothing while connected
+   * (disconnect first to change the token). Rejects when there is no token.
+   */
+  async connect(opts: { token?: string } = {}): Promise<void> {
+    if (this.socket?.connected) return;
+    const token = opts.token !== undefined ? opts.token : await this.getToken();
+    if (!token) {
+      const e = new Error(NO_TOKEN_ERROR);
+      e.name = 'StateError';
+      throw e;
+    }
+    if (this.socket?.connected) return; // connected by another call while the token was read
+    if (this.socket) this.dispose();
+
+    const socket = this.factory(AppConfig.apiBase, token);
+    this.socket = socket;
+    socket.on('connect', () => {
+      setTimeout(() => {
+        const current = this.socket;
+        if (!current) return;
+        for (const roomId of this.joinedRooms) current.emit('join-room', { roomId });
+      }, REJOIN_DELAY_MS);
+    });
+    this.register(socket);
+    socket.connect();
+  }
+
+  /** Closes the connection; the joined-room set and the streams stay. */
+  disconnect(): void {
+    if (this.socket) this.dispose();
+  }
+
+  private dispose(): void {
+    const s = this.socket;
+    this.socket = null;
+    if (!s) return;
+    s.off();
+    s.disconnect();
+  }
+
+  private register(socket: SocketLike): void {
+    const on = (event: string, handle: (p: Record<string, unknown>) => void) =>
+      socket.on(event, (arg: unknown) => {
+        const payload = asObject(arg);
+        if (payload) handle(payload);
+      });
+    on('onMessage', (p) => this.messages.emit(IncomingMessage.fromJson(p)));
+    on('conversation:message', (p) => this.conversationMessages.emit(ConversationIncoming.fromJson(p)));
+    on('conversation:message:edited', (p) =>
+      this.conversationMessageChanges.emit(ConversationMessageChange.edited(p)),
+    );
+    on('conversation:message:deleted', (p) =>
+      this.conversationMessageChanges.emit(ConversationMessageChange.deletedFrom(p)),
+    );
+    on('conversation:read', (p) => this.conversationReads.emit(ConversationReceipt.fromJson(p)));
+    on('conversation:delivered', (p) => this.conversationDelivered.emit(ConversationReceipt.fromJson(p)));
+    on('conversation:typing', (p) => this.conversationTyping.emit(TypingEvent.fromJson(p)));
+    const calls: ReadonlyArray<readonly [string, CallEventKind]> = [
+      ['call:incoming', 'incoming'],
+      ['call:accepted', 'accepted'],
+      ['call:rejected', 'rejected'],
+      ['call:canceled', 'canceled'],
+      ['call:ended', 'ended'],
+      ['call:signal', 'signal'],
+    ];
+    for (const [event, kind] of calls) on(event, (p) => this.callEvents.emit(CallEvent.fromJson(kind, p)));
+  }
+
+  private send(event: string, payload: Record<string, unknown>): void {
+    this.socket?.emit(event, payload);
+  }
+
+  // ---- outgoing
+
+  joinRoom(conversationId: string): void {
+    this.joinedRooms.add(conversationId);
+    if (this.socket?.connected) this.socket.emit('join-room', { roomId: conversationId });
+  }
+
+  markDelivered(conversationId: string, messageId: string): void {
+    this.send('conversation:delivered', { conversationId, messageId });
+  }
+
+  sendTyping(conversationId: string, isTyping: boolean): void {
+    this.send('conversation:typing', { conversationId, isTyping });
+  }
+
+  sendDirectMessage(message: string, to: string): void {
+    this.send('send-message', { message, to });
+  }
+
+  callInvite(callId: string, media: 'audio' | 'video', to: string): void {
+    this.send('call:invite', { to, callId, media });
+  }
+
+  callAccept(callId: string, to: string): void {
+    this.send('call:accept', { to, callId });
+  }
+
+  callReject(callId: string, to: string): void {
+    this.send('call:reject', { to, callId });
+  }
+
+  callCancel(callId: string, to: string): void {
+    this.send('call:cancel', { to, callId });
+  }
+
+  callEnd(callId: string, to: string): void {
+    this.send('call:end', { to, callId });
+  }
+
+  callSignal(callId: string, data: unknown, to: string): void {
+    this.send('call:signal', { to, callId, data });
+  }
+}

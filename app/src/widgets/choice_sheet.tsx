@@ -1,0 +1,51 @@
+import type { ReactElement, ReactNode } from 'react';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import CheckIcon from '@mui/icons-material/Check';
+
+export interface Choice<T> {
+  readonly value: T;
+  readonly label: string;
+  readonly icon?: ReactNode;
+  readonly selected?: boolean;
+  readonly destructive?: boolean;
+}
+
+/**
+ * The content of a bottom sheet that offers a few choices:
+ * `navigator.showSheet((close) => <ChoiceSheet title=… choices=… onSelect={close} />, title)`.
+ */
+export function ChoiceSheet<T>(props: {
+  title?: string;
+  choices: readonly Choice<T>[];
+  onSelect: (value: T) => void;
+}): ReactElement {
+  return (
+    <>
+      {props.title && (
+        <Typography variant="subtitle1" component="h2" sx={{ px: 3, pt: 0.5, pb: 1, fontWeight: 600 }}>
+          {props.title}
+        </Typography>
+      )}
+      <List sx={{ pb: 2, overflowY: 'auto' }}>
+        {props.choices.map((c, i) => (
+          <li key={i}>
+            <ListItemButton
+              onClick={() => props.onSelect(c.value)}
+              selected={c.selected}
+              aria-current={c.selected ? 'true' : undefined}
+              sx={{ minHeight: 48, color: c.destructive ? 'error.main' : undefined }}
+            >
+              {c.icon && <ListItemIcon sx={{ color: 'inherit' }}>{c.icon}</ListItemIcon>}
+              <ListItemText primary={c.label} />
+              {c.selected && <CheckIcon fontSize="small" color="primary" />}
+            </ListItemButton>
+          </li>
+        ))}
+      </List>
+    </>
+  );
+}
