@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
-import { AppSettings, PrivacyAudience, privacyAudienceFrom, useAppSettings, type SettingsRemote } from './app_settings';
+import {
+  AppSettings,
+  PrivacyAudience,
+  privacyAudienceFrom,
+  useAppSettings,
+  type SettingsRemote,
+} from './app_settings';
 import { setPreferencesForTest, type MemoryPreferences } from '../platform/preferences';
 
 function fakeRemote(server: Record<string, unknown> | null | Error = null) {
@@ -125,12 +131,9 @@ describe('AppSettings', () => {
     const { s, notified } = model(remote);
     await s.setLanguage(code);
     await settle();
-    expect([s.language, notified.mock.calls.length, pushes.length, prefs.values.has('set_language')]).toEqual([
-      'fa',
-      0,
-      0,
-      false,
-    ]);
+    expect([s.language, notified.mock.calls.length, pushes.length, prefs.values.has('set_language')]).toEqual(
+      ['fa', 0, 0, false],
+    );
   });
 
   it('setLanguage with the other language switches, stores and pushes', async () => {
@@ -180,14 +183,14 @@ describe('AppSettings', () => {
     notified.mockClear();
     await s.syncFromServer();
     expect(notified).toHaveBeenCalledTimes(1);
-    expect([s.darkMode, s.notifications, s.messageVibrate, s.language, s.callRingtone, s.chatWallpaper]).toEqual([
-      false,
-      false,
-      true,
-      'fa',
-      'chime',
-      '',
-    ]);
+    expect([
+      s.darkMode,
+      s.notifications,
+      s.messageVibrate,
+      s.language,
+      s.callRingtone,
+      s.chatWallpaper,
+    ]).toEqual([false, false, true, 'fa', 'chime', '']);
     expect(s.statusAudience).toBe('everyone');
     expect(prefs.values.get('set_status_audience')).toBe('everyone');
     expect(prefs.values.get('set_notifications')).toBe(false);

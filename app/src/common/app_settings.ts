@@ -7,7 +7,7 @@ import { useSyncExternalStore } from 'react';
 import { Preferences } from '../platform/preferences';
 import { asObject } from './json';
 import { recordOrNone } from './failures';
-import { restClient } from './rest_client';
+import { restClient, type RestClient } from './rest_client';
 
 export const PrivacyAudience = { everyone: 'everyone', contacts: 'contacts', nobody: 'nobody' } as const;
 export type PrivacyAudience = (typeof PrivacyAudience)[keyof typeof PrivacyAudience];
@@ -37,10 +37,19 @@ export interface SettingsRemote {
 
 const readSettings = (data: Record<string, unknown>) => asObject(data['settings']);
 
-export const settingsApi: SettingsRemote = {
-  getSettings: () => recordOrNone(() => restClient().get('/me/settings'), readSettings),
-  updateSettings: (changes) => recordOrNone(() => restClient().patch('/me/settings', changes), readSettings),
-};
+/**
+ * GET and PATCH "/me/settings" on a REST client: the object at "data"."settings", none when it is
+ * missing or the request fails. ProfileDataSource offers the same two operations through this.
+ */
+export function settingsRemoteOn(client: () => RestClient): SettingsRemote {
+  return {
+    getSettings: () => recordOrNone(() => client().get('/me/settings'), readSettings),
+    updateSettings: (changes) => recordOrNone(() => client().patch('/me/settings', changes), readSettings),
+  };
+}
+
+/** The settings operations on the shared REST client. */
+export const settingsApi: SettingsRemote = settingsRemoteOn(restClient);
 
 type Values = {
   language: string;
@@ -119,26 +128,66 @@ export class AppSettings {
 
   constructor(private readonly remote: SettingsRemote = settingsApi) {}
 
-  get language() { return this.v.language; }
-  get notifications() { return this.v.notifications; }
-  get notificationPreview() { return this.v.notificationPreview; }
-  get enterToSend() { return this.v.enterToSend; }
-  get darkMode() { return this.v.darkMode; }
-  get autoDownloadMedia() { return this.v.autoDownloadMedia; }
-  get groupNotifications() { return this.v.groupNotifications; }
-  get saveToCameraRoll() { return this.v.saveToCameraRoll; }
-  get lowDataUsage() { return this.v.lowDataUsage; }
-  get autoDownloadPhotos() { return this.v.autoDownloadPhotos; }
-  get autoDownloadAudio() { return this.v.autoDownloadAudio; }
-  get autoDownloadVideos() { return this.v.autoDownloadVideos; }
-  get autoDownloadDocuments() { return this.v.autoDownloadDocuments; }
-  get chatWallpaper() { return this.v.chatWallpaper; }
-  get statusAudience() { return this.v.statusAudience; }
-  get messageSound() { return this.v.messageSound; }
-  get messageVibrate() { return this.v.messageVibrate; }
-  get callRingtone() { return this.v.callRingtone; }
-  get callVibrate() { return this.v.callVibrate; }
-  get callBackground() { return this.v.callBackground; }
+  get language() {
+    return this.v.language;
+  }
+  get notifications() {
+    return this.v.notifications;
+  }
+  get notificationPreview() {
+    return this.v.notificationPreview;
+  }
+  get enterToSend() {
+    return this.v.enterToSend;
+  }
+  get darkMode() {
+    return this.v.darkMode;
+  }
+  get autoDownloadMedia() {
+    return this.v.autoDownloadMedia;
+  }
+  get groupNotifications() {
+    return this.v.groupNotifications;
+  }
+  get saveToCameraRoll() {
+    return this.v.saveToCameraRoll;
+  }
+  get lowDataUsage() {
+    return this.v.lowDataUsage;
+  }
+  get autoDownloadPhotos() {
+    return this.v.autoDownloadPhotos;
+  }
+  get autoDownloadAudio() {
+    return this.v.autoDownloadAudio;
+  }
+  get autoDownloadVideos() {
+    return this.v.autoDownloadVideos;
+  }
+  get autoDownloadDocuments() {
+    return this.v.autoDownloadDocuments;
+  }
+  get chatWallpaper() {
+    return this.v.chatWallpaper;
+  }
+  get statusAudience() {
+    return this.v.statusAudience;
+  }
+  get messageSound() {
+    return this.v.messageSound;
+  }
+  get messageVibrate() {
+    return this.v.messageVibrate;
+  }
+  get callRingtone() {
+    return this.v.callRingtone;
+  }
+  get callVibrate() {
+    return this.v.callVibrate;
+  }
+  get callBackground() {
+    return this.v.callBackground;
+  }
 
   /** The locale's language code: `language` as stored (the root resolves codes it does not support). */
   get locale(): string {
@@ -176,7 +225,9 @@ export class AppSettings {
       } else if (kind === 'text') {
         (next as Record<Field, unknown>)[field] = (await Preferences.getString(key)) ?? def;
       } else {
-        next.statusAudience = privacyAudienceFrom((await Preferences.getString(key)) ?? PrivacyAudience.contacts);
+        next.statusAudience = privacyAudienceFrom(
+          (await Preferences.getString(key)) ?? PrivacyAudience.contacts,
+        );
       }
     }
     this.v = next;
@@ -210,23 +261,57 @@ export class AppSettings {
     if (!isLanguageCode(code) || code === this.v.language) return;
     await this.saveText('language', code);
   }
-  setNotifications(v: boolean) { return this.saveBool('notifications', v); }
-  setNotificationPreview(v: boolean) { return this.saveBool('notificationPreview', v); }
-  setDarkMode(v: boolean) { return this.saveBool('darkMode', v); }
-  setGroupNotifications(v: boolean) { return this.saveBool('groupNotifications', v); }
-  setSaveToCameraRoll(v: boolean) { return this.saveBool('saveToCameraRoll', v); }
-  setLowDataUsage(v: boolean) { return this.saveBool('lowDataUsage', v); }
-  setAutoDownloadPhotos(v: boolean) { return this.saveBool('autoDownloadPhotos', v); }
-  setAutoDownloadAudio(v: boolean) { return this.saveBool('autoDownloadAudio', v); }
-  setAutoDownloadVideos(v: boolean) { return this.saveBool('autoDownloadVideos', v); }
-  setAutoDownloadDocuments(v: boolean) { return this.saveBool('autoDownloadDocuments', v); }
-  setMessageSound(v: boolean) { return this.saveBool('messageSound', v); }
-  setMessageVibrate(v: boolean) { return this.saveBool('messageVibrate', v); }
-  setCallVibrate(v: boolean) { return this.saveBool('callVibrate', v); }
-  setChatWallpaper(id: string) { return this.saveText('chatWallpaper', id); }
-  setCallRingtone(id: string) { return this.saveText('callRingtone', id); }
-  setCallBackground(id: string) { return this.saveText('callBackground', id); }
-  setStatusAudience(a: PrivacyAudience) { return this.saveText('statusAudience', a); }
+  setNotifications(v: boolean) {
+    return this.saveBool('notifications', v);
+  }
+  setNotificationPreview(v: boolean) {
+    return this.saveBool('notificationPreview', v);
+  }
+  setDarkMode(v: boolean) {
+    return this.saveBool('darkMode', v);
+  }
+  setGroupNotifications(v: boolean) {
+    return this.saveBool('groupNotifications', v);
+  }
+  setSaveToCameraRoll(v: boolean) {
+    return this.saveBool('saveToCameraRoll', v);
+  }
+  setLowDataUsage(v: boolean) {
+    return this.saveBool('lowDataUsage', v);
+  }
+  setAutoDownloadPhotos(v: boolean) {
+    return this.saveBool('autoDownloadPhotos', v);
+  }
+  setAutoDownloadAudio(v: boolean) {
+    return this.saveBool('autoDownloadAudio', v);
+  }
+  setAutoDownloadVideos(v: boolean) {
+    return this.saveBool('autoDownloadVideos', v);
+  }
+  setAutoDownloadDocuments(v: boolean) {
+    return this.saveBool('autoDownloadDocuments', v);
+  }
+  setMessageSound(v: boolean) {
+    return this.saveBool('messageSound', v);
+  }
+  setMessageVibrate(v: boolean) {
+    return this.saveBool('messageVibrate', v);
+  }
+  setCallVibrate(v: boolean) {
+    return this.saveBool('callVibrate', v);
+  }
+  setChatWallpaper(id: string) {
+    return this.saveText('chatWallpaper', id);
+  }
+  setCallRingtone(id: string) {
+    return this.saveText('callRingtone', id);
+  }
+  setCallBackground(id: string) {
+    return this.saveText('callBackground', id);
+  }
+  setStatusAudience(a: PrivacyAudience) {
+    return this.saveText('statusAudience', a);
+  }
 
   /** Keeps the search-visibility choice on the device only (the service's copy is set elsewhere). */
   async setSearchVisibilityLocal(a: PrivacyAudience): Promise<void> {

@@ -14,7 +14,9 @@ export class Country {
   /** The flag emoji made of the two regional indicator symbols of the ISO code. */
   get flag(): string {
     if (this.isoCode.length !== 2) return WHITE_FLAG;
-    return [...this.isoCode.toUpperCase()].map((c) => String.fromCodePoint(c.codePointAt(0)! + 127397)).join('');
+    return [...this.isoCode.toUpperCase()]
+      .map((c) => String.fromCodePoint(c.codePointAt(0)! + 127397))
+      .join('');
   }
 
   /** Name contains the query, or the dialling code contains it, or the ISO code equals it. */
@@ -74,7 +76,9 @@ const table: ReadonlyArray<readonly [string, string, string]> = [
 ];
 
 /** In the order the picker shows them; the first is the default country. */
-export const countries: readonly Country[] = Object.freeze(table.map(([n, iso, dial]) => new Country(n, iso, dial)));
+export const countries: readonly Country[] = Object.freeze(
+  table.map(([n, iso, dial]) => new Country(n, iso, dial)),
+);
 
 /** The typed number in international form: digits only, leading zeros dropped; "" when no digit remains. */
 export function composePhone(country: Country, typed: string): string {

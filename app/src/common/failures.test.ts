@@ -28,7 +28,11 @@ const offline: StubAnswer = { networkError: true };
 describe('A: list, empty on failure', () => {
   it.each<[string, StubAnswer, string[]]>([
     ['a list of objects', { body: { data: { items: [{ id: 'a' }, { id: 2 }] } } }, ['a', '2']],
-    ['elements that are not objects are skipped', { body: { data: { items: [1, { id: 'b' }, null] } } }, ['b']],
+    [
+      'elements that are not objects are skipped',
+      { body: { data: { items: [1, { id: 'b' }, null] } } },
+      ['b'],
+    ],
     ['the member as a text', { body: { data: { items: 'x' } } }, []],
     ['"data" as a list', { body: { data: [{ id: 'a' }] } }, []],
     ['a body that is not an object', { body: 'hello' }, []],
@@ -42,14 +46,22 @@ describe('A: list, empty on failure', () => {
 describe('B: list, raises on failure', () => {
   it('reads like A on success', async () => {
     expect(await listOrThrow(req({ body: { data: { items: 'x' } } }), 'items', item, 'p: ')).toEqual([]);
-    expect(await listOrThrow(req({ body: { data: { items: [{ id: 1 }] } } }), 'items', item, 'p: ')).toEqual(['1']);
+    expect(await listOrThrow(req({ body: { data: { items: [{ id: 1 }] } } }), 'items', item, 'p: ')).toEqual([
+      '1',
+    ]);
   });
 
   it.each<[string, StubAnswer, RegExp]>([
-    ['a 403 answer', { status: 403, body: { message: 'no' } }, /^Exception: list conversations failed: HTTP 403/],
+    [
+      'a 403 answer',
+      { status: 403, body: { message: 'no' } },
+      /^Exception: list conversations failed: HTTP 403/,
+    ],
     ['no network', offline, /^Exception: list conversations failed: Connection failed .*Failed to fetch/],
   ])('%s raises prefix + description', async (_what, answer, pattern) => {
-    const e = await listOrThrow(req(answer), 'items', item, 'list conversations failed: ').catch((x: unknown) => x);
+    const e = await listOrThrow(req(answer), 'items', item, 'list conversations failed: ').catch(
+      (x: unknown) => x,
+    );
     expect(exceptionText(e)).toMatch(pattern);
   });
 });
@@ -104,12 +116,32 @@ describe('G: operation result by "error_code"', () => {
   const run = (answer: StubAnswer) =>
     opResultByCode(req(answer), (ok, message) => ({ ok, message }), 'Saved', 'خطای پیش‌فرض');
   it.each<[string, StubAnswer, { ok: boolean; message: string }]>([
-    ['200 with "success" and a message', { body: { error_code: 'success', message: 'Done' } }, { ok: true, message: 'Done' }],
-    ['200 with "success" and no message', { body: { error_code: 'success' } }, { ok: true, message: 'Saved' }],
-    ['200 with another code and no message', { body: { error_code: 'taken' } }, { ok: false, message: 'Saved' }],
-    ['200 with another code and a message', { body: { error_code: 'taken', message: 'Taken' } }, { ok: false, message: 'Taken' }],
+    [
+      '200 with "success" and a message',
+      { body: { error_code: 'success', message: 'Done' } },
+      { ok: true, message: 'Done' },
+    ],
+    [
+      '200 with "success" and no message',
+      { body: { error_code: 'success' } },
+      { ok: true, message: 'Saved' },
+    ],
+    [
+      '200 with another code and no message',
+      { body: { error_code: 'taken' } },
+      { ok: false, message: 'Saved' },
+    ],
+    [
+      '200 with another code and a message',
+      { body: { error_code: 'taken', message: 'Taken' } },
+      { ok: false, message: 'Taken' },
+    ],
     ['200 whose body is not an object', { body: 'x' }, { ok: false, message: 'Saved' }],
-    ['409 with a message', { status: 409, body: { error_code: 'success', message: 'Conflict' } }, { ok: false, message: 'Conflict' }],
+    [
+      '409 with a message',
+      { status: 409, body: { error_code: 'success', message: 'Conflict' } },
+      { ok: false, message: 'Conflict' },
+    ],
     ['no network', offline, { ok: false, message: 'خطای پیش‌فرض' }],
   ])('%s', async (_what, answer, expected) => {
     expect(await run(answer)).toEqual(expected);
@@ -120,14 +152,22 @@ describe('H: sign-in result', () => {
   const build = (body: Record<string, unknown>) => textOf(body['error_code']) ?? 'unknown';
   it.each<[string, StubAnswer, string]>([
     ['a 2xx object', { body: { error_code: 'success' } }, 'success'],
-    ['a 400 object is built the same way', { status: 400, body: { error_code: 'bad_code', message: 'Wrong' } }, 'bad_code'],
+    [
+      'a 400 object is built the same way',
+      { status: 400, body: { error_code: 'bad_code', message: 'Wrong' } },
+      'bad_code',
+    ],
   ])('%s', async (_what, answer, expected) => {
     expect(await signInResult(req(answer), build, 'verify-otp failed: ')).toBe(expected);
   });
 
   it.each<[string, StubAnswer, RegExp]>([
     ['no network', offline, /^Exception: verify-otp failed: Connection failed/],
-    ['a 502 with a text body', { status: 502, body: 'Bad gateway' }, /^Exception: verify-otp failed: HTTP 502/],
+    [
+      'a 502 with a text body',
+      { status: 502, body: 'Bad gateway' },
+      /^Exception: verify-otp failed: HTTP 502/,
+    ],
   ])('%s raises prefix + description', async (_what, answer, pattern) => {
     const e = await signInResult(req(answer), build, 'verify-otp failed: ').catch((x: unknown) => x);
     expect(exceptionText(e)).toMatch(pattern);

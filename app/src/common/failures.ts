@@ -7,7 +7,9 @@ import { asObject, listOfObjects, textOf } from './json';
 
 type Req = () => Promise<RestResponse>;
 
-async function attempt(req: Req): Promise<{ ok: true; res: RestResponse } | { ok: false; err: HttpClientError }> {
+async function attempt(
+  req: Req,
+): Promise<{ ok: true; res: RestResponse } | { ok: false; err: HttpClientError }> {
   try {
     return { ok: true, res: await req() };
   } catch (e) {

@@ -21,9 +21,12 @@ export function stubFetch(...answers: StubAnswer[]) {
   const fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const req = input instanceof Request ? input : new Request(input, init);
     const type = req.headers.get('content-type') ?? '';
-    const body = req.method === 'GET' || req.method === 'HEAD' ? null : type.startsWith('multipart/')
-      ? await req.formData()
-      : (await req.text()) || null;
+    const body =
+      req.method === 'GET' || req.method === 'HEAD'
+        ? null
+        : type.startsWith('multipart/')
+          ? await req.formData()
+          : (await req.text()) || null;
     seen.push({ method: req.method, url: req.url, headers: req.headers, body });
     const a = answers[Math.min(i++, answers.length - 1)] ?? {};
     if (a.networkError) throw new TypeError('Failed to fetch');

@@ -42,7 +42,9 @@ export const PatternLayer = memo(function PatternLayer(props: {
             case 'wave':
               return <path key={i} d={s.d} />;
             case 'rect':
-              return <rect key={i} x={s.x} y={s.y} width={s.size} height={s.size} rx={s.radius} ry={s.radius} />;
+              return (
+                <rect key={i} x={s.x} y={s.y} width={s.size} height={s.size} rx={s.radius} ry={s.radius} />
+              );
           }
         })}
       </g>
@@ -76,7 +78,9 @@ function PatternBackground(props: { patternKey: PatternKey; colors: GradientColo
   const [ref, size] = useElementSize<HTMLDivElement>();
   return (
     <Box ref={ref} sx={{ ...fill, background: gradientCss(props.colors) }}>
-      {size.w > 0 && size.h > 0 && <PatternLayer patternKey={props.patternKey} width={size.w} height={size.h} />}
+      {size.w > 0 && size.h > 0 && (
+        <PatternLayer patternKey={props.patternKey} width={size.w} height={size.h} />
+      )}
     </Box>
   );
 }
@@ -139,7 +143,11 @@ export function WallpaperBackground(props: {
 }
 
 /** A square preview of a key, drawn as behind a call; a green border marks the selected one. */
-export function WallpaperSwatch(props: { wallpaperKey: string; selected?: boolean; size?: number }): ReactElement {
+export function WallpaperSwatch(props: {
+  wallpaperKey: string;
+  selected?: boolean;
+  size?: number;
+}): ReactElement {
   const size = props.size ?? 60;
   const selected = props.selected ?? false;
   return (

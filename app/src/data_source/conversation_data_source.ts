@@ -1,11 +1,5 @@
 import { asObject, intOf, isTrue, textOf, textOr } from '../common/json';
-import {
-  listOrEmpty,
-  listOrThrow,
-  noAnswer,
-  opResult,
-  recordOrNone,
-} from '../common/failures';
+import { listOrEmpty, listOrThrow, noAnswer, opResult, recordOrNone } from '../common/failures';
 import { restClient } from '../common/rest_client';
 import type { RestClient, RestResponse } from '../common/rest_client';
 
@@ -444,7 +438,10 @@ export class ConversationDataSource {
     const body: Record<string, string> = {};
     if (changes.title != null) body['title'] = changes.title;
     if (changes.description != null) body['description'] = changes.description;
-    return opOk(() => this.http.patch(`/conversations/${seg(conversationId)}`, body), ConversationErrors.edit);
+    return opOk(
+      () => this.http.patch(`/conversations/${seg(conversationId)}`, body),
+      ConversationErrors.edit,
+    );
   }
 
   deleteConversation(conversationId: string): Promise<ConvOpResult> {
@@ -492,7 +489,9 @@ export class ConversationDataSource {
   /** Uploads one image as the multipart part "file", without an explicit content type. */
   uploadMedia(bytes: Blob | ArrayBuffer | Uint8Array, fileName: string): Promise<MediaUploadResult> {
     const form = new FormData();
-    form.append('file', new Blob([bytes as BlobPart]), fileName);
+    // A File named here (not a Blob plus a name) keeps the name in every FormData implementation; its
+    // type stays empty so that no content type is chosen by the app.
+    form.append('file', new File([bytes as BlobPart], fileName));
     return opResult(
       () => this.http.post('/media/upload', form),
       (body) => {
@@ -519,4 +518,3 @@ export class ConversationDataSource {
     return opOk(() => this.http.post('/me/chats/archive', { archived: true }), ConversationErrors.archive);
   }
 }
-

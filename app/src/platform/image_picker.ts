@@ -26,11 +26,9 @@ export function pickImage(source: ImageSource): Promise<File | null> {
     input.addEventListener('cancel', () => finish(null));
     if (!Reflect.has(input, 'oncancel')) {
       // Browsers without the cancel event: the page regains focus when the chooser closes.
-      window.addEventListener(
-        'focus',
-        () => setTimeout(() => finish(input.files?.[0] ?? null), 1000),
-        { once: true },
-      );
+      window.addEventListener('focus', () => setTimeout(() => finish(input.files?.[0] ?? null), 1000), {
+        once: true,
+      });
     }
     document.body.appendChild(input);
     input.click();

@@ -39,7 +39,11 @@ export const LocalNotifications = {
   async show(id: number, title: string, body: string): Promise<void> {
     try {
       if ((await permission()) !== 'granted') return;
-      const options: NotificationOptions = { body, tag: `messages-${id}`, lang: document.documentElement.lang };
+      const options: NotificationOptions = {
+        body,
+        tag: `messages-${id}`,
+        lang: document.documentElement.lang,
+      };
       const reg = await registration();
       if (reg && typeof reg.showNotification === 'function') {
         await reg.showNotification(title, options);

@@ -20,7 +20,7 @@ function decode(raw: string | null): unknown {
   }
 }
 
-class LocalStoragePreferences implements PreferencesStore {
+export class LocalStoragePreferences implements PreferencesStore {
   private get storage(): Storage {
     return window.localStorage;
   }
@@ -29,8 +29,12 @@ class LocalStoragePreferences implements PreferencesStore {
     return typeof v === 'boolean' ? v : null;
   }
   async getString(key: string) {
-    const v = decode(this.storage.getItem(key));
-    return typeof v === 'string' ? v : null;
+    const raw = this.storage.getItem(key);
+    const v = decode(raw);
+    if (typeof v === 'string') return v;
+    // Text written without this adapter's JSON quoting (an older installation's token or account list)
+    // is still text; only a stored boolean or nothing at all reads as missing.
+    return raw === null || typeof v === 'boolean' ? null : raw;
   }
   async setBool(key: string, value: boolean) {
     this.storage.setItem(key, JSON.stringify(value));

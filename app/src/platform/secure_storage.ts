@@ -58,7 +58,10 @@ export class EncryptedStorage implements SecureStore {
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const existing = await this.records.get('keys', KEY_NAME);
     if (isCryptoKey(existing)) return existing;
-    const made = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const made = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     // Another tab may have made its key meanwhile: whichever was stored first is the key of everyone.
     const stored = await this.records.putIfAbsent('keys', KEY_NAME, made);
     if (!isCryptoKey(stored)) throw new Error('Protected storage: the encryption key could not be kept.');

@@ -9,7 +9,7 @@ export function isOpenableUrl(url: string): boolean {
   }
 }
 
-/** True when a tab was opened; false for other schemes (javascript:, data:, file:, …) or when blocked. */
+/** False for other schemes (javascript:, data:, file:, …), which are never opened; true once the tab was asked for. */
 export function openExternal(url: string): boolean {
   if (!isOpenableUrl(url)) return false;
   const opened = window.open(new URL(url).href, '_blank', 'noopener,noreferrer');

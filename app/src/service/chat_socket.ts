@@ -67,7 +67,12 @@ export class ConversationMessageChange {
   }
 
   static deletedFrom(p: Record<string, unknown>): ConversationMessageChange {
-    return new ConversationMessageChange(textOf(p['conversationId']) ?? '', textOf(p['messageId']) ?? '', true, '');
+    return new ConversationMessageChange(
+      textOf(p['conversationId']) ?? '',
+      textOf(p['messageId']) ?? '',
+      true,
+      '',
+    );
   }
 }
 
@@ -178,7 +183,21 @@ export interface SocketLike {
 
 export type SocketFactory = (url: string, token: string) => SocketLike;
 
-const defaultFactory: SocketFactory = (url, token) =>
+/**
+ * The socket's address: the origin of the service base URL. Socket.IO reads a path in the address as a
+ * namespace, and the service speaks on the default namespace "/" under the default path "/socket.io/".
+ */
+export function socketAddress(apiBase: string): string {
+  try {
+    const origin = new URL(apiBase).origin;
+    return origin === 'null' ? apiBase : origin;
+  } catch {
+    return apiBase;
+  }
+}
+
+/** The real Socket.IO client: websocket only, not connecting by itself, the token as a query parameter. */
+export const socketIoFactory: SocketFactory = (url, token) =>
   io(url, {
     transports: ['websocket'],
     autoConnect: false,
@@ -195,8 +214,15 @@ export class ChatSocket {
 
   /** The one socket of the app. */
   static get instance(): ChatSocket {
-    ChatSocket._instance ??= new ChatSocket(defaultFactory, () => new UserPreferencesDataSource().getJwtToken());
+    ChatSocket._instance ??= new ChatSocket(socketIoFactory, () =>
+      new UserPreferencesDataSource().getJwtToken(),
+    );
     return ChatSocket._instance;
+  }
+
+  /** Puts a test socket in place of the app's one (null: the real one is made again on next use). */
+  static _setInstanceForTest(socket: ChatSocket | null): void {
+    ChatSocket._instance = socket;
   }
 
   /** A separate socket on a fake factory and token source (tests). */
@@ -244,7 +270,7 @@ export class ChatSocket {
     if (this.socket?.connected) return; // connected by another call while the token was read
     if (this.socket) this.dispose();
 
-    const socket = this.factory(AppConfig.apiBase, token);
+    const socket = this.factory(socketAddress(AppConfig.apiBase), token);
     this.socket = socket;
     socket.on('connect', () => {
       setTimeout(() => {

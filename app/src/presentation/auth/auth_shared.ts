@@ -16,7 +16,10 @@ export function sharedUserPreferences(): UserPreferencesDataSource {
 }
 
 /** Tests put stubs in place of the shared objects (null restores the real ones). */
-export function _setAuthSharedForTest(fakes: { auth?: AuthDataSource | null; prefs?: UserPreferencesDataSource | null }): void {
+export function _setAuthSharedForTest(fakes: {
+  auth?: AuthDataSource | null;
+  prefs?: UserPreferencesDataSource | null;
+}): void {
   if (fakes.auth !== undefined) auth = fakes.auth;
   if (fakes.prefs !== undefined) prefs = fakes.prefs;
 }

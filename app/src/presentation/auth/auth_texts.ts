@@ -1,2 +1,5 @@
 /** The prefix of every sign-in screen's error for a request that raised, in [English, Persian]. */
-export const CONNECTION_ERROR: readonly [string, string] = ['Server connection error: ', 'خطا در ارتباط با سرور: '];
+export const CONNECTION_ERROR: readonly [string, string] = [
+  'Server connection error: ',
+  'خطا در ارتباط با سرور: ',
+];

@@ -91,7 +91,12 @@ export function OtpInputPage(props: { phoneNumber: string }): ReactElement {
               inputMode: 'numeric',
               autoComplete: 'one-time-code',
               maxLength: CODE_MAX_LENGTH,
-              style: { textAlign: 'center', fontSize: 28, letterSpacing: '0.5em', paddingInlineStart: '0.5em' },
+              style: {
+                textAlign: 'center',
+                fontSize: 28,
+                letterSpacing: '0.5em',
+                paddingInlineStart: '0.5em',
+              },
             },
           }}
           sx={{ width: 260 }}

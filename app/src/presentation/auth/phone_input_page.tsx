@@ -54,7 +54,10 @@ export function PhoneInputPage(): ReactElement {
   return (
     <AuthForm
       title={t('Phone number', 'شماره موبایل')}
-      instruction={t('Select your country and enter your phone number', 'کشور را انتخاب و شماره موبایل خود را وارد کنید')}
+      instruction={t(
+        'Select your country and enter your phone number',
+        'کشور را انتخاب و شماره موبایل خود را وارد کنید',
+      )}
       error={error}
       loading={loading}
       buttonLabel={t('Send code', 'ارسال کد')}

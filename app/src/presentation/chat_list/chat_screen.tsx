@@ -16,7 +16,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { ConversationDataSource } from '../../data_source/conversation_data_source';
 import type { ConversationModel } from '../../data_source/conversation_data_source';
-import { useT } from '../../l10n/localization';
+import { useIsFa, useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { ChatSocket } from '../../service/chat_socket';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
@@ -24,11 +24,6 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { SingleChatScreen } from '../single_chat/single_chat_screen';
 import { ConversationRow, SavedMessagesRow } from './conversation_row';
 import { ReloadCoalescer } from './reload_coalescer';
-
-/** Keeps a name apart from the surrounding text's direction (a Persian name in an English sentence). */
-function isolate(name: string): string {
-  return `\u2068${name}\u2069`;
-}
 
 function TitleBar(props: { onSearch: () => void; onNewChat: () => void }): ReactElement {
   const t = useT();
@@ -72,6 +67,7 @@ const centred = {
 /** The chat list tab: saved messages first, then the conversations as the service lists them. */
 export function ChatScreen(): ReactElement {
   const t = useT();
+  const isFa = useIsFa();
   const nav = useNavigator();
   const isShown = useIsShown();
   const [dataSource] = useState(() => new ConversationDataSource());
@@ -176,11 +172,12 @@ export function ChatScreen(): ReactElement {
   };
 
   const _confirmDelete = async (c: ConversationModel) => {
-    const name = isolate(c.displayName);
+    // <bdi> keeps a name apart from the sentence's direction (a Persian name in an English sentence).
+    const name = <bdi dir="auto">{c.displayName}</bdi>;
     const yes = await nav.showDialog<boolean>((close) => (
       <ConfirmDialog
         title={t('Delete conversation', 'حذف گفتگو')}
-        content={t(`Delete "${name}"?`, `«${name}» حذف شود؟`)}
+        content={isFa ? <>«{name}» حذف شود؟</> : <>Delete &quot;{name}&quot;?</>}
         confirmText={t('Delete', 'حذف')}
         cancelText={t('Cancel', 'انصراف')}
         destructive
@@ -190,7 +187,8 @@ export function ChatScreen(): ReactElement {
     if (yes !== true || !alive()) return;
     const result = await dataSource.deleteConversation(c.id);
     if (!alive()) return;
-    nav.showMessage(result.message !== '' ? result.message : result.ok ? t('Conversation deleted', 'گفتگو حذف شد') : '');
+    // The service's message on success, the error text on failure; empty when the service sent none.
+    nav.showMessage(result.message);
     if (result.ok) void _load({ quiet: true });
   };
 
@@ -224,7 +222,9 @@ export function ChatScreen(): ReactElement {
         <Divider />
         <Box sx={{ ...centred, pt: 6 }}>
           <ChatBubbleOutlineIcon color="disabled" sx={{ fontSize: 56 }} aria-hidden="true" />
-          <Typography color="text.secondary">{t('You have no conversations yet', 'هنوز همکلامی ندارید')}</Typography>
+          <Typography color="text.secondary">
+            {t('You have no conversations yet', 'هنوز هم‌کلامی ندارید')}
+          </Typography>
         </Box>
       </Box>
     );

@@ -3,6 +3,8 @@ import type { MouseEvent, PointerEvent } from 'react';
 
 const LONG_PRESS_MS = 500;
 const MOVE_TOLERANCE_PX = 10;
+/** How long after a held press the browser's own context menu event still belongs to it. */
+const HELD_MENU_WINDOW_MS = 1000;
 
 /**
  * Tap and (optional) long press on a row. A long press is a touch or button held still for 500 ms, the
@@ -13,6 +15,7 @@ export function useRowPress(onTap: () => void, onLongPress?: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
+  const heldAt = useRef(0);
   const latest = useRef({ onTap, onLongPress });
   useEffect(() => {
     latest.current = { onTap, onLongPress };
@@ -24,9 +27,12 @@ export function useRowPress(onTap: () => void, onLongPress?: () => void) {
     timer.current = undefined;
     start.current = null;
   };
-  const fire = () => {
+  // A press held past the delay: the browser's context menu that follows it (touch) and the click that
+  // ends it are the same gesture and are not acted on again.
+  const fireHeld = () => {
     stop();
     fired.current = true;
+    heldAt.current = Date.now();
     latest.current.onLongPress?.();
   };
 
@@ -36,7 +42,7 @@ export function useRowPress(onTap: () => void, onLongPress?: () => void) {
       stop();
       if (e.button !== 0 || !latest.current.onLongPress) return;
       start.current = { x: e.clientX, y: e.clientY };
-      timer.current = setTimeout(fire, LONG_PRESS_MS);
+      timer.current = setTimeout(fireHeld, LONG_PRESS_MS);
     },
     onPointerMove(e: PointerEvent) {
       const s = start.current;
@@ -47,8 +53,10 @@ export function useRowPress(onTap: () => void, onLongPress?: () => void) {
     onContextMenu(e: MouseEvent) {
       if (!latest.current.onLongPress) return;
       e.preventDefault();
-      if (fired.current) return;
-      fire();
+      if (fired.current && Date.now() - heldAt.current < HELD_MENU_WINDOW_MS) return;
+      stop();
+      fired.current = true;
+      latest.current.onLongPress?.();
     },
     onClick() {
       if (fired.current) {

@@ -19,7 +19,9 @@ export function AuthForm(props: {
 }): ReactElement {
   const body = (
     <>
-      <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 15, mb: 3 }}>{props.instruction}</Typography>
+      <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 15, mb: 3 }}>
+        {props.instruction}
+      </Typography>
       {props.children}
       {props.error !== null && (
         <Typography role="alert" sx={{ color: 'error.main', fontSize: 14, mt: 1.5, minHeight: '1.5em' }}>
@@ -31,11 +33,13 @@ export function AuthForm(props: {
         variant="contained"
         fullWidth
         disabled={props.loading}
+        aria-label={props.loading ? props.buttonLabel : undefined}
+        aria-busy={props.loading || undefined}
         onClick={props.submitOnEnter ? undefined : props.onPressed}
         sx={{ mt: 3, height: 48, fontSize: 16 }}
       >
         {props.loading ? (
-          <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label={props.buttonLabel} />
+          <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-hidden />
         ) : (
           props.buttonLabel
         )}

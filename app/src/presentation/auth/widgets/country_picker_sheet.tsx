@@ -14,7 +14,7 @@ import { useT } from '../../../l10n/localization';
  * The country search sheet (shown through `navigator.showSheet`): a search field that takes the focus,
  * and the countries that match it, in list order. Choosing a row closes the sheet with that country.
  */
-export function _CountryPickerSheet(props: { onPick: (country: Country) => void }): ReactElement {
+export function CountryPickerSheet(props: { onPick: (country: Country) => void }): ReactElement {
   const t = useT();
   const [query, setQuery] = useState('');
   const hint = t('Search country or code', 'جستجوی کشور یا کد');

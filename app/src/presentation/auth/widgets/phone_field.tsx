@@ -6,7 +6,7 @@ import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import type { Country } from '../../../common/countries';
 import { useT } from '../../../l10n/localization';
 import { useNavigator } from '../../../navigation/navigator';
-import { _CountryPickerSheet } from './country_picker_sheet';
+import { CountryPickerSheet } from './country_picker_sheet';
 
 export const PHONE_MAX_LENGTH = 15;
 
@@ -33,7 +33,7 @@ export function PhoneField(props: {
 
   const pickCountry = async () => {
     const picked = await navigator.showSheet<Country>(
-      (close) => <_CountryPickerSheet onPick={(c) => close(c)} />,
+      (close) => <CountryPickerSheet onPick={(c) => close(c)} />,
       t('Select country', 'انتخاب کشور'),
     );
     if (picked) props.onCountryPicked(picked);

@@ -49,7 +49,10 @@ function Tile(props: {
 }): ReactElement {
   const selected = props.wallpaperKey === props.current;
   return (
-    <Box component="li" sx={{ listStyle: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <Box
+      component="li"
+      sx={{ listStyle: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
       <ButtonBase
         aria-label={props.name}
         aria-pressed={selected}
@@ -121,19 +124,25 @@ export async function showWallpaperPicker(
   opts: { allowPeer?: boolean; label?: string } = {},
 ): Promise<string | null> {
   const picked = await nav.showSheet<string>(
-    (close) => <WallpaperPicker current={currentKey} allowPeer={opts.allowPeer ?? false} onPick={(k) => close(k)} />,
+    (close) => (
+      <WallpaperPicker current={currentKey} allowPeer={opts.allowPeer ?? false} onPick={(k) => close(k)} />
+    ),
     opts.label,
   );
   return picked ?? null;
 }
 
 /** The picker bound to the calling screen, its sheet labelled in the active language. */
-export function useWallpaperPicker(): (currentKey: string, opts?: { allowPeer?: boolean }) => Promise<string | null> {
+export function useWallpaperPicker(): (
+  currentKey: string,
+  opts?: { allowPeer?: boolean },
+) => Promise<string | null> {
   const nav = useNavigator();
   const t = useT();
   const label = t('Select wallpaper', 'انتخاب پس‌زمینه');
   return useCallback(
-    (currentKey: string, opts: { allowPeer?: boolean } = {}) => showWallpaperPicker(nav, currentKey, { ...opts, label }),
+    (currentKey: string, opts: { allowPeer?: boolean } = {}) =>
+      showWallpaperPicker(nav, currentKey, { ...opts, label }),
     [nav, label],
   );
 }

@@ -1,0 +1,422 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AuthDataSource } from '../../data_source/auth_data_source';
+import {
+  CompleteProfileResult,
+  RequestOtpResult,
+  VerifyOtpResult,
+} from '../../data_source/models/otp_models';
+import { UserPreferencesDataSource } from '../../data_source/user_preferences_data_source';
+import { AppSettings, type SettingsRemote } from '../../common/app_settings';
+import { ChatSocket, type SocketLike } from '../../service/chat_socket';
+import { LocalizationProvider } from '../../l10n/localization';
+import { NavigatorProvider } from '../../navigation/navigator';
+import { setPreferencesForTest } from '../../platform/preferences';
+import { setSecureStorageForTest, type MemorySecureStorage } from '../../platform/secure_storage';
+import { _setAuthSharedForTest } from './auth_shared';
+import { PhoneInputPage } from './phone_input_page';
+
+// The tab shell stands in as a marker: these tests end where it begins.
+vi.mock('../main_wrapper/main_wrapper', () => ({ MainWrapper: () => <p>Tab shell</p> }));
+
+type Answer<T> = T | Error;
+
+/** A stub AuthDataSource answering from queues and recording its calls. */
+class StubAuth extends AuthDataSource {
+  readonly calls: [string, ...string[]][] = [];
+  otp: Answer<RequestOtpResult>[] = [];
+  verify: Answer<VerifyOtpResult>[] = [];
+  complete: Answer<CompleteProfileResult>[] = [];
+
+  constructor() {
+    super({} as never);
+  }
+  private async next<T>(queue: Answer<T>[]): Promise<T> {
+    const a = queue.shift();
+    if (a === undefined) throw new Error('unexpected request');
+    if (a instanceof Error) throw a;
+    return a;
+  }
+  override requestOtp(phone: string) {
+    this.calls.push(['requestOtp', phone]);
+    return this.next(this.otp);
+  }
+  override verifyOtp(phone: string, code: string) {
+    this.calls.push(['verifyOtp', phone, code]);
+    return this.next(this.verify);
+  }
+  override completeProfile(tempToken: string, fullName: string, inviteCode: string) {
+    this.calls.push(['completeProfile', tempToken, fullName, inviteCode]);
+    return this.next(this.complete);
+  }
+}
+
+const ok = { message: 'OK', error_code: 'success' };
+const sent = (devCode?: string) => RequestOtpResult.fromJson({ ...ok, data: devCode ? { devCode } : {} });
+const existingUser = VerifyOtpResult.fromJson({
+  ...ok,
+  data: {
+    isNew: false,
+    token: 'session-jwt',
+    user: { _id: 'u1', phoneNumber: '+989121234567', fullName: 'Sara', userName: null },
+  },
+});
+const newUser = VerifyOtpResult.fromJson({ ...ok, data: { isNew: true, tempToken: 'temp-jwt' } });
+
+let api: StubAuth;
+let secure: MemorySecureStorage;
+let sockets: { token: string; disconnected: boolean }[];
+let pulls: number;
+
+function fakeSocket(): ChatSocket {
+  return ChatSocket._createForTest(
+    (_url, token) => {
+      const record = { token, disconnected: false };
+      sockets.push(record);
+      const s: SocketLike = {
+        connected: false,
+        on: () => s,
+        emit: () => s,
+        connect: () => s,
+        disconnect: () => {
+          record.disconnected = true;
+          return s;
+        },
+        off: () => s,
+      };
+      return s;
+    },
+    async () => null,
+  );
+}
+
+beforeEach(() => {
+  setPreferencesForTest();
+  secure = setSecureStorageForTest();
+  api = new StubAuth();
+  _setAuthSharedForTest({ auth: api, prefs: new UserPreferencesDataSource() });
+  sockets = [];
+  ChatSocket._setInstanceForTest(fakeSocket());
+  pulls = 0;
+  const remote: SettingsRemote = {
+    getSettings: async () => {
+      pulls++;
+      return null;
+    },
+    updateSettings: async () => null,
+  };
+  AppSettings._resetForTest(remote);
+});
+
+afterEach(() => {
+  cleanup();
+  _setAuthSharedForTest({ auth: null, prefs: null });
+  ChatSocket._setInstanceForTest(null);
+});
+
+function start(locale = 'en') {
+  const user = userEvent.setup();
+  render(
+    <LocalizationProvider locale={locale}>
+      <NavigatorProvider initial={<PhoneInputPage />} />
+    </LocalizationProvider>,
+  );
+  return user;
+}
+
+const numberField = () => screen.getByRole('textbox', { name: 'Mobile number' });
+const sendButton = () => screen.getByRole('button', { name: 'Send code' });
+
+async function toCodeScreen(user: ReturnType<typeof userEvent.setup>, devCode?: string) {
+  api.otp.push(sent(devCode));
+  await user.type(numberField(), '0912 123-4567');
+  await user.click(sendButton());
+  await screen.findByText('Verify code');
+}
+
+describe('phone number screen', () => {
+  it('requests a code for the composed number, shows the test code and opens the code screen', async () => {
+    const user = start();
+    await toCodeScreen(user, '482913');
+    expect(api.calls).toEqual([['requestOtp', '+989121234567']]);
+    expect(await screen.findByText('Test code: 482913')).toBeTruthy();
+    expect(screen.getByText('+989121234567')).toBeTruthy();
+  });
+
+  it('without a development code no message bar is shown', async () => {
+    const user = start();
+    api.otp.push(sent());
+    await user.type(numberField(), '9121234567');
+    await user.click(sendButton());
+    await screen.findByText('Verify code');
+    expect(screen.queryByText(/Test code/)).toBeNull();
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['only a zero', '0'],
+    ['zeros, blanks and dashes', '00 - 0'],
+  ])('with %s typed it shows the nothing-typed error and sends nothing', async (_what, typed) => {
+    const user = start();
+    if (typed) await user.type(numberField(), typed);
+    await user.click(sendButton());
+    expect(screen.getByRole('alert').textContent).toBe('Please enter your phone number');
+    expect(api.calls).toEqual([]);
+  });
+
+  it('keeps only digits, blanks and dashes, and at most 15 characters', async () => {
+    const user = start();
+    await user.type(numberField(), '۹12a+3 4-5678901234567');
+    expect((numberField() as HTMLInputElement).value).toBe('123 4-567890123');
+  });
+
+  it('a refusal shows the service’s words under the field and enables the button again; a new try clears it', async () => {
+    const user = start();
+    api.otp.push(
+      RequestOtpResult.fromJson({
+        data: {},
+        message: 'Too many codes were requested.',
+        error_code: 'rate_limited',
+      }),
+    );
+    await user.type(numberField(), '9121234567');
+    await user.click(sendButton());
+    expect((await screen.findByRole('alert')).textContent).toBe('Too many codes were requested.');
+    expect((sendButton() as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.queryByText('Verify code')).toBeNull();
+
+    api.otp.push(RequestOtpResult.fromJson({ data: {}, error_code: 'rate_limited' }));
+    await user.click(sendButton());
+    // An empty message gives an empty error line.
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(''));
+  });
+
+  it('a request that raises shows the connection error with the error’s text form', async () => {
+    const user = start();
+    api.otp.push(new Error('request-otp failed: Connection failed'));
+    await user.type(numberField(), '9121234567');
+    await user.click(sendButton());
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Server connection error: Exception: request-otp failed: Connection failed',
+    );
+  });
+
+  it('the keyboard’s submit key sends too, and a second press while loading sends nothing', async () => {
+    const user = start();
+    let answer!: (r: RequestOtpResult) => void;
+    api.otp.push(new Promise<RequestOtpResult>((r) => (answer = r)) as unknown as RequestOtpResult);
+    await user.type(numberField(), '9121234567{Enter}');
+    await user.type(numberField(), '{Enter}');
+    expect((sendButton() as HTMLButtonElement).disabled).toBe(true);
+    answer(sent());
+    await screen.findByText('Verify code');
+    expect(api.calls).toHaveLength(1);
+  });
+
+  it('a country picked in the sheet (found by its dialling code) is used, and the typed number is kept', async () => {
+    const user = start();
+    await user.type(numberField(), '7011234567');
+    await user.click(screen.getByRole('button', { name: /Country: Iran \+98/ }));
+    const sheet = await screen.findByRole('dialog', { name: 'Select country' });
+    expect(within(sheet).getAllByRole('button')).toHaveLength(43);
+    await user.type(within(sheet).getByRole('textbox', { name: 'Search country or code' }), '+7');
+    const rows = within(sheet).getAllByRole('button');
+    expect(rows.map((r) => r.textContent)).toEqual([
+      expect.stringContaining('Russia'),
+      expect.stringContaining('Kazakhstan'),
+    ]);
+    await user.click(rows[1]!);
+    await waitFor(() => expect(screen.getByRole('button', { name: /Country: Kazakhstan \+7/ })).toBeTruthy());
+    expect((numberField() as HTMLInputElement).value).toBe('7011234567');
+    api.otp.push(sent());
+    await user.click(sendButton());
+    expect(api.calls).toEqual([['requestOtp', '+77011234567']]);
+  });
+
+  it('shows its texts in Persian', async () => {
+    start('fa');
+    expect(screen.getByRole('button', { name: 'ارسال کد' })).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: 'شماره موبایل' })).toBeTruthy();
+  });
+});
+
+describe('code screen', () => {
+  const codeField = () => screen.getByRole('textbox', { name: 'Code' });
+  const verify = () => screen.getByRole('button', { name: 'Verify' });
+
+  it('an existing user is stored, made active, reconnected and taken to the tab shell with nothing below', async () => {
+    const user = start();
+    await toCodeScreen(user);
+    api.verify.push(existingUser);
+    await user.type(codeField(), ' 4829 ');
+    await user.click(verify());
+    await screen.findByText('Tab shell');
+    expect(api.calls[1]).toEqual(['verifyOtp', '+989121234567', '4829']);
+    expect(JSON.parse(secure.values.get('ACCOUNTS')!)).toEqual([
+      { userId: 'u1', token: 'session-jwt', fullName: 'Sara', phoneNumber: '+989121234567' },
+    ]);
+    expect(await new UserPreferencesDataSource().getUserId()).toBe('u1');
+    expect(secure.values.get('JWT_TOKEN')).toBe('session-jwt');
+    expect(sockets.map((s) => s.token)).toEqual(['session-jwt']);
+    expect(pulls).toBe(1);
+    // Sign-in is gone from the stack: no screen below the shell.
+    expect(screen.queryByText('Verify code')).toBeNull();
+    expect(screen.queryByText('Phone number')).toBeNull();
+  });
+
+  it('an existing user answer without a user id stores only the token', async () => {
+    const user = start();
+    await toCodeScreen(user);
+    api.verify.push(VerifyOtpResult.fromJson({ ...ok, data: { isNew: false, token: 'only-token' } }));
+    await user.type(codeField(), '4829');
+    await user.click(verify());
+    await screen.findByText('Tab shell');
+    expect(secure.values.get('JWT_TOKEN')).toBe('only-token');
+    expect(secure.values.has('ACCOUNTS')).toBe(false);
+    expect(await new UserPreferencesDataSource().getUserId()).toBeNull();
+  });
+
+  it.each<[string, string, VerifyOtpResult | Error, string]>([
+    ['a code of 3 characters', '123', existingUser, 'Enter the complete code'],
+    [
+      'a refusal',
+      '1234',
+      VerifyOtpResult.fromJson({
+        data: { remainingAttempts: 2 },
+        message: 'The code is not correct. 2 attempts left.',
+        error_code: 'code_invalid',
+      }),
+      'The code is not correct. 2 attempts left.',
+    ],
+    [
+      'a new user without a temporary token',
+      '1234',
+      VerifyOtpResult.fromJson({ ...ok, data: { isNew: true } }),
+      'Invalid server response',
+    ],
+    [
+      'an existing user without a token',
+      '1234',
+      VerifyOtpResult.fromJson({ ...ok, data: { isNew: false } }),
+      'Invalid server response',
+    ],
+    [
+      'a request that raises',
+      '1234',
+      new TypeError('Expected a JSON object'),
+      'Server connection error: TypeError: Expected a JSON object',
+    ],
+  ])('%s shows its error and stays', async (_what, code, answer, error) => {
+    const user = start();
+    await toCodeScreen(user);
+    api.verify.push(answer);
+    await user.type(codeField(), code);
+    await user.click(verify());
+    expect((await screen.findByRole('alert')).textContent).toBe(error);
+    expect(screen.queryByText('Your name')).toBeNull();
+    expect(screen.queryByText('Tab shell')).toBeNull();
+    if (code.length < 4) expect(api.calls).toHaveLength(1);
+  });
+
+  it('the code field holds at most 6 characters', async () => {
+    const user = start();
+    await toCodeScreen(user);
+    await user.type(codeField(), '12345678');
+    expect((codeField() as HTMLInputElement).value).toBe('123456');
+  });
+
+  it('a failure while storing the account shows the connection error', async () => {
+    const user = start();
+    await toCodeScreen(user);
+    secure.failWrites = new Error('storage refused');
+    api.verify.push(existingUser);
+    await user.type(codeField(), '4829');
+    await user.click(verify());
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Server connection error: Exception: storage refused',
+    );
+  });
+});
+
+describe('registration screen', () => {
+  async function toRegistration(user: ReturnType<typeof userEvent.setup>) {
+    await toCodeScreen(user);
+    api.verify.push(newUser);
+    await user.type(screen.getByRole('textbox', { name: 'Code' }), '4829');
+    await user.click(screen.getByRole('button', { name: 'Verify' }));
+    await screen.findByText('Your name');
+  }
+  const nameField = () => screen.getByRole('textbox', { name: 'Name' });
+  const inviteField = () => screen.getByRole('textbox', { name: 'Invite code' });
+  const continueButton = () => screen.getByRole('button', { name: 'Continue' });
+
+  it('a new user registers with the trimmed name and the invite code in capitals, then reaches the tab shell', async () => {
+    const user = start();
+    await toRegistration(user);
+    api.complete.push(
+      CompleteProfileResult.fromJson({
+        ...ok,
+        data: {
+          token: 'new-session',
+          user: { _id: 'u9', phoneNumber: '+989121234567', fullName: 'Sara', userName: null },
+        },
+      }),
+    );
+    await user.type(nameField(), '  Sara ');
+    await user.type(inviteField(), ' abcd1234 ');
+    await user.click(continueButton());
+    await screen.findByText('Tab shell');
+    expect(api.calls[2]).toEqual(['completeProfile', 'temp-jwt', 'Sara', 'ABCD1234']);
+    expect(JSON.parse(secure.values.get('ACCOUNTS')!)).toEqual([
+      { userId: 'u9', token: 'new-session', fullName: 'Sara', phoneNumber: '+989121234567' },
+    ]);
+    expect(sockets.map((s) => s.token)).toEqual(['new-session']);
+  });
+
+  it.each([
+    [
+      'a one-letter name with blanks, even with no invite code',
+      ' S ',
+      '',
+      'Name must be at least 2 characters',
+    ],
+    ['no invite code', 'Sara', '   ', 'Invite code is required'],
+  ])('%s shows its error without a request', async (_what, name, invite, error) => {
+    const user = start();
+    await toRegistration(user);
+    await user.type(nameField(), name);
+    if (invite) await user.type(inviteField(), invite);
+    await user.click(continueButton());
+    expect(screen.getByRole('alert').textContent).toBe(error);
+    expect(api.calls.filter((c) => c[0] === 'completeProfile')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a refused invite',
+      CompleteProfileResult.fromJson({
+        data: {},
+        message: 'The invite code is not valid or has been used up.',
+        error_code: 'invite_invalid',
+      }),
+      'The invite code is not valid or has been used up.',
+    ],
+    [
+      'a success without a token',
+      CompleteProfileResult.fromJson({ ...ok, message: 'Welcome!', data: {} }),
+      'Welcome!',
+    ],
+  ])('%s shows the service’s message as it wrote it', async (_what, answer, message) => {
+    const user = start();
+    await toRegistration(user);
+    api.complete.push(answer);
+    await user.type(nameField(), 'Sara');
+    await user.type(inviteField(), 'XYZ');
+    await user.click(continueButton());
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
+    expect((continueButton() as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.queryByText('Tab shell')).toBeNull();
+    expect(secure.values.has('JWT_TOKEN')).toBe(false);
+  });
+});

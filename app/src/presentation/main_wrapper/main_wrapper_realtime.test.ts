@@ -1,0 +1,368 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Mock } from 'vitest';
+import { EventStream } from '../../common/event_stream';
+import { CallEvent, ConversationIncoming, IncomingMessage } from '../../service/chat_socket';
+import type { CallEventKind } from '../../service/chat_socket';
+import {
+  createShellNotifications,
+  legacySenderId,
+  legacyTitle,
+  notificationIdAt,
+  startShellRealtime,
+} from './main_wrapper_realtime';
+import type { CallEngineHook, NotificationSettings, ShellRealtimeDeps } from './main_wrapper_realtime';
+
+const ME = 'u-me';
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function fakeSocket() {
+  return {
+    connect: vi.fn(async () => {}),
+    joinRoom: vi.fn(),
+    markDelivered: vi.fn(),
+    messages: new EventStream<IncomingMessage>(),
+    conversationMessages: new EventStream<ConversationIncoming>(),
+    callEvents: new EventStream<CallEvent>(),
+  };
+}
+
+type Lang = 'en' | 'fa';
+
+function shell(
+  opts: {
+    settings?: Partial<NotificationSettings>;
+    lang?: Lang;
+    ownId?: string | null;
+    conversations?: () => Promise<ReadonlyArray<{ id: string }>>;
+    callEngine?: CallEngineHook;
+    shown?: () => boolean;
+  } = {},
+) {
+  const socket = fakeSocket();
+  const settings: NotificationSettings = {
+    notifications: true,
+    notificationPreview: true,
+    messageVibrate: false,
+    ...opts.settings,
+  };
+  const deps: ShellRealtimeDeps & {
+    showNotification: Mock<(title: string, body: string) => Promise<void>>;
+    hapticMedium: Mock<() => void>;
+    initNotifications: Mock<() => Promise<void>>;
+  } = {
+    socket,
+    getUserId: async () => (opts.ownId === undefined ? ME : opts.ownId),
+    listConversations: opts.conversations ?? (async () => []),
+    callEngine: opts.callEngine ?? {
+      init: vi.fn(),
+      tookIncomingCall: async () => false,
+      openIncomingCallScreen: vi.fn(),
+    },
+    settings: () => settings,
+    hapticMedium: vi.fn<() => void>(),
+    initNotifications: vi.fn(async () => {}),
+    showNotification: vi.fn(async (_title: string, _body: string) => {}),
+    isShown: opts.shown ?? (() => true),
+    t: (en, fa) => ((opts.lang ?? 'en') === 'en' ? en : fa),
+  };
+  const stop = startShellRealtime(deps);
+  return { socket, deps, stop, settings };
+}
+
+const convMessage = (fromId: string, text = 'hello', extra: Record<string, unknown> = {}) =>
+  ConversationIncoming.fromJson({
+    conversationId: 'c1',
+    message: { _id: `m-${fromId}`, from: { userId: fromId, fullName: 'Someone' }, fromId, text, ...extra },
+  });
+
+const legacy = (from: unknown, message = 'hi there') => IncomingMessage.fromJson({ message, from });
+
+describe('start sequence', () => {
+  it('connects without a token, joins every listed room, starts the engine and notifications', async () => {
+    const init = vi.fn();
+    const { socket, deps } = shell({
+      conversations: async () => [{ id: 'c1' }, { id: 's1' }, { id: 'c2' }],
+      callEngine: { init, tookIncomingCall: async () => false, openIncomingCallScreen: vi.fn() },
+    });
+    await flush();
+    expect(socket.connect).toHaveBeenCalledWith();
+    expect(socket.joinRoom.mock.calls).toEqual([['c1'], ['s1'], ['c2']]);
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(deps.initNotifications).toHaveBeenCalledTimes(1);
+  });
+
+  it('failures of the background work are silent and nothing is retried', async () => {
+    const socket = fakeSocket();
+    socket.connect.mockRejectedValue(new Error('Auth token is not available. Sign-in first.'));
+    const list = vi.fn(async (): Promise<{ id: string }[]> => {
+      throw new Error('list conversations failed: offline');
+    });
+    const deps: ShellRealtimeDeps = {
+      socket,
+      getUserId: async () => {
+        throw new Error('store broken');
+      },
+      listConversations: list,
+      callEngine: {
+        init: () => {
+          throw new Error('engine');
+        },
+        tookIncomingCall: async () => false,
+        openIncomingCallScreen: async () => {},
+      },
+      settings: () => ({ notifications: true, notificationPreview: true, messageVibrate: false }),
+      hapticMedium: () => {},
+      initNotifications: async () => {
+        throw new Error('denied');
+      },
+      showNotification: vi.fn(async () => {}),
+      isShown: () => true,
+      t: (en) => en,
+    };
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const stop = startShellRealtime(deps);
+      await flush();
+      await flush();
+      expect(list).toHaveBeenCalledTimes(1);
+      expect(socket.joinRoom).not.toHaveBeenCalled();
+      // The shell still works: with the own id unknown a message counts as someone else's.
+      socket.conversationMessages.emit(convMessage(ME));
+      expect(socket.markDelivered).toHaveBeenCalledWith('c1', `m-${ME}`);
+      stop();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  it('stopping cancels the three subscriptions', async () => {
+    const { socket, stop } = shell();
+    await flush();
+    expect(
+      [socket.messages, socket.conversationMessages, socket.callEvents].map((s) => s.listenerCount),
+    ).toEqual([1, 1, 1]);
+    stop();
+    expect(
+      [socket.messages, socket.conversationMessages, socket.callEvents].map((s) => s.listenerCount),
+    ).toEqual([0, 0, 0]);
+  });
+});
+
+describe('conversation messages: receipts and notifications', () => {
+  it.each<[string, string, Partial<NotificationSettings>, Lang, boolean, boolean, [string, string] | null]>([
+    // what, sender, settings, language, receipt, vibration, notification
+    ['own message', ME, { messageVibrate: true }, 'en', false, false, null],
+    ['from another user', 'u2', {}, 'en', true, false, ['New message', 'hello']],
+    ['in Persian', 'u2', {}, 'fa', true, false, ['پیام جدید', 'hello']],
+    ['with vibration', 'u2', { messageVibrate: true }, 'en', true, true, ['New message', 'hello']],
+    ['notifications off', 'u2', { notifications: false, messageVibrate: true }, 'en', true, false, null],
+    ['previews off', 'u2', { notificationPreview: false }, 'en', true, false, ['New message', 'New message']],
+    [
+      'previews off in Persian',
+      'u2',
+      { notificationPreview: false },
+      'fa',
+      true,
+      false,
+      ['پیام جدید', 'پیام جدید'],
+    ],
+  ])('%s', async (_what, sender, settings, lang, receipt, vibrated, notification) => {
+    const { socket, deps } = shell({ settings, lang });
+    await flush();
+    socket.conversationMessages.emit(convMessage(sender));
+    await flush();
+    expect(socket.markDelivered.mock.calls).toEqual(receipt ? [['c1', `m-${sender}`]] : []);
+    expect(deps.hapticMedium).toHaveBeenCalledTimes(vibrated ? 1 : 0);
+    expect(deps.showNotification.mock.calls).toEqual(notification ? [notification] : []);
+  });
+
+  it('an image-only message with previews on has an empty body', async () => {
+    const { socket, deps } = shell();
+    await flush();
+    socket.conversationMessages.emit(convMessage('u2', '', { mediaKey: 'k1' }));
+    expect(deps.showNotification.mock.calls).toEqual([['New message', '']]);
+  });
+
+  it('a message whose "from" is missing takes the sender from "fromId"', async () => {
+    const { socket, deps } = shell();
+    await flush();
+    socket.conversationMessages.emit(
+      ConversationIncoming.fromJson({ conversationId: 'c1', message: { _id: 'm', fromId: ME } }),
+    );
+    expect(socket.markDelivered).not.toHaveBeenCalled();
+    expect(deps.showNotification).not.toHaveBeenCalled();
+  });
+
+  it('the settings are read when each message arrives', async () => {
+    const { socket, deps, settings } = shell();
+    await flush();
+    socket.conversationMessages.emit(convMessage('u2', 'first'));
+    (settings as { notifications: boolean }).notifications = false;
+    socket.conversationMessages.emit(convMessage('u3', 'second'));
+    expect(deps.showNotification.mock.calls).toEqual([['New message', 'first']]);
+    expect(socket.markDelivered).toHaveBeenCalledTimes(2);
+  });
+
+  it('once the shell is gone the receipt and vibration remain, the notification does not', async () => {
+    let shown = true;
+    const { socket, deps } = shell({ settings: { messageVibrate: true }, shown: () => shown });
+    await flush();
+    shown = false;
+    socket.conversationMessages.emit(convMessage('u2'));
+    expect(socket.markDelivered).toHaveBeenCalledTimes(1);
+    expect(deps.hapticMedium).toHaveBeenCalledTimes(1);
+    expect(deps.showNotification).not.toHaveBeenCalled();
+  });
+});
+
+describe('legacy direct messages', () => {
+  it.each<[string, unknown, Partial<NotificationSettings>, [string, string] | null]>([
+    ['"fullName" is the title', { userId: 'u2', fullName: 'Sara' }, {}, ['Sara', 'hi there']],
+    [
+      '"fullname" in small letters is the title',
+      { userId: 'u2', fullname: 'reza' },
+      {},
+      ['reza', 'hi there'],
+    ],
+    [
+      '"fullName" null falls back to "fullname"',
+      { userId: 'u2', fullName: null, fullname: 'reza' },
+      {},
+      ['reza', 'hi there'],
+    ],
+    ['no name gives the fallback title', { userId: 'u2' }, {}, ['New message', 'hi there']],
+    ['a sender that is not an object', 'u2', {}, ['New message', 'hi there']],
+    [
+      'previews off',
+      { userId: 'u2', fullName: 'Sara' },
+      { notificationPreview: false },
+      ['Sara', 'New message'],
+    ],
+    ['own message by "userId"', { userId: ME, fullName: 'Me' }, {}, null],
+    ['own message by "_id"', { _id: ME, fullName: 'Me' }, {}, null],
+    ['"userId" null falls back to "_id"', { userId: null, _id: ME }, {}, null],
+    ['notifications off', { userId: 'u2', fullName: 'Sara' }, { notifications: false }, null],
+  ])('%s', async (_what, from, settings, notification) => {
+    const { socket, deps } = shell({ settings });
+    await flush();
+    socket.messages.emit(legacy(from));
+    expect(deps.showNotification.mock.calls).toEqual(notification ? [notification] : []);
+    expect(socket.markDelivered).not.toHaveBeenCalled();
+  });
+
+  it('the sender helpers read the documented members', () => {
+    expect(legacySenderId({ userId: 5, _id: 'x' })).toBe('5');
+    expect(legacySenderId({})).toBeNull();
+    expect(legacyTitle({ fullName: '', fullname: 'b' }, 'F')).toBe('');
+  });
+});
+
+describe('incoming calls', () => {
+  const incoming = (callId: string, kind: CallEventKind = 'incoming') =>
+    CallEvent.fromJson(kind, { callId, from: { userId: 'u2', fullName: 'Sara' }, media: 'audio' });
+
+  function engine(took: (ev: CallEvent) => boolean) {
+    let close: () => void = () => {};
+    const hook = {
+      init: vi.fn(),
+      tookIncomingCall: vi.fn(async (ev: CallEvent) => {
+        await flush(); // the engine decides in a later turn of the event loop
+        return took(ev);
+      }),
+      openIncomingCallScreen: vi.fn(
+        () =>
+          new Promise<void>((resolve) => {
+            close = resolve;
+          }),
+      ),
+    };
+    return { hook, closeScreen: () => close() };
+  }
+
+  it('opens one screen for a call the engine took, and another only after it closed', async () => {
+    const { hook, closeScreen } = engine(() => true);
+    const { socket } = shell({ callEngine: hook });
+    socket.callEvents.emit(incoming('k1'));
+    await flush();
+    await flush();
+    expect(hook.openIncomingCallScreen).toHaveBeenCalledTimes(1);
+    socket.callEvents.emit(incoming('k2'));
+    await flush();
+    await flush();
+    expect(hook.openIncomingCallScreen).toHaveBeenCalledTimes(1);
+    closeScreen();
+    await flush();
+    socket.callEvents.emit(incoming('k3'));
+    await flush();
+    await flush();
+    expect(hook.openIncomingCallScreen).toHaveBeenCalledTimes(2);
+  });
+
+  it('two incoming events back to back give one screen', async () => {
+    const { hook } = engine(() => true);
+    const { socket } = shell({ callEngine: hook });
+    socket.callEvents.emit(incoming('k1'));
+    socket.callEvents.emit(incoming('k1'));
+    await flush();
+    await flush();
+    expect(hook.openIncomingCallScreen).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, CallEventKind, boolean, boolean]>([
+    ['a call the engine refused (busy)', 'incoming', false, true],
+    ['an event of another kind', 'signal', true, true],
+    ['a call while the shell is not shown', 'incoming', true, false],
+  ])('%s opens no screen', async (_what, kind, took, shown) => {
+    const { hook } = engine(() => took);
+    const { socket } = shell({ callEngine: hook, shown: () => shown });
+    socket.callEvents.emit(incoming('k1', kind));
+    await flush();
+    await flush();
+    expect(hook.openIncomingCallScreen).not.toHaveBeenCalled();
+  });
+});
+
+describe('showNotification and initNotifications', () => {
+  it.each<[number, number]>([
+    [0, 0],
+    [999, 0],
+    [1_000, 1],
+    [99_999_999, 99_999],
+    [100_000_000, 0],
+    [1_766_188_800_123, 88_800],
+  ])('notification id at %i ms is %i', (ms, id) => {
+    expect(notificationIdAt(ms)).toBe(id);
+  });
+
+  it('two notifications in the same second share an id; the next second gets another', async () => {
+    let now = 1_766_188_800_100;
+    const local = { initialize: vi.fn(async () => {}), show: vi.fn(async () => {}) };
+    const n = createShellNotifications(local, () => now);
+    await n.showNotification('A', 'one');
+    now += 850;
+    await n.showNotification('B', 'two');
+    now += 100;
+    await n.showNotification('C', 'three');
+    expect(local.show.mock.calls).toEqual([
+      [88_800, 'A', 'one'],
+      [88_800, 'B', 'two'],
+      [88_801, 'C', 'three'],
+    ]);
+    expect(local.initialize).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed initialisation is tried again; posting failures are swallowed', async () => {
+    const local = {
+      initialize: vi.fn().mockRejectedValueOnce(new Error('no')).mockResolvedValue(undefined),
+      show: vi.fn().mockRejectedValue(new Error('blocked')),
+    };
+    const n = createShellNotifications(local, () => 0);
+    await n.initNotifications();
+    await expect(n.showNotification('t', 'b')).resolves.toBeUndefined();
+    await n.initNotifications();
+    expect(local.initialize).toHaveBeenCalledTimes(2);
+    expect(local.show).toHaveBeenCalledTimes(1);
+  });
+});
