@@ -1,11 +1,37 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp, type AppDeps } from '../src/app.js';
 import { testConfig, type AppConfig } from '../src/config.js';
 import { newId } from '../src/db/ids.js';
 
-/** A fresh service on an in-memory database. */
-export function makeApp(overrides: Partial<AppConfig> = {}, deps: AppDeps = {}): Promise<FastifyInstance> {
-  return buildApp(testConfig(overrides), deps);
+/**
+ * With TEST_DATABASE_URL=postgres://… (a server the tests may create databases on) every app gets a
+ * new empty PostgreSQL database there; without it, an in-memory SQLite database.
+ */
+async function freshDatabaseUrl(): Promise<string | undefined> {
+  const server = process.env.TEST_DATABASE_URL;
+  if (!server) return undefined;
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** A fresh service on a fresh database. */
+export async function makeApp(
+  overrides: Partial<AppConfig> = {},
+  deps: AppDeps = {},
+): Promise<FastifyInstance> {
+  const databaseUrl = await freshDatabaseUrl();
+  return buildApp(testConfig({ ...(databaseUrl ? { databaseUrl } : {}), ...overrides }), deps);
 }
 
 let phoneSeq = 0;

@@ -26,6 +26,10 @@ export async function block(db: Db, blocker: string, blocked: string): Promise<v
 
 /** Removes a block; true when there was one. */
 export async function unblock(db: Db, blocker: string, blocked: string): Promise<boolean> {
-  const res = await db.deleteFrom('blocks').where('blocker_id', '=', blocker).where('blocked_id', '=', blocked).executeTakeFirst();
+  const res = await db
+    .deleteFrom('blocks')
+    .where('blocker_id', '=', blocker)
+    .where('blocked_id', '=', blocked)
+    .executeTakeFirst();
   return Number(res.numDeletedRows) > 0;
 }

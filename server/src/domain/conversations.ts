@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { Database } from '../db/types.js';
 import { isId, newId } from '../db/ids.js';
 import type { ConversationType, MemberRole } from '../db/tables/messaging.js';
 import { badRequest, conflict, forbidden, notFound } from '../lib/http.js';
@@ -23,6 +24,13 @@ const USERNAME_RE = /^[A-Za-z][A-Za-z0-9_]{3,31}$/;
 const SAVED_TITLE = 'Saved messages';
 
 const coalesceEmpty = (ref: string) => sql<string>`coalesce(${sql.ref(ref)}, '')`;
+
+/** A marker column moved forward to `id`, never back (ids sort by time; another process's clock may lag). */
+const forwardTo = (column: 'cleared_before_id' | 'last_read_id', id: string) =>
+  sql<string>`case when ${sql.ref(column)} is null or ${sql.ref(column)} < ${id} then ${id} else ${sql.ref(column)} end`;
+
+/** Texts people type must not hold NUL characters (PostgreSQL cannot store them in text columns). */
+export const hasNul = (text: string) => text.includes('\u0000');
 
 /**
  * The chat-list view of the caller's conversations in one query: members count, own role, unread count
@@ -50,7 +58,10 @@ function viewQuery(db: Db, userId: string) {
       ),
     )
     .leftJoin('conversation_members as pm', (join) =>
-      join.onRef('pm.conversation_id', '=', 'c.id').on('c.type', '=', 'direct').onRef('pm.user_id', '<>', 'cm.user_id'),
+      join
+        .onRef('pm.conversation_id', '=', 'c.id')
+        .on('c.type', '=', 'direct')
+        .onRef('pm.user_id', '<>', 'cm.user_id'),
     )
     .leftJoin('users as pu', 'pu.id', 'pm.user_id')
     .where('cm.user_id', '=', userId)
@@ -116,7 +127,10 @@ function toView(r: ViewRow): ConversationView {
             mediaKey: r.lm_media_key,
             dateTime: iso(r.lm_created_at),
           },
-    peer: r.peer_id === null ? null : { userId: r.peer_id, fullName: r.peer_name ?? '', userName: r.peer_username },
+    peer:
+      r.peer_id === null
+        ? null
+        : { userId: r.peer_id, fullName: r.peer_name ?? '', userName: r.peer_username },
     archived: r.archived === 1,
     createdAt: iso(r.created_at),
     lastActivityAt: iso(r.last_activity_at),
@@ -135,7 +149,11 @@ export async function listConversations(db: Db, userId: string): Promise<Convers
 }
 
 /** One conversation as the caller sees it; undefined when the caller is not a member. */
-export async function memberView(db: Db, userId: string, conversationId: string): Promise<ConversationView | undefined> {
+export async function memberView(
+  db: Db,
+  userId: string,
+  conversationId: string,
+): Promise<ConversationView | undefined> {
   const row = await viewQuery(db, userId).where('c.id', '=', conversationId).executeTakeFirst();
   return row ? toView(row) : undefined;
 }
@@ -174,12 +192,17 @@ async function outsiderViews(db: Db, conversations: ConversationRow[]): Promise<
 }
 
 /** Detail of one conversation: members see everything; a public group or channel shows its card to others. */
-export async function conversationDetail(db: Db, userId: string, conversationId: string): Promise<ConversationView> {
+export async function conversationDetail(
+  db: Db,
+  userId: string,
+  conversationId: string,
+): Promise<ConversationView> {
   const conversation = await findConversation(db, conversationId);
   if (!conversation) throw conversationNotFound();
   const view = await memberView(db, userId, conversationId);
   if (view) return view;
-  if (isGroupLike(conversation) && conversation.is_public === 1) return (await outsiderViews(db, [conversation]))[0]!;
+  if (isGroupLike(conversation) && conversation.is_public === 1)
+    return (await outsiderViews(db, [conversation]))[0]!;
   throw forbidden('not_a_member', 'You are not a member of this conversation.');
 }
 
@@ -191,7 +214,17 @@ async function requireView(db: Db, userId: string, conversationId: string): Prom
 
 function isUniqueViolation(e: unknown): boolean {
   const err = e as { code?: unknown; message?: unknown };
-  return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return (
+    err?.code === '23505' ||
+    err?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    err?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
+
+/** Two requests took the same public name at once: the later one is refused like a taken name. */
+function usernameRace(e: unknown): never {
+  if (isUniqueViolation(e)) throw conflict('username_taken', 'This public name is already taken.');
+  throw e;
 }
 
 /** Finds the conversation with this pairing key, or creates it with these members; safe against a race. */
@@ -202,7 +235,11 @@ async function findOrCreatePair(
   createdBy: string,
   members: { userId: string; role: MemberRole }[],
 ): Promise<{ id: string; created: boolean }> {
-  const existing = await db.selectFrom('conversations').select('id').where('direct_key', '=', key).executeTakeFirst();
+  const existing = await db
+    .selectFrom('conversations')
+    .select('id')
+    .where('direct_key', '=', key)
+    .executeTakeFirst();
   if (existing) return { id: existing.id, created: false };
   const id = newId();
   const now = Date.now();
@@ -231,7 +268,11 @@ async function findOrCreatePair(
     return { id, created: true };
   } catch (e) {
     if (!isUniqueViolation(e)) throw e;
-    const again = await db.selectFrom('conversations').select('id').where('direct_key', '=', key).executeTakeFirst();
+    const again = await db
+      .selectFrom('conversations')
+      .select('id')
+      .where('direct_key', '=', key)
+      .executeTakeFirst();
     if (!again) throw e;
     return { id: again.id, created: false };
   }
@@ -252,8 +293,13 @@ function newMemberRow(conversationId: string, userId: string, role: MemberRole, 
 }
 
 /** The caller's own saved-messages conversation, created on first use. */
-export async function savedConversation(db: Db, userId: string): Promise<{ view: ConversationView; created: boolean }> {
-  const { id, created } = await findOrCreatePair(db, `self:${userId}`, 'self', userId, [{ userId, role: 'member' }]);
+export async function savedConversation(
+  db: Db,
+  userId: string,
+): Promise<{ view: ConversationView; created: boolean }> {
+  const { id, created } = await findOrCreatePair(db, `self:${userId}`, 'self', userId, [
+    { userId, role: 'member' },
+  ]);
   return { view: await requireView(db, userId, id), created };
 }
 
@@ -307,35 +353,51 @@ export interface GroupInput {
 function cleanTitle(title: string): string {
   const t = title.trim();
   if (t === '') throw badRequest('title_required', 'A title is required.');
-  if ([...t].length > TITLE_MAX) throw badRequest('title_too_long', `A title can hold at most ${TITLE_MAX} characters.`);
+  if (hasNul(t)) throw badRequest('invalid_title', 'The title holds characters that are not allowed.');
+  if ([...t].length > TITLE_MAX)
+    throw badRequest('title_too_long', `A title can hold at most ${TITLE_MAX} characters.`);
   return t;
 }
 
 function cleanDescription(description: string): string {
   const d = description.trim();
+  if (hasNul(d))
+    throw badRequest('invalid_description', 'The description holds characters that are not allowed.');
   if ([...d].length > DESCRIPTION_MAX) {
     throw badRequest('description_too_long', `A description can hold at most ${DESCRIPTION_MAX} characters.`);
   }
   return d;
 }
 
-async function cleanUsername(db: Db, username: string | null, conversationId: string | null): Promise<string | null> {
+async function cleanUsername(
+  db: Db,
+  username: string | null,
+  conversationId: string | null,
+): Promise<string | null> {
   if (username === null || username.trim() === '') return null;
   const u = username.trim().replace(/^@/, '');
   if (!USERNAME_RE.test(u)) {
-    throw badRequest('invalid_username', 'A public name has 4 to 32 letters, digits or underscores and starts with a letter.');
+    throw badRequest(
+      'invalid_username',
+      'A public name has 4 to 32 letters, digits or underscores and starts with a letter.',
+    );
   }
   const taken = await db
     .selectFrom('conversations')
     .select('id')
     .where(sql<string>`lower(username)`, '=', u.toLowerCase())
     .executeTakeFirst();
-  if (taken && taken.id !== conversationId) throw conflict('username_taken', 'This public name is already taken.');
+  if (taken && taken.id !== conversationId)
+    throw conflict('username_taken', 'This public name is already taken.');
   return u;
 }
 
 /** Creates a group or channel owned by the caller, with the given members. */
-export async function createGroup(db: Db, userId: string, input: GroupInput): Promise<{ view: ConversationView; memberIds: string[] }> {
+export async function createGroup(
+  db: Db,
+  userId: string,
+  input: GroupInput,
+): Promise<{ view: ConversationView; memberIds: string[] }> {
   const title = cleanTitle(input.title);
   const description = cleanDescription(input.description ?? '');
   const username = await cleanUsername(db, input.username ?? null, null);
@@ -343,10 +405,12 @@ export async function createGroup(db: Db, userId: string, input: GroupInput): Pr
   if (others.length > MEMBERS_PER_REQUEST_MAX) {
     throw badRequest('too_many_members', `At most ${MEMBERS_PER_REQUEST_MAX} members can be added at once.`);
   }
-  if (others.some((id) => !isId(id))) throw notFound('user_not_found', 'One of the chosen users does not exist.');
+  if (others.some((id) => !isId(id)))
+    throw notFound('user_not_found', 'One of the chosen users does not exist.');
   if (others.length > 0) {
     const found = await db.selectFrom('users').select('id').where('id', 'in', others).execute();
-    if (found.length !== others.length) throw notFound('user_not_found', 'One of the chosen users does not exist.');
+    if (found.length !== others.length)
+      throw notFound('user_not_found', 'One of the chosen users does not exist.');
     const blocked = await db
       .selectFrom('blocks')
       .select('blocker_id')
@@ -361,27 +425,33 @@ export async function createGroup(db: Db, userId: string, input: GroupInput): Pr
   }
   const id = newId();
   const now = Date.now();
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('conversations')
-      .values({
-        id,
-        type: input.type,
-        title,
-        description,
-        username,
-        is_public: input.isPublic ? 1 : 0,
-        direct_key: null,
-        created_by: userId,
-        created_at: now,
-        last_activity_at: now,
-      })
-      .execute();
-    await trx
-      .insertInto('conversation_members')
-      .values([newMemberRow(id, userId, 'owner', now), ...others.map((o) => newMemberRow(id, o, 'member', now))])
-      .execute();
-  });
+  await db
+    .transaction()
+    .execute(async (trx) => {
+      await trx
+        .insertInto('conversations')
+        .values({
+          id,
+          type: input.type,
+          title,
+          description,
+          username,
+          is_public: input.isPublic ? 1 : 0,
+          direct_key: null,
+          created_by: userId,
+          created_at: now,
+          last_activity_at: now,
+        })
+        .execute();
+      await trx
+        .insertInto('conversation_members')
+        .values([
+          newMemberRow(id, userId, 'owner', now),
+          ...others.map((o) => newMemberRow(id, o, 'member', now)),
+        ])
+        .execute();
+    })
+    .catch(usernameRace);
   return { view: await requireView(db, userId, id), memberIds: [userId, ...others] };
 }
 
@@ -393,7 +463,12 @@ export interface GroupPatch {
 }
 
 /** Changes title, description, public name or visibility of a group or channel (owner or admin). */
-export async function updateGroup(db: Db, userId: string, conversationId: string, patch: GroupPatch): Promise<ConversationView> {
+export async function updateGroup(
+  db: Db,
+  userId: string,
+  conversationId: string,
+  patch: GroupPatch,
+): Promise<ConversationView> {
   await requireManager(db, conversationId, userId);
   const set: { title?: string; description?: string; username?: string | null; is_public?: number } = {};
   if (patch.title !== undefined) set.title = cleanTitle(patch.title);
@@ -401,7 +476,12 @@ export async function updateGroup(db: Db, userId: string, conversationId: string
   if (patch.username !== undefined) set.username = await cleanUsername(db, patch.username, conversationId);
   if (patch.isPublic !== undefined) set.is_public = patch.isPublic ? 1 : 0;
   if (Object.keys(set).length > 0) {
-    await db.updateTable('conversations').set(set).where('id', '=', conversationId).execute();
+    await db
+      .updateTable('conversations')
+      .set(set)
+      .where('id', '=', conversationId)
+      .execute()
+      .catch(usernameRace);
   }
   return requireView(db, userId, conversationId);
 }
@@ -412,17 +492,20 @@ export async function deleteConversation(db: Db, userId: string, conversationId:
   if (!isGroupLike(conversation) || member.role !== 'owner') {
     throw forbidden('not_owner', 'Only the owner can delete this conversation for everyone.');
   }
-  return removeConversation(db, conversationId);
+  return db.transaction().execute((trx) => removeConversation(trx, conversationId));
 }
 
-async function removeConversation(db: Db, conversationId: string): Promise<string[]> {
-  return db.transaction().execute(async (trx) => {
-    const members = await trx.selectFrom('conversation_members').select('user_id').where('conversation_id', '=', conversationId).execute();
-    await trx.deleteFrom('messages').where('conversation_id', '=', conversationId).execute();
-    await trx.deleteFrom('conversation_members').where('conversation_id', '=', conversationId).execute();
-    await trx.deleteFrom('conversations').where('id', '=', conversationId).execute();
-    return members.map((m) => m.user_id);
-  });
+/** Deletes a conversation with its members and messages (inside the caller's transaction). */
+async function removeConversation(trx: Kysely<Database>, conversationId: string): Promise<string[]> {
+  const members = await trx
+    .selectFrom('conversation_members')
+    .select('user_id')
+    .where('conversation_id', '=', conversationId)
+    .execute();
+  await trx.deleteFrom('messages').where('conversation_id', '=', conversationId).execute();
+  await trx.deleteFrom('conversation_members').where('conversation_id', '=', conversationId).execute();
+  await trx.deleteFrom('conversations').where('id', '=', conversationId).execute();
+  return members.map((m) => m.user_id);
 }
 
 export interface MemberView {
@@ -446,28 +529,56 @@ export async function listMembers(db: Db, userId: string, conversationId: string
     .orderBy('cm.user_id')
     .execute();
   return rows
-    .map((r) => ({ userId: r.user_id, role: r.role, fullName: r.full_name, userName: r.user_name, joinedAt: iso(r.joined_at) }))
+    .map((r) => ({
+      userId: r.user_id,
+      role: r.role,
+      fullName: r.full_name,
+      userName: r.user_name,
+      joinedAt: iso(r.joined_at),
+    }))
     .sort((a, b) => ROLE_ORDER[a.role] - ROLE_ORDER[b.role]);
 }
 
 /** Adds a user to a group or channel (owner or admin). */
-export async function addMember(db: Db, userId: string, conversationId: string, newUserId: unknown): Promise<string> {
+export async function addMember(
+  db: Db,
+  userId: string,
+  conversationId: string,
+  newUserId: unknown,
+): Promise<string> {
   await requireManager(db, conversationId, userId);
   const target = await requireUser(db, newUserId);
-  if (await findMember(db, conversationId, target)) throw conflict('already_member', 'This user is already a member.');
+  if (await findMember(db, conversationId, target))
+    throw conflict('already_member', 'This user is already a member.');
   if (await isBlockedEitherWay(db, userId, target)) throw forbidden('blocked', 'This user cannot be added.');
-  await db.insertInto('conversation_members').values(newMemberRow(conversationId, target, 'member', Date.now())).execute();
+  await db
+    .insertInto('conversation_members')
+    .values(newMemberRow(conversationId, target, 'member', Date.now()))
+    .execute()
+    .catch((e: unknown) => {
+      if (isUniqueViolation(e)) throw conflict('already_member', 'This user is already a member.');
+      throw e;
+    });
   return target;
 }
 
 /** Removes a member, or lets the caller leave. Gives whether the caller left. */
-export async function removeMember(db: Db, userId: string, conversationId: string, targetId: string): Promise<{ left: boolean }> {
+export async function removeMember(
+  db: Db,
+  userId: string,
+  conversationId: string,
+  targetId: string,
+): Promise<{ left: boolean }> {
   const { conversation, member } = await requireMember(db, conversationId, userId);
-  if (!isGroupLike(conversation)) throw forbidden('not_allowed', 'Members can only be removed from groups and channels.');
+  if (!isGroupLike(conversation))
+    throw forbidden('not_allowed', 'Members can only be removed from groups and channels.');
   const target = await findMember(db, conversationId, targetId);
   if (!target) throw notFound('member_not_found', 'This user is not a member of the conversation.');
   if (target.user_id === userId && member.role === 'owner') {
-    throw forbidden('owner_cannot_leave', 'The owner cannot leave; delete the conversation or hand over ownership first.');
+    throw forbidden(
+      'owner_cannot_leave',
+      'The owner cannot leave; delete the conversation or hand over ownership first.',
+    );
   }
   if (!canRemove({ userId, role: member.role }, { userId: target.user_id, role: target.role })) {
     throw forbidden('not_allowed', 'You may not remove this member.');
@@ -484,7 +595,13 @@ export async function removeMember(db: Db, userId: string, conversationId: strin
  * Changes a member's role (owner only): "admin" or "member"; "owner" hands the conversation over,
  * and the former owner becomes an admin.
  */
-export async function changeRole(db: Db, userId: string, conversationId: string, targetId: string, role: MemberRole): Promise<void> {
+export async function changeRole(
+  db: Db,
+  userId: string,
+  conversationId: string,
+  targetId: string,
+  role: MemberRole,
+): Promise<void> {
   const { conversation, member } = await requireMember(db, conversationId, userId);
   if (!isGroupLike(conversation) || member.role !== 'owner') {
     throw forbidden('not_allowed', 'Only the owner can change roles.');
@@ -518,8 +635,18 @@ export async function joinPublic(db: Db, userId: string, conversationId: string)
   if (!isGroupLike(conversation) || conversation.is_public !== 1) {
     throw forbidden('not_public', 'This conversation is not public; ask a manager to add you.');
   }
-  await db.insertInto('conversation_members').values(newMemberRow(conversationId, userId, 'member', Date.now())).execute();
-  return true;
+  // A second join racing this one finds the row taken: the caller is a member either way.
+  return db
+    .insertInto('conversation_members')
+    .values(newMemberRow(conversationId, userId, 'member', Date.now()))
+    .execute()
+    .then(
+      () => true,
+      (e: unknown) => {
+        if (isUniqueViolation(e)) return false;
+        throw e;
+      },
+    );
 }
 
 const likePattern = (q: string) => `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -527,7 +654,8 @@ const likePattern = (q: string) => `%${q.toLowerCase().replace(/[\\%_]/g, (c) =>
 /** Public groups and channels whose title or public name contains the text. */
 export async function searchPublic(db: Db, userId: string, query: string): Promise<ConversationView[]> {
   const q = query.trim().replace(/^@/, '');
-  if (q === '') return [];
+  // Nothing stored holds a NUL, and PostgreSQL refuses one in a parameter.
+  if (q === '' || hasNul(q)) return [];
   const pattern = likePattern(q);
   const rows = await db
     .selectFrom('conversations')
@@ -547,11 +675,7 @@ export async function searchPublic(db: Db, userId: string, query: string): Promi
     .selectFrom('conversation_members')
     .select(['conversation_id', 'role'])
     .where('user_id', '=', userId)
-    .where(
-      'conversation_id',
-      'in',
-      rows.length ? rows.map((r) => r.id) : [''],
-    )
+    .where('conversation_id', 'in', rows.length ? rows.map((r) => r.id) : [''])
     .execute();
   const roles = new Map(mine.map((m) => [m.conversation_id, m.role]));
   const views = await outsiderViews(db, rows);
@@ -570,34 +694,44 @@ export interface DeleteAllResult {
  * with a new message). Saved messages are kept.
  */
 export async function deleteAllChats(db: Db, userId: string): Promise<DeleteAllResult> {
-  const rows = await db
-    .selectFrom('conversation_members as cm')
-    .innerJoin('conversations as c', 'c.id', 'cm.conversation_id')
-    .select(['c.id', 'c.type', 'cm.role'])
-    .where('cm.user_id', '=', userId)
-    .where('c.type', '<>', 'self')
-    .execute();
-  const result: DeleteAllResult = { deleted: [], left: [], removedDirect: [] };
-  for (const r of rows) {
-    if (r.type === 'direct') {
-      result.removedDirect.push(r.id);
-    } else if (r.role === 'owner') {
-      result.deleted.push({ conversationId: r.id, memberIds: await removeConversation(db, r.id) });
-    } else {
-      await db.deleteFrom('conversation_members').where('conversation_id', '=', r.id).where('user_id', '=', userId).execute();
-      result.left.push(r.id);
-    }
-  }
-  if (result.removedDirect.length > 0) {
-    const marker = newId();
-    await db
-      .updateTable('conversation_members')
-      .set({ hidden: 1, cleared_before_id: marker, last_read_id: marker })
-      .where('user_id', '=', userId)
-      .where('conversation_id', 'in', result.removedDirect)
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx
+      .selectFrom('conversation_members as cm')
+      .innerJoin('conversations as c', 'c.id', 'cm.conversation_id')
+      .select(['c.id', 'c.type', 'cm.role'])
+      .where('cm.user_id', '=', userId)
+      .where('c.type', '<>', 'self')
       .execute();
-  }
-  return result;
+    const result: DeleteAllResult = { deleted: [], left: [], removedDirect: [] };
+    for (const r of rows) {
+      if (r.type === 'direct') {
+        result.removedDirect.push(r.id);
+      } else if (r.role === 'owner') {
+        result.deleted.push({ conversationId: r.id, memberIds: await removeConversation(trx, r.id) });
+      } else {
+        await trx
+          .deleteFrom('conversation_members')
+          .where('conversation_id', '=', r.id)
+          .where('user_id', '=', userId)
+          .execute();
+        result.left.push(r.id);
+      }
+    }
+    if (result.removedDirect.length > 0) {
+      const marker = newId();
+      await trx
+        .updateTable('conversation_members')
+        .set({
+          hidden: 1,
+          cleared_before_id: forwardTo('cleared_before_id', marker),
+          last_read_id: forwardTo('last_read_id', marker),
+        })
+        .where('user_id', '=', userId)
+        .where('conversation_id', 'in', result.removedDirect)
+        .execute();
+    }
+    return result;
+  });
 }
 
 /** Hides every message that exists now in the caller's chats, for the caller only. Saved messages are kept. */
@@ -605,20 +739,27 @@ export async function clearAllChats(db: Db, userId: string): Promise<number> {
   const marker = newId();
   const res = await db
     .updateTable('conversation_members')
-    .set({ cleared_before_id: marker, last_read_id: marker })
+    .set({
+      cleared_before_id: forwardTo('cleared_before_id', marker),
+      last_read_id: forwardTo('last_read_id', marker),
+    })
     .where('user_id', '=', userId)
-    .where('conversation_id', 'in', (eb) => eb.selectFrom('conversations').select('id').where('type', '<>', 'self'))
+    .where('conversation_id', 'in', (eb) =>
+      eb.selectFrom('conversations').select('id').where('type', '<>', 'self'),
+    )
     .executeTakeFirst();
   return toCount(res.numUpdatedRows);
 }
 
-/** Archives (or brings back) every chat of the caller. */
+/** Archives (or brings back) every chat of the caller. Saved messages stay in the list. */
 export async function archiveAllChats(db: Db, userId: string, archived: boolean): Promise<number> {
   const res = await db
     .updateTable('conversation_members')
     .set({ archived: archived ? 1 : 0 })
     .where('user_id', '=', userId)
-    .where('conversation_id', 'in', (eb) => eb.selectFrom('conversations').select('id').where('type', '<>', 'self'))
+    .where('conversation_id', 'in', (eb) =>
+      eb.selectFrom('conversations').select('id').where('type', '<>', 'self'),
+    )
     .executeTakeFirst();
   return toCount(res.numUpdatedRows);
 }

@@ -16,7 +16,11 @@ export async function findConversation(db: Db, conversationId: string): Promise<
   return db.selectFrom('conversations').selectAll().where('id', '=', conversationId).executeTakeFirst();
 }
 
-export async function findMember(db: Db, conversationId: string, userId: string): Promise<MemberRow | undefined> {
+export async function findMember(
+  db: Db,
+  conversationId: string,
+  userId: string,
+): Promise<MemberRow | undefined> {
   if (!isId(conversationId) || !isId(userId)) return undefined;
   return db
     .selectFrom('conversation_members')
@@ -42,11 +46,16 @@ export async function memberIds(db: Db, conversationId: string): Promise<string[
 
 /** Every conversation the user belongs to (rooms joined when a socket connects). */
 export async function conversationIdsOf(db: Db, userId: string): Promise<string[]> {
-  const rows = await db.selectFrom('conversation_members').select('conversation_id').where('user_id', '=', userId).execute();
+  const rows = await db
+    .selectFrom('conversation_members')
+    .select('conversation_id')
+    .where('user_id', '=', userId)
+    .execute();
   return rows.map((r) => r.conversation_id);
 }
 
-export const conversationNotFound = () => notFound('conversation_not_found', 'This conversation does not exist.');
+export const conversationNotFound = () =>
+  notFound('conversation_not_found', 'This conversation does not exist.');
 export const notAMember = () => forbidden('not_a_member', 'You are not a member of this conversation.');
 
 /** The conversation and the caller's membership; 404 for an unknown id, 403 for a conversation of others. */
@@ -83,7 +92,10 @@ export function canPost(conversation: Pick<ConversationRow, 'type'>, role: Membe
  * Whether `actor` may remove `target` from a group or channel: the owner removes anyone but himself;
  * an admin removes plain members; anyone but the owner may remove himself (leave).
  */
-export function canRemove(actor: { userId: string; role: MemberRole }, target: { userId: string; role: MemberRole }): boolean {
+export function canRemove(
+  actor: { userId: string; role: MemberRole },
+  target: { userId: string; role: MemberRole },
+): boolean {
   if (actor.userId === target.userId) return target.role !== 'owner';
   if (actor.role === 'owner') return true;
   if (actor.role === 'admin') return target.role === 'member';

@@ -2,8 +2,16 @@ import type { Db } from '../db/index.js';
 import { isId, newId } from '../db/ids.js';
 import { badRequest, forbidden, notFound } from '../lib/http.js';
 import { isBlockedEitherWay } from './blocking.js';
+import { hasNul } from './conversations.js';
 import { isMediaKey } from './media.js';
-import { canPost, isGroupLike, isManager, requireMember, type ConversationRow, type MemberRow } from './membership.js';
+import {
+  canPost,
+  isGroupLike,
+  isManager,
+  requireMember,
+  type ConversationRow,
+  type MemberRow,
+} from './membership.js';
 import { iso, isoOrNull, type MessageView } from './views.js';
 
 export const TEXT_MAX = 4096;
@@ -12,13 +20,16 @@ export const LIST_LIMIT_MAX = 100;
 export const FORWARD_NAME_MAX = 100;
 const PREVIEW_MAX = 200;
 
-const messageNotFound = () => notFound('message_not_found', 'This message does not exist in the conversation.');
+const messageNotFound = () =>
+  notFound('message_not_found', 'This message does not exist in the conversation.');
 
 function messageQuery(db: Db) {
   return db
     .selectFrom('messages as m')
     .innerJoin('users as u', 'u.id', 'm.from_id')
-    .leftJoin('messages as q', (join) => join.onRef('q.id', '=', 'm.reply_to').onRef('q.conversation_id', '=', 'm.conversation_id'))
+    .leftJoin('messages as q', (join) =>
+      join.onRef('q.id', '=', 'm.reply_to').onRef('q.conversation_id', '=', 'm.conversation_id'),
+    )
     .select([
       'm.id',
       'm.conversation_id',
@@ -56,7 +67,10 @@ function toView(r: MessageRow): MessageView {
     replyPreview:
       deleted || r.reply_to === null
         ? null
-        : { text: quoteGone ? '' : [...(r.q_text ?? '')].slice(0, PREVIEW_MAX).join(''), hasMedia: !quoteGone && r.q_media_key !== null },
+        : {
+            text: quoteGone ? '' : [...(r.q_text ?? '')].slice(0, PREVIEW_MAX).join(''),
+            hasMedia: !quoteGone && r.q_media_key !== null,
+          },
     forwardedFrom: deleted || r.forwarded_from_name === null ? null : { fullName: r.forwarded_from_name },
     editedAt: isoOrNull(r.edited_at),
     deletedAt: isoOrNull(r.deleted_at),
@@ -86,6 +100,7 @@ export async function listMessages(
 }
 
 function checkText(text: string): void {
+  if (hasNul(text)) throw badRequest('invalid_text', 'The message holds characters that are not allowed.');
   if ([...text].length > TEXT_MAX) {
     throw badRequest('text_too_long', `A message can hold at most ${TEXT_MAX} characters.`);
   }
@@ -98,7 +113,12 @@ export interface SendInput {
   forwardedFrom?: { fullName?: string };
 }
 
-async function checkMayPost(db: Db, userId: string, conversation: ConversationRow, member: MemberRow): Promise<void> {
+async function checkMayPost(
+  db: Db,
+  userId: string,
+  conversation: ConversationRow,
+  member: MemberRow,
+): Promise<void> {
   if (!canPost(conversation, member.role)) {
     throw forbidden('not_allowed', 'Only the owner and admins can post in this channel.');
   }
@@ -116,18 +136,25 @@ async function checkMayPost(db: Db, userId: string, conversation: ConversationRo
 }
 
 /** Stores a new message and gives it as the app reads it (the caller then tells the room). */
-export async function sendMessage(db: Db, userId: string, conversationId: string, input: SendInput): Promise<MessageView> {
+export async function sendMessage(
+  db: Db,
+  userId: string,
+  conversationId: string,
+  input: SendInput,
+): Promise<MessageView> {
   const { conversation, member } = await requireMember(db, conversationId, userId);
   await checkMayPost(db, userId, conversation, member);
   const text = input.text ?? '';
   checkText(text);
   const mediaKey = input.mediaKey === undefined || input.mediaKey === '' ? null : input.mediaKey;
-  if (text.trim() === '' && mediaKey === null) throw badRequest('empty_message', 'A message needs a text or an image.');
+  if (text.trim() === '' && mediaKey === null)
+    throw badRequest('empty_message', 'A message needs a text or an image.');
   if (mediaKey !== null) {
     const media = isMediaKey(mediaKey)
       ? await db.selectFrom('media').select('owner_id').where('key', '=', mediaKey).executeTakeFirst()
       : undefined;
-    if (!media || media.owner_id !== userId) throw notFound('media_not_found', 'This image was not uploaded by you.');
+    if (!media || media.owner_id !== userId)
+      throw notFound('media_not_found', 'This image was not uploaded by you.');
   }
   const replyTo = input.replyTo === undefined || input.replyTo === '' ? null : input.replyTo;
   if (replyTo !== null) {
@@ -142,10 +169,12 @@ export async function sendMessage(db: Db, userId: string, conversationId: string
     if (!quoted || (member.cleared_before_id !== null && quoted.id <= member.cleared_before_id)) {
       throw notFound('reply_not_found', 'The message you reply to is not in this conversation.');
     }
-    if (quoted.deleted_at !== null) throw badRequest('reply_deleted', 'The message you reply to was deleted.');
+    if (quoted.deleted_at !== null)
+      throw badRequest('reply_deleted', 'The message you reply to was deleted.');
   }
   const forwardName = input.forwardedFrom?.fullName?.trim() ?? '';
-  if ([...forwardName].length > FORWARD_NAME_MAX) throw badRequest('invalid_forward', 'The name of the forward origin is too long.');
+  if ([...forwardName].length > FORWARD_NAME_MAX || hasNul(forwardName))
+    throw badRequest('invalid_forward', 'The name of the forward origin is too long.');
 
   const id = newId();
   const now = Date.now();
@@ -165,7 +194,11 @@ export async function sendMessage(db: Db, userId: string, conversationId: string
         deleted_at: null,
       })
       .execute();
-    await trx.updateTable('conversations').set({ last_activity_at: now }).where('id', '=', conversationId).execute();
+    await trx
+      .updateTable('conversations')
+      .set({ last_activity_at: now })
+      .where('id', '=', conversationId)
+      .execute();
     // A new message brings an archived or removed chat back to the list of those it reaches.
     await trx
       .updateTable('conversation_members')
@@ -180,20 +213,33 @@ export async function sendMessage(db: Db, userId: string, conversationId: string
 
 async function requireMessage(db: Db, conversationId: string, messageId: string, member: MemberRow) {
   const row = isId(messageId)
-    ? await db.selectFrom('messages').selectAll().where('id', '=', messageId).where('conversation_id', '=', conversationId).executeTakeFirst()
+    ? await db
+        .selectFrom('messages')
+        .selectAll()
+        .where('id', '=', messageId)
+        .where('conversation_id', '=', conversationId)
+        .executeTakeFirst()
     : undefined;
-  if (!row || (member.cleared_before_id !== null && row.id <= member.cleared_before_id)) throw messageNotFound();
+  if (!row || (member.cleared_before_id !== null && row.id <= member.cleared_before_id))
+    throw messageNotFound();
   return row;
 }
 
 /** Edits the text of one's own message that is not deleted. */
-export async function editMessage(db: Db, userId: string, conversationId: string, messageId: string, text: string): Promise<MessageView> {
+export async function editMessage(
+  db: Db,
+  userId: string,
+  conversationId: string,
+  messageId: string,
+  text: string,
+): Promise<MessageView> {
   const { member } = await requireMember(db, conversationId, userId);
   const row = await requireMessage(db, conversationId, messageId, member);
   if (row.from_id !== userId) throw forbidden('not_allowed', 'Only the sender can edit a message.');
   if (row.deleted_at !== null) throw badRequest('message_deleted', 'A deleted message cannot be edited.');
   checkText(text);
-  if (text.trim() === '' && row.media_key === null) throw badRequest('empty_message', 'A message needs a text.');
+  if (text.trim() === '' && row.media_key === null)
+    throw badRequest('empty_message', 'A message needs a text.');
   await db.updateTable('messages').set({ text, edited_at: Date.now() }).where('id', '=', row.id).execute();
   return messageView(db, row.id);
 }
@@ -202,7 +248,12 @@ export async function editMessage(db: Db, userId: string, conversationId: string
  * Deletes a message for everyone: the sender may, and in a group or channel the owner and admins.
  * The text, image and forward origin leave the stored row. Gives false when it was already deleted.
  */
-export async function deleteMessage(db: Db, userId: string, conversationId: string, messageId: string): Promise<boolean> {
+export async function deleteMessage(
+  db: Db,
+  userId: string,
+  conversationId: string,
+  messageId: string,
+): Promise<boolean> {
   const { conversation, member } = await requireMember(db, conversationId, userId);
   const row = await requireMessage(db, conversationId, messageId, member);
   const allowed = row.from_id === userId || (isGroupLike(conversation) && isManager(member.role));
@@ -222,14 +273,26 @@ export type Receipt = 'read' | 'delivered';
  * Moves the member's read (or delivered) marker forward to a message of the conversation; never back.
  * Reading implies delivery. Gives whether the marker moved. Throws for an unknown message.
  */
-export async function advanceMarker(db: Db, userId: string, conversationId: string, messageId: string, kind: Receipt): Promise<boolean> {
+export async function advanceMarker(
+  db: Db,
+  userId: string,
+  conversationId: string,
+  messageId: string,
+  kind: Receipt,
+): Promise<boolean> {
   const { member } = await requireMember(db, conversationId, userId);
   await requireMessage(db, conversationId, messageId, member);
   return advanceMarkerOf(db, userId, conversationId, messageId, kind);
 }
 
 /** As advanceMarker, for a caller that has checked membership and the message. */
-export async function advanceMarkerOf(db: Db, userId: string, conversationId: string, messageId: string, kind: Receipt): Promise<boolean> {
+export async function advanceMarkerOf(
+  db: Db,
+  userId: string,
+  conversationId: string,
+  messageId: string,
+  kind: Receipt,
+): Promise<boolean> {
   const column = kind === 'read' ? 'last_read_id' : 'last_delivered_id';
   const res = await db
     .updateTable('conversation_members')

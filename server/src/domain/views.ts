@@ -51,7 +51,8 @@ export interface MessageView {
 
 /** Counts come back as numbers, bigints or texts depending on the database: always a number here. */
 export const toCount = (v: unknown): number => {
-  const n = typeof v === 'bigint' ? Number(v) : typeof v === 'string' ? Number.parseInt(v, 10) : Number(v ?? 0);
+  const n =
+    typeof v === 'bigint' ? Number(v) : typeof v === 'string' ? Number.parseInt(v, 10) : Number(v ?? 0);
   return Number.isFinite(n) ? n : 0;
 };
 

@@ -1,6 +1,9 @@
 import fp from 'fastify-plugin';
 import { Server, type Socket } from 'socket.io';
+import { conversationIdsOf } from '../domain/membership.js';
 import { registerSocketHandlers } from '../realtime/index.js';
+import { membershipAwareAdapter } from '../realtime/recovery.js';
+import { syncConversationRooms } from '../realtime/rooms.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,10 +23,18 @@ export type AppSocket = Socket<ClientEvents, ServerEvents, Record<string, never>
 
 /** The room every socket of one user joins, for call events and account-wide notices. */
 export const userRoom = (userId: string) => `user:${userId}`;
+export const CONVERSATION_ROOM_PREFIX = 'conv:';
 /** The room of one conversation. */
-export const conversationRoom = (conversationId: string) => `conv:${conversationId}`;
+export const conversationRoom = (conversationId: string) => `${CONVERSATION_ROOM_PREFIX}${conversationId}`;
 
-/** Socket.IO on the app's own HTTP server: token auth, the user's room, then the area handlers. */
+/** How long a dropped socket may stay away and still get what it missed. */
+export const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
+
+/**
+ * Socket.IO on the app's own HTTP server. A socket is authenticated by its `token` query parameter
+ * and put in its user's room and the rooms of all his conversations before its connection is
+ * confirmed, so a client that lists its conversations after connecting misses no event of them.
+ */
 export const realtimePlugin = fp(async (app) => {
   const io = new Server(app.server, {
     path: '/socket.io/',
@@ -31,20 +42,38 @@ export const realtimePlugin = fp(async (app) => {
     transports: ['websocket', 'polling'],
     perMessageDeflate: false,
     maxHttpBufferSize: 256 * 1024,
-    connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: false },
+    connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false },
+    adapter: membershipAwareAdapter(async (userId) => [
+      userRoom(userId),
+      ...(await conversationIdsOf(app.db, userId)).map(conversationRoom),
+    ]),
     cors: { origin: true },
   });
   app.decorate('io', io);
 
-  io.use(async (socket, next) => {
-    const raw = socket.handshake.query.token ?? socket.handshake.auth?.token;
-    const token = Array.isArray(raw) ? raw[0] : raw;
+  io.use(async (raw, next) => {
+    const socket = raw as unknown as AppSocket;
+    const query =
+      socket.handshake.query.token ?? (socket.handshake.auth as { token?: unknown } | undefined)?.token;
+    const token = Array.isArray(query) ? query[0] : query;
+    // The handshake (query, headers, address) is in socket.handshake now; the engine would otherwise
+    // keep the whole first HTTP request of every connection alive for the connection's lifetime.
+    (socket.conn as unknown as { request: unknown }).request = null;
     try {
       const claims = await app.tokens.verify(typeof token === 'string' ? token : null, 'session');
       if (!claims) return next(new Error('unauthorized'));
-      const user = await app.db.selectFrom('users').select('id').where('id', '=', claims.sub).executeTakeFirst();
+      // A recovered session carries the user it belonged to: it may not change hands.
+      const previous = (socket.data as Partial<SocketData> | undefined)?.userId;
+      if (socket.recovered && previous !== claims.sub) return next(new Error('unauthorized'));
+      const user = await app.db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', claims.sub)
+        .executeTakeFirst();
       if (!user) return next(new Error('unauthorized'));
-      (socket.data as SocketData).userId = claims.sub;
+      socket.data.userId = claims.sub;
+      void socket.join(userRoom(claims.sub));
+      await syncConversationRooms(app, socket);
       next();
     } catch (e) {
       app.log.error({ err: e }, 'socket auth failed');
@@ -53,11 +82,6 @@ export const realtimePlugin = fp(async (app) => {
   });
 
   io.on('connection', (socket) => {
-    // The handshake (query, headers, address) has been copied into socket.handshake by now; the engine
-    // would otherwise keep the whole first HTTP request of every connection alive for its lifetime.
-    (socket.conn as unknown as { request: unknown }).request = null;
-    const userId = (socket.data as SocketData).userId;
-    void socket.join(userRoom(userId));
     registerSocketHandlers(app, socket as unknown as AppSocket);
   });
 

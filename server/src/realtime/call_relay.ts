@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isBlockedEitherWay } from '../domain/blocking.js';
 import { userRoom, type AppSocket } from '../plugins/realtime.js';
 
 /** Each event a caller sends and the event its peer receives. */
@@ -28,8 +29,10 @@ export interface CallCommand {
 /** What a relay handler answers through an acknowledgement, when the sender asked for one. */
 export type RelayAck = { ok: true } | { ok: false; error: string };
 
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const isShortText = (v: unknown): v is string => typeof v === 'string' && v !== '' && v.length <= MAX_ID_LENGTH;
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+const isShortText = (v: unknown): v is string =>
+  typeof v === 'string' && v !== '' && v.length <= MAX_ID_LENGTH;
 
 /** Checks one client event; null when a field is missing or of the wrong type. */
 export function parseCallCommand(event: CallEventName, payload: unknown): CallCommand | null {
@@ -47,12 +50,9 @@ export function parseCallCommand(event: CallEventName, payload: unknown): CallCo
   return cmd;
 }
 
-/**
- * The place for the rules on who may call whom (blocking, privacy). Everyone may call everyone
- * until those rules arrive.
- */
-export async function mayCall(_app: FastifyInstance, _fromId: string, _toId: string): Promise<boolean> {
-  return true;
+/** Who may call or write whom directly: nobody reaches a user who blocked him, nor one he blocked. */
+export async function mayCall(app: FastifyInstance, fromId: string, toId: string): Promise<boolean> {
+  return !(await isBlockedEitherWay(app.db, fromId, toId));
 }
 
 /** The place where the call log will record relayed events (direction, outcome, duration). */
@@ -65,7 +65,11 @@ export async function recordCallEvent(
 
 /** The sender's name and whether the addressee exists, in one query. */
 export async function lookUpParties(app: FastifyInstance, fromId: string, toId: string) {
-  const rows = await app.db.selectFrom('users').select(['id', 'full_name']).where('id', 'in', [fromId, toId]).execute();
+  const rows = await app.db
+    .selectFrom('users')
+    .select(['id', 'full_name'])
+    .where('id', 'in', [fromId, toId])
+    .execute();
   const from = rows.find((r) => r.id === fromId);
   const toExists = rows.some((r) => r.id === toId);
   return { fromName: from?.full_name ?? null, toExists };

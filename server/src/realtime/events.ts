@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { MessageView } from '../domain/views.js';
 import { conversationRoom, userRoom } from '../plugins/realtime.js';
+import { bumpRoomEpoch } from './rooms.js';
 
 /**
  * What the service tells sockets about conversations. Routes call these after the change is stored.
@@ -13,27 +14,38 @@ export function conversationEvents(app: FastifyInstance) {
       io().to(conversationRoom(conversationId)).emit('conversation:message', { conversationId, message });
     },
     edited(conversationId: string, message: MessageView) {
-      io().to(conversationRoom(conversationId)).emit('conversation:message:edited', { conversationId, message });
+      io()
+        .to(conversationRoom(conversationId))
+        .emit('conversation:message:edited', { conversationId, message });
     },
     deleted(conversationId: string, messageId: string) {
-      io().to(conversationRoom(conversationId)).emit('conversation:message:deleted', { conversationId, messageId });
+      io()
+        .to(conversationRoom(conversationId))
+        .emit('conversation:message:deleted', { conversationId, messageId });
     },
     read(conversationId: string, userId: string, messageId: string) {
-      io().to(conversationRoom(conversationId)).emit('conversation:read', { conversationId, userId, messageId });
+      io()
+        .to(conversationRoom(conversationId))
+        .emit('conversation:read', { conversationId, userId, messageId });
     },
     /** The conversation is gone for everyone: its former members are told, and its room is emptied. */
     conversationDeleted(conversationId: string, memberIds: string[]) {
       const room = conversationRoom(conversationId);
-      io().to([room, ...memberIds.map(userRoom)]).emit('conversation:deleted', { conversationId });
+      bumpRoomEpoch(io());
+      io()
+        .to([room, ...memberIds.map(userRoom)])
+        .emit('conversation:deleted', { conversationId });
       io().in(room).socketsLeave(room);
     },
     /** Puts every socket of these users in the conversation's room (created, joined, added). */
     joinRoom(conversationId: string, userIds: string[]) {
       if (userIds.length === 0) return;
+      bumpRoomEpoch(io());
       io().in(userIds.map(userRoom)).socketsJoin(conversationRoom(conversationId));
     },
     /** Takes every socket of this user out of the conversation's room (removed, left). */
     leaveRoom(conversationId: string, userId: string) {
+      bumpRoomEpoch(io());
       io().in(userRoom(userId)).socketsLeave(conversationRoom(conversationId));
     },
   };

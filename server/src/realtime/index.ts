@@ -12,8 +12,6 @@ import { registerTyping } from './typing.js';
  * a `register…(app, socket)` function that is called below.
  */
 export function registerSocketHandlers(app: FastifyInstance, socket: AppSocket): void {
-  void app;
-  void socket;
   registerCallRelay(app, socket);
   registerLegacyMessage(app, socket);
   registerRooms(app, socket);

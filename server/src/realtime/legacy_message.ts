@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { userRoom, type AppSocket } from '../plugins/realtime.js';
-import { MAX_ID_LENGTH, lookUpParties, type RelayAck } from './call_relay.js';
+import { MAX_ID_LENGTH, lookUpParties, mayCall, type RelayAck } from './call_relay.js';
 
 /** Longest text a direct socket message may carry. */
 export const MAX_LEGACY_TEXT = 4000;
@@ -15,17 +15,19 @@ export function registerLegacyMessage(app: FastifyInstance, socket: AppSocket): 
     const reply = (answer: RelayAck) => {
       if (typeof ack === 'function') ack(answer);
     };
-    if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return reply({ ok: false, error: 'invalid_payload' });
+    if (payload === null || typeof payload !== 'object' || Array.isArray(payload))
+      return reply({ ok: false, error: 'invalid_payload' });
     const { message, to } = payload as Record<string, unknown>;
     if (typeof message !== 'string' || message.trim() === '' || message.length > MAX_LEGACY_TEXT) {
       return reply({ ok: false, error: 'invalid_payload' });
     }
-    if (typeof to !== 'string' || to === '' || to.length > MAX_ID_LENGTH) return reply({ ok: false, error: 'invalid_payload' });
+    if (typeof to !== 'string' || to === '' || to.length > MAX_ID_LENGTH)
+      return reply({ ok: false, error: 'invalid_payload' });
     if (to === userId) return reply({ ok: false, error: 'self_addressed' });
     void (async () => {
       const { fromName, toExists } = await lookUpParties(app, userId, to);
       if (fromName === null || !toExists) return reply({ ok: false, error: 'unknown_user' });
-      // Blocking rules will refuse messages to a user who blocked the sender here.
+      if (!(await mayCall(app, userId, to))) return reply({ ok: false, error: 'not_allowed' });
       app.io.to(userRoom(to)).emit('onMessage', { message, from: { userId, fullName: fromName } });
       reply({ ok: true });
     })().catch((err: unknown) => {

@@ -2,7 +2,9 @@ import { isId } from '../db/ids.js';
 
 /** A socket payload as a plain object, or null for anything else (arrays, texts, null). */
 export function asObject(payload: unknown): Record<string, unknown> | null {
-  return payload !== null && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : null;
+  return payload !== null && typeof payload === 'object' && !Array.isArray(payload)
+    ? (payload as Record<string, unknown>)
+    : null;
 }
 
 /** The member as an id, or null when it is missing or not an id. */

@@ -27,7 +27,11 @@ export function registerReceipts(app: FastifyInstance, socket: AppSocket): void 
         .executeTakeFirst();
       if (!message) return reply({ ok: false, error: 'message_not_found' });
       const moved = await advanceMarkerOf(app.db, userId, conversationId, messageId, 'delivered');
-      if (moved) socket.to(conversationRoom(conversationId)).except(userRoom(userId)).emit('conversation:delivered', { conversationId, userId, messageId });
+      if (moved)
+        socket
+          .to(conversationRoom(conversationId))
+          .except(userRoom(userId))
+          .emit('conversation:delivered', { conversationId, userId, messageId });
       reply({ ok: true });
     })().catch((err: unknown) => {
       app.log.error({ err }, 'delivery receipt failed');

@@ -16,6 +16,9 @@ export function registerTyping(app: FastifyInstance, socket: AppSocket): void {
     if (obj.isTyping !== undefined && typeof obj.isTyping !== 'boolean') return;
     const room = conversationRoom(conversationId);
     if (!socket.rooms.has(room)) return;
-    socket.to(room).except(userRoom(userId)).emit('conversation:typing', { conversationId, userId, isTyping: obj.isTyping !== false });
+    socket
+      .to(room)
+      .except(userRoom(userId))
+      .emit('conversation:typing', { conversationId, userId, isTyping: obj.isTyping !== false });
   });
 }

@@ -14,11 +14,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('last_activity_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('conversations_public').on('conversations').columns(['is_public', 'last_activity_at']).execute();
+  await db.schema
+    .createIndex('conversations_public')
+    .on('conversations')
+    .columns(['is_public', 'last_activity_at'])
+    .execute();
 
   await db.schema
     .createTable('conversation_members')
-    .addColumn('conversation_id', 'varchar(24)', (c) => c.notNull().references('conversations.id').onDelete('cascade'))
+    .addColumn('conversation_id', 'varchar(24)', (c) =>
+      c.notNull().references('conversations.id').onDelete('cascade'),
+    )
     .addColumn('user_id', 'varchar(24)', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('role', 'varchar(10)', (c) => c.notNull())
     .addColumn('joined_at', 'bigint', (c) => c.notNull())
@@ -29,12 +35,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('conversation_members_pk', ['conversation_id', 'user_id'])
     .execute();
-  await db.schema.createIndex('conversation_members_user').on('conversation_members').columns(['user_id']).execute();
+  await db.schema
+    .createIndex('conversation_members_user')
+    .on('conversation_members')
+    .columns(['user_id'])
+    .execute();
 
   await db.schema
     .createTable('messages')
     .addColumn('id', 'varchar(24)', (c) => c.primaryKey())
-    .addColumn('conversation_id', 'varchar(24)', (c) => c.notNull().references('conversations.id').onDelete('cascade'))
+    .addColumn('conversation_id', 'varchar(24)', (c) =>
+      c.notNull().references('conversations.id').onDelete('cascade'),
+    )
     .addColumn('from_id', 'varchar(24)', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('text', 'text', (c) => c.notNull())
     .addColumn('media_key', 'varchar(40)')
@@ -44,7 +56,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('edited_at', 'bigint')
     .addColumn('deleted_at', 'bigint')
     .execute();
-  await db.schema.createIndex('messages_conversation').on('messages').columns(['conversation_id', 'id']).execute();
+  await db.schema
+    .createIndex('messages_conversation')
+    .on('messages')
+    .columns(['conversation_id', 'id'])
+    .execute();
 
   await db.schema
     .createTable('media')

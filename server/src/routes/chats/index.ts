@@ -1,10 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { archiveAllChats, clearAllChats, deleteAllChats, savedConversation } from '../../domain/conversations.js';
+import {
+  archiveAllChats,
+  clearAllChats,
+  deleteAllChats,
+  savedConversation,
+} from '../../domain/conversations.js';
 import { ok } from '../../lib/http.js';
 import { conversationEvents } from '../../realtime/events.js';
-import { ConversationAnswer, envelope } from '../conversations/schemas.js';
+import { ConversationAnswer, NoBody, absentBodyAsEmpty, envelope } from '../conversations/schemas.js';
 
 /** The caller's saved messages and the account-wide chat operations. */
 export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
@@ -21,34 +26,55 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
     '/me/chats',
     {
       schema: {
-        response: { 200: envelope(Type.Object({ deleted: Type.Integer(), left: Type.Integer(), removed: Type.Integer() })) },
+        response: {
+          200: envelope(
+            Type.Object({ deleted: Type.Integer(), left: Type.Integer(), removed: Type.Integer() }),
+          ),
+        },
       },
     },
     async (req) => {
       const result = await deleteAllChats(app.db, req.userId);
       for (const d of result.deleted) events.conversationDeleted(d.conversationId, d.memberIds);
       for (const id of result.left) events.leaveRoom(id, req.userId);
-      const counts = { deleted: result.deleted.length, left: result.left.length, removed: result.removedDirect.length };
+      const counts = {
+        deleted: result.deleted.length,
+        left: result.left.length,
+        removed: result.removedDirect.length,
+      };
       return ok(counts, 'All chats were deleted. Saved messages are kept.');
     },
   );
 
-  app.post('/me/chats/clear', { schema: { response: { 200: envelope(Type.Object({ cleared: Type.Integer() })) } } }, async (req) =>
-    ok({ cleared: await clearAllChats(app.db, req.userId) }, 'The content of all chats was cleared for you.'),
+  app.post(
+    '/me/chats/clear',
+    {
+      preValidation: absentBodyAsEmpty,
+      schema: { body: NoBody, response: { 200: envelope(Type.Object({ cleared: Type.Integer() })) } },
+    },
+    async (req) =>
+      ok(
+        { cleared: await clearAllChats(app.db, req.userId) },
+        'The content of all chats was cleared for you.',
+      ),
   );
 
   app.post(
     '/me/chats/archive',
     {
+      preValidation: absentBodyAsEmpty,
       schema: {
-        body: Type.Optional(Type.Object({ archived: Type.Optional(Type.Boolean()) }, { additionalProperties: false })),
+        body: Type.Object({ archived: Type.Optional(Type.Boolean()) }, { additionalProperties: false }),
         response: { 200: envelope(Type.Object({ archived: Type.Integer() })) },
       },
     },
     async (req) => {
-      const archived = req.body?.archived ?? true;
+      const archived = req.body.archived ?? true;
       const count = await archiveAllChats(app.db, req.userId, archived);
-      return ok({ archived: count }, archived ? 'All chats were archived.' : 'All chats are back in the list.');
+      return ok(
+        { archived: count },
+        archived ? 'All chats were archived.' : 'All chats are back in the list.',
+      );
     },
   );
 }

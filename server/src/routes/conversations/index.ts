@@ -25,6 +25,8 @@ import {
   IdParams,
   IdText,
   MemberSchema,
+  NoBody,
+  absentBodyAsEmpty,
   envelope,
 } from './schemas.js';
 
@@ -92,8 +94,10 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
     },
   );
 
-  app.get('/conversations/:id', { schema: { params: IdParams, response: { 200: ConversationAnswer } } }, async (req) =>
-    ok({ conversation: await conversationDetail(app.db, req.userId, req.params.id) }),
+  app.get(
+    '/conversations/:id',
+    { schema: { params: IdParams, response: { 200: ConversationAnswer } } },
+    async (req) => ok({ conversation: await conversationDetail(app.db, req.userId, req.params.id) }),
   );
 
   app.patch(
@@ -113,25 +117,42 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
         response: { 200: ConversationAnswer },
       },
     },
-    async (req) => ok({ conversation: await updateGroup(app.db, req.userId, req.params.id, req.body) }, 'Saved.'),
+    async (req) =>
+      ok({ conversation: await updateGroup(app.db, req.userId, req.params.id, req.body) }, 'Saved.'),
   );
 
-  app.delete('/conversations/:id', { schema: { params: IdParams, response: { 200: EmptyAnswer } } }, async (req) => {
-    const members = await deleteConversation(app.db, req.userId, req.params.id);
-    events.conversationDeleted(req.params.id, members);
-    return ok({}, 'The conversation was deleted for everyone.');
-  });
+  app.delete(
+    '/conversations/:id',
+    { schema: { params: IdParams, response: { 200: EmptyAnswer } } },
+    async (req) => {
+      const members = await deleteConversation(app.db, req.userId, req.params.id);
+      events.conversationDeleted(req.params.id, members);
+      return ok({}, 'The conversation was deleted for everyone.');
+    },
+  );
 
-  app.post('/conversations/:id/join', { schema: { params: IdParams, response: { 200: ConversationAnswer } } }, async (req) => {
-    const added = await joinPublic(app.db, req.userId, req.params.id);
-    if (added) events.joinRoom(req.params.id, [req.userId]);
-    const view = (await memberView(app.db, req.userId, req.params.id))!;
-    return ok({ conversation: view }, added ? 'You joined.' : 'You are already a member.');
-  });
+  app.post(
+    '/conversations/:id/join',
+    {
+      preValidation: absentBodyAsEmpty,
+      schema: { params: IdParams, body: NoBody, response: { 200: ConversationAnswer } },
+    },
+    async (req) => {
+      const added = await joinPublic(app.db, req.userId, req.params.id);
+      if (added) events.joinRoom(req.params.id, [req.userId]);
+      const view = (await memberView(app.db, req.userId, req.params.id))!;
+      return ok({ conversation: view }, added ? 'You joined.' : 'You are already a member.');
+    },
+  );
 
   app.get(
     '/conversations/:id/members',
-    { schema: { params: IdParams, response: { 200: envelope(Type.Object({ members: Type.Array(MemberSchema) })) } } },
+    {
+      schema: {
+        params: IdParams,
+        response: { 200: envelope(Type.Object({ members: Type.Array(MemberSchema) })) },
+      },
+    },
     async (req) => ok({ members: await listMembers(app.db, req.userId, req.params.id) }),
   );
 
@@ -153,11 +174,15 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
 
   const MemberParams = Type.Object({ id: IdText, userId: IdText });
 
-  app.delete('/conversations/:id/members/:userId', { schema: { params: MemberParams, response: { 200: EmptyAnswer } } }, async (req) => {
-    const { left } = await removeMember(app.db, req.userId, req.params.id, req.params.userId);
-    events.leaveRoom(req.params.id, req.params.userId);
-    return ok({}, left ? 'You left the conversation.' : 'Member removed.');
-  });
+  app.delete(
+    '/conversations/:id/members/:userId',
+    { schema: { params: MemberParams, response: { 200: EmptyAnswer } } },
+    async (req) => {
+      const { left } = await removeMember(app.db, req.userId, req.params.id, req.params.userId);
+      events.leaveRoom(req.params.id, req.params.userId);
+      return ok({}, left ? 'You left the conversation.' : 'Member removed.');
+    },
+  );
 
   app.post(
     '/conversations/:id/members/:userId/role',

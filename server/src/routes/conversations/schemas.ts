@@ -1,9 +1,21 @@
+import type { FastifyRequest } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 
 /** The answer envelope around a payload schema. */
-export const envelope = <T extends TSchema>(data: T) => Type.Object({ data, message: Type.String(), error_code: Type.String() });
+export const envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ data, message: Type.String(), error_code: Type.String() });
 export const Empty = Type.Object({});
 export const EmptyAnswer = envelope(Empty);
+/** The body of an action that takes none: absent, or an empty JSON object (see `absentBodyAsEmpty`). */
+export const NoBody = Type.Object({}, { additionalProperties: false });
+
+/**
+ * A pre-validation hook for bodies that may be left out: an absent body is read as {} so that the
+ * schema (which refuses unknown fields) still checks whatever is sent.
+ */
+export async function absentBodyAsEmpty(req: FastifyRequest): Promise<void> {
+  if (req.body === undefined || req.body === null) req.body = {};
+}
 
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
@@ -13,7 +25,12 @@ export const IdParams = Type.Object({ id: IdText });
 
 export const ConversationSchema = Type.Object({
   _id: Type.String(),
-  type: Type.Union([Type.Literal('direct'), Type.Literal('group'), Type.Literal('channel'), Type.Literal('self')]),
+  type: Type.Union([
+    Type.Literal('direct'),
+    Type.Literal('group'),
+    Type.Literal('channel'),
+    Type.Literal('self'),
+  ]),
   title: Type.String(),
   description: Type.String(),
   username: Nullable(Type.String()),
@@ -31,7 +48,9 @@ export const ConversationSchema = Type.Object({
       dateTime: Type.String(),
     }),
   ),
-  peer: Nullable(Type.Object({ userId: Type.String(), fullName: Type.String(), userName: Nullable(Type.String()) })),
+  peer: Nullable(
+    Type.Object({ userId: Type.String(), fullName: Type.String(), userName: Nullable(Type.String()) }),
+  ),
   archived: Type.Boolean(),
   createdAt: Type.String(),
   lastActivityAt: Type.String(),
@@ -61,5 +80,7 @@ export const MemberSchema = Type.Object({
 });
 
 export const ConversationAnswer = envelope(Type.Object({ conversation: ConversationSchema }));
-export const ConversationListAnswer = envelope(Type.Object({ conversations: Type.Array(ConversationSchema) }));
+export const ConversationListAnswer = envelope(
+  Type.Object({ conversations: Type.Array(ConversationSchema) }),
+);
 export const MessageAnswer = envelope(Type.Object({ message: MessageSchema }));

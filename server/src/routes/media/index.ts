@@ -26,14 +26,22 @@ export async function mediaRoutes(fastify: FastifyInstance): Promise<void> {
       bodyLimit: MEDIA_MAX_BYTES + MiB,
       schema: {
         response: {
-          200: envelope(Type.Object({ key: Type.String(), url: Type.String(), contentType: Type.String(), size: Type.Integer() })),
+          200: envelope(
+            Type.Object({
+              key: Type.String(),
+              url: Type.String(),
+              contentType: Type.String(),
+              size: Type.Integer(),
+            }),
+          ),
         },
       },
     },
     async (req) => {
       const wait = limiter.take(req.userId);
       if (wait > 0) throw tooMany('Too many uploads; try again in a minute.', wait);
-      if (!req.isMultipart()) throw badRequest('not_multipart', 'Send the image as multipart form data with a part named "file".');
+      if (!req.isMultipart())
+        throw badRequest('not_multipart', 'Send the image as multipart form data with a part named "file".');
       let bytes: Buffer | null = null;
       try {
         for await (const part of req.parts()) {
@@ -49,7 +57,11 @@ export async function mediaRoutes(fastify: FastifyInstance): Promise<void> {
         if (e instanceof ApiError) throw e;
         const code = (e as { code?: string }).code;
         if (code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw new ApiError(413, 'file_too_large', `The image is too large; the limit is ${MEDIA_MAX_BYTES / MiB} MiB.`);
+          throw new ApiError(
+            413,
+            'file_too_large',
+            `The image is too large; the limit is ${MEDIA_MAX_BYTES / MiB} MiB.`,
+          );
         }
         if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
           throw badRequest('unexpected_part', 'Send exactly one file, in a part named "file".');
@@ -58,8 +70,16 @@ export async function mediaRoutes(fastify: FastifyInstance): Promise<void> {
       }
       if (bytes === null) throw badRequest('no_file', 'No file was sent: use a part named "file".');
       const saved = await saveImage(app.db, store, req.userId, bytes);
-      if (!saved) throw new ApiError(415, 'not_an_image', 'Only images can be uploaded (JPEG, PNG, GIF, WebP or AVIF).');
-      return ok({ key: saved.key, url: `/media/${saved.key}`, contentType: saved.contentType, size: bytes.length }, 'Uploaded.');
+      if (!saved)
+        throw new ApiError(
+          415,
+          'not_an_image',
+          'Only images can be uploaded (JPEG, PNG, GIF, WebP or AVIF).',
+        );
+      return ok(
+        { key: saved.key, url: `/media/${saved.key}`, contentType: saved.contentType, size: bytes.length },
+        'Uploaded.',
+      );
     },
   );
 
@@ -69,7 +89,11 @@ export async function mediaRoutes(fastify: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const key = req.params.key;
       if (!isMediaKey(key)) throw mediaMissing();
-      const row = await app.db.selectFrom('media').select(['content_type']).where('key', '=', key).executeTakeFirst();
+      const row = await app.db
+        .selectFrom('media')
+        .select(['content_type'])
+        .where('key', '=', key)
+        .executeTakeFirst();
       if (!row) throw mediaMissing();
       const size = await store.size(key);
       if (size === null) throw mediaMissing();

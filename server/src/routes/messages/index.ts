@@ -2,10 +2,23 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { isId } from '../../db/ids.js';
-import { advanceMarker, deleteMessage, editMessage, listMessages, sendMessage } from '../../domain/messages.js';
+import {
+  advanceMarker,
+  deleteMessage,
+  editMessage,
+  listMessages,
+  sendMessage,
+} from '../../domain/messages.js';
 import { badRequest, ok } from '../../lib/http.js';
 import { conversationEvents } from '../../realtime/events.js';
-import { EmptyAnswer, IdParams, IdText, MessageAnswer, MessageSchema, envelope } from '../conversations/schemas.js';
+import {
+  EmptyAnswer,
+  IdParams,
+  IdText,
+  MessageAnswer,
+  MessageSchema,
+  envelope,
+} from '../conversations/schemas.js';
 
 // Lengths are checked by the domain with a readable message; the schema only stops absurd bodies.
 const Text = Type.String({ maxLength: 20000 });
@@ -32,7 +45,8 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
       const limit = req.query.limit === undefined ? undefined : Number(req.query.limit);
       if (limit === 0) throw badRequest('invalid_limit', 'The limit must be at least 1.');
       const before = req.query.before;
-      if (before !== undefined && !isId(before)) throw badRequest('invalid_cursor', 'The "before" cursor is not a message id.');
+      if (before !== undefined && !isId(before))
+        throw badRequest('invalid_cursor', 'The "before" cursor is not a message id.');
       return ok({ messages: await listMessages(app.db, req.userId, req.params.id, { limit, before }) });
     },
   );
@@ -47,7 +61,12 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
             text: Type.Optional(Text),
             mediaKey: Type.Optional(Type.String({ maxLength: 64 })),
             replyTo: Type.Optional(Type.String({ maxLength: 64 })),
-            forwardedFrom: Type.Optional(Type.Object({ fullName: Type.Optional(Type.String({ maxLength: 400 })) })),
+            forwardedFrom: Type.Optional(
+              Type.Object(
+                { fullName: Type.Optional(Type.String({ maxLength: 400 })) },
+                { additionalProperties: false },
+              ),
+            ),
           },
           { additionalProperties: false },
         ),
@@ -71,7 +90,13 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const message = await editMessage(app.db, req.userId, req.params.id, req.params.messageId, req.body.text);
+      const message = await editMessage(
+        app.db,
+        req.userId,
+        req.params.id,
+        req.params.messageId,
+        req.body.text,
+      );
       events.edited(req.params.id, message);
       return ok({ message }, 'Edited.');
     },

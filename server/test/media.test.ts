@@ -1,0 +1,190 @@
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { MEDIA_MAX_BYTES } from '../src/domain/media.js';
+import { makeApp, type TestUser } from './helpers.js';
+import {
+  PNG,
+  call,
+  expectRefusal,
+  makeDirect,
+  send,
+  upload,
+  users,
+  type Part,
+} from './conversations_fixtures.js';
+
+let app: FastifyInstance;
+let dataDir: string;
+let me: TestUser;
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(tmpdir(), 'media-test-'));
+  app = await makeApp({ dataDir });
+  [me] = (await users(app, 'Uploader')) as [TestUser];
+});
+afterAll(async () => {
+  await app.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+const filesOnDisk = async () => readdir(path.join(dataDir, 'media')).catch(() => [] as string[]);
+const filePart = (data: Buffer | string, filename = 'photo.png'): Part => ({ name: 'file', filename, data });
+
+/** The smallest GIF and JPEG headers file-type recognises. */
+const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF\0'),
+  Buffer.alloc(64),
+]);
+
+describe('uploading an image', () => {
+  it('stores it under a random key and serves it with its true type', async () => {
+    const res = await upload(app, me, [filePart(PNG, 'holiday.txt')]);
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    const { key, url } = res.body.data;
+    expect(res.body).toMatchObject({
+      error_code: 'success',
+      data: { contentType: 'image/png', size: PNG.length },
+    });
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(url).toBe(`/media/${key}`);
+    expect(await filesOnDisk()).toContain(key);
+
+    // Served without a session (images are loaded by address), byte for byte.
+    const file = await app.inject({ method: 'GET', url });
+    expect(file.statusCode).toBe(200);
+    expect(file.rawPayload.equals(PNG)).toBe(true);
+    expect(file.headers['content-type']).toBe('image/png');
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
+    expect(file.headers['cache-control']).toMatch(/max-age=31536000/);
+
+    // Another upload of the same bytes gets another key.
+    const second = await upload(app, me, [filePart(PNG)]);
+    expect(second.body.data.key).not.toBe(key);
+  });
+
+  it.each([
+    ['GIF', GIF, 'image/gif'],
+    ['JPEG', JPEG, 'image/jpeg'],
+  ])('takes a %s', async (_name, bytes, type) => {
+    const res = await upload(app, me, [filePart(bytes, 'x.bin')]);
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect(res.body.data.contentType).toBe(type);
+    expect((await app.inject({ method: 'GET', url: res.body.data.url })).headers['content-type']).toBe(type);
+  });
+
+  it('lets the uploader send the image in a message', async () => {
+    const [peer] = await users(app, 'Peer');
+    const key = (await upload(app, me, [filePart(PNG)])).body.data.key as string;
+    const id = await makeDirect(app, me, peer!);
+    expect((await send(app, me, id, { text: '', mediaKey: key })).mediaKey).toBe(key);
+    // The key is the uploader's: another user cannot claim it.
+    expectRefusal(
+      await call(app, peer!, 'POST', `/conversations/${id}/messages`, { text: '', mediaKey: key }),
+      404,
+      'media_not_found',
+    );
+  });
+
+  it.each<[string, Part[], number, string]>([
+    ['a text file', [filePart('hello, this is not an image', 'a.png')], 415, 'not_an_image'],
+    [
+      'an SVG (it can carry scripts)',
+      [filePart('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 'a.svg')],
+      415,
+      'not_an_image',
+    ],
+    ['a PDF', [filePart('%PDF-1.4\n%âãÏÓ\n1 0 obj\n<<>>\nendobj\n', 'a.pdf')], 415, 'not_an_image'],
+    [
+      'HTML named like an image',
+      [filePart('<!doctype html><html><body>hi</body></html>', 'a.jpg')],
+      415,
+      'not_an_image',
+    ],
+    ['an empty file', [filePart(Buffer.alloc(0))], 415, 'not_an_image'],
+    ['no file part', [{ name: 'caption', data: 'just a field' }], 400, 'no_file'],
+    ['a file under another name', [{ name: 'image', filename: 'a.png', data: PNG }], 400, 'unexpected_part'],
+    ['two files', [filePart(PNG), filePart(PNG)], 400, 'unexpected_part'],
+  ])('refuses %s', async (_name, parts, status, code) => {
+    const before = await filesOnDisk();
+    expectRefusal(await upload(app, me, parts), status, code);
+    expect(await filesOnDisk()).toEqual(before);
+  });
+
+  it('refuses an image over the size limit', async () => {
+    const before = await filesOnDisk();
+    const big = Buffer.concat([PNG, Buffer.alloc(MEDIA_MAX_BYTES)]);
+    const res = await upload(app, me, [filePart(big)]);
+    expectRefusal(res, 413, 'file_too_large');
+    expect(res.body.message).toMatch(/10 MiB/);
+    expect(await filesOnDisk()).toEqual(before);
+  });
+
+  it('refuses a body that is not multipart', async () => {
+    const res = await call(app, me, 'POST', '/media/upload', { file: PNG.toString('base64') });
+    expectRefusal(res, 400, 'not_multipart');
+  });
+
+  it('limits how many uploads one user makes in a minute', async () => {
+    const [busy] = await users(app, 'Busy');
+    const answers: number[] = [];
+    for (let i = 0; i < 30; i++) answers.push((await upload(app, busy!, [filePart('not an image')])).status);
+    expect(answers).toEqual(Array(30).fill(415));
+    const last = await upload(app, busy!, [filePart(PNG)]);
+    expectRefusal(last, 429, 'rate_limited');
+    // Others are not held up.
+    expect((await upload(app, me, [filePart(PNG)])).status).toBe(200);
+  });
+
+  it('refuses an upload without a session', async () => {
+    expectRefusal(await upload(app, null, [filePart(PNG)]), 401, 'unauthorized');
+  });
+});
+
+describe('serving media', () => {
+  it.each([
+    ['an unknown key', `/media/${'0'.repeat(32)}`],
+    ['a key of the wrong form', '/media/abc'],
+    ['a key in upper case', `/media/${'A'.repeat(32)}`],
+    ['a path out of the folder', '/media/..%2F..%2Fetc%2Fpasswd'],
+    ['a dotted path', '/media/..%2Fjwt-secret'],
+  ])('answers 404 for %s', async (_name, url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ error_code: expect.stringMatching(/not_found/) });
+  });
+
+  it('serves nothing that was put in the folder without an upload record', async () => {
+    const key = 'e'.repeat(32);
+    await mkdir(path.join(dataDir, 'media'), { recursive: true });
+    await writeFile(path.join(dataDir, 'media', key), PNG);
+    expect((await app.inject({ method: 'GET', url: `/media/${key}` })).statusCode).toBe(404);
+  });
+
+  it('answers 404 when the file of a record is missing', async () => {
+    const key = 'f'.repeat(32);
+    await app.db
+      .insertInto('media')
+      .values({ key, owner_id: me.id, content_type: 'image/png', size: 1, created_at: Date.now() })
+      .execute();
+    expect((await app.inject({ method: 'GET', url: `/media/${key}` })).statusCode).toBe(404);
+  });
+
+  it('keeps the upload record with its owner', async () => {
+    const key = (await upload(app, me, [filePart(PNG)])).body.data.key as string;
+    expect(
+      await app.db
+        .selectFrom('media')
+        .select(['owner_id', 'content_type', 'size'])
+        .where('key', '=', key)
+        .executeTakeFirst(),
+    ).toEqual({
+      owner_id: me.id,
+      content_type: 'image/png',
+      size: PNG.length,
+    });
+  });
+});
