@@ -1,10 +1,17 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** The Chromium on PATH (or CHROMIUM_PATH). */
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error("No chromium on PATH: install Debian's chromium or set CHROMIUM_PATH.");
+  }
 }
 
 export function launchBrowser(): Promise<Browser> {
@@ -31,10 +38,42 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     deviceScaleFactor: 1,
     hasTouch: false,
   });
-  await context.grantPermissions(['notifications', 'camera', 'microphone', 'clipboard-read', 'clipboard-write'], {
-    origin: baseURL,
-  });
+  await context.grantPermissions(
+    ['notifications', 'camera', 'microphone', 'clipboard-read', 'clipboard-write'],
+    {
+      origin: baseURL,
+    },
+  );
   // Functions compiled for page.evaluate may reference this helper.
   await context.addInitScript('globalThis.__name ??= (f) => f;');
   return context;
+}
+
+/** Collects the page's uncaught errors, so that a scenario can check that none happened. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+/**
+ * Saves a screenshot of every page into a temporary folder and gives the paths; the scenarios call
+ * it when a test fails, so that the failure report shows what each person saw.
+ */
+export async function saveScreenshots(label: string, pages: readonly Page[]): Promise<string[]> {
+  const dir = path.join(tmpdir(), 'messenger-e2e-shots');
+  mkdirSync(dir, { recursive: true });
+  const safe = label.replace(/[^\w-]+/g, '_').slice(0, 80);
+  const paths: string[] = [];
+  for (const [i, page] of pages.entries()) {
+    if (page.isClosed()) continue;
+    const file = path.join(dir, `${safe}-${i + 1}.png`);
+    try {
+      await page.screenshot({ path: file, timeout: 5000 });
+      paths.push(file);
+    } catch {
+      // a page that cannot be captured any more adds nothing
+    }
+  }
+  return paths;
 }

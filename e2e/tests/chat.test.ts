@@ -1,0 +1,339 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import {
+  apiCreateGroup,
+  apiDirectConversation,
+  apiPatchSettings,
+  apiSignIn,
+  type Session,
+} from '../src/api.js';
+import { collectPageErrors, launchBrowser, phoneContext, saveScreenshots } from '../src/browser.js';
+import {
+  STEP,
+  TEXTS,
+  expectTabShell,
+  signUpThroughUi,
+  storedUserId,
+  tabButtons,
+  type Lang,
+} from '../src/flows.js';
+import { startService, type RunningService } from '../src/service.js';
+
+const fixture = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/red-square.png');
+
+interface Person {
+  name: string;
+  page: Page;
+  errors: string[];
+  session: Session;
+}
+
+let service: RunningService;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let ali: Person;
+let bita: Person;
+let cyrus: Person;
+
+async function signUp(name: string): Promise<Person> {
+  const context = await phoneContext(browser, service.url);
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  const { phoneNumber, result } = await signUpThroughUi(page, name);
+  expect(result).toBe('registered');
+  // The user's own session on the side, for set-up calls to the API.
+  const session = await apiSignIn(service.url, phoneNumber);
+  expect(session.userId).toBe(await storedUserId(page));
+  return { name, page, errors, session };
+}
+
+// ---- what a person looks at ----
+
+/** Goes to another tab and back to Chats: the chat list is built anew and loads again. */
+async function reloadChatList(page: Page, lang: Lang = 'fa'): Promise<void> {
+  const [chats, calls] = tabButtons(page, lang);
+  await calls!.click();
+  await chats!.click();
+  await page.getByRole('heading', { name: TEXTS[lang].tabs[0], exact: true }).waitFor({ timeout: STEP });
+}
+
+/** A row of the chat list (its accessible name holds the name, the preview and the unread count). */
+function chatRow(page: Page, name: string, lang: Lang = 'fa'): Locator {
+  return page
+    .getByRole('list', { name: TEXTS[lang].tabs[0], exact: true })
+    .getByRole('button')
+    .filter({ hasText: name });
+}
+
+/** The messages of the open conversation (the list is named after the conversation). */
+function messages(page: Page, title: string): Locator {
+  return page.getByRole('list', { name: title, exact: true }).getByRole('listitem');
+}
+
+function messageRow(page: Page, title: string, text: string): Locator {
+  return messages(page, title).filter({ hasText: text });
+}
+
+function composer(page: Page, lang: Lang = 'fa'): Locator {
+  return page.getByRole('textbox', { name: lang === 'fa' ? 'پیام' : 'Message', exact: true });
+}
+
+async function send(page: Page, text: string, lang: Lang = 'fa'): Promise<void> {
+  await composer(page, lang).fill(text);
+  await page.getByRole('button', { name: lang === 'fa' ? 'ارسال' : 'Send', exact: true }).click();
+}
+
+/** Opens the message menu of a row (a secondary click, like a long press) and picks an entry. */
+async function chooseFromMenu(row: Locator, entry: string): Promise<void> {
+  await row.click({ button: 'right' });
+  await row.page().getByRole('menuitem', { name: entry, exact: true }).click();
+}
+
+async function menuEntries(row: Locator, lang: Lang = 'fa'): Promise<string[]> {
+  await row.click({ button: 'right' });
+  const menu = row.page().getByRole('menu', { name: lang === 'fa' ? 'پیام' : 'Message', exact: true });
+  await menu.waitFor({ timeout: STEP });
+  const entries = (await menu.getByRole('menuitem').allTextContents()).map((t) => t.trim());
+  await row.page().keyboard.press('Escape');
+  await menu.waitFor({ state: 'hidden', timeout: STEP });
+  return entries;
+}
+
+/** The status tick of an own message, by its accessible name. */
+function tick(row: Locator, label: 'ارسال‌شده' | 'تحویل‌شده' | 'خوانده‌شده'): Locator {
+  return row.getByRole('img', { name: label, exact: true });
+}
+
+async function waitGone(locator: Locator): Promise<void> {
+  await locator.first().waitFor({ state: 'detached', timeout: STEP });
+}
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  [ali, bita, cyrus] = await Promise.all([
+    signUp('Ali Rezaei'),
+    signUp('Bita Karimi'),
+    signUp('Cyrus Tehrani'),
+  ]);
+});
+
+afterEach(async ({ task }) => {
+  if (task.result?.state !== 'fail') return;
+  const shots = await saveScreenshots(
+    task.name,
+    [ali, bita, cyrus].filter(Boolean).map((p) => p.page),
+  );
+  if (shots.length) console.error(`screenshots of "${task.name}":\n  ${shots.join('\n  ')}`);
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {});
+  await browser?.close();
+  await service?.stop();
+});
+
+describe.sequential('chatting', () => {
+  test('a direct chat: unread badge, ticks, typing, reply, edit, delete for everyone and an image', async () => {
+    const a = ali.page;
+    const b = bita.page;
+    await apiDirectConversation(service.url, ali.session, bita.session.userId);
+
+    // Ali finds the new conversation in his list and opens it.
+    await reloadChatList(a);
+    const rowOfBita = chatRow(a, bita.name);
+    await rowOfBita.waitFor({ timeout: STEP });
+    expect(await rowOfBita.textContent()).toContain('گفتگوی مستقیم');
+    await rowOfBita.click();
+    await a.getByRole('heading', { name: bita.name, exact: true }).waitFor({ timeout: STEP });
+    await a.getByText('برخط', { exact: true }).waitFor({ timeout: STEP });
+
+    const first = 'سلام بیتا، این اولین پیام است';
+    await send(a, first);
+    const firstOnA = messageRow(a, bita.name, first);
+    await firstOnA.waitFor({ timeout: STEP });
+    await expect.poll(() => composer(a).inputValue()).toBe('');
+
+    // Bita's list reloads by itself and shows the message with an unread badge; her phone has
+    // received it, so Ali's tick reads "delivered".
+    const rowOfAli = chatRow(b, ali.name);
+    await rowOfAli.filter({ hasText: first }).waitFor({ timeout: STEP });
+    await rowOfAli.filter({ hasText: '1 خوانده‌نشده' }).waitFor({ timeout: STEP });
+    await expect.poll(() => rowOfAli.getByTestId('unread-badge').textContent(), { timeout: STEP }).toBe('1');
+    await tick(firstOnA, 'تحویل‌شده').waitFor({ timeout: STEP });
+
+    // Bita opens it: Ali's tick turns to read.
+    await rowOfAli.click();
+    await b.getByRole('heading', { name: ali.name, exact: true }).waitFor({ timeout: STEP });
+    await messageRow(b, ali.name, first).waitFor({ timeout: STEP });
+    await tick(firstOnA, 'خوانده‌شده').waitFor({ timeout: STEP });
+    // Others' messages carry no tick.
+    expect(await messageRow(b, ali.name, first).getByRole('img').count()).toBe(0);
+
+    // Bita types: Ali's title bar says so; she sends, and the notice goes away.
+    const fromBita = 'من هم سلام می‌کنم';
+    await composer(b).fill(fromBita);
+    await a.getByText('در حال نوشتن...', { exact: true }).waitFor({ timeout: STEP });
+    await b.getByRole('button', { name: 'ارسال', exact: true }).click();
+    const bitasOnA = messageRow(a, bita.name, fromBita);
+    await bitasOnA.waitFor({ timeout: STEP });
+    await a.getByText('برخط', { exact: true }).waitFor({ timeout: STEP });
+
+    // The menu of someone else's text: everything but Edit.
+    expect(await menuEntries(bitasOnA)).toEqual(['کپی', 'پاسخ', 'فوروارد', 'انتخاب', 'حذف']);
+
+    // Ali replies to Bita's message.
+    await chooseFromMenu(bitasOnA, 'پاسخ');
+    const replyBar = a.getByRole('status', { name: 'پاسخ به', exact: true });
+    await replyBar.filter({ hasText: fromBita }).waitFor({ timeout: STEP });
+    const reply = 'این پاسخ من است';
+    await send(a, reply);
+    await replyBar.waitFor({ state: 'hidden', timeout: STEP });
+    const replyOnA = messageRow(a, bita.name, reply);
+    await replyOnA.waitFor({ timeout: STEP });
+    expect(await replyOnA.textContent()).toContain(fromBita);
+    const replyOnB = messageRow(b, ali.name, reply);
+    await replyOnB.waitFor({ timeout: STEP });
+    expect(await replyOnB.textContent()).toContain(fromBita);
+
+    // Ali edits his reply: the composer takes its text, and both sides show the new text as edited.
+    expect(await menuEntries(replyOnA)).toEqual(['کپی', 'پاسخ', 'ویرایش', 'فوروارد', 'انتخاب', 'حذف']);
+    await chooseFromMenu(replyOnA, 'ویرایش');
+    await a.getByRole('status', { name: 'ویرایش پیام', exact: true }).waitFor({ timeout: STEP });
+    expect(await composer(a).inputValue()).toBe(reply);
+    const edited = 'این پاسخ ویرایش شد';
+    await send(a, edited);
+    const editedOnA = messageRow(a, bita.name, edited);
+    await editedOnA.filter({ hasText: 'ویرایش‌شده' }).waitFor({ timeout: STEP });
+    const editedOnB = messageRow(b, ali.name, edited);
+    await editedOnB.filter({ hasText: 'ویرایش‌شده' }).waitFor({ timeout: STEP });
+    expect(await editedOnB.textContent()).toContain(fromBita); // the quote stays
+    await waitGone(messageRow(b, ali.name, reply));
+
+    // Ali deletes his first message for everyone.
+    await chooseFromMenu(firstOnA, 'حذف');
+    const dialog = a.getByRole('dialog').filter({ hasText: 'این پیام برای همه حذف شود؟' });
+    await dialog.waitFor({ timeout: STEP });
+    await dialog.getByRole('button', { name: 'حذف', exact: true }).click();
+    await waitGone(messageRow(a, bita.name, first));
+    await waitGone(messageRow(b, ali.name, first));
+    await expect
+      .poll(() => messages(a, bita.name).filter({ hasText: 'این پیام حذف شد' }).count(), { timeout: STEP })
+      .toBe(1);
+    await expect
+      .poll(() => messages(b, ali.name).filter({ hasText: 'این پیام حذف شد' }).count(), { timeout: STEP })
+      .toBe(1);
+
+    // Bita sends an image from the gallery; both sides show it, loaded.
+    await b.getByRole('button', { name: 'پیوست', exact: true }).click();
+    const chooser = b.waitForEvent('filechooser', { timeout: STEP });
+    await b.getByRole('button', { name: 'گالری', exact: true }).click();
+    await (await chooser).setFiles(fixture);
+    await b.getByText('در حال ارسال عکس...', { exact: true }).waitFor({ timeout: STEP });
+    const imageOnB = messages(b, ali.name).getByRole('img', { name: 'عکس', exact: true });
+    const imageOnA = messages(a, bita.name).getByRole('img', { name: 'عکس', exact: true });
+    await imageOnB.waitFor({ timeout: STEP });
+    await imageOnA.waitFor({ timeout: STEP });
+    const loadedWidth = (img: Locator) => img.evaluate((el) => (el as HTMLImageElement).naturalWidth);
+    await expect.poll(() => loadedWidth(imageOnA), { timeout: STEP }).toBe(8);
+    await expect.poll(() => loadedWidth(imageOnB), { timeout: STEP }).toBe(8);
+
+    // Tapping the image opens it full screen; back returns to the conversation.
+    await messages(a, bita.name).getByRole('button', { name: 'عکس', exact: true }).click();
+    const preview = a.getByRole('main', { name: 'عکس', exact: true });
+    await expect
+      .poll(() => loadedWidth(preview.getByRole('img', { name: 'عکس', exact: true })), { timeout: STEP })
+      .toBe(8);
+    await preview.getByRole('button', { name: 'بازگشت', exact: true }).click();
+    await a.getByRole('heading', { name: bita.name, exact: true }).waitFor({ timeout: STEP });
+
+    expect(ali.errors).toEqual([]);
+    expect(bita.errors).toEqual([]);
+  });
+
+  test('after a reload the conversation comes back from the service as it was left', async () => {
+    const a = ali.page;
+    await a.reload();
+    await expectTabShell(a, 'fa');
+    await chatRow(a, bita.name).click();
+    await a.getByRole('heading', { name: bita.name, exact: true }).waitFor({ timeout: STEP });
+    const list = messages(a, bita.name);
+    await list.filter({ hasText: 'این پیام حذف شد' }).waitFor({ timeout: STEP });
+    await list
+      .filter({ hasText: 'این پاسخ ویرایش شد' })
+      .filter({ hasText: 'ویرایش‌شده' })
+      .filter({ hasText: 'من هم سلام می‌کنم' })
+      .waitFor({ timeout: STEP });
+    expect(await list.filter({ hasText: 'سلام بیتا، این اولین پیام است' }).count()).toBe(0);
+    expect(await list.filter({ hasText: 'این پاسخ من است' }).count()).toBe(0);
+    // Four messages, oldest at the top: the deleted one, Bita's, the edited reply, the image.
+    expect(await list.count()).toBe(4);
+    const texts = await list.allTextContents();
+    expect(texts[0]).toContain('این پیام حذف شد');
+    expect(texts[1]).toContain('من هم سلام می‌کنم');
+    expect(texts[2]).toContain('این پاسخ ویرایش شد');
+    const image = list.nth(3).getByRole('img', { name: 'عکس', exact: true });
+    await expect
+      .poll(() => image.evaluate((el) => (el as HTMLImageElement).naturalWidth), { timeout: STEP })
+      .toBe(8);
+    expect(ali.errors).toEqual([]);
+  });
+
+  test('a group of three: messages reach every member, in Persian and in English', async () => {
+    const title = 'گروه آزمایشی';
+    await apiCreateGroup(service.url, ali.session, title, [bita.session.userId, cyrus.session.userId]);
+
+    // Cyrus reads the app in English: set on the service, pulled by his device when it starts.
+    await apiPatchSettings(service.url, cyrus.session, { language: 'en' });
+    await cyrus.page.reload();
+    await expectTabShell(cyrus.page, 'en');
+
+    // Back to the chat list (Ali and Bita are still in their direct chat). The list reloads: the
+    // direct chat's last message is the image, and Bita has read everything in it.
+    for (const p of [ali, bita]) await p.page.getByRole('button', { name: 'بازگشت', exact: true }).click();
+    await chatRow(ali.page, bita.name).filter({ hasText: '📷 عکس' }).waitFor({ timeout: STEP });
+    await chatRow(bita.page, ali.name).filter({ hasText: '📷 عکس' }).waitFor({ timeout: STEP });
+    await expect
+      .poll(() => chatRow(bita.page, ali.name).getByTestId('unread-badge').count(), { timeout: STEP })
+      .toBe(0);
+
+    const open = async (p: Person, lang: Lang, kindLabel: string, subtitle: string, videoCall: string) => {
+      await reloadChatList(p.page, lang);
+      const row = chatRow(p.page, title, lang);
+      await row.filter({ hasText: kindLabel }).waitFor({ timeout: STEP });
+      await row.click();
+      await p.page.getByRole('heading', { name: title, exact: true }).waitFor({ timeout: STEP });
+      await p.page.getByText(subtitle, { exact: true }).waitFor({ timeout: STEP });
+      // A group has no call buttons.
+      expect(await p.page.getByRole('button', { name: videoCall, exact: true }).count()).toBe(0);
+    };
+    await open(ali, 'fa', 'گروه • 3 عضو', 'گروه', 'تماس تصویری');
+    await open(bita, 'fa', 'گروه • 3 عضو', 'گروه', 'تماس تصویری');
+    await open(cyrus, 'en', 'Group • 3 members', 'Group', 'Video call');
+
+    // Ali types: Cyrus reads "Typing...". Ali sends, and every member has the message.
+    const hello = 'سلام به همه اعضای گروه';
+    await composer(ali.page).fill(hello);
+    await cyrus.page.getByText('Typing...', { exact: true }).waitFor({ timeout: STEP });
+    await ali.page.getByRole('button', { name: 'ارسال', exact: true }).click();
+    for (const p of [ali, bita, cyrus]) await messageRow(p.page, title, hello).waitFor({ timeout: STEP });
+    await cyrus.page.getByText('Group', { exact: true }).waitFor({ timeout: STEP });
+
+    // Cyrus answers from the English screen; his own message's menu is in English.
+    const answer = 'Hello Ali, Cyrus here';
+    await send(cyrus.page, answer, 'en');
+    for (const p of [ali, bita, cyrus]) await messageRow(p.page, title, answer).waitFor({ timeout: STEP });
+    expect(await menuEntries(messageRow(cyrus.page, title, answer), 'en')).toEqual([
+      'Copy',
+      'Reply',
+      'Edit',
+      'Forward',
+      'Select',
+      'Delete',
+    ]);
+
+    for (const p of [ali, bita, cyrus]) expect(p.errors).toEqual([]);
+  });
+});
