@@ -1,6 +1,44 @@
 import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { seedColor } from './src/common/theme_colors';
 
+// The service base URL is a build-time setting: VITE_API_BASE=https://chat.example.org npm run build -w app.
+// Without it the app talks to the origin it was loaded from (the service serves the built app itself).
 export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      registerType: 'autoUpdate',
+      // main.tsx registers the worker itself, and only in a secure context.
+      injectRegister: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico,webmanifest}'],
+        // Wallpapers and the like are fetched when needed; the precache holds the shell and its fonts.
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+      manifest: {
+        name: 'Messenger',
+        short_name: 'Messenger',
+        description: 'Chats, calls and status updates with your contacts',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: seedColor,
+        background_color: '#FFFFFF',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+    }),
+  ],
   build: { outDir: 'dist', sourcemap: false },
   server: { port: 5173 },
 });

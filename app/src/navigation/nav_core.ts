@@ -139,9 +139,14 @@ export class NavCore {
       const close = (value?: unknown) => {
         if (done) return;
         done = true;
-        this.set({ overlays: this.snapshot.overlays.map((o) => (o.key === key ? { ...o, open: false } : o)) });
+        this.set({
+          overlays: this.snapshot.overlays.map((o) => (o.key === key ? { ...o, open: false } : o)),
+        });
         resolve(value as T | undefined);
-        setTimeout(() => this.set({ overlays: this.snapshot.overlays.filter((o) => o.key !== key) }), OVERLAY_EXIT_MS);
+        setTimeout(
+          () => this.set({ overlays: this.snapshot.overlays.filter((o) => o.key !== key) }),
+          OVERLAY_EXIT_MS,
+        );
       };
       const entry: OverlayEntry = {
         key,

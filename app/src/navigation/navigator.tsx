@@ -1,8 +1,23 @@
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  Suspense,
+  createContext,
+  lazy,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactElement } from 'react';
 import { NavCore } from './nav_core';
 import { syncHistory } from './history_sync';
-import { MessageBar, OverlayHost, ScreenLayer } from './nav_views';
+import { ScreenLayer } from './nav_views';
+
+// Dialogs, sheets and message bars are not needed to draw the first screen: their code (MUI's modal,
+// drawer and snackbar) loads right after it, in its own chunk, and stays mounted from then on.
+// The download starts as soon as this module runs, so the chunk is there long before anything is shown in it.
+const overlaysModule = import('./nav_overlays');
+const NavOverlays = lazy(() => overlaysModule.then((m) => ({ default: m.NavOverlays })));
 
 export { useOverlayOpen, COLUMN_MAX_WIDTH } from './nav_views';
 
@@ -47,12 +62,14 @@ export function NavigatorProvider(props: { initial: ReactElement; children?: nev
           <ScreenKeyContext.Provider value={s.key}>{s.element}</ScreenKeyContext.Provider>
         </ScreenLayer>
       ))}
-      {snapshot.overlays.map((o) => (
-        <ScreenKeyContext.Provider key={o.key} value={o.owner}>
-          <OverlayHost entry={o} />
-        </ScreenKeyContext.Provider>
-      ))}
-      <MessageBar messages={snapshot.messages} onDone={(key) => core.dismissMessage(key)} />
+      <Suspense fallback={null}>
+        <NavOverlays
+          overlays={snapshot.overlays}
+          messages={snapshot.messages}
+          onMessageDone={(key) => core.dismissMessage(key)}
+          screenKey={ScreenKeyContext}
+        />
+      </Suspense>
     </CoreContext.Provider>
   );
 }

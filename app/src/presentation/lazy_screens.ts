@@ -12,7 +12,9 @@ export const LazyOnbordingPageViewScreen = lazy(() =>
 export const LazyPhoneInputPage = lazy(() =>
   import('./auth/phone_input_page').then((m) => ({ default: m.PhoneInputPage })),
 );
-export const LazyOtpInputPage = lazy(() => import('./auth/otp_input_page').then((m) => ({ default: m.OtpInputPage })));
+export const LazyOtpInputPage = lazy(() =>
+  import('./auth/otp_input_page').then((m) => ({ default: m.OtpInputPage })),
+);
 export const LazyNameInputPage = lazy(() =>
   import('./auth/name_input_page').then((m) => ({ default: m.NameInputPage })),
 );

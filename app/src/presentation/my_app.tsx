@@ -67,7 +67,16 @@ export function WaitingScreen(): ReactElement {
 /** Shown instead of the app where the browser withholds WebCrypto (a plain-http address other than localhost). */
 export function InsecureOriginNotice(): ReactElement {
   return (
-    <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 3, justifyContent: 'center', height: '100%' }}>
+    <Box
+      sx={{
+        p: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 3,
+        justifyContent: 'center',
+        height: '100%',
+      }}
+    >
       <Box component="section" lang="en" dir="ltr">
         <Box component="h1" sx={{ fontSize: 20, m: 0, mb: 1 }}>
           This address is not secure

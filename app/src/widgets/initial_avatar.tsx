@@ -8,7 +8,11 @@ export function initialOf(name: string | null | undefined): string {
 }
 
 /** A round avatar: the picture when there is one (and it loads), else the initial of the name. */
-export function InitialAvatar(props: { name: string; imageUrl?: string | null; size?: number }): ReactElement {
+export function InitialAvatar(props: {
+  name: string;
+  imageUrl?: string | null;
+  size?: number;
+}): ReactElement {
   const size = props.size ?? 40;
   return (
     <Avatar

@@ -28,7 +28,11 @@ export function TitleBar(props: { title: ReactNode; centered?: boolean; actions?
         <Box sx={{ minWidth: props.centered ? side : undefined, flexShrink: 0, display: 'flex' }}>
           {canPop && (
             <Tooltip title={backLabel}>
-              <IconButton aria-label={backLabel} onClick={() => navigator.pop()} sx={{ width: side, height: side }}>
+              <IconButton
+                aria-label={backLabel}
+                onClick={() => navigator.pop()}
+                sx={{ width: side, height: side }}
+              >
                 {rtl ? <ArrowForwardIcon /> : <ArrowBackIcon />}
               </IconButton>
             </Tooltip>
@@ -38,11 +42,24 @@ export function TitleBar(props: { title: ReactNode; centered?: boolean; actions?
           component="h1"
           variant="h6"
           noWrap
-          sx={{ flex: 1, textAlign: props.centered ? 'center' : 'start', fontWeight: 600, fontSize: 20, px: 1 }}
+          sx={{
+            flex: 1,
+            textAlign: props.centered ? 'center' : 'start',
+            fontWeight: 600,
+            fontSize: 20,
+            px: 1,
+          }}
         >
           {props.title}
         </Typography>
-        <Box sx={{ minWidth: props.centered ? side : undefined, flexShrink: 0, display: 'flex', justifyContent: 'flex-end' }}>
+        <Box
+          sx={{
+            minWidth: props.centered ? side : undefined,
+            flexShrink: 0,
+            display: 'flex',
+            justifyContent: 'flex-end',
+          }}
+        >
           {props.actions}
         </Box>
       </Toolbar>

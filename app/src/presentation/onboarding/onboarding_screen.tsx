@@ -32,7 +32,16 @@ export function OnboardingScreen(): ReactElement {
     <Box component="main" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
       <SkipRow label={t('Skip', 'رد کردن')} onClick={onSkip} />
       <Box sx={{ height: '12dvh', flexShrink: 0 }} />
-      <Box sx={{ width: '80%', height: '35dvh', mx: 'auto', flexShrink: 0, display: 'flex', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          width: '80%',
+          height: '35dvh',
+          mx: 'auto',
+          flexShrink: 0,
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
         <Box
           component="img"
           src={assetUrl(onboardingImages[0]!)}
@@ -45,7 +54,14 @@ export function OnboardingScreen(): ReactElement {
         component="h1"
         lang="en"
         dir="ltr"
-        sx={{ m: 0, alignSelf: 'center', whiteSpace: 'pre', fontWeight: 700, lineHeight: 1.2, textAlign: 'left' }}
+        sx={{
+          m: 0,
+          alignSelf: 'center',
+          whiteSpace: 'pre',
+          fontWeight: 700,
+          lineHeight: 1.2,
+          textAlign: 'start',
+        }}
       >
         <Box component="span" sx={{ fontSize: 40, color: dark ? 'text.primary' : '#000000' }}>
           {'Welcome to '}

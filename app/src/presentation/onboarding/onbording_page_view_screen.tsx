@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
+import { lightScheme } from '../../common/theme_colors';
 import { useIsFa, useT } from '../../l10n/localization';
 import { useNavigator } from '../../navigation/navigator';
 import { OnboardingBotton } from '../../widgets/onboarding_botton';
@@ -100,9 +101,16 @@ export function OnbordingPageViewScreen(): ReactElement {
   return (
     <Box
       component="main"
-      sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF', color: '#000000', overflowY: 'auto' }}
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: '#FFFFFF',
+        color: '#000000',
+        overflowY: 'auto',
+      }}
     >
-      <SkipRow label={t('Skip', 'رد کردن')} onClick={toPhone} />
+      <SkipRow label={t('Skip', 'رد کردن')} onClick={toPhone} color={lightScheme.primary} />
       <Box
         ref={pager}
         onScroll={onScroll}
@@ -137,13 +145,21 @@ export function OnbordingPageViewScreen(): ReactElement {
               justifyContent: 'center',
             }}
           >
-            <Box component="img" src={assetUrl(img)} alt="" sx={{ width: '80%', height: '35dvh', objectFit: 'contain' }} />
+            <Box
+              component="img"
+              src={assetUrl(img)}
+              alt=""
+              sx={{ width: '80%', height: '35dvh', objectFit: 'contain' }}
+            />
             <Box sx={{ height: 20 }} />
             <Box component="h2" sx={{ m: 0, fontSize: 24, fontWeight: 700, textAlign: 'center', px: 2 }}>
               {onboardingTitles[i]}
             </Box>
             <Box sx={{ height: 20 }} />
-            <Box component="p" sx={{ m: 0, mx: '10%', fontSize: 15, color: ONBOARDING_GREY, textAlign: 'center' }}>
+            <Box
+              component="p"
+              sx={{ m: 0, mx: '10%', fontSize: 15, color: ONBOARDING_GREY, textAlign: 'center' }}
+            >
               {onboardingDescriptions[i]}
             </Box>
           </Box>

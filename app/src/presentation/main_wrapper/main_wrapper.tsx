@@ -1,0 +1,112 @@
+import { useState } from 'react';
+import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import { useTheme } from '@mui/material/styles';
+import CallIcon from '@mui/icons-material/Call';
+import ForumIcon from '@mui/icons-material/Forum';
+import PersonIcon from '@mui/icons-material/Person';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { useT } from '../../l10n/localization';
+import { ChatScreen } from '../chat_list/chat_screen';
+import { useMainWrapperRealtime } from './main_wrapper_effects';
+
+/** The updates tab's glyph: a one-colour image asset, tinted through a CSS mask. */
+export const UPDATES_ICON = 'assets/images/botton_navigation/2.png';
+
+/** Colours of the tab bar: the selected tab is green, the others grey (readable in both brightnesses). */
+export function tabColors(dark: boolean): { selected: string; unselected: string } {
+  return dark
+    ? { selected: '#81C784', unselected: '#9E9E9E' }
+    : { selected: '#2E7D32', unselected: '#6B6B6B' };
+}
+
+/** The image asset as an icon of the current text colour, so that it follows the tab's state. */
+function UpdatesIcon(): ReactElement {
+  const mask = `url("${import.meta.env.BASE_URL}${UPDATES_ICON}") center / contain no-repeat`;
+  return (
+    <Box
+      component="span"
+      aria-hidden="true"
+      data-icon="updates"
+      sx={{
+        display: 'inline-block',
+        width: 24,
+        height: 24,
+        bgcolor: 'currentColor',
+        mask,
+        WebkitMask: mask,
+      }}
+    />
+  );
+}
+
+/** The screen of one tab. Tabs without a screen yet are empty. */
+function tabScreen(index: number): ReactElement | null {
+  switch (index) {
+    case 0:
+      return <ChatScreen />;
+    default:
+      return null;
+  }
+}
+
+/**
+ * The signed-in home: the selected tab's screen above a bar of five tabs. Only the selected tab's
+ * screen exists; coming back to a tab builds it afresh, so it reloads its data. The shell also runs
+ * the app-wide realtime work (socket, rooms, receipts, notifications) for as long as it is on the stack.
+ */
+export function MainWrapper(): ReactElement {
+  const t = useT();
+  const colors = tabColors(useTheme().palette.mode === 'dark');
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  useMainWrapperRealtime();
+
+  const _onItemTapped = (index: number) => setSelectedIndex(index);
+
+  const tabs: ReadonlyArray<{ label: string; icon: ReactElement }> = [
+    { label: t('Chats', 'گفتگوها'), icon: <ForumIcon /> },
+    { label: t('Calls', 'تماس‌ها'), icon: <CallIcon /> },
+    { label: t('Updates', 'بروزرسانی‌ها'), icon: <UpdatesIcon /> },
+    { label: t('Contacts', 'مخاطبین'), icon: <PersonIcon /> },
+    { label: t('Settings', 'تنظیمات'), icon: <SettingsIcon /> },
+  ];
+
+  return (
+    <Box sx={{ flex: 1, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box
+        key={selectedIndex}
+        data-tab={selectedIndex}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+      >
+        {tabScreen(selectedIndex)}
+      </Box>
+      <Box component="nav" aria-label={t('Main sections', 'بخش‌های اصلی')} sx={{ flexShrink: 0 }}>
+        <BottomNavigation
+          showLabels
+          value={selectedIndex}
+          onChange={(_event, value: number) => _onItemTapped(value)}
+          sx={{ pb: 'env(safe-area-inset-bottom)', boxSizing: 'content-box' }}
+        >
+          {tabs.map((tab, i) => (
+            <BottomNavigationAction
+              key={i}
+              label={tab.label}
+              icon={tab.icon}
+              aria-current={i === selectedIndex ? 'page' : undefined}
+              sx={{
+                minWidth: 0,
+                px: 0.5,
+                color: colors.unselected,
+                '&.Mui-selected': { color: colors.selected },
+                '& .MuiBottomNavigationAction-label': { whiteSpace: 'nowrap', fontSize: 12 },
+                '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, fontWeight: 700 },
+              }}
+            />
+          ))}
+        </BottomNavigation>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { LocalizationProvider } from '../../l10n/localization';
+import { NavigatorProvider } from '../../navigation/navigator';
+import { setPreferencesForTest } from '../../platform/preferences';
+import type { MemoryPreferences } from '../../platform/preferences';
+import { buildTheme } from '../theme';
+import { OnboardingScreen } from './onboarding_screen';
+import { OnbordingPageViewScreen } from './onbording_page_view_screen';
+
+let prefs: MemoryPreferences;
+
+beforeEach(() => {
+  prefs = setPreferencesForTest();
+});
+afterEach(cleanup);
+
+function show(first: 'welcome' | 'pages', locale: 'en' | 'fa' = 'en') {
+  const rtl = locale === 'fa';
+  render(
+    <ThemeProvider theme={buildTheme({ dark: false, rtl })}>
+      <LocalizationProvider locale={locale}>
+        <NavigatorProvider
+          initial={first === 'welcome' ? <OnboardingScreen /> : <OnbordingPageViewScreen />}
+        />
+      </LocalizationProvider>
+    </ThemeProvider>,
+  );
+  return userEvent.setup();
+}
+
+/** The phone number screen, which every way out of the onboarding leads to. */
+const phoneScreen = (locale: 'en' | 'fa' = 'en') =>
+  screen.findByRole('heading', { name: locale === 'en' ? 'Phone number' : 'شماره موبایل' });
+
+const pageTitle = () => screen.getByRole('heading', { level: 2, hidden: false }).textContent;
+
+describe('OnboardingScreen', () => {
+  it('"Skip" leads to the phone number screen and leaves the first-run flag unwritten', async () => {
+    const user = show('welcome');
+    await user.click(await screen.findByRole('button', { name: 'Skip' }));
+    expect(await phoneScreen()).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Get Started' })).toBeNull();
+    expect(prefs.values.has('seenOnboarding')).toBe(false);
+  });
+
+  it('"Get Started" writes the flag, then opens the introduction pages', async () => {
+    const user = show('welcome');
+    await user.click(await screen.findByRole('button', { name: 'Get Started' }));
+    expect(await screen.findByRole('button', { name: 'Next' })).toBeTruthy();
+    expect(prefs.values.get('seenOnboarding')).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Get Started' })).toBeNull();
+  });
+
+  it('reads its buttons in Persian and keeps the welcome text in English', async () => {
+    show('welcome', 'fa');
+    expect(await screen.findByRole('button', { name: 'رد کردن' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'شروع کنیم' })).toBeTruthy();
+    expect(screen.getByText('Your Best Money Transfer Partner.')).toBeTruthy();
+  });
+});
+
+describe('OnbordingPageViewScreen', () => {
+  it('steps through four pages: "Next" up to page 4, "Finish" on it, then the phone number screen', async () => {
+    const user = show('pages');
+    const seen: Array<[string | null, string]> = [];
+    for (let i = 0; i < 4; i++) {
+      const button = await screen.findByRole('button', { name: /^(Next|Finish)$/ });
+      seen.push([pageTitle(), button.textContent ?? '']);
+      await user.click(button);
+    }
+    expect(seen).toEqual([
+      ['Easy, Fast & Trusted', 'Next'],
+      ['Saving Your Money', 'Next'],
+      ['Multiple Credit Cards', 'Next'],
+      ['Multiple Credit Cards', 'Finish'],
+    ]);
+    expect(await phoneScreen()).toBeTruthy();
+    // The flag was written by "Get Started", never here.
+    expect(prefs.values.has('seenOnboarding')).toBe(false);
+  });
+
+  it('follows a swipe: back from page 4 to page 3 turns "Finish" into "Next"', async () => {
+    const user = show('pages');
+    const pager = await screen.findByTestId('onboarding-pager');
+    Object.defineProperty(pager, 'clientWidth', { value: 390, configurable: true });
+    for (let i = 0; i < 3; i++) await user.click(screen.getByRole('button', { name: 'Next' }));
+    expect(screen.getByRole('button', { name: 'Finish' })).toBeTruthy();
+    // Quick taps take over from the running animation: it ends on page 4 with snapping back on.
+    await vi.waitFor(() => expect(pager.scrollLeft).toBe(3 * 390));
+    expect(pager.style.scrollSnapType).toBe('');
+
+    pager.scrollLeft = 2 * 390;
+    fireEvent.scroll(pager);
+    expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Page 3 of 4' })).toBeTruthy();
+  });
+
+  it('"Skip" leaves the pages for the phone number screen at once', async () => {
+    const user = show('pages');
+    await user.click(await screen.findByRole('button', { name: 'Skip' }));
+    expect(await phoneScreen()).toBeTruthy();
+  });
+
+  it('in Persian the buttons read "بعدی" and "پایان" while titles stay English', async () => {
+    const user = show('pages', 'fa');
+    for (let i = 0; i < 3; i++) await user.click(await screen.findByRole('button', { name: 'بعدی' }));
+    expect(screen.getByRole('button', { name: 'پایان' })).toBeTruthy();
+    expect(pageTitle()).toBe('Multiple Credit Cards');
+    await user.click(screen.getByRole('button', { name: 'پایان' }));
+    expect(await phoneScreen('fa')).toBeTruthy();
+  });
+});

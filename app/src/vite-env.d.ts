@@ -1,0 +1,22 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** The messaging service's base URL; empty or unset means the page's own origin. */
+  readonly VITE_API_BASE?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
+
+// stylis ships no types; the app uses only its vendor-prefixer middleware (for the emotion caches).
+declare module 'stylis' {
+  import type { StylisElement, StylisPluginCallback } from '@emotion/cache';
+  export type Middleware = (
+    element: StylisElement,
+    index: number,
+    children: Array<StylisElement>,
+    callback: StylisPluginCallback,
+  ) => string | void;
+  export const prefixer: Middleware;
+}
