@@ -15,8 +15,22 @@ import { realtimePlugin } from './plugins/realtime.js';
 import { registerRoutes } from './routes/index.js';
 
 /** Paths that belong to the API (never answered with the app's index page). */
-const API_PREFIXES = ['/auth', '/me', '/users', '/conversations', '/messages', '/media', '/contacts', '/statuses',
-  '/calls', '/plans', '/payments', '/webrtc', '/socket.io', '/health'];
+const API_PREFIXES = [
+  '/auth',
+  '/me',
+  '/users',
+  '/conversations',
+  '/messages',
+  '/media',
+  '/contacts',
+  '/statuses',
+  '/calls',
+  '/plans',
+  '/payments',
+  '/webrtc',
+  '/socket.io',
+  '/health',
+];
 
 export const isApiPath = (url: string) =>
   API_PREFIXES.some((p) => url === p || url.startsWith(p + '/') || url.startsWith(p + '?'));
@@ -64,7 +78,12 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
       level: config.logLevel,
       ...(deps.logStream ? { stream: deps.logStream } : {}),
       redact: {
-        paths: ['req.headers.authorization', 'headers.authorization', 'req.headers.cookie', 'handshake.query.token'],
+        paths: [
+          'req.headers.authorization',
+          'headers.authorization',
+          'req.headers.cookie',
+          'handshake.query.token',
+        ],
         censor: '[redacted]',
       },
       serializers: {
@@ -89,26 +108,37 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     if (err instanceof ApiError) {
       const retry = err.data.retryAfterSeconds;
       if (err.statusCode === 429 && typeof retry === 'number') reply.header('Retry-After', String(retry));
-      return reply.status(err.statusCode).send({ data: err.data, message: err.message, error_code: err.errorCode });
+      return reply
+        .status(err.statusCode)
+        .send({ data: err.data, message: err.message, error_code: err.errorCode });
     }
     if (err.validation) {
       return reply.status(400).send({
         data: {},
-        message: describeValidation(err.validationContext ?? 'request', err.validation[0] as ValidationIssue | undefined),
+        message: describeValidation(
+          err.validationContext ?? 'request',
+          err.validation[0] as ValidationIssue | undefined,
+        ),
         error_code: 'invalid_request',
       });
     }
     const status = err.statusCode ?? 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
-      return reply.status(500).send({ data: {}, message: 'Something went wrong on the server.', error_code: 'server_error' });
+      return reply
+        .status(500)
+        .send({ data: {}, message: 'Something went wrong on the server.', error_code: 'server_error' });
     }
     const code =
-      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'payload_too_large'
-      : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'unsupported_media_type'
-      : err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? 'invalid_json'
-      : status === 429 ? 'rate_limited'
-      : 'bad_request';
+      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+        ? 'payload_too_large'
+        : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? 'unsupported_media_type'
+          : err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+            ? 'invalid_json'
+            : status === 429
+              ? 'rate_limited'
+              : 'bad_request';
     const message = code === 'invalid_json' ? 'The request body is not valid JSON.' : err.message;
     return reply.status(status).send({ data: {}, message, error_code: code });
   });
@@ -124,19 +154,19 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
         route.config = { ...(route.config ?? {}), public: true };
       });
       await files.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      wildcard: false,
-      index: ['index.html'],
-      setHeaders: (res, file) => {
-        const name = path.basename(file);
-        if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest')) {
-          res.setHeader('Cache-Control', 'no-cache');
-        } else if (file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(name)) {
-          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        }
-        res.setHeader('X-Content-Type-Options', 'nosniff');
-      },
+        root: staticDir,
+        prefix: '/',
+        wildcard: false,
+        index: ['index.html'],
+        setHeaders: (res, file) => {
+          const name = path.basename(file);
+          if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest')) {
+            res.setHeader('Cache-Control', 'no-cache');
+          } else if (file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(name)) {
+            res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+          }
+          res.setHeader('X-Content-Type-Options', 'nosniff');
+        },
       });
     });
   }
@@ -148,7 +178,9 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
       // Any other page address is the app's own: hand it the app.
       return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(indexHtml);
     }
-    return reply.status(404).send({ data: {}, message: `Not found: ${req.method} ${url}`, error_code: 'not_found' });
+    return reply
+      .status(404)
+      .send({ data: {}, message: `Not found: ${req.method} ${url}`, error_code: 'not_found' });
   });
 
   await app.register(realtimePlugin);

@@ -42,7 +42,9 @@ async function main(argv: string[]): Promise<void> {
       await migrateToLatest(db);
       const code = await createInvite(db, maxUses);
       await db.destroy();
-      console.log(`Invite code: ${code} (${maxUses === 0 ? 'any number of uses' : `${maxUses} use${maxUses === 1 ? '' : 's'}`})`);
+      console.log(
+        `Invite code: ${code} (${maxUses === 0 ? 'any number of uses' : `${maxUses} use${maxUses === 1 ? '' : 's'}`})`,
+      );
       return;
     }
     default:

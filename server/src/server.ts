@@ -11,10 +11,14 @@ export async function serve(config: AppConfig): Promise<FastifyInstance> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   app.log.info(`ready in ${Math.round(performance.now() - started)} ms`);
-  console.log(`Messenger is running at http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`);
+  console.log(
+    `Messenger is running at http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`,
+  );
   const invite = await ensureFirstInvite(app.db);
   if (invite) {
-    console.log(`First start: sign up with the invite code ${invite} (any number of uses). More: npm run invite -w server`);
+    console.log(
+      `First start: sign up with the invite code ${invite} (any number of uses). More: npm run invite -w server`,
+    );
   }
   let closing = false;
   const stop = (signal: string) => {

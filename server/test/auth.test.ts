@@ -11,7 +11,12 @@ let phoneSeq = 0;
 const freshPhone = () => `+1555${String(1000000 + ++phoneSeq).slice(-7)}`;
 
 async function start(overrides: Partial<AppConfig> = {}) {
-  app = await makeApp({ inviteCodes: [INVITE], otpLimitPerPhone: 100, otpLimitPerAddress: 1000, ...overrides });
+  app = await makeApp({
+    inviteCodes: [INVITE],
+    otpLimitPerPhone: 100,
+    otpLimitPerAddress: 1000,
+    ...overrides,
+  });
 }
 
 const post = (url: string, payload: unknown, remoteAddress = '127.0.0.1') =>
@@ -67,9 +72,18 @@ describe('sign-up and sign-in', () => {
     expect(done.statusCode).toBe(200);
     const d = done.json();
     expect(d.error_code).toBe('success');
-    expect(d.data.user).toEqual({ _id: expect.stringMatching(/^[0-9a-f]{24}$/), phoneNumber, fullName: 'Sara Ahmadi', userName: null });
+    expect(d.data.user).toEqual({
+      _id: expect.stringMatching(/^[0-9a-f]{24}$/),
+      phoneNumber,
+      fullName: 'Sara Ahmadi',
+      userName: null,
+    });
 
-    const me = await app.inject({ method: 'GET', url: '/me', headers: { authorization: `Bearer ${d.data.token}` } });
+    const me = await app.inject({
+      method: 'GET',
+      url: '/me',
+      headers: { authorization: `Bearer ${d.data.token}` },
+    });
     expect(me.statusCode).toBe(200);
     expect(me.json().data.user).toEqual(d.data.user);
 
@@ -77,7 +91,11 @@ describe('sign-up and sign-in', () => {
     expect(again.statusCode).toBe(200);
     expect(again.json()).toMatchObject({ error_code: 'success', data: { isNew: false, user: d.data.user } });
     expect(again.json().data.tempToken).toBeUndefined();
-    const me2 = await app.inject({ method: 'GET', url: '/me', headers: { authorization: `Bearer ${again.json().data.token}` } });
+    const me2 = await app.inject({
+      method: 'GET',
+      url: '/me',
+      headers: { authorization: `Bearer ${again.json().data.token}` },
+    });
     expect(me2.json().data.user._id).toBe(d.data.user._id);
   });
 
@@ -114,7 +132,10 @@ describe('sign-up and sign-in', () => {
     ['+98912abc4567', 'letters'],
   ])('refuses the phone number %j (%s) and stores nothing', async (phoneNumber) => {
     for (const url of ['/auth/request-otp', '/auth/verify-otp']) {
-      const res = await post(url, url.endsWith('request-otp') ? { phoneNumber } : { phoneNumber, code: '123456' });
+      const res = await post(
+        url,
+        url.endsWith('request-otp') ? { phoneNumber } : { phoneNumber, code: '123456' },
+      );
       expect(res.statusCode).toBe(400);
       expect(res.json()).toMatchObject({ error_code: 'invalid_phone', data: {} });
       expect(res.json().message).toMatch(/international/);
@@ -141,11 +162,15 @@ describe('sign-up and sign-in', () => {
   it('does not let parallel guesses get past the attempt limit', async () => {
     const phoneNumber = freshPhone();
     const code = await requestCode(phoneNumber);
-    const guesses = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const guesses = Array.from({ length: 12 }, (_, i) =>
+      String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+    );
     const answers = await Promise.all(guesses.map((g) => post('/auth/verify-otp', { phoneNumber, code: g })));
     const wrongs = answers.filter((r) => r.json().error_code === 'code_invalid').length;
     expect(wrongs).toBe(4);
-    expect(answers.filter((r) => r.json().error_code === 'attempts_exhausted').length).toBeGreaterThanOrEqual(1);
+    expect(answers.filter((r) => r.json().error_code === 'attempts_exhausted').length).toBeGreaterThanOrEqual(
+      1,
+    );
   });
 
   it('refuses an expired code', async () => {
@@ -174,7 +199,9 @@ describe('sign-up and sign-in', () => {
     let second = await requestCode(phoneNumber);
     while (second === first) second = await requestCode(phoneNumber);
     expect((await otpRows())[0]!.attempts).toBe(0);
-    expect((await post('/auth/verify-otp', { phoneNumber, code: first })).json().error_code).toBe('code_invalid');
+    expect((await post('/auth/verify-otp', { phoneNumber, code: first })).json().error_code).toBe(
+      'code_invalid',
+    );
     expect((await post('/auth/verify-otp', { phoneNumber, code: second })).statusCode).toBe(200);
   });
 });
@@ -184,7 +211,11 @@ describe('completing the profile', () => {
 
   it('serves only complete-profile with the temporary token', async () => {
     const tempToken = await newUserTempToken();
-    const me = await app.inject({ method: 'GET', url: '/me', headers: { authorization: `Bearer ${tempToken}` } });
+    const me = await app.inject({
+      method: 'GET',
+      url: '/me',
+      headers: { authorization: `Bearer ${tempToken}` },
+    });
     expect(me.statusCode).toBe(401);
     expect(me.json().error_code).toBe('unauthorized');
   });
@@ -192,14 +223,21 @@ describe('completing the profile', () => {
   it.each([
     ['a garbage text', async () => 'not-a-token'],
     ['a session token', async () => app.tokens.sign('session', '0'.repeat(24))],
-    ['a token signed with another secret', async () => {
-      const other = await makeApp({ jwtSecret: 'another-secret-that-is-long-enough-987654' });
-      const t = await other.tokens.sign('signup', '+15550000001');
-      await other.close();
-      return t;
-    }],
+    [
+      'a token signed with another secret',
+      async () => {
+        const other = await makeApp({ jwtSecret: 'another-secret-that-is-long-enough-987654' });
+        const t = await other.tokens.sign('signup', '+15550000001');
+        await other.close();
+        return t;
+      },
+    ],
   ])('refuses %s as the temporary token', async (_label, token) => {
-    const res = await post('/auth/complete-profile', { tempToken: await token(), fullName: 'Ali', inviteCode: INVITE });
+    const res = await post('/auth/complete-profile', {
+      tempToken: await token(),
+      fullName: 'Ali',
+      inviteCode: INVITE,
+    });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toMatchObject({ error_code: 'token_invalid' });
     expect(await userCount()).toBe(0);
@@ -229,38 +267,75 @@ describe('completing the profile', () => {
   });
 
   it('accepts a Persian name with a zero-width non-joiner', async () => {
-    const res = await post('/auth/complete-profile', { tempToken: await newUserTempToken(), fullName: 'علی‌رضا', inviteCode: INVITE });
+    const res = await post('/auth/complete-profile', {
+      tempToken: await newUserTempToken(),
+      fullName: 'علی‌رضا',
+      inviteCode: INVITE,
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json().data.user.fullName).toBe('علی‌رضا');
   });
 
-  it.each([['NOPE1234'], [''], ['welcome']])('refuses the invite code %j and creates nobody', async (inviteCode) => {
-    const res = await post('/auth/complete-profile', { tempToken: await newUserTempToken(), fullName: 'Ali', inviteCode });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ error_code: 'invite_invalid' });
-    expect(await userCount()).toBe(0);
-  });
+  it.each([['NOPE1234'], [''], ['welcome']])(
+    'refuses the invite code %j and creates nobody',
+    async (inviteCode) => {
+      const res = await post('/auth/complete-profile', {
+        tempToken: await newUserTempToken(),
+        fullName: 'Ali',
+        inviteCode,
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ error_code: 'invite_invalid' });
+      expect(await userCount()).toBe(0);
+    },
+  );
 
   it('counts the uses of a stored invite code and refuses it once used up', async () => {
-    await app.db.insertInto('invite_codes').values({ code: 'ONCE2345', uses: 0, max_uses: 1, created_at: Date.now() }).execute();
-    const first = await post('/auth/complete-profile', { tempToken: await newUserTempToken(), fullName: 'Ali', inviteCode: 'once2345' });
+    await app.db
+      .insertInto('invite_codes')
+      .values({ code: 'ONCE2345', uses: 0, max_uses: 1, created_at: Date.now() })
+      .execute();
+    const first = await post('/auth/complete-profile', {
+      tempToken: await newUserTempToken(),
+      fullName: 'Ali',
+      inviteCode: 'once2345',
+    });
     expect(first.statusCode).toBe(200);
-    const second = await post('/auth/complete-profile', { tempToken: await newUserTempToken(), fullName: 'Reza', inviteCode: 'ONCE2345' });
+    const second = await post('/auth/complete-profile', {
+      tempToken: await newUserTempToken(),
+      fullName: 'Reza',
+      inviteCode: 'ONCE2345',
+    });
     expect(second.json().error_code).toBe('invite_invalid');
-    const row = await app.db.selectFrom('invite_codes').select('uses').where('code', '=', 'ONCE2345').executeTakeFirstOrThrow();
+    const row = await app.db
+      .selectFrom('invite_codes')
+      .select('uses')
+      .where('code', '=', 'ONCE2345')
+      .executeTakeFirstOrThrow();
     expect(row.uses).toBe(1);
     expect(await userCount()).toBe(1);
   });
 
   it('does not spend an invite use on a refused sign-up', async () => {
-    await app.db.insertInto('invite_codes').values({ code: 'ONCE6789', uses: 0, max_uses: 1, created_at: Date.now() }).execute();
+    await app.db
+      .insertInto('invite_codes')
+      .values({ code: 'ONCE6789', uses: 0, max_uses: 1, created_at: Date.now() })
+      .execute();
     const tempToken = await newUserTempToken();
     await post('/auth/complete-profile', { tempToken, fullName: 'Ali', inviteCode: INVITE });
     // The same number again: refused as registered, and the stored code keeps its one use.
-    const again = await post('/auth/complete-profile', { tempToken, fullName: 'Ali', inviteCode: 'ONCE6789' });
+    const again = await post('/auth/complete-profile', {
+      tempToken,
+      fullName: 'Ali',
+      inviteCode: 'ONCE6789',
+    });
     expect(again.statusCode).toBe(409);
     expect(again.json().error_code).toBe('already_registered');
-    const row = await app.db.selectFrom('invite_codes').select('uses').where('code', '=', 'ONCE6789').executeTakeFirstOrThrow();
+    const row = await app.db
+      .selectFrom('invite_codes')
+      .select('uses')
+      .where('code', '=', 'ONCE6789')
+      .executeTakeFirstOrThrow();
     expect(row.uses).toBe(0);
     expect(await userCount()).toBe(1);
   });
@@ -307,17 +382,45 @@ describe('bad input on sign-in', () => {
   beforeEach(() => start());
 
   it.each([
-    ['malformed JSON', { payload: '{"phoneNumber": "+1555', headers: { 'content-type': 'application/json' } }, 400, 'invalid_json'],
-    ['an empty JSON body', { payload: '', headers: { 'content-type': 'application/json' } }, 400, 'invalid_json'],
+    [
+      'malformed JSON',
+      { payload: '{"phoneNumber": "+1555', headers: { 'content-type': 'application/json' } },
+      400,
+      'invalid_json',
+    ],
+    [
+      'an empty JSON body',
+      { payload: '', headers: { 'content-type': 'application/json' } },
+      400,
+      'invalid_json',
+    ],
     ['a number for the phone', { payload: { phoneNumber: 15551234567 } }, 400, 'invalid_request'],
     ['a missing field', { payload: {} }, 400, 'invalid_request'],
     ['an unknown field', { payload: { phoneNumber: '+15551234567', admin: true } }, 400, 'invalid_request'],
-    ['an array body', { payload: '[]', headers: { 'content-type': 'application/json' } }, 400, 'invalid_request'],
-    ['a plain-text body', { payload: '+15551234567', headers: { 'content-type': 'text/plain' } }, 400, 'invalid_request'],
-    ['an unknown content type', { payload: '<x/>', headers: { 'content-type': 'application/xml' } }, 415, 'unsupported_media_type'],
+    [
+      'an array body',
+      { payload: '[]', headers: { 'content-type': 'application/json' } },
+      400,
+      'invalid_request',
+    ],
+    [
+      'a plain-text body',
+      { payload: '+15551234567', headers: { 'content-type': 'text/plain' } },
+      400,
+      'invalid_request',
+    ],
+    [
+      'an unknown content type',
+      { payload: '<x/>', headers: { 'content-type': 'application/xml' } },
+      415,
+      'unsupported_media_type',
+    ],
     [
       'an oversized body',
-      { payload: JSON.stringify({ phoneNumber: '+1'.padEnd(70_000, '5') }), headers: { 'content-type': 'application/json' } },
+      {
+        payload: JSON.stringify({ phoneNumber: '+1'.padEnd(70_000, '5') }),
+        headers: { 'content-type': 'application/json' },
+      },
       413,
       'payload_too_large',
     ],

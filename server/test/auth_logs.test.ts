@@ -19,14 +19,25 @@ describe('logs', () => {
     ['production', true],
   ])('never contain a session token or a one-time code (%s)', async (_label, production) => {
     const lines: string[] = [];
-    app = await makeApp({ logLevel: 'info', production, otpDevEcho: true }, { logStream: { write: (l) => void lines.push(l) } });
+    app = await makeApp(
+      { logLevel: 'info', production, otpDevEcho: true },
+      { logStream: { write: (l) => void lines.push(l) } },
+    );
     const user = await createUser(app, 'Log Reader');
 
     await app.inject({ method: 'GET', url: '/me', headers: user.auth });
     await app.inject({ method: 'GET', url: `/me/settings?token=${user.token}&x=1`, headers: user.auth });
-    const otp = await app.inject({ method: 'POST', url: '/auth/request-otp', payload: { phoneNumber: '+15557654321' } });
+    const otp = await app.inject({
+      method: 'POST',
+      url: '/auth/request-otp',
+      payload: { phoneNumber: '+15557654321' },
+    });
     const code = otp.json().data.devCode as string;
-    const verify = await app.inject({ method: 'POST', url: '/auth/verify-otp', payload: { phoneNumber: '+15557654321', code } });
+    const verify = await app.inject({
+      method: 'POST',
+      url: '/auth/verify-otp',
+      payload: { phoneNumber: '+15557654321', code },
+    });
     const tempToken = verify.json().data.tempToken as string;
 
     const base = await listen(app);

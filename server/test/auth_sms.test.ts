@@ -35,7 +35,12 @@ afterEach(async () => {
 });
 
 const start = (timeoutMs = 5000) =>
-  makeApp({ smsWebhookUrl: gatewayUrl, smsWebhookTimeoutMs: timeoutMs, otpDevEcho: false, production: true }).then((a) => (app = a));
+  makeApp({
+    smsWebhookUrl: gatewayUrl,
+    smsWebhookTimeoutMs: timeoutMs,
+    otpDevEcho: false,
+    production: true,
+  }).then((a) => (app = a));
 
 const requestOtp = (phoneNumber: string) =>
   app.inject({ method: 'POST', url: '/auth/request-otp', payload: { phoneNumber } });
@@ -52,24 +57,39 @@ describe('code delivery through the SMS webhook', () => {
     expect(body.phoneNumber).toBe('+4915112345678');
     const code = /\b(\d{6})\b/.exec(body.text)?.[1];
     expect(code).toBeDefined();
-    const verify = await app.inject({ method: 'POST', url: '/auth/verify-otp', payload: { phoneNumber: '+4915112345678', code } });
+    const verify = await app.inject({
+      method: 'POST',
+      url: '/auth/verify-otp',
+      payload: { phoneNumber: '+4915112345678', code },
+    });
     expect(verify.json()).toMatchObject({ error_code: 'success', data: { isNew: true } });
   });
 
   it.each([
-    ['answers with an error', (_req: IncomingMessage, res: ServerResponse) => res.writeHead(500).end('down'), 5000],
+    [
+      'answers with an error',
+      (_req: IncomingMessage, res: ServerResponse) => res.writeHead(500).end('down'),
+      5000,
+    ],
     ['does not answer in time', () => undefined, 200],
-  ])('refuses with 502 and keeps no usable code when the gateway %s', async (_label, behaviour, timeoutMs) => {
-    respond = behaviour;
-    await start(timeoutMs);
-    const res = await requestOtp('+4915112345679');
-    expect(res.statusCode).toBe(502);
-    expect(res.json()).toMatchObject({ error_code: 'sms_failed', data: {} });
-    expect(res.json().message).toMatch(/could not be sent/);
-    expect(received).toHaveLength(1);
-    const code = /\b(\d{6})\b/.exec((received[0]!.body as { text: string }).text)?.[1];
-    expect(await app.db.selectFrom('otp_codes').selectAll().execute()).toHaveLength(0);
-    const verify = await app.inject({ method: 'POST', url: '/auth/verify-otp', payload: { phoneNumber: '+4915112345679', code } });
-    expect(verify.json().error_code).toBe('code_missing');
-  });
+  ])(
+    'refuses with 502 and keeps no usable code when the gateway %s',
+    async (_label, behaviour, timeoutMs) => {
+      respond = behaviour;
+      await start(timeoutMs);
+      const res = await requestOtp('+4915112345679');
+      expect(res.statusCode).toBe(502);
+      expect(res.json()).toMatchObject({ error_code: 'sms_failed', data: {} });
+      expect(res.json().message).toMatch(/could not be sent/);
+      expect(received).toHaveLength(1);
+      const code = /\b(\d{6})\b/.exec((received[0]!.body as { text: string }).text)?.[1];
+      expect(await app.db.selectFrom('otp_codes').selectAll().execute()).toHaveLength(0);
+      const verify = await app.inject({
+        method: 'POST',
+        url: '/auth/verify-otp',
+        payload: { phoneNumber: '+4915112345679', code },
+      });
+      expect(verify.json().error_code).toBe('code_missing');
+    },
+  );
 });

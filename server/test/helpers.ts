@@ -50,7 +50,10 @@ export async function createUser(app: FastifyInstance, fullName = 'Test User'): 
   phoneSeq += 1;
   const id = newId();
   const phoneNumber = `+98912${String(1000000 + phoneSeq).slice(-7)}`;
-  await app.db.insertInto('users').values({ id, phone_number: phoneNumber, full_name: fullName, user_name: null, created_at: Date.now() }).execute();
+  await app.db
+    .insertInto('users')
+    .values({ id, phone_number: phoneNumber, full_name: fullName, user_name: null, created_at: Date.now() })
+    .execute();
   const token = await app.tokens.sign('session', id);
   return { id, token, phoneNumber, fullName, auth: { authorization: `Bearer ${token}` } };
 }

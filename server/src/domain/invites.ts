@@ -41,7 +41,11 @@ export async function ensureFirstInvite(db: Db): Promise<string | null> {
  * code is counted, and refused once it has reached its maximum. Call inside the sign-up transaction
  * so that a failed sign-up does not spend a use.
  */
-export async function consumeInvite(db: Db, rawCode: string, configCodes: readonly string[]): Promise<boolean> {
+export async function consumeInvite(
+  db: Db,
+  rawCode: string,
+  configCodes: readonly string[],
+): Promise<boolean> {
   const code = normaliseInvite(rawCode);
   if (code === '') return false;
   if (configCodes.includes(code)) return true;

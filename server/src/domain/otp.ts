@@ -149,7 +149,11 @@ export async function hitRateLimits(
     if (rows.length >= rule.limit) {
       // The request becomes possible again when the oldest of the last `limit` requests leaves the window.
       const oldest = Number(rows[rows.length - 1]!.at);
-      return { allowed: false, bucket: rule.bucket, retryAfterSeconds: Math.max(1, Math.ceil((oldest + windowMs - now) / 1000)) };
+      return {
+        allowed: false,
+        bucket: rule.bucket,
+        retryAfterSeconds: Math.max(1, Math.ceil((oldest + windowMs - now) / 1000)),
+      };
     }
   }
   await db

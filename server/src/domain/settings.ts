@@ -53,7 +53,10 @@ function fits(def: SettingDef, value: unknown): boolean {
 /** The defaults overlaid with the stored values that still fit their setting (others are ignored). */
 export function mergeSettings(stored: unknown): Settings {
   const out = {} as Settings;
-  const src = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+  const src =
+    stored !== null && typeof stored === 'object' && !Array.isArray(stored)
+      ? (stored as Record<string, unknown>)
+      : {};
   for (const key of SETTING_KEYS) {
     const def: SettingDef = SETTING_DEFS[key];
     const value = src[key];
@@ -72,7 +75,11 @@ function parse(json: string | undefined): unknown {
 }
 
 export async function getSettings(db: Db, userId: string): Promise<Settings> {
-  const row = await db.selectFrom('user_settings').select('settings').where('user_id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('user_settings')
+    .select('settings')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return mergeSettings(parse(row?.settings));
 }
 
@@ -81,9 +88,18 @@ export async function getSettings(db: Db, userId: string): Promise<Settings> {
  * settings object. Read and write share one transaction (on SQLite, whose writes are serialised, parallel
  * changes of different keys therefore all stay).
  */
-export async function updateSettings(db: Db, userId: string, patch: Partial<Settings>, now = Date.now()): Promise<Settings> {
+export async function updateSettings(
+  db: Db,
+  userId: string,
+  patch: Partial<Settings>,
+  now = Date.now(),
+): Promise<Settings> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('user_settings').select('settings').where('user_id', '=', userId).executeTakeFirst();
+    const row = await trx
+      .selectFrom('user_settings')
+      .select('settings')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     const next = mergeSettings({ ...mergeSettings(parse(row?.settings)), ...patch });
     const json = JSON.stringify(next);
     await trx

@@ -78,6 +78,7 @@ export class WebhookSender implements CodeSender {
 
 /** The sender the configuration asks for: the webhook when set (even with the echo on), else the echo. */
 export function createCodeSender(config: AppConfig, log: FastifyBaseLogger): CodeSender {
-  if (config.smsWebhookUrl !== '') return new WebhookSender(config.smsWebhookUrl, config.smsWebhookTimeoutMs, log);
+  if (config.smsWebhookUrl !== '')
+    return new WebhookSender(config.smsWebhookUrl, config.smsWebhookTimeoutMs, log);
   return new EchoSender(log);
 }

@@ -18,7 +18,11 @@ export class Tokens {
     this.key = new TextEncoder().encode(secret);
   }
 
-  sign(kind: TokenKind, sub: string, ttlSeconds = kind === 'session' ? SESSION_TTL_SECONDS : SIGNUP_TTL_SECONDS) {
+  sign(
+    kind: TokenKind,
+    sub: string,
+    ttlSeconds = kind === 'session' ? SESSION_TTL_SECONDS : SIGNUP_TTL_SECONDS,
+  ) {
     return new SignJWT({ kind })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(sub)

@@ -29,7 +29,11 @@ export const authPlugin = fp(async (app) => {
     if (!req.routeOptions.url) return;
     const claims = await app.tokens.verify(bearerToken(req), 'session');
     if (!claims) throw unauthorized();
-    const exists = await app.db.selectFrom('users').select('id').where('id', '=', claims.sub).executeTakeFirst();
+    const exists = await app.db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', claims.sub)
+      .executeTakeFirst();
     if (!exists) throw unauthorized('This account no longer exists. Sign in again.');
     req.userId = claims.sub;
   });

@@ -37,10 +37,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('key', 'varchar(64)', (c) => c.notNull())
     .addColumn('at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('rate_events_bucket_key_at').on('rate_events').columns(['bucket', 'key', 'at']).execute();
+  await db.schema
+    .createIndex('rate_events_bucket_key_at')
+    .on('rate_events')
+    .columns(['bucket', 'key', 'at'])
+    .execute();
   await db.schema.createIndex('rate_events_at').on('rate_events').column('at').execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const t of ['rate_events', 'user_settings', 'invite_codes', 'otp_codes', 'users']) await db.schema.dropTable(t).execute();
+  for (const t of ['rate_events', 'user_settings', 'invite_codes', 'otp_codes', 'users'])
+    await db.schema.dropTable(t).execute();
 }

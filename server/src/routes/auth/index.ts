@@ -30,7 +30,10 @@ const NAME_MAX = 64;
 function checkedPhone(raw: string): string {
   const phone = raw.trim();
   if (!isValidPhone(phone)) {
-    throw badRequest('invalid_phone', 'Enter the phone number in international form: "+", the country code and the number.');
+    throw badRequest(
+      'invalid_phone',
+      'Enter the phone number in international form: "+", the country code and the number.',
+    );
   }
   return phone;
 }
@@ -42,7 +45,8 @@ function checkedName(raw: string): string {
     throw badRequest('name_invalid', `The name must be between ${NAME_MIN} and ${NAME_MAX} characters long.`);
   }
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(name)) throw badRequest('name_invalid', 'The name must not contain control characters.');
+  if (/[\u0000-\u001f\u007f]/.test(name))
+    throw badRequest('name_invalid', 'The name must not contain control characters.');
   return name;
 }
 
@@ -79,12 +83,20 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
         // A code that never reached anyone must not stay usable.
         await discardCode(app.db, secret, phone, code);
         if (e instanceof SmsDeliveryError) {
-          throw new ApiError(502, 'sms_failed', 'The code could not be sent right now. Try again in a moment.');
+          throw new ApiError(
+            502,
+            'sms_failed',
+            'The code could not be sent right now. Try again in a moment.',
+          );
         }
         throw e;
       }
       return ok(
-        { phoneNumber: phone, expiresInSeconds: OTP_TTL_SECONDS, ...(app.config.otpDevEcho ? { devCode: code } : {}) },
+        {
+          phoneNumber: phone,
+          expiresInSeconds: OTP_TTL_SECONDS,
+          ...(app.config.otpDevEcho ? { devCode: code } : {}),
+        },
         'The code was sent.',
       );
     },
@@ -107,7 +119,9 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
           case 'expired':
             throw badRequest('code_expired', 'The code has expired. Request a new code.');
           case 'exhausted':
-            throw badRequest('attempts_exhausted', 'Too many wrong attempts. Request a new code.', { remainingAttempts: 0 });
+            throw badRequest('attempts_exhausted', 'Too many wrong attempts. Request a new code.', {
+              remainingAttempts: 0,
+            });
           case 'missing':
             throw badRequest('code_missing', 'There is no active code for this number. Request a new code.');
         }
@@ -124,25 +138,46 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       }
       // The temporary token proves the number only; it serves complete-profile and nothing else.
       const tempToken = await app.tokens.sign('signup', phone);
-      return ok({ isNew: true, tempToken, expiresInSeconds: SIGNUP_TTL_SECONDS }, 'The code is correct. Complete your profile.');
+      return ok(
+        { isNew: true, tempToken, expiresInSeconds: SIGNUP_TTL_SECONDS },
+        'The code is correct. Complete your profile.',
+      );
     },
   );
 
   app.post(
     '/auth/complete-profile',
-    { config: { public: true }, schema: { body: CompleteProfileBody, response: { 200: CompleteProfileAnswer } } },
+    {
+      config: { public: true },
+      schema: { body: CompleteProfileBody, response: { 200: CompleteProfileAnswer } },
+    },
     async (req) => {
       const claims = await app.tokens.verify(req.body.tempToken, 'signup');
       if (!claims) {
-        throw new ApiError(401, 'token_invalid', 'The sign-up session is not valid or has expired. Request a new code.');
+        throw new ApiError(
+          401,
+          'token_invalid',
+          'The sign-up session is not valid or has expired. Request a new code.',
+        );
       }
       const phone = claims.sub;
       const fullName = checkedName(req.body.fullName);
 
-      const row = { id: newId(), phone_number: phone, full_name: fullName, user_name: null, created_at: Date.now() };
+      const row = {
+        id: newId(),
+        phone_number: phone,
+        full_name: fullName,
+        user_name: null,
+        created_at: Date.now(),
+      };
       await app.db.transaction().execute(async (trx) => {
-        const existing = await trx.selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst();
-        if (existing) throw conflict('already_registered', 'This number already has an account. Sign in again.');
+        const existing = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('phone_number', '=', phone)
+          .executeTakeFirst();
+        if (existing)
+          throw conflict('already_registered', 'This number already has an account. Sign in again.');
         if (!(await consumeInvite(trx, req.body.inviteCode, app.config.inviteCodes))) {
           throw badRequest('invite_invalid', 'The invite code is not valid or has been used up.');
         }
