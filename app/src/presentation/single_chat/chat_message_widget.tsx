@@ -127,15 +127,15 @@ function Bubble(p: ChatMessageWidgetProps) {
         border: p.highlighted ? `2px solid ${DARK_GREEN}` : '2px solid transparent',
         boxShadow: p.highlighted ? '0 0 12px 2px rgba(37,163,90,0.45)' : '0 1px 1px rgba(0,0,0,0.08)',
         transform: p.highlighted ? 'scale(1.03)' : 'scale(1)',
-        transition:
-          'transform 220ms ease-out, background-color 260ms, border-color 260ms, box-shadow 260ms',
+        transition: 'transform 220ms ease-out, background-color 260ms, border-color 260ms, box-shadow 260ms',
       }}
     >
       {m.isForwarded && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: BLUE_GREY, mb: 0.5 }}>
           <ForwardIcon sx={{ fontSize: 14 }} />
-          <Typography component="span" dir="auto" sx={{ fontSize: 12, fontStyle: 'italic' }}>
-            {t('Forwarded from ', 'فوروارد از ') + m.forwardedFromName}
+          <Typography component="span" sx={{ fontSize: 12, fontStyle: 'italic' }}>
+            {t('Forwarded from ', 'فوروارد از ')}
+            <bdi>{m.forwardedFromName}</bdi>
           </Typography>
         </Box>
       )}

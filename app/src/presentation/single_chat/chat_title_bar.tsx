@@ -33,7 +33,9 @@ export interface ChatTitleBarProps {
   dataSource: ConversationDataSource;
 }
 
-export const flipInRtl = { transform: (th: { direction: string }) => (th.direction === 'rtl' ? 'scaleX(-1)' : 'none') };
+export const flipInRtl = {
+  transform: (th: { direction: string }) => (th.direction === 'rtl' ? 'scaleX(-1)' : 'none'),
+};
 
 /** Who the conversation is with, whether they type, and the conversation-wide actions. */
 export function ChatTitleBar(p: ChatTitleBarProps) {
@@ -126,13 +128,26 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
       </Box>
     </>
   );
-  const headingSx = { display: 'flex', alignItems: 'center', gap: 1.25, minWidth: 0, flex: 1, minHeight: 48, borderRadius: 1 };
+  const headingSx = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1.25,
+    minWidth: 0,
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 1,
+  };
 
   return (
     <AppBar position="static" elevation={1}>
       <Toolbar disableGutters sx={{ px: 0.5, gap: 0.5, minHeight: 56 }}>
         <Tooltip title={back}>
-          <IconButton color="inherit" aria-label={back} onClick={() => nav.pop()} sx={{ width: 48, height: 48 }}>
+          <IconButton
+            color="inherit"
+            aria-label={back}
+            onClick={() => nav.pop()}
+            sx={{ width: 48, height: 48 }}
+          >
             <ArrowBackIcon sx={flipInRtl} />
           </IconButton>
         </Tooltip>
@@ -146,12 +161,22 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
         {showCalls && (
           <>
             <Tooltip title={videoCall}>
-              <IconButton color="inherit" aria-label={videoCall} onClick={() => call(true)} sx={{ width: 48, height: 48 }}>
+              <IconButton
+                color="inherit"
+                aria-label={videoCall}
+                onClick={() => call(true)}
+                sx={{ width: 48, height: 48 }}
+              >
                 <VideocamIcon />
               </IconButton>
             </Tooltip>
             <Tooltip title={voiceCall}>
-              <IconButton color="inherit" aria-label={voiceCall} onClick={() => call(false)} sx={{ width: 48, height: 48 }}>
+              <IconButton
+                color="inherit"
+                aria-label={voiceCall}
+                onClick={() => call(false)}
+                sx={{ width: 48, height: 48 }}
+              >
                 <CallIcon />
               </IconButton>
             </Tooltip>

@@ -44,7 +44,8 @@ export function insertAt(
   selection: { start: number; end: number } | null,
   insert: string,
 ): { text: string; cursor: number } {
-  const valid = selection && selection.start >= 0 && selection.end <= text.length && selection.start <= selection.end;
+  const valid =
+    selection && selection.start >= 0 && selection.end <= text.length && selection.start <= selection.end;
   if (!valid) return { text: text + insert, cursor: text.length + insert.length };
   return {
     text: text.slice(0, selection.start) + insert + text.slice(selection.end),
@@ -126,7 +127,11 @@ export function Composer(p: ComposerProps) {
           }}
         >
           <Tooltip title={emoji}>
-            <IconButton aria-label={emoji} onClick={showEmojiPicker} sx={{ width: 48, height: 48, color: 'inherit' }}>
+            <IconButton
+              aria-label={emoji}
+              onClick={showEmojiPicker}
+              sx={{ width: 48, height: 48, color: 'inherit' }}
+            >
               <EmojiEmotionsOutlinedIcon />
             </IconButton>
           </Tooltip>
@@ -142,7 +147,13 @@ export function Composer(p: ComposerProps) {
               typedText.current = e.target.value;
               p.onTextChange(e.target.value);
             }}
-            inputProps={{ onSelect: readSelection, dir: 'auto', autoCapitalize: 'sentences', enterKeyHint: 'enter', 'aria-label': t('Message', 'پیام') }}
+            inputProps={{
+              onSelect: readSelection,
+              dir: 'auto',
+              autoCapitalize: 'sentences',
+              enterKeyHint: 'enter',
+              'aria-label': t('Message', 'پیام'),
+            }}
             sx={{ flex: 1, minWidth: 0, py: 1.25, fontSize: 16, color: 'inherit' }}
           />
           <Tooltip title={attach}>
@@ -155,7 +166,11 @@ export function Composer(p: ComposerProps) {
             </IconButton>
           </Tooltip>
           <Tooltip title={camera}>
-            <IconButton aria-label={camera} onClick={() => p.onPickImage('camera')} sx={{ width: 44, height: 48, color: 'inherit' }}>
+            <IconButton
+              aria-label={camera}
+              onClick={() => p.onPickImage('camera')}
+              sx={{ width: 44, height: 48, color: 'inherit' }}
+            >
               <CameraAltIcon />
             </IconButton>
           </Tooltip>
@@ -173,7 +188,11 @@ export function Composer(p: ComposerProps) {
               '&:hover': { bgcolor: 'primary.dark' },
             }}
           >
-            {hasText ? <SendIcon sx={{ transform: (th) => (th.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} /> : <MicIcon />}
+            {hasText ? (
+              <SendIcon sx={{ transform: (th) => (th.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+            ) : (
+              <MicIcon />
+            )}
           </IconButton>
         </Tooltip>
       </Box>
@@ -201,7 +220,11 @@ function ActionBar({ target, onClose }: { target: ComposerTarget; onClose(): voi
         borderLeft: '3px solid #25A35A',
       }}
     >
-      {target.kind === 'edit' ? <EditIcon sx={{ color: '#25A35A' }} /> : <ReplyIcon sx={{ color: '#25A35A' }} />}
+      {target.kind === 'edit' ? (
+        <EditIcon sx={{ color: '#25A35A' }} />
+      ) : (
+        <ReplyIcon sx={{ color: '#25A35A' }} />
+      )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 13 }}>{label}</Typography>
         <Typography dir="auto" noWrap sx={{ fontSize: 13, opacity: 0.8 }}>
@@ -224,7 +247,11 @@ function AttachmentSheet({ onPick }: { onPick(source: ImageSource): void }) {
     { source: 'camera', label: t('Camera', 'دوربین'), colour: '#D81B60', icon: <CameraAltIcon /> },
   ];
   return (
-    <Box role="group" aria-label={t('Attach', 'پیوست')} sx={{ display: 'flex', justifyContent: 'space-evenly', py: 3 }}>
+    <Box
+      role="group"
+      aria-label={t('Attach', 'پیوست')}
+      sx={{ display: 'flex', justifyContent: 'space-evenly', py: 3 }}
+    >
       {tiles.map((tile) => (
         <ButtonBase
           key={tile.source}

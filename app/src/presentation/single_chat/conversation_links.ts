@@ -30,6 +30,11 @@ export function openPeerProfile(_nav: Navigator, _peerUserId: string, _name: str
 }
 
 /** Opens the group or channel information (`GroupInfoPage`) once that screen exists. */
-export function openGroupInfo(_nav: Navigator, _conversationId: string, _title: string, _isChannel: boolean): void {
+export function openGroupInfo(
+  _nav: Navigator,
+  _conversationId: string,
+  _title: string,
+  _isChannel: boolean,
+): void {
   // No group information screen in the app yet.
 }

@@ -8,7 +8,13 @@ import { useT } from '../../l10n/localization';
 import { useOverlayOpen } from '../../navigation/navigator';
 
 /** "Delete for everyone?" for one or several messages; dismissing counts as no. */
-export function DeleteMessagesDialog({ count, onClose }: { count: number; onClose(confirmed: boolean): void }) {
+export function DeleteMessagesDialog({
+  count,
+  onClose,
+}: {
+  count: number;
+  onClose(confirmed: boolean): void;
+}) {
   const t = useT();
   const open = useOverlayOpen();
   const textId = useId();

@@ -16,9 +16,15 @@ export function ImagePreviewScreen({ imageUrl }: { imageUrl: string }) {
       aria-label={t('Photo', 'عکس')}
       sx={{ bgcolor: '#000', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, bgcolor: '#000', flexShrink: 0 }}>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5, bgcolor: '#000', flexShrink: 0 }}
+      >
         <Tooltip title={back}>
-          <IconButton aria-label={back} onClick={() => nav.pop()} sx={{ color: '#fff', width: 48, height: 48 }}>
+          <IconButton
+            aria-label={back}
+            onClick={() => nav.pop()}
+            sx={{ color: '#fff', width: 48, height: 48 }}
+          >
             <ArrowBackIcon sx={{ transform: (th) => (th.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
           </IconButton>
         </Tooltip>

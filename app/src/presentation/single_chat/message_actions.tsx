@@ -40,9 +40,10 @@ export async function pickConversation(ctx: ActionContext): Promise<Conversation
     return null;
   }
   if (!ctx.isShown()) return null;
-  const picked = await ctx.nav.showSheet<ConversationModel>((close) => (
-    <ForwardSheet conversations={list} onPick={(c) => close(c)} />
-  ), ctx.t('Forward to which chat?', 'فوروارد به کدام گفتگو؟'));
+  const picked = await ctx.nav.showSheet<ConversationModel>(
+    (close) => <ForwardSheet conversations={list} onPick={(c) => close(c)} />,
+    ctx.t('Forward to which chat?', 'فوروارد به کدام گفتگو؟'),
+  );
   return picked ?? null;
 }
 

@@ -14,32 +14,50 @@ import type { Message } from './message';
 
 export type MenuAction = 'copy' | 'reply' | 'edit' | 'forward' | 'select' | 'delete';
 
+/** Where the menu is opened: what the conversation lets the user do. */
+export interface MenuScope {
+  /** The screen has a conversation id (messages are stored and can be acted on). */
+  conversationMode: boolean;
+  /**
+   * A channel where the user is neither owner nor admin: the service takes no posts from such a
+   * member and lets him delete only his own messages.
+   */
+  channelReader?: boolean;
+}
+
+/** A channel member who is neither owner nor admin only reads it. */
+export function isChannelReader(isChannel: boolean, conversationType: string, myRole: string): boolean {
+  return (isChannel || conversationType === 'channel') && myRole !== 'owner' && myRole !== 'admin';
+}
+
 /**
  * The entries of a message's menu, in order. A message is actionable in conversation mode when it
  * has an id; images are never forwarded, and only own text is edited. "select" starts picking
- * several messages.
+ * several messages. A deleted message can only be selected: the service refuses replies to it and it
+ * is gone already. A channel reader cannot reply, and deletes only his own messages.
  */
-export function messageMenuEntries(m: Message, conversationMode: boolean): MenuAction[] {
-  const actionable = conversationMode && !!m.id;
+export function messageMenuEntries(m: Message, scope: MenuScope): MenuAction[] {
+  const actionable = scope.conversationMode && !!m.id;
+  const reader = scope.channelReader === true;
   const hasText = m.text !== '';
   const entries: MenuAction[] = [];
   if (hasText) entries.push('copy');
-  if (actionable) entries.push('reply');
+  if (actionable && !m.deleted && !reader) entries.push('reply');
   if (actionable && m.isMe && hasText) entries.push('edit');
   if (actionable && hasText) entries.push('forward');
   if (actionable) entries.push('select');
-  if (actionable) entries.push('delete');
+  if (actionable && !m.deleted && (!reader || m.isMe)) entries.push('delete');
   return entries;
 }
 
 export interface MessageMenuProps {
   message: Message;
-  conversationMode: boolean;
+  scope: MenuScope;
   onChoose(action: MenuAction): void;
 }
 
 /** The body of the message menu sheet. */
-export function MessageMenu({ message, conversationMode, onChoose }: MessageMenuProps) {
+export function MessageMenu({ message, scope, onChoose }: MessageMenuProps) {
   const t = useT();
   const look: Record<MenuAction, { label: string; icon: ReactElement }> = {
     copy: { label: t('Copy', 'کپی'), icon: <ContentCopyIcon /> },
@@ -51,7 +69,7 @@ export function MessageMenu({ message, conversationMode, onChoose }: MessageMenu
   };
   return (
     <MenuList autoFocusItem aria-label={t('Message', 'پیام')} sx={{ pb: 2 }}>
-      {messageMenuEntries(message, conversationMode).map((a) => (
+      {messageMenuEntries(message, scope).map((a) => (
         <MenuItem
           key={a}
           onClick={() => onChoose(a)}

@@ -20,13 +20,16 @@ export interface SelectionActions {
   canForward: boolean;
 }
 
-/** Which actions the bar offers for the selected messages. */
-export function selectionActions(selected: readonly Message[]): SelectionActions {
+/**
+ * Which actions the bar offers for the selected messages (oldest first). Like the message menu, it
+ * offers no reply to a deleted message nor to a channel reader (who cannot post).
+ */
+export function selectionActions(selected: readonly Message[], channelReader = false): SelectionActions {
   const anyText = selected.some((m) => m.text !== '');
   const one = selected.length === 1 ? selected[0] : undefined;
   return {
     canCopy: anyText,
-    canReply: one != null,
+    canReply: one != null && !one.deleted && !channelReader,
     canEdit: one != null && one.isMe && one.text !== '',
     canForward: anyText,
   };
@@ -34,6 +37,8 @@ export function selectionActions(selected: readonly Message[]): SelectionActions
 
 export interface SelectionBarProps {
   selected: readonly Message[];
+  /** The user only reads this channel. */
+  channelReader?: boolean;
   onClose(): void;
   onCopy(): void;
   onReply(): void;
@@ -45,7 +50,7 @@ export interface SelectionBarProps {
 /** Replaces the title bar while messages are selected. */
 export function SelectionBar(p: SelectionBarProps) {
   const t = useT();
-  const a = selectionActions(p.selected);
+  const a = selectionActions(p.selected, p.channelReader);
   const action = (label: string, icon: ReactElement, run: () => void) => (
     <Tooltip title={label}>
       <IconButton color="inherit" aria-label={label} onClick={run} sx={{ width: 48, height: 48 }}>

@@ -15,7 +15,7 @@ import { ImagePreviewScreen } from './image_preview_screen';
 import { Message, MsgStatus, mediaAddress, messageFromStored, nowLabel } from './message';
 import { copyMessages, deleteMessages, forwardMessages } from './message_actions';
 import type { ActionContext } from './message_actions';
-import { MessageMenu } from './message_menu';
+import { MessageMenu, isChannelReader } from './message_menu';
 import type { MenuAction } from './message_menu';
 import { SelectionBar } from './selection_bar';
 import { useChatFeed } from './use_chat_feed';
@@ -53,6 +53,7 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
   const settings = useAppSettings();
   const [dataSource] = useState(() => new ConversationDataSource());
   const conversationMode = conversationId !== '';
+  const channelReader = isChannelReader(isChannel, conversationType, myRole);
 
   const [text, setText] = useState('');
   const [target, setTargetState] = useState<ComposerTarget | null>(null);
@@ -136,7 +137,12 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
     const s = r.sentMessage;
     if (s?.id && !feed.hasSeen(s.id)) {
       feed.addNewest(
-        messageFromStored(s, feed.me.current.id).with({ isMe: true, imageUrl: null, edited: false, deleted: false }),
+        messageFromStored(s, feed.me.current.id).with({
+          isMe: true,
+          imageUrl: null,
+          edited: false,
+          deleted: false,
+        }),
       );
     }
   };
@@ -150,7 +156,12 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
     }
     if (!file || !isShown()) return;
     if (!conversationMode) {
-      nav.showMessage(t('Sending images is only available in persistent conversations', 'ارسال عکس فقط در گفتگوهای ماندگار'));
+      nav.showMessage(
+        t(
+          'Sending images is only available in persistent conversations',
+          'ارسال عکس فقط در گفتگوهای ماندگار',
+        ),
+      );
       return;
     }
     nav.showMessage(t('Sending image...', 'در حال ارسال عکس...'));
@@ -166,7 +177,9 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
       return;
     }
     const imageUrl = up.url && up.url.startsWith('http') ? up.url : mediaAddress(up.key);
-    feed.addNewest(new Message({ time: nowLabel(), text: '', isMe: true, imageUrl, id: r.sentMessage?.id || null }));
+    feed.addNewest(
+      new Message({ time: nowLabel(), text: '', isMe: true, imageUrl, id: r.sentMessage?.id || null }),
+    );
   };
 
   const _onMicPressed = () =>
@@ -194,7 +207,9 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
 
   const _jumpToMessage = (id: string) => {
     if (!messages.some((m) => m.id === id)) {
-      nav.showMessage(t('The original message is not in this part of the chat', 'پیام اصلی در این بخش از گفتگو نیست'));
+      nav.showMessage(
+        t('The original message is not in this part of the chat', 'پیام اصلی در این بخش از گفتگو نیست'),
+      );
       return;
     }
     const row = rows.current.get(id);
@@ -221,9 +236,12 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
   };
 
   const _showMessageMenu = async (m: Message) => {
-    const action = await nav.showSheet<MenuAction>((close) => (
-      <MessageMenu message={m} conversationMode={conversationMode} onChoose={(a) => close(a)} />
-    ), t('Message', 'پیام'));
+    const action = await nav.showSheet<MenuAction>(
+      (close) => (
+        <MessageMenu message={m} scope={{ conversationMode, channelReader }} onChoose={(a) => close(a)} />
+      ),
+      t('Message', 'پیام'),
+    );
     if (!action || !isShown()) return;
     if (action === 'copy') await copyMessages(ctx, [m]);
     else if (action === 'reply') startReply(m);
@@ -277,7 +295,7 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
     >
       {selecting ? (
-        <SelectionBar selected={selected} {...bar} />
+        <SelectionBar selected={selected} channelReader={channelReader} {...bar} />
       ) : (
         <ChatTitleBar
           title={title}
@@ -313,11 +331,15 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
                 <ChatMessageWidget
                   key={id ?? localKey(m)}
                   message={m}
-                  rowRef={id ? (el) => void (el ? rows.current.set(id, el) : rows.current.delete(id)) : undefined}
+                  rowRef={
+                    id ? (el) => void (el ? rows.current.set(id, el) : rows.current.delete(id)) : undefined
+                  }
                   highlighted={id != null && id === highlightId}
                   selected={id != null && selection.has(id)}
                   selectionMode={selecting}
-                  onLongPress={id ? () => (selecting ? _toggleSelection(id) : void _showMessageMenu(m)) : undefined}
+                  onLongPress={
+                    id ? () => (selecting ? _toggleSelection(id) : void _showMessageMenu(m)) : undefined
+                  }
                   onTap={id && selecting ? () => _toggleSelection(id) : undefined}
                   onReplyTap={m.replyToId && !selecting ? () => _jumpToMessage(m.replyToId!) : undefined}
                   onOpenImage={(url) => void nav.push(<ImagePreviewScreen imageUrl={url} />)}

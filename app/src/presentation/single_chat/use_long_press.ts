@@ -74,7 +74,11 @@ export function useLongPress(onLongPress?: () => void, onTap?: () => void): Pres
         if (!handlers.current.onLongPress) return;
         e.preventDefault();
         handlers.current.onLongPress();
-      } else if ((e.key === 'Enter' || e.key === ' ') && handlers.current.onTap && e.target === e.currentTarget) {
+      } else if (
+        (e.key === 'Enter' || e.key === ' ') &&
+        handlers.current.onTap &&
+        e.target === e.currentTarget
+      ) {
         e.preventDefault();
         handlers.current.onTap();
       }
