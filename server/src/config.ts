@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 /** Typed service configuration, read from the environment with safe defaults. */
@@ -147,6 +148,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
   return {
     ...loadConfig({ JWT_SECRET: 'test-secret-that-is-long-enough-0123456789' }, { persist: false }),
     databaseUrl: ':memory:',
+    dataDir: path.join(os.tmpdir(), `messenger-test-${process.pid}`),
     logLevel: 'silent',
     ...overrides,
   };
