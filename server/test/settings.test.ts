@@ -64,7 +64,9 @@ describe('personal settings', () => {
     expect(answer.data.settings.language).toBe('fa');
     expect(Object.keys(answer.data.settings)).toHaveLength(20);
 
-    expect((await patch(ali, JSON.stringify({ language: 'en', chatWallpaper: 'p:dots' }))).statusCode).toBe(200);
+    expect((await patch(ali, JSON.stringify({ language: 'en', chatWallpaper: 'p:dots' }))).statusCode).toBe(
+      200,
+    );
     const stored = await getSettings(ali);
     expect(stored).toMatchObject({ darkMode: true, language: 'en', chatWallpaper: 'p:dots' });
     expect(await getSettings(bita)).toMatchObject({ darkMode: false, language: 'fa', chatWallpaper: '' });
@@ -134,6 +136,10 @@ describe('the signed-in user', () => {
   test('GET /me gives the user record the session belongs to', async () => {
     const res = await app.inject({ method: 'GET', url: '/me', headers: ali.auth });
     expect(res.statusCode).toBe(200);
-    expect(res.json().data.user).toMatchObject({ _id: ali.id, phoneNumber: ali.phoneNumber, fullName: 'Ali' });
+    expect(res.json().data.user).toMatchObject({
+      _id: ali.id,
+      phoneNumber: ali.phoneNumber,
+      fullName: 'Ali',
+    });
   });
 });
