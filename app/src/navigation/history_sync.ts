@@ -7,10 +7,11 @@ function isGuard(state: unknown): boolean {
 }
 
 /**
- * Ties the browser's back action to the navigator. While anything is above the first screen (a pushed
- * screen, a dialog, a sheet) one extra "guard" history entry sits on top of the page's own entry.
- * Going back from it lands on the page's entry: the navigator then closes the top dialog or sheet, or
- * pops the top screen, and puts the guard back while there is still something to go back from. When
+ * Ties the browser's back action to the navigator. While there is anything to go back from (a pushed
+ * screen, a dialog, a sheet, a screen's back handler) one extra "guard" history entry sits on top of
+ * the page's own entry. Going back from it lands on the page's entry: the navigator then takes its
+ * back action (closes the top dialog or sheet, lets a back handler act, or pops the top screen), and
+ * puts the guard back while there is still something to go back from. When
  * the app itself returns to its first screen it steps off the guard, so the next back leaves the app.
  * Only one entry is ever added, so the history never fills up with stale screens.
  */

@@ -25,6 +25,14 @@ export interface OverlayEntry {
   readonly open: boolean;
 }
 
+/** A screen's claim on the back action (see `NavCore.addBackHandler`). */
+interface BackHandlerEntry {
+  /** The screen that registered it; null outside any screen. */
+  readonly owner: number | null;
+  /** Gives true when it handled the back action. */
+  readonly handle: () => boolean;
+}
+
 export interface MessageEntry {
   readonly key: number;
   readonly text: string;
@@ -48,6 +56,7 @@ export class NavCore {
   private snapshot: NavSnapshot;
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
+  private readonly backHandlers: BackHandlerEntry[] = [];
 
   constructor(initial: ReactElement) {
     this.snapshot = {
@@ -66,12 +75,41 @@ export class NavCore {
 
   private set(next: Partial<NavSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...next };
+    this.notify();
+  }
+
+  private notify(): void {
     for (const fn of [...this.listeners]) fn();
   }
 
-  /** History entries the app holds above its base: screens above the first plus open overlays. */
+  /**
+   * How many back actions the app can take before the browser's own back leaves it: screens above
+   * the first, open overlays, and one more while any screen has claimed the back action.
+   */
   depth(): number {
-    return this.snapshot.screens.length - 1 + this.snapshot.overlays.filter((o) => o.open).length;
+    return (
+      this.snapshot.screens.length -
+      1 +
+      this.snapshot.overlays.filter((o) => o.open).length +
+      (this.backHandlers.length > 0 ? 1 : 0)
+    );
+  }
+
+  /**
+   * Lets the screen `owner` take the back action before it is popped (a selection that a back ends).
+   * The latest handler of the top screen is asked first; one that gives true ends the back action.
+   * Gives the function that removes it again.
+   */
+  addBackHandler(owner: number | null, handle: () => boolean): () => void {
+    const entry: BackHandlerEntry = { owner, handle };
+    this.backHandlers.push(entry);
+    this.notify();
+    return () => {
+      const i = this.backHandlers.indexOf(entry);
+      if (i < 0) return;
+      this.backHandlers.splice(i, 1);
+      this.notify();
+    };
   }
 
   has(key: number): boolean {
@@ -165,12 +203,22 @@ export class NavCore {
     for (const o of this.snapshot.overlays) if (o.owner === screenKey && o.open) o.close(undefined);
   }
 
-  /** The back action: closes the top open dialog or sheet, else pops the top screen. */
+  /**
+   * The back action: closes the top open dialog or sheet; else lets the top screen's back handlers
+   * take it, latest first; else pops the top screen.
+   */
   back(): void {
     const open = this.snapshot.overlays.filter((o) => o.open);
     const top = open[open.length - 1];
-    if (top) top.close(undefined);
-    else this.pop(null);
+    if (top) {
+      top.close(undefined);
+      return;
+    }
+    const screen = this.topKey();
+    for (const h of [...this.backHandlers].reverse()) {
+      if ((h.owner === screen || h.owner === null) && h.handle()) return;
+    }
+    this.pop(null);
   }
 
   showMessage(text: string): void {

@@ -4,7 +4,9 @@ import {
   lazy,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -113,4 +115,23 @@ export function useIsShown(): () => boolean {
   const core = useCore();
   const key = useContext(ScreenKeyContext);
   return useMemo(() => (key === null ? () => true : () => core.has(key)), [core, key]);
+}
+
+/**
+ * Lets the calling screen take the back action (the browser's or the phone's back) while `active`:
+ * `handler` runs instead of leaving the screen and gives true when it handled the back, false to let
+ * the screen be left as usual. Dialogs and sheets still close first. While it is active the browser's
+ * history holds an entry to go back from, so a real Back reaches it even on the first screen.
+ */
+export function useBackHandler(handler: () => boolean, active = true): void {
+  const core = useCore();
+  const key = useContext(ScreenKeyContext);
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!active) return;
+    return core.addBackHandler(key, () => latest.current());
+  }, [core, key, active]);
 }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { Ref } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import BlockIcon from '@mui/icons-material/Block';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -16,12 +17,59 @@ import { MsgStatus } from './message';
 import { useLongPress } from './use_long_press';
 
 const GREEN = '#25A35A';
-const DARK_GREEN = '#0B6E3A';
-const GREY = '#8A8F94';
-const BLUE_GREY = '#607D8B';
-const OWN_BG = '#DCF8C6';
-const OTHER_BG = '#F1F3F4';
-const INK = '#111B21';
+
+/** The colours of bubbles, by theme brightness. */
+interface BubbleColours {
+  own: string;
+  other: string;
+  ink: string;
+  /** Time labels, the edited mark, grey ticks, the deleted placeholder. */
+  meta: string;
+  forward: string;
+  quote: string;
+  deletedBg: string;
+  deletedBorder: string;
+  brokenBg: string;
+  highlight: string;
+  highlightBorder: string;
+  read: string;
+}
+
+const LIGHT: BubbleColours = {
+  own: '#DCF8C6',
+  other: '#F1F3F4',
+  ink: '#111B21',
+  // Dark enough for 11 px text on the light green and the light grey (about 4.5:1).
+  meta: '#5F6B73',
+  forward: '#546E7A',
+  quote: 'rgba(0,0,0,0.06)',
+  deletedBg: '#F5F5F5',
+  deletedBorder: '#D0D0D0',
+  brokenBg: '#E0E0E0',
+  highlight: '#B9F0C9',
+  highlightBorder: '#0B6E3A',
+  read: '#1E8E4E',
+};
+
+// In the dark theme the bubbles are dark too: light bubbles on a dimmed background glare.
+const DARK: BubbleColours = {
+  own: '#1D4F38',
+  other: '#262D31',
+  ink: '#E9EDEF',
+  meta: '#A9B4BA',
+  forward: '#A7BCC6',
+  quote: 'rgba(255,255,255,0.09)',
+  deletedBg: '#1F2427',
+  deletedBorder: '#3C4448',
+  brokenBg: '#33393D',
+  highlight: '#236B47',
+  highlightBorder: '#7EE2A8',
+  read: '#5FD68F',
+};
+
+function useBubbleColours(): BubbleColours {
+  return useTheme().palette.mode === 'dark' ? DARK : LIGHT;
+}
 
 export interface ChatMessageWidgetProps {
   message: Message;
@@ -70,7 +118,7 @@ export function ChatMessageWidget(p: ChatMessageWidgetProps) {
         (p.selected ? (
           <CheckCircleIcon sx={{ color: GREEN, flexShrink: 0 }} />
         ) : (
-          <RadioButtonUncheckedIcon sx={{ color: GREY, flexShrink: 0 }} />
+          <RadioButtonUncheckedIcon sx={{ color: 'text.secondary', flexShrink: 0 }} />
         ))}
       <Box sx={{ flex: 1, display: 'flex', justifyContent: m.isMe ? 'flex-end' : 'flex-start', minWidth: 0 }}>
         {m.deleted ? <DeletedBubble message={m} /> : <Bubble {...p} />}
@@ -86,18 +134,19 @@ const corners = (isMe: boolean) => ({
 
 function DeletedBubble({ message: m }: { message: Message }) {
   const t = useT();
+  const c = useBubbleColours();
   return (
     <Box
       sx={{
         ...corners(m.isMe),
-        bgcolor: '#F5F5F5',
-        border: '1px solid #D0D0D0',
+        bgcolor: c.deletedBg,
+        border: `1px solid ${c.deletedBorder}`,
         px: 1.25,
         py: 0.75,
         display: 'flex',
         alignItems: 'center',
         gap: 0.75,
-        color: GREY,
+        color: c.meta,
         maxWidth: '80%',
       }}
     >
@@ -112,6 +161,7 @@ function DeletedBubble({ message: m }: { message: Message }) {
 
 function Bubble(p: ChatMessageWidgetProps) {
   const t = useT();
+  const c = useBubbleColours();
   const m = p.message;
   return (
     <Box
@@ -122,16 +172,16 @@ function Bubble(p: ChatMessageWidgetProps) {
         minWidth: 0,
         px: 1.25,
         py: 0.75,
-        color: INK,
-        bgcolor: p.highlighted ? '#B9F0C9' : m.isMe ? OWN_BG : OTHER_BG,
-        border: p.highlighted ? `2px solid ${DARK_GREEN}` : '2px solid transparent',
+        color: c.ink,
+        bgcolor: p.highlighted ? c.highlight : m.isMe ? c.own : c.other,
+        border: p.highlighted ? `2px solid ${c.highlightBorder}` : '2px solid transparent',
         boxShadow: p.highlighted ? '0 0 12px 2px rgba(37,163,90,0.45)' : '0 1px 1px rgba(0,0,0,0.08)',
         transform: p.highlighted ? 'scale(1.03)' : 'scale(1)',
         transition: 'transform 220ms ease-out, background-color 260ms, border-color 260ms, box-shadow 260ms',
       }}
     >
       {m.isForwarded && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: BLUE_GREY, mb: 0.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: c.forward, mb: 0.5 }}>
           <ForwardIcon sx={{ fontSize: 14 }} />
           <Typography component="span" sx={{ fontSize: 12, fontStyle: 'italic' }}>
             {t('Forwarded from ', 'فوروارد از ')}
@@ -152,7 +202,7 @@ function Bubble(p: ChatMessageWidgetProps) {
             {m.text}
           </Typography>
           {m.edited && (
-            <Typography component="span" sx={{ fontSize: 11, fontStyle: 'italic', color: GREY }}>
+            <Typography component="span" sx={{ fontSize: 11, fontStyle: 'italic', color: c.meta }}>
               {t('edited', 'ویرایش‌شده')}
             </Typography>
           )}
@@ -165,6 +215,7 @@ function Bubble(p: ChatMessageWidgetProps) {
 
 function ReplyQuote({ message: m, onTap }: { message: Message; onTap?: () => void }) {
   const t = useT();
+  const c = useBubbleColours();
   const text = m.replyText ? m.replyText : '📷 ' + t('Photo', 'عکس');
   return (
     <Box
@@ -197,7 +248,7 @@ function ReplyQuote({ message: m, onTap }: { message: Message; onTap?: () => voi
         px: 1,
         py: 0.5,
         minHeight: onTap ? 40 : undefined,
-        bgcolor: 'rgba(0,0,0,0.06)',
+        bgcolor: c.quote,
         borderLeft: `3px solid ${GREEN}`,
         borderRadius: '6px',
         cursor: onTap ? 'pointer' : undefined,
@@ -218,13 +269,14 @@ function ReplyQuote({ message: m, onTap }: { message: Message; onTap?: () => voi
       >
         {text}
       </Typography>
-      {onTap && <KeyboardReturnIcon sx={{ fontSize: 16, color: GREEN }} />}
+      {onTap && <KeyboardReturnIcon sx={{ fontSize: 16, color: c.read }} />}
     </Box>
   );
 }
 
 function ImageBlock({ message: m, onOpen }: { message: Message; onOpen?: (url: string) => void }) {
   const t = useT();
+  const c = useBubbleColours();
   const [failed, setFailed] = useState<string | null>(null);
   const url = m.imageUrl ?? '';
   const broken = failed === url;
@@ -261,13 +313,13 @@ function ImageBlock({ message: m, onOpen }: { message: Message; onOpen?: (url: s
               width: 200,
               height: 120,
               borderRadius: '8px',
-              bgcolor: '#E0E0E0',
+              bgcolor: c.brokenBg,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
             }}
           >
-            <BrokenImageIcon sx={{ color: GREY, fontSize: 40 }} />
+            <BrokenImageIcon sx={{ color: c.meta, fontSize: 40 }} />
           </Box>
         ) : (
           <Box
@@ -307,8 +359,9 @@ function MetaLine({ message: m }: { message: Message }) {
 }
 
 function TimeLabel({ time }: { time: string }) {
+  const c = useBubbleColours();
   return (
-    <Typography component="span" sx={{ fontSize: 11, color: GREY, whiteSpace: 'nowrap' }}>
+    <Typography component="span" sx={{ fontSize: 11, color: c.meta, whiteSpace: 'nowrap' }}>
       {time}
     </Typography>
   );
@@ -317,7 +370,8 @@ function TimeLabel({ time }: { time: string }) {
 /** One grey check when sent, two grey when delivered, two green when read. */
 export function StatusTick({ status }: { status: MsgStatus }) {
   const t = useT();
-  const sx = { fontSize: 16, color: status === MsgStatus.read ? GREEN : GREY };
+  const c = useBubbleColours();
+  const sx = { fontSize: 16, color: status === MsgStatus.read ? c.read : c.meta };
   if (status === MsgStatus.sent) {
     return <DoneIcon titleAccess={t('Sent', 'ارسال‌شده')} data-status={status} sx={sx} />;
   }

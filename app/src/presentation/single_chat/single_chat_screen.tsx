@@ -4,7 +4,7 @@ import { useAppSettings } from '../../common/app_settings';
 import { Wallpapers } from '../../common/wallpapers';
 import { ConversationDataSource } from '../../data_source/conversation_data_source';
 import { useT } from '../../l10n/localization';
-import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { useBackHandler, useIsShown, useNavigator } from '../../navigation/navigator';
 import { pickImage } from '../../platform/image_picker';
 import { ChatSocket } from '../../service/chat_socket';
 import { ChatMessageWidget } from './chat_message_widget';
@@ -20,6 +20,7 @@ import type { MenuAction } from './message_menu';
 import { SelectionBar } from './selection_bar';
 import { useChatFeed } from './use_chat_feed';
 import { useOwnTyping } from './use_own_typing';
+import { usePinnedToNewest } from './use_pinned_to_newest';
 
 export { Message, MsgStatus };
 
@@ -63,6 +64,7 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
   const highlightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const rows = useRef(new Map<string, HTMLLIElement>());
   const listRef = useRef<HTMLDivElement | null>(null);
+  usePinnedToNewest(listRef);
 
   const onTypingChanged = useOwnTyping(conversationId);
   const changeText = useCallback(
@@ -257,6 +259,11 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
     [messages, selection],
   );
   const selecting = selection.size > 0;
+  // While selecting, the back action ends the selection instead of leaving the conversation.
+  useBackHandler(() => {
+    _clearSelection();
+    return true;
+  }, selecting);
 
   const bar = {
     onClose: _clearSelection,
@@ -311,6 +318,17 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box aria-hidden sx={{ position: 'absolute', inset: 0, zIndex: 0, overflow: 'hidden' }}>
           {Wallpapers.background(settings.chatWallpaper)}
+          {dimsInDark(settings.chatWallpaper) && (
+            <Box
+              data-testid="wallpaper-dim"
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                bgcolor: 'rgba(12,16,18,0.8)',
+                display: (th) => (th.palette.mode === 'dark' ? 'block' : 'none'),
+              }}
+            />
+          )}
         </Box>
         <Box
           ref={listRef}
@@ -362,6 +380,14 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
       </Box>
     </Box>
   );
+}
+
+/**
+ * The default background is a light picture; in the dark theme it is dimmed so that the conversation
+ * does not glare. Gradients, patterns and the user's own pictures are shown as chosen.
+ */
+function dimsInDark(key: string): boolean {
+  return key === '' || key === Wallpapers.peerKey;
 }
 
 const localKeys = new WeakMap<Message, string>();

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConvOpResult } from '../../data_source/conversation_data_source';
 import { copyText } from '../../platform/clipboard';
@@ -27,6 +27,15 @@ afterEach(() => {
   vi.mocked(copyText).mockClear();
   vi.useRealTimers();
 });
+
+/** The browser's own Back button: the history steps back and a popstate event follows. */
+async function browserBack(): Promise<void> {
+  const landed = new Promise<void>((resolve) =>
+    window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }),
+  );
+  window.history.back();
+  await act(() => landed);
+}
 
 describe('selecting several messages', () => {
   const history = [
@@ -61,6 +70,17 @@ describe('selecting several messages', () => {
     await select('m3');
     fireEvent.keyDown(row('m3'), { key: 'Escape' });
     expect(barTitle()).toBe('Sara');
+  });
+
+  it("the browser's Back ends the selection first and leaves the conversation only on the next Back", async () => {
+    const h = await openChat({ history });
+    await select('m3', 'm1');
+    expect(barTitle()).toBe('2 selected');
+    await browserBack();
+    expect(barTitle()).toBe('Sara');
+    expect(h.popped.closed).toBe(false);
+    await browserBack();
+    expect(h.popped.closed).toBe(true);
   });
 
   it.each([
