@@ -1,25 +1,60 @@
 /**
  * Local notifications: the service worker's showNotification (the form that works on Android), else
- * `new Notification`. Permission is asked once per run; every failure is swallowed.
+ * `new Notification`. Every failure is swallowed.
+ *
+ * Permission: asked once when the shell starts. Some browsers ignore a request made outside a user
+ * gesture and leave the answer "default"; then the request is made again, once, on the user's next tap or
+ * key press.
  */
 
+const ICON = `${import.meta.env.BASE_URL}icons/icon-192.png`;
+const WORKER_WAIT_MS = 3000;
+
 let asked: Promise<NotificationPermission> | null = null;
+let gestureArmed = false;
 
 function available(): boolean {
   return typeof Notification !== 'undefined';
 }
 
-async function permission(): Promise<NotificationPermission> {
+function request(): Promise<NotificationPermission> {
+  try {
+    return Promise.resolve(Notification.requestPermission()).catch(() => 'denied' as const);
+  } catch {
+    return Promise.resolve('denied');
+  }
+}
+
+function askOnNextGesture(): void {
+  if (gestureArmed || typeof window === 'undefined') return;
+  gestureArmed = true;
+  const events = ['pointerdown', 'keydown'] as const;
+  const onGesture = (): void => {
+    for (const name of events) window.removeEventListener(name, onGesture, true);
+    if (Notification.permission === 'default') void request();
+  };
+  for (const name of events) window.addEventListener(name, onGesture, true);
+}
+
+async function ask(): Promise<NotificationPermission> {
   if (!available()) return 'denied';
   if (Notification.permission !== 'default') return Notification.permission;
-  asked ??= Notification.requestPermission().catch(() => 'denied' as NotificationPermission);
+  asked ??= request().then((answer) => {
+    if (answer === 'default') askOnNextGesture();
+    return answer;
+  });
   return asked;
 }
 
+/** A registration with an active worker, waiting a little for one that is still installing. */
 async function registration(): Promise<ServiceWorkerRegistration | null> {
   try {
     if (!('serviceWorker' in navigator)) return null;
-    return (await navigator.serviceWorker.getRegistration()) ?? null;
+    const reg = await navigator.serviceWorker.getRegistration();
+    if (!reg) return null;
+    if (reg.active) return reg;
+    const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), WORKER_WAIT_MS));
+    return await Promise.race([navigator.serviceWorker.ready, timeout]);
   } catch {
     return null;
   }
@@ -29,7 +64,7 @@ export const LocalNotifications = {
   /** Asks for permission (once); resolves when the answer is known. Never rejects. */
   async initialize(): Promise<void> {
     try {
-      await permission();
+      await ask();
     } catch {
       // no notifications on this device
     }
@@ -38,18 +73,24 @@ export const LocalNotifications = {
   /** Posts one notification; a later one with the same id replaces it. Never rejects. */
   async show(id: number, title: string, body: string): Promise<void> {
     try {
-      if ((await permission()) !== 'granted') return;
+      if (!available() || Notification.permission !== 'granted') return;
       const options: NotificationOptions = {
         body,
         tag: `messages-${id}`,
         lang: document.documentElement.lang,
+        icon: ICON,
+        badge: ICON,
       };
       const reg = await registration();
       if (reg && typeof reg.showNotification === 'function') {
-        await reg.showNotification(title, options);
-      } else {
-        new Notification(title, options);
+        try {
+          await reg.showNotification(title, options);
+          return;
+        } catch {
+          // fall through to the page's own notification
+        }
       }
+      new Notification(title, options);
     } catch {
       // swallowed: a notification that cannot be shown is simply not shown
     }
@@ -59,4 +100,5 @@ export const LocalNotifications = {
 /** Forgets the permission request (tests). */
 export function resetNotificationsForTest(): void {
   asked = null;
+  gestureArmed = false;
 }

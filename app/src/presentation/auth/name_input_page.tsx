@@ -39,7 +39,13 @@ export function NameInputPage(props: { tempToken: string }): ReactElement {
     try {
       const result = await sharedAuthDataSource().completeProfile(props.tempToken, fullName, inviteCode);
       busy.current = false;
-      if (!isShown()) return;
+      if (!isShown()) {
+        // The user left while the answer was on its way: the new account is kept all the same.
+        if (result.isSuccess && result.token !== null) {
+          await _finishAuth({ isShown, navigator }, result.token, result.user);
+        }
+        return;
+      }
       setLoading(false);
       if (!result.isSuccess || result.token === null) {
         setError(result.message);

@@ -39,7 +39,13 @@ export function OtpInputPage(props: { phoneNumber: string }): ReactElement {
     try {
       const result = await sharedAuthDataSource().verifyOtp(props.phoneNumber, typed);
       busy.current = false;
-      if (!isShown()) return;
+      if (!isShown()) {
+        // The user left while the answer was on its way: a finished sign-in is kept all the same.
+        if (result.isSuccess && !result.isNew && result.token !== null) {
+          await _finishAuth({ isShown, navigator }, result.token, result.user);
+        }
+        return;
+      }
       setLoading(false);
       if (!result.isSuccess) {
         setError(result.message);

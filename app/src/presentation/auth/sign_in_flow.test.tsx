@@ -20,7 +20,7 @@ import { PhoneInputPage } from './phone_input_page';
 // The tab shell stands in as a marker: these tests end where it begins.
 vi.mock('../main_wrapper/main_wrapper', () => ({ MainWrapper: () => <p>Tab shell</p> }));
 
-type Answer<T> = T | Error;
+type Answer<T> = T | Error | Promise<T>;
 
 /** A stub AuthDataSource answering from queues and recording its calls. */
 class StubAuth extends AuthDataSource {
@@ -317,6 +317,24 @@ describe('code screen', () => {
     expect(screen.queryByText('Your name')).toBeNull();
     expect(screen.queryByText('Tab shell')).toBeNull();
     if (code.length < 4) expect(api.calls).toHaveLength(1);
+  });
+
+  it('leaving while the answer is on its way still keeps the signed-in account, without opening the shell', async () => {
+    const user = start();
+    await toCodeScreen(user);
+    let answer!: (r: VerifyOtpResult) => void;
+    api.verify.push(new Promise((r) => (answer = r)));
+    await user.type(codeField(), '4829');
+    await user.click(verify());
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByText('Phone number');
+    answer(existingUser);
+    await waitFor(() => expect(sockets.map((s) => s.token)).toEqual(['session-jwt']));
+    expect(await new UserPreferencesDataSource().getUserId()).toBe('u1');
+    expect(secure.values.get('JWT_TOKEN')).toBe('session-jwt');
+    expect(pulls).toBe(1);
+    expect(screen.queryByText('Tab shell')).toBeNull();
+    expect(screen.getByText('Phone number')).toBeTruthy();
   });
 
   it('the code field holds at most 6 characters', async () => {

@@ -280,33 +280,34 @@ function ImageBlock({ message: m, onOpen }: { message: Message; onOpen?: (url: s
   const [failed, setFailed] = useState<string | null>(null);
   const url = m.imageUrl ?? '';
   const broken = failed === url;
+  // The whole block (picture, caption and time line) is one tap target.
   return (
-    <Box>
-      <Box
-        role={onOpen ? 'button' : undefined}
-        aria-label={onOpen ? t('Photo', 'عکس') : undefined}
-        tabIndex={onOpen ? 0 : undefined}
-        onClick={
-          onOpen
-            ? (e) => {
+    <Box
+      role={onOpen ? 'button' : undefined}
+      aria-label={onOpen ? t('Photo', 'عکس') : undefined}
+      tabIndex={onOpen ? 0 : undefined}
+      onClick={
+        onOpen
+          ? (e) => {
+              e.stopPropagation();
+              onOpen(url);
+            }
+          : undefined
+      }
+      onKeyDown={
+        onOpen
+          ? (e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
                 e.stopPropagation();
                 onOpen(url);
               }
-            : undefined
-        }
-        onKeyDown={
-          onOpen
-            ? (e) => {
-                if (e.key === 'Enter' || e.key === ' ') {
-                  e.preventDefault();
-                  e.stopPropagation();
-                  onOpen(url);
-                }
-              }
-            : undefined
-        }
-        sx={{ cursor: onOpen ? 'pointer' : undefined, width: 200 }}
-      >
+            }
+          : undefined
+      }
+      sx={{ cursor: onOpen ? 'pointer' : undefined }}
+    >
+      <Box sx={{ width: 200 }}>
         {broken ? (
           <Box
             sx={{

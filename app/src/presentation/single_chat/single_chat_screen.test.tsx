@@ -104,6 +104,10 @@ describe('images', () => {
     expect(within(preview).getByRole('img', { name: 'Photo' }).getAttribute('src')).toMatch(/\/media\/k1$/);
     fireEvent.click(within(preview).getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByRole('main', { name: 'Photo' })).toBeNull());
+
+    // the caption belongs to the same tap target
+    fireEvent.click(within(row('m1')).getByText('caption'));
+    expect(await screen.findByRole('main', { name: 'Photo' })).toBeTruthy();
   });
 
   it.each([
