@@ -234,7 +234,7 @@ export class AppSettings {
     this.notify();
   }
 
-  private async saveBool(field: Field, value: boolean): Promise<void> {
+  private async _saveBool(field: Field, value: boolean): Promise<void> {
     (this.v as Record<Field, unknown>)[field] = value;
     await Preferences.setBool(DEVICE_KEY[field], value);
     this.notify();
@@ -262,43 +262,43 @@ export class AppSettings {
     await this.saveText('language', code);
   }
   setNotifications(v: boolean) {
-    return this.saveBool('notifications', v);
+    return this._saveBool('notifications', v);
   }
   setNotificationPreview(v: boolean) {
-    return this.saveBool('notificationPreview', v);
+    return this._saveBool('notificationPreview', v);
   }
   setDarkMode(v: boolean) {
-    return this.saveBool('darkMode', v);
+    return this._saveBool('darkMode', v);
   }
   setGroupNotifications(v: boolean) {
-    return this.saveBool('groupNotifications', v);
+    return this._saveBool('groupNotifications', v);
   }
   setSaveToCameraRoll(v: boolean) {
-    return this.saveBool('saveToCameraRoll', v);
+    return this._saveBool('saveToCameraRoll', v);
   }
   setLowDataUsage(v: boolean) {
-    return this.saveBool('lowDataUsage', v);
+    return this._saveBool('lowDataUsage', v);
   }
   setAutoDownloadPhotos(v: boolean) {
-    return this.saveBool('autoDownloadPhotos', v);
+    return this._saveBool('autoDownloadPhotos', v);
   }
   setAutoDownloadAudio(v: boolean) {
-    return this.saveBool('autoDownloadAudio', v);
+    return this._saveBool('autoDownloadAudio', v);
   }
   setAutoDownloadVideos(v: boolean) {
-    return this.saveBool('autoDownloadVideos', v);
+    return this._saveBool('autoDownloadVideos', v);
   }
   setAutoDownloadDocuments(v: boolean) {
-    return this.saveBool('autoDownloadDocuments', v);
+    return this._saveBool('autoDownloadDocuments', v);
   }
   setMessageSound(v: boolean) {
-    return this.saveBool('messageSound', v);
+    return this._saveBool('messageSound', v);
   }
   setMessageVibrate(v: boolean) {
-    return this.saveBool('messageVibrate', v);
+    return this._saveBool('messageVibrate', v);
   }
   setCallVibrate(v: boolean) {
-    return this.saveBool('callVibrate', v);
+    return this._saveBool('callVibrate', v);
   }
   setChatWallpaper(id: string) {
     return this.saveText('chatWallpaper', id);

@@ -3,6 +3,7 @@ import {
   AppLocalizations,
   AppLocalizationsEn,
   AppLocalizationsFa,
+  _AppLocalizationsDelegate,
   isSupportedLocale,
   lookupAppLocalizations,
   resolveLocale,
@@ -19,15 +20,18 @@ describe('localizations', () => {
     ['iw', false, 'en'],
   ])('%j: supported %s, resolves to %s', (locale, supported, resolved) => {
     expect(isSupportedLocale(locale)).toBe(supported);
+    expect(_AppLocalizationsDelegate.isSupported(locale)).toBe(supported);
     expect(resolveLocale(locale)).toBe(resolved);
   });
 
   it.each([
     ['en', AppLocalizationsEn, 'Name'],
     ['fa', AppLocalizationsFa, 'نام'],
-  ])('lookup of %s gives its localization', (locale, cls, name) => {
+  ])('lookup of %s gives its localization', async (locale, cls, name) => {
     const l = lookupAppLocalizations(locale);
     expect(l).toBeInstanceOf(cls);
+    expect(await _AppLocalizationsDelegate.load(locale)).toBe(l);
+    expect(_AppLocalizationsDelegate.shouldReload()).toBe(false);
     expect(l.name).toBe(name);
   });
 

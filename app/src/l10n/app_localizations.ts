@@ -59,3 +59,11 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
       'localization configuration that was used.',
   );
 }
+
+/** Builds the localization objects for the root: which locales it serves, and the object for one. */
+export const _AppLocalizationsDelegate = {
+  isSupported: (locale: string): boolean => isSupportedLocale(locale),
+  /** Completes at once: the objects hold no texts that need loading. */
+  load: (locale: string): Promise<AppLocalizations> => Promise.resolve(lookupAppLocalizations(locale)),
+  shouldReload: (): boolean => false,
+} as const;

@@ -50,7 +50,9 @@ describe('_firstScreen', () => {
     [true, true, false, 'phone'],
     [true, true, true, 'main'],
   ] as const)('ready %s, seen %s, token %s → %s', (ready, seenOnboarding, hasToken, expected) => {
-    expect(_firstScreen({ ready, seenOnboarding, hasToken })).toBe(expected);
+    expect(_firstScreen({ _ready: ready, _seenOnboarding: seenOnboarding, _hasToken: hasToken })).toBe(
+      expected,
+    );
   });
 });
 

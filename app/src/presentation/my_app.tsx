@@ -25,18 +25,18 @@ const ltrCache = createCache({ key: 'mui', stylisPlugins: [prefixer] });
 export const APP_TITLE = 'Messenger';
 
 export interface StartState {
-  readonly ready: boolean;
-  readonly seenOnboarding: boolean;
-  readonly hasToken: boolean;
+  readonly _ready: boolean;
+  readonly _seenOnboarding: boolean;
+  readonly _hasToken: boolean;
 }
 
 export type FirstScreen = 'waiting' | 'onboarding' | 'phone' | 'main';
 
 /** Which screen the root shows under it. */
 export function _firstScreen(s: StartState): FirstScreen {
-  if (!s.ready) return 'waiting';
-  if (!s.seenOnboarding) return 'onboarding';
-  return s.hasToken ? 'main' : 'phone';
+  if (!s._ready) return 'waiting';
+  if (!s._seenOnboarding) return 'onboarding';
+  return s._hasToken ? 'main' : 'phone';
 }
 
 /**
@@ -50,7 +50,7 @@ export async function _bootstrap(apply: (s: StartState) => void): Promise<void> 
   const seenOnboarding = (await Preferences.getBool('seenOnboarding')) === true;
   const token = await new UserPreferencesDataSource().getJwtToken();
   const hasToken = token !== null && token !== undefined && token !== '';
-  apply({ ready: true, seenOnboarding, hasToken });
+  apply({ _ready: true, _seenOnboarding: seenOnboarding, _hasToken: hasToken });
   if (hasToken) AppSettings.I.syncFromServer().catch(() => {});
 }
 
@@ -133,7 +133,7 @@ function screenFor(first: FirstScreen): ReactElement {
 
 export function MyApp(): ReactElement {
   const settings = useAppSettings();
-  const [start, setStart] = useState<StartState>({ ready: false, seenOnboarding: false, hasToken: false });
+  const [start, setStart] = useState<StartState>({ _ready: false, _seenOnboarding: false, _hasToken: false });
   const started = useRef(false);
   const secure = useMemo(() => isSecureContextOk(), []);
 

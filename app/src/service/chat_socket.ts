@@ -214,7 +214,7 @@ export class ChatSocket {
 
   /** The one socket of the app. */
   static get instance(): ChatSocket {
-    ChatSocket._instance ??= new ChatSocket(socketIoFactory, () =>
+    ChatSocket._instance ??= ChatSocket._internal(socketIoFactory, () =>
       new UserPreferencesDataSource().getJwtToken(),
     );
     return ChatSocket._instance;
@@ -227,6 +227,11 @@ export class ChatSocket {
 
   /** A separate socket on a fake factory and token source (tests). */
   static _createForTest(factory: SocketFactory, getToken: () => Promise<string | null>): ChatSocket {
+    return ChatSocket._internal(factory, getToken);
+  }
+
+  /** The only way a socket object is made. */
+  private static _internal(factory: SocketFactory, getToken: () => Promise<string | null>): ChatSocket {
     return new ChatSocket(factory, getToken);
   }
 
