@@ -276,7 +276,7 @@ describe('completing the profile', () => {
     expect(res.json().data.user.fullName).toBe('علی‌رضا');
   });
 
-  it.each([['NOPE1234'], [''], ['welcome']])(
+  it.each([['NOPE1234'], [''], ['welcome'], ['AB\u0000CD'], ['X'.repeat(65)]])(
     'refuses the invite code %j and creates nobody',
     async (inviteCode) => {
       const res = await post('/auth/complete-profile', {
@@ -366,6 +366,16 @@ describe('code request limits', () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.json().message).toMatch(/network/);
     await requestCode(freshPhone(), '10.0.0.8');
+  });
+
+  it('parallel requests for one number cannot slip under the limit together', async () => {
+    await start({ otpLimitPerPhone: 3 });
+    const phoneNumber = freshPhone();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => post('/auth/request-otp', { phoneNumber })),
+    );
+    const statuses = answers.map((a) => a.statusCode).sort();
+    expect(statuses).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
   });
 
   it('does not count refused requests against the number', async () => {

@@ -10,6 +10,7 @@ import {
   call,
   expectRefusal,
   makeDirect,
+  makeGroup,
   send,
   upload,
   users,
@@ -87,6 +88,29 @@ describe('uploading an image', () => {
       404,
       'media_not_found',
     );
+  });
+
+  it('stops serving an image once no message shows it any more', async () => {
+    const [peer] = await users(app, 'Viewer');
+    const id = await makeDirect(app, me, peer!);
+    const key = (await upload(app, me, [filePart(PNG)])).body.data.key as string;
+    const first = await send(app, me, id, { text: '', mediaKey: key });
+    const second = await send(app, me, id, { text: 'again', mediaKey: key });
+    const status = async () => (await app.inject({ method: 'GET', url: `/media/${key}` })).statusCode;
+
+    await call(app, me, 'DELETE', `/conversations/${id}/messages/${first._id}`);
+    expect(await status()).toBe(200); // the second message still shows it
+    await call(app, me, 'DELETE', `/conversations/${id}/messages/${second._id}`);
+    expect(await status()).toBe(404);
+    expect(await filesOnDisk()).not.toContain(key);
+
+    // A group deleted for everyone takes its images along.
+    const group = await makeGroup(app, me, { members: [peer!] });
+    const inGroup = (await upload(app, me, [filePart(PNG)])).body.data.key as string;
+    await send(app, me, group, { text: '', mediaKey: inGroup });
+    expect((await call(app, me, 'DELETE', `/conversations/${group}`)).status).toBe(200);
+    expect((await app.inject({ method: 'GET', url: `/media/${inGroup}` })).statusCode).toBe(404);
+    expect(await filesOnDisk()).not.toContain(inGroup);
   });
 
   it.each<[string, Part[], number, string]>([

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createUser, listen, makeApp, type TestUser } from './helpers.js';
 import {
@@ -247,9 +247,15 @@ describe('membership changes while a socket connects', () => {
     };
     const bob1 = await connectDevice(base, bob);
     beforeConfirmation = null;
-    await bob1.settle();
-    expect(roomsOf(bob1)).toContain(`conv:${joining}`);
-    expect(roomsOf(bob1)).not.toContain(`conv:${leaving}`);
+    // The changes reached the service while the socket was not connected yet: its rooms are brought up
+    // to date right after the connection (a read of the memberships, slower on a loaded database).
+    await vi.waitFor(
+      () => {
+        expect(roomsOf(bob1)).toContain(`conv:${joining}`);
+        expect(roomsOf(bob1)).not.toContain(`conv:${leaving}`);
+      },
+      { timeout: 5000 },
+    );
     await send(ann, leaving, 'not for Bob');
     await send(ann, joining, 'for Bob');
     await bob1.next('conversation:message');

@@ -47,7 +47,8 @@ export async function consumeInvite(
   configCodes: readonly string[],
 ): Promise<boolean> {
   const code = normaliseInvite(rawCode);
-  if (code === '') return false;
+  // Nothing that could never be a code reaches the database (PostgreSQL refuses NUL in text).
+  if (code === '' || code.length > 64 || /\p{Cc}/u.test(code)) return false;
   if (configCodes.includes(code)) return true;
   const res = await db
     .updateTable('invite_codes')

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import type { Db } from '../db/index.js';
@@ -52,7 +52,38 @@ export class MediaStore {
   open(key: string) {
     return createReadStream(this.file(key));
   }
+
+  /** Removes the file; a missing one is no error. */
+  async remove(key: string): Promise<void> {
+    await rm(this.file(key), { force: true });
+  }
 }
+
+/**
+ * Forgets images that no message refers to any more (after a deletion for everyone): their record and
+ * their file go, so their address stops answering. An image still shown by another message stays.
+ */
+export async function releaseMedia(
+  db: Db,
+  store: MediaStore,
+  keys: readonly (string | null)[],
+): Promise<void> {
+  for (const key of new Set(keys)) {
+    if (key === null || !isMediaKey(key)) continue;
+    const used = await db
+      .selectFrom('messages')
+      .select('id')
+      .where('media_key', '=', key)
+      .limit(1)
+      .executeTakeFirst();
+    if (used) continue;
+    await db.deleteFrom('media').where('key', '=', key).execute();
+    await store.remove(key);
+  }
+}
+
+/** The service's media folder under its data folder. */
+export const mediaStoreFor = (dataDir: string) => new MediaStore(path.join(dataDir, 'media'));
 
 /** Stores an uploaded image: sniffs it, writes it under a fresh key and records it. */
 export async function saveImage(

@@ -1,5 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/index.js';
+import { sql } from 'kysely';
+import { isPostgres, type Db } from '../db/index.js';
 
 /** How long a one-time code stays good. */
 export const OTP_TTL_SECONDS = 120;
@@ -126,6 +127,8 @@ export type RateCheck = { allowed: true } | { allowed: false; bucket: string; re
  * Sliding-window limits kept in the database, so that several service processes share the count
  * and a restart does not reset it. Every rule must pass; only an allowed request is counted (in
  * every bucket), so a refused caller is let in again once its oldest counted request leaves the window.
+ * Check and count happen in one transaction that holds the buckets' locks, so parallel requests cannot
+ * all slip under the limit (SQLite serialises transactions; PostgreSQL takes an advisory lock per bucket).
  */
 export async function hitRateLimits(
   db: Db,
@@ -136,29 +139,36 @@ export async function hitRateLimits(
   const since = now - windowMs;
   const counted = rules.map((r) => ({ ...r, key: r.key.slice(0, 64) }));
   await db.deleteFrom('rate_events').where('at', '<=', since).execute();
-  for (const rule of counted) {
-    const rows = await db
-      .selectFrom('rate_events')
-      .select('at')
-      .where('bucket', '=', rule.bucket)
-      .where('key', '=', rule.key)
-      .where('at', '>', since)
-      .orderBy('at', 'desc')
-      .limit(rule.limit)
-      .execute();
-    if (rows.length >= rule.limit) {
-      // The request becomes possible again when the oldest of the last `limit` requests leaves the window.
-      const oldest = Number(rows[rows.length - 1]!.at);
-      return {
-        allowed: false,
-        bucket: rule.bucket,
-        retryAfterSeconds: Math.max(1, Math.ceil((oldest + windowMs - now) / 1000)),
-      };
+  return db.transaction().execute(async (trx): Promise<RateCheck> => {
+    if (isPostgres(trx)) {
+      // Always in the same order, so two requests never wait on each other's locks.
+      const names = [...new Set(counted.map((r) => `${r.bucket}:${r.key}`))].sort();
+      for (const name of names) await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
     }
-  }
-  await db
-    .insertInto('rate_events')
-    .values(counted.map((r) => ({ bucket: r.bucket, key: r.key, at: now })))
-    .execute();
-  return { allowed: true };
+    for (const rule of counted) {
+      const rows = await trx
+        .selectFrom('rate_events')
+        .select('at')
+        .where('bucket', '=', rule.bucket)
+        .where('key', '=', rule.key)
+        .where('at', '>', since)
+        .orderBy('at', 'desc')
+        .limit(rule.limit)
+        .execute();
+      if (rows.length >= rule.limit) {
+        // The request becomes possible again when the oldest of the last `limit` requests leaves the window.
+        const oldest = Number(rows[rows.length - 1]!.at);
+        return {
+          allowed: false,
+          bucket: rule.bucket,
+          retryAfterSeconds: Math.max(1, Math.ceil((oldest + windowMs - now) / 1000)),
+        };
+      }
+    }
+    await trx
+      .insertInto('rate_events')
+      .values(counted.map((r) => ({ bucket: r.bucket, key: r.key, at: now })))
+      .execute();
+    return { allowed: true };
+  });
 }

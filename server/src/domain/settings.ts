@@ -85,8 +85,9 @@ export async function getSettings(db: Db, userId: string): Promise<Settings> {
 
 /**
  * Applies a change (already checked against the schema: known keys, right types) and gives the whole
- * settings object. Read and write share one transaction (on SQLite, whose writes are serialised, parallel
- * changes of different keys therefore all stay).
+ * settings object. Parallel changes of different keys all stay: the row is written (and so locked) first,
+ * then read and merged within the same transaction — on PostgreSQL the write waits for another change in
+ * flight and the read after it sees that change; on SQLite writes are serialised anyway.
  */
 export async function updateSettings(
   db: Db,
@@ -95,17 +96,22 @@ export async function updateSettings(
   now = Date.now(),
 ): Promise<Settings> {
   return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('user_settings')
+      .values({ user_id: userId, settings: '{}', updated_at: now })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute();
+    await trx.updateTable('user_settings').set({ updated_at: now }).where('user_id', '=', userId).execute();
     const row = await trx
       .selectFrom('user_settings')
       .select('settings')
       .where('user_id', '=', userId)
       .executeTakeFirst();
     const next = mergeSettings({ ...mergeSettings(parse(row?.settings)), ...patch });
-    const json = JSON.stringify(next);
     await trx
-      .insertInto('user_settings')
-      .values({ user_id: userId, settings: json, updated_at: now })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ settings: json, updated_at: now }))
+      .updateTable('user_settings')
+      .set({ settings: JSON.stringify(next), updated_at: now })
+      .where('user_id', '=', userId)
       .execute();
     return next;
   });

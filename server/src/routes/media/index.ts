@@ -1,20 +1,20 @@
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
-import { MEDIA_MAX_BYTES, MediaStore, UploadLimiter, isMediaKey, saveImage } from '../../domain/media.js';
+import { MEDIA_MAX_BYTES, UploadLimiter, isMediaKey, mediaStoreFor, saveImage } from '../../domain/media.js';
 import { ApiError, badRequest, notFound, ok, tooMany } from '../../lib/http.js';
 import { envelope } from '../conversations/schemas.js';
 
 const UPLOADS_PER_MINUTE = 30;
 const MiB = 1024 * 1024;
-const mediaMissing = () => notFound('media_not_found', 'This file does not exist.');
+const mediaMissing = () =>
+  notFound('media_not_found', { en: 'This file does not exist.', fa: 'این فایل وجود ندارد.' });
 
 /** Image uploads (multipart, one part "file") and the public media files. */
 export async function mediaRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const store = new MediaStore(path.join(app.config.dataDir, 'media'));
+  const store = mediaStoreFor(app.config.dataDir);
   const limiter = new UploadLimiter(UPLOADS_PER_MINUTE, 60_000);
   await app.register(multipart, {
     limits: { fileSize: MEDIA_MAX_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 50 },
@@ -39,16 +39,29 @@ export async function mediaRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const wait = limiter.take(req.userId);
-      if (wait > 0) throw tooMany('Too many uploads; try again in a minute.', wait);
+      if (wait > 0)
+        throw tooMany(
+          {
+            en: 'Too many uploads; try again in a minute.',
+            fa: 'بارگذاری‌ها بیش از حد زیاد است؛ یک دقیقهٔ دیگر دوباره تلاش کنید.',
+          },
+          wait,
+        );
       if (!req.isMultipart())
-        throw badRequest('not_multipart', 'Send the image as multipart form data with a part named "file".');
+        throw badRequest('not_multipart', {
+          en: 'Send the image as multipart form data with a part named "file".',
+          fa: 'عکس را به‌صورت multipart/form-data در بخشی با نام «file» بفرستید.',
+        });
       let bytes: Buffer | null = null;
       try {
         for await (const part of req.parts()) {
           if (part.type === 'file') {
             if (part.fieldname !== 'file' || bytes !== null) {
               part.file.resume();
-              throw badRequest('unexpected_part', 'Send exactly one file, in a part named "file".');
+              throw badRequest('unexpected_part', {
+                en: 'Send exactly one file, in a part named "file".',
+                fa: 'دقیقاً یک فایل در بخشی با نام «file» بفرستید.',
+              });
             }
             bytes = await part.toBuffer();
           }
@@ -57,28 +70,33 @@ export async function mediaRoutes(fastify: FastifyInstance): Promise<void> {
         if (e instanceof ApiError) throw e;
         const code = (e as { code?: string }).code;
         if (code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw new ApiError(
-            413,
-            'file_too_large',
-            `The image is too large; the limit is ${MEDIA_MAX_BYTES / MiB} MiB.`,
-          );
+          throw new ApiError(413, 'file_too_large', {
+            en: `The image is too large; the limit is ${MEDIA_MAX_BYTES / MiB} MiB.`,
+            fa: `عکس بیش از حد بزرگ است؛ حداکثر حجم مجاز ${MEDIA_MAX_BYTES / MiB} مگابایت است.`,
+          });
         }
         if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-          throw badRequest('unexpected_part', 'Send exactly one file, in a part named "file".');
+          throw badRequest('unexpected_part', {
+            en: 'Send exactly one file, in a part named "file".',
+            fa: 'دقیقاً یک فایل در بخشی با نام «file» بفرستید.',
+          });
         }
         throw e;
       }
-      if (bytes === null) throw badRequest('no_file', 'No file was sent: use a part named "file".');
+      if (bytes === null)
+        throw badRequest('no_file', {
+          en: 'No file was sent: use a part named "file".',
+          fa: 'هیچ فایلی فرستاده نشد: از بخشی با نام «file» استفاده کنید.',
+        });
       const saved = await saveImage(app.db, store, req.userId, bytes);
       if (!saved)
-        throw new ApiError(
-          415,
-          'not_an_image',
-          'Only images can be uploaded (JPEG, PNG, GIF, WebP or AVIF).',
-        );
+        throw new ApiError(415, 'not_an_image', {
+          en: 'Only images can be uploaded (JPEG, PNG, GIF, WebP or AVIF).',
+          fa: 'فقط عکس را می‌توان بارگذاری کرد (JPEG، PNG، GIF، WebP یا AVIF).',
+        });
       return ok(
         { key: saved.key, url: `/media/${saved.key}`, contentType: saved.contentType, size: bytes.length },
-        'Uploaded.',
+        { en: 'Uploaded.', fa: 'بارگذاری شد.' },
       );
     },
   );
