@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -9,6 +9,7 @@ import { migrateToLatest, openDb } from './db/index.js';
 import { createCodeSender, type CodeSender } from './domain/sms.js';
 import { Tokens } from './domain/tokens.js';
 import { ApiError } from './lib/http.js';
+import { isText, pickLanguage, textIn, type Text } from './lib/text.js';
 import { authPlugin } from './plugins/auth.js';
 import { dbPlugin } from './plugins/db.js';
 import { realtimePlugin } from './plugins/realtime.js';
@@ -54,23 +55,97 @@ interface ValidationIssue {
   params?: Record<string, unknown>;
 }
 
+const PART_FA: Record<string, string> = {
+  body: 'بدنهٔ درخواست',
+  query: 'پارامترهای پرس‌وجو',
+  params: 'پارامترهای مسیر',
+  headers: 'سرآیندهای درخواست',
+};
+
+const TYPE_FA: Record<string, string> = {
+  string: 'متن',
+  integer: 'عدد صحیح',
+  number: 'عدد',
+  boolean: 'true یا false',
+  object: 'یک شیء',
+  array: 'یک فهرست',
+  null: 'null',
+};
+
+/** What is wrong with a value, in Persian, for the schema keywords the routes use. */
+function problemFa(issue: ValidationIssue): string {
+  const p = issue.params ?? {};
+  const limit = String(p.limit);
+  switch (issue.keyword) {
+    case 'type': {
+      const type = typeof p.type === 'string' ? TYPE_FA[p.type] : undefined;
+      return type ? `باید ${type} باشد` : 'نوع درستی ندارد';
+    }
+    case 'maxLength':
+      return `نباید بیش از ${limit} کاراکتر داشته باشد`;
+    case 'minLength':
+      return `باید دست‌کم ${limit} کاراکتر داشته باشد`;
+    case 'maximum':
+      return `نباید بیشتر از ${limit} باشد`;
+    case 'minimum':
+      return `نباید کمتر از ${limit} باشد`;
+    case 'exclusiveMaximum':
+      return `باید کمتر از ${limit} باشد`;
+    case 'exclusiveMinimum':
+      return `باید بیشتر از ${limit} باشد`;
+    case 'maxItems':
+      return `نباید بیش از ${limit} مورد داشته باشد`;
+    case 'minItems':
+      return `باید دست‌کم ${limit} مورد داشته باشد`;
+    case 'uniqueItems':
+      return 'نباید مورد تکراری داشته باشد';
+    case 'enum':
+    case 'const':
+      return 'باید یکی از مقدارهای مجاز باشد';
+    case 'pattern':
+    case 'format':
+      return 'شکل درستی ندارد';
+    default:
+      return 'معتبر نیست';
+  }
+}
+
 /** A readable sentence for the first schema violation: which field, and what is wrong with it. */
-export function describeValidation(where: string, issue: ValidationIssue | undefined): string {
+export function describeValidation(where: string, issue: ValidationIssue | undefined): Text {
   const part = where === 'querystring' ? 'query' : where;
-  if (!issue) return `Invalid ${part}.`;
+  const partFa = PART_FA[part] ?? 'درخواست';
+  if (!issue) return { en: `Invalid ${part}.`, fa: `${partFa} نامعتبر است.` };
   const field = (issue.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
   const p = issue.params ?? {};
   if (issue.keyword === 'additionalProperties' && typeof p.additionalProperty === 'string') {
     const at = field ? `${field}.${p.additionalProperty}` : p.additionalProperty;
-    return `Invalid ${part}: unknown field "${at}".`;
+    return {
+      en: `Invalid ${part}: unknown field "${at}".`,
+      fa: `${partFa} نامعتبر است: فیلد «${at}» ناشناخته است.`,
+    };
   }
   if (issue.keyword === 'required' && typeof p.missingProperty === 'string') {
     const at = field ? `${field}.${p.missingProperty}` : p.missingProperty;
-    return `Invalid ${part}: the field "${at}" is missing.`;
+    return {
+      en: `Invalid ${part}: the field "${at}" is missing.`,
+      fa: `${partFa} نامعتبر است: فیلد «${at}» فرستاده نشده است.`,
+    };
   }
   const what = field ? `the field "${field}"` : `the ${part}`;
-  return `Invalid ${part}: ${what} ${issue.message ?? 'is not valid'}.`;
+  const whatFa = field ? `فیلد «${field}»` : partFa;
+  return {
+    en: `Invalid ${part}: ${what} ${issue.message ?? 'is not valid'}.`,
+    fa: `${partFa} نامعتبر است: ${whatFa} ${problemFa(issue)}.`,
+  };
 }
+
+/** Persian for the refusals Fastify itself raises (their English is Fastify's own text). */
+const FASTIFY_REFUSAL_FA: Record<string, string> = {
+  payload_too_large: 'بدنهٔ درخواست بیش از حد بزرگ است.',
+  unsupported_media_type: 'نوع محتوای درخواست پشتیبانی نمی‌شود.',
+  rate_limited: 'درخواست‌ها بیش از حد زیاد است. کمی بعد دوباره تلاش کنید.',
+  bad_request: 'درخواست نامعتبر است.',
+};
 
 export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -104,30 +179,35 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   await app.register(dbPlugin, { db, kind });
   await app.register(authPlugin);
 
+  // Every message goes out in the language the request asks for (see pickLanguage).
+  const speak = (req: FastifyRequest, text: Text) =>
+    textIn(text, pickLanguage(req.headers['accept-language']));
+  app.addHook('preSerialization', async (req, _reply, payload: unknown) => {
+    if (typeof payload !== 'object' || payload === null || !('error_code' in payload)) return payload;
+    const { message } = payload as { message?: unknown };
+    return isText(message) ? { ...payload, message: speak(req, message) } : payload;
+  });
+
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
       const retry = err.data.retryAfterSeconds;
       if (err.statusCode === 429 && typeof retry === 'number') reply.header('Retry-After', String(retry));
       return reply
         .status(err.statusCode)
-        .send({ data: err.data, message: err.message, error_code: err.errorCode });
+        .send({ data: err.data, message: speak(req, err.text), error_code: err.errorCode });
     }
     if (err.validation) {
-      return reply.status(400).send({
-        data: {},
-        message: describeValidation(
-          err.validationContext ?? 'request',
-          err.validation[0] as ValidationIssue | undefined,
-        ),
-        error_code: 'invalid_request',
-      });
+      const text = describeValidation(
+        err.validationContext ?? 'request',
+        err.validation[0] as ValidationIssue | undefined,
+      );
+      return reply.status(400).send({ data: {}, message: speak(req, text), error_code: 'invalid_request' });
     }
     const status = err.statusCode ?? 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
-      return reply
-        .status(500)
-        .send({ data: {}, message: 'Something went wrong on the server.', error_code: 'server_error' });
+      const text = { en: 'Something went wrong on the server.', fa: 'مشکلی در سرور پیش آمد.' };
+      return reply.status(500).send({ data: {}, message: speak(req, text), error_code: 'server_error' });
     }
     const code =
       err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
@@ -139,8 +219,11 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
             : status === 429
               ? 'rate_limited'
               : 'bad_request';
-    const message = code === 'invalid_json' ? 'The request body is not valid JSON.' : err.message;
-    return reply.status(status).send({ data: {}, message, error_code: code });
+    const text =
+      code === 'invalid_json'
+        ? { en: 'The request body is not valid JSON.', fa: 'بدنهٔ درخواست JSON معتبری نیست.' }
+        : { en: err.message, fa: FASTIFY_REFUSAL_FA[code] ?? FASTIFY_REFUSAL_FA.bad_request! };
+    return reply.status(status).send({ data: {}, message: speak(req, text), error_code: code });
   });
 
   await registerRoutes(app);
@@ -158,12 +241,16 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
         prefix: '/',
         wildcard: false,
         index: ['index.html'],
+        // Our own Cache-Control below (the plugin's would replace it with max-age=0).
+        cacheControl: false,
         setHeaders: (res, file) => {
           const name = path.basename(file);
           if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest')) {
             res.setHeader('Cache-Control', 'no-cache');
           } else if (file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(name)) {
             res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+          } else {
+            res.setHeader('Cache-Control', 'public, max-age=3600');
           }
           res.setHeader('X-Content-Type-Options', 'nosniff');
         },
@@ -178,9 +265,8 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
       // Any other page address is the app's own: hand it the app.
       return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(indexHtml);
     }
-    return reply
-      .status(404)
-      .send({ data: {}, message: `Not found: ${req.method} ${url}`, error_code: 'not_found' });
+    const text = { en: `Not found: ${req.method} ${url}`, fa: `پیدا نشد: ${req.method} ${url}` };
+    return reply.status(404).send({ data: {}, message: speak(req, text), error_code: 'not_found' });
   });
 
   await app.register(realtimePlugin);

@@ -25,13 +25,29 @@ async function freshDatabaseUrl(): Promise<string | undefined> {
   return url.toString();
 }
 
+export interface TestAppOptions {
+  /**
+   * The Accept-Language of requests that send none: English by default, so that tests read the
+   * service's English messages; null leaves such requests as they are (the service's own default).
+   */
+  acceptLanguage?: string | null;
+}
+
 /** A fresh service on a fresh database. */
 export async function makeApp(
   overrides: Partial<AppConfig> = {},
   deps: AppDeps = {},
+  { acceptLanguage = 'en' }: TestAppOptions = {},
 ): Promise<FastifyInstance> {
   const databaseUrl = await freshDatabaseUrl();
-  return buildApp(testConfig({ ...(databaseUrl ? { databaseUrl } : {}), ...overrides }), deps);
+  const app = await buildApp(testConfig({ ...(databaseUrl ? { databaseUrl } : {}), ...overrides }), deps);
+  if (acceptLanguage !== null) {
+    // Every way a test reaches the app (inject, fetch) speaks English unless it asks for a language.
+    app.addHook('onRequest', async (req) => {
+      req.headers['accept-language'] ??= acceptLanguage;
+    });
+  }
+  return app;
 }
 
 let phoneSeq = 0;

@@ -3,6 +3,7 @@ import { HttpClientError, createRestClient, restClient } from './rest_client';
 import { stubFetch, type StubAnswer } from './test_fetch';
 import { setSecureStorageForTest } from '../platform/secure_storage';
 import { setPreferencesForTest } from '../platform/preferences';
+import { AppSettings } from './app_settings';
 
 function client(answers: StubAnswer[], token: string | null = null, base = 'http://svc.test/api/') {
   const stub = stubFetch(...answers);
@@ -36,6 +37,43 @@ describe('REST client', () => {
     const { c, seen } = client([{ body: {} }], token);
     await c.post('/x', { a: 1 });
     expect(seen[0]!.headers.get('authorization')).toBe(header);
+  });
+
+  it.each<[string, string | null, string | null]>([
+    ['Persian', 'fa', 'fa'],
+    ['English', 'en', 'en'],
+    ['a language the app does not have', 'de', null],
+    ['no language', null, null],
+  ])('with %s (%j) the Accept-Language header is %j', async (_what, language, header) => {
+    const stub = stubFetch({ body: {} });
+    const c = createRestClient({
+      baseUrl: () => 'http://s',
+      getToken: async () => null,
+      fetch: stub.fetch,
+      language: () => language,
+    });
+    await c.get('/a');
+    expect(stub.seen[0]!.headers.get('accept-language')).toBe(header);
+  });
+
+  it('sends the interface language of the settings as Accept-Language, read for every request', async () => {
+    setPreferencesForTest();
+    const settings = AppSettings._resetForTest({
+      getSettings: async () => null,
+      updateSettings: async () => null,
+    });
+    const stub = stubFetch({ body: {} });
+    const c = createRestClient({ baseUrl: () => 'http://s', getToken: async () => 'tok', fetch: stub.fetch });
+    await c.get('/a');
+    await settings.setLanguage('en');
+    await c.post('/b', { x: 1 });
+    await settings.setLanguage('fa');
+    await c.get('/c');
+    expect(stub.seen.map((r) => [r.headers.get('accept-language'), r.headers.get('authorization')])).toEqual([
+      ['fa', 'Bearer tok'],
+      ['en', 'Bearer tok'],
+      ['fa', 'Bearer tok'],
+    ]);
   });
 
   it('reads the token afresh for every request', async () => {

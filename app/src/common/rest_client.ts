@@ -1,5 +1,6 @@
 import ky, { type KyInstance } from 'ky';
 import { AppConfig, _stripTrailingSlash } from './app_config';
+import { AppSettings } from './app_settings';
 import { readProtected } from '../platform/secure_storage';
 
 /** A failed request: a non-2xx answer (status and body) or no answer at all (status null). */
@@ -42,6 +43,11 @@ export interface RestClientDeps {
   /** The active session token, read afresh for every request. */
   getToken: () => Promise<string | null>;
   fetch: typeof globalThis.fetch;
+  /**
+   * The interface language, read for every request and sent as Accept-Language so that the service's
+   * messages come in it (default: the app's settings). Anything but "fa" or "en" sends no header.
+   */
+  language?: () => string | null;
 }
 
 type Method = 'get' | 'post' | 'patch' | 'delete';
@@ -65,6 +71,7 @@ async function readBody(res: Response, responseType: 'json' | 'text'): Promise<u
 }
 
 export function createRestClient(deps: RestClientDeps): RestClient {
+  const language = deps.language ?? (() => AppSettings.I.language);
   const http: KyInstance = ky.create({
     retry: 0,
     timeout: false,
@@ -75,6 +82,8 @@ export function createRestClient(deps: RestClientDeps): RestClient {
         async (request) => {
           const token = await deps.getToken();
           if (token) request.headers.set('Authorization', `Bearer ${token}`);
+          const lang = language();
+          if (lang === 'fa' || lang === 'en') request.headers.set('Accept-Language', lang);
         },
       ],
     },

@@ -203,7 +203,10 @@ export async function conversationDetail(
   if (view) return view;
   if (isGroupLike(conversation) && conversation.is_public === 1)
     return (await outsiderViews(db, [conversation]))[0]!;
-  throw forbidden('not_a_member', 'You are not a member of this conversation.');
+  throw forbidden('not_a_member', {
+    en: 'You are not a member of this conversation.',
+    fa: 'شما عضو این گفتگو نیستید.',
+  });
 }
 
 async function requireView(db: Db, userId: string, conversationId: string): Promise<ConversationView> {
@@ -223,7 +226,11 @@ function isUniqueViolation(e: unknown): boolean {
 
 /** Two requests took the same public name at once: the later one is refused like a taken name. */
 function usernameRace(e: unknown): never {
-  if (isUniqueViolation(e)) throw conflict('username_taken', 'This public name is already taken.');
+  if (isUniqueViolation(e))
+    throw conflict('username_taken', {
+      en: 'This public name is already taken.',
+      fa: 'این نام عمومی قبلاً گرفته شده است.',
+    });
   throw e;
 }
 
@@ -304,9 +311,11 @@ export async function savedConversation(
 }
 
 async function requireUser(db: Db, userId: unknown): Promise<string> {
-  if (!isId(userId)) throw notFound('user_not_found', 'This user does not exist.');
+  if (!isId(userId))
+    throw notFound('user_not_found', { en: 'This user does not exist.', fa: 'این کاربر وجود ندارد.' });
   const user = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
-  if (!user) throw notFound('user_not_found', 'This user does not exist.');
+  if (!user)
+    throw notFound('user_not_found', { en: 'This user does not exist.', fa: 'این کاربر وجود ندارد.' });
   return user.id;
 }
 
@@ -325,7 +334,10 @@ export async function directConversation(
     return { ...saved, memberIds: [userId] };
   }
   if (await isBlockedEitherWay(db, userId, peer)) {
-    throw forbidden('blocked', 'You cannot start a chat with this user.');
+    throw forbidden('blocked', {
+      en: 'You cannot start a chat with this user.',
+      fa: 'نمی‌توانید با این کاربر گفتگو شروع کنید.',
+    });
   }
   const key = userId < peer ? `${userId}:${peer}` : `${peer}:${userId}`;
   const { id, created } = await findOrCreatePair(db, key, 'direct', userId, [
@@ -352,19 +364,32 @@ export interface GroupInput {
 
 function cleanTitle(title: string): string {
   const t = title.trim();
-  if (t === '') throw badRequest('title_required', 'A title is required.');
-  if (hasNul(t)) throw badRequest('invalid_title', 'The title holds characters that are not allowed.');
+  if (t === '') throw badRequest('title_required', { en: 'A title is required.', fa: 'عنوان الزامی است.' });
+  if (hasNul(t))
+    throw badRequest('invalid_title', {
+      en: 'The title holds characters that are not allowed.',
+      fa: 'عنوان کاراکترهای غیرمجاز دارد.',
+    });
   if ([...t].length > TITLE_MAX)
-    throw badRequest('title_too_long', `A title can hold at most ${TITLE_MAX} characters.`);
+    throw badRequest('title_too_long', {
+      en: `A title can hold at most ${TITLE_MAX} characters.`,
+      fa: `عنوان نمی‌تواند بیش از ${TITLE_MAX} کاراکتر داشته باشد.`,
+    });
   return t;
 }
 
 function cleanDescription(description: string): string {
   const d = description.trim();
   if (hasNul(d))
-    throw badRequest('invalid_description', 'The description holds characters that are not allowed.');
+    throw badRequest('invalid_description', {
+      en: 'The description holds characters that are not allowed.',
+      fa: 'توضیحات کاراکترهای غیرمجاز دارد.',
+    });
   if ([...d].length > DESCRIPTION_MAX) {
-    throw badRequest('description_too_long', `A description can hold at most ${DESCRIPTION_MAX} characters.`);
+    throw badRequest('description_too_long', {
+      en: `A description can hold at most ${DESCRIPTION_MAX} characters.`,
+      fa: `توضیحات نمی‌تواند بیش از ${DESCRIPTION_MAX} کاراکتر داشته باشد.`,
+    });
   }
   return d;
 }
@@ -377,10 +402,10 @@ async function cleanUsername(
   if (username === null || username.trim() === '') return null;
   const u = username.trim().replace(/^@/, '');
   if (!USERNAME_RE.test(u)) {
-    throw badRequest(
-      'invalid_username',
-      'A public name has 4 to 32 letters, digits or underscores and starts with a letter.',
-    );
+    throw badRequest('invalid_username', {
+      en: 'A public name has 4 to 32 letters, digits or underscores and starts with a letter.',
+      fa: 'نام عمومی باید 4 تا 32 حرف، رقم یا زیرخط (_) داشته باشد و با یک حرف شروع شود.',
+    });
   }
   const taken = await db
     .selectFrom('conversations')
@@ -388,7 +413,10 @@ async function cleanUsername(
     .where(sql<string>`lower(username)`, '=', u.toLowerCase())
     .executeTakeFirst();
   if (taken && taken.id !== conversationId)
-    throw conflict('username_taken', 'This public name is already taken.');
+    throw conflict('username_taken', {
+      en: 'This public name is already taken.',
+      fa: 'این نام عمومی قبلاً گرفته شده است.',
+    });
   return u;
 }
 
@@ -403,14 +431,23 @@ export async function createGroup(
   const username = await cleanUsername(db, input.username ?? null, null);
   const others = [...new Set(input.memberIds ?? [])].filter((id) => id !== userId);
   if (others.length > MEMBERS_PER_REQUEST_MAX) {
-    throw badRequest('too_many_members', `At most ${MEMBERS_PER_REQUEST_MAX} members can be added at once.`);
+    throw badRequest('too_many_members', {
+      en: `At most ${MEMBERS_PER_REQUEST_MAX} members can be added at once.`,
+      fa: `هر بار حداکثر ${MEMBERS_PER_REQUEST_MAX} عضو را می‌توان اضافه کرد.`,
+    });
   }
   if (others.some((id) => !isId(id)))
-    throw notFound('user_not_found', 'One of the chosen users does not exist.');
+    throw notFound('user_not_found', {
+      en: 'One of the chosen users does not exist.',
+      fa: 'یکی از کاربران انتخاب‌شده وجود ندارد.',
+    });
   if (others.length > 0) {
     const found = await db.selectFrom('users').select('id').where('id', 'in', others).execute();
     if (found.length !== others.length)
-      throw notFound('user_not_found', 'One of the chosen users does not exist.');
+      throw notFound('user_not_found', {
+        en: 'One of the chosen users does not exist.',
+        fa: 'یکی از کاربران انتخاب‌شده وجود ندارد.',
+      });
     const blocked = await db
       .selectFrom('blocks')
       .select('blocker_id')
@@ -421,7 +458,11 @@ export async function createGroup(
         ]),
       )
       .executeTakeFirst();
-    if (blocked) throw forbidden('blocked', 'One of the chosen users cannot be added.');
+    if (blocked)
+      throw forbidden('blocked', {
+        en: 'One of the chosen users cannot be added.',
+        fa: 'یکی از کاربران انتخاب‌شده را نمی‌توان اضافه کرد.',
+      });
   }
   const id = newId();
   const now = Date.now();
@@ -486,13 +527,33 @@ export async function updateGroup(
   return requireView(db, userId, conversationId);
 }
 
-/** Deletes a group or channel for everyone (owner only). Gives the former members' ids. */
-export async function deleteConversation(db: Db, userId: string, conversationId: string): Promise<string[]> {
+/**
+ * Deletes a group or channel for everyone (owner only). Gives the former members' ids and the image
+ * keys its messages carried.
+ */
+export async function deleteConversation(
+  db: Db,
+  userId: string,
+  conversationId: string,
+): Promise<{ members: string[]; mediaKeys: string[] }> {
   const { conversation, member } = await requireMember(db, conversationId, userId);
   if (!isGroupLike(conversation) || member.role !== 'owner') {
-    throw forbidden('not_owner', 'Only the owner can delete this conversation for everyone.');
+    throw forbidden('not_owner', {
+      en: 'Only the owner can delete this conversation for everyone.',
+      fa: 'فقط مالک می‌تواند این گفتگو را برای همه حذف کند.',
+    });
   }
-  return db.transaction().execute((trx) => removeConversation(trx, conversationId));
+  return db.transaction().execute(async (trx) => {
+    const media = await trx
+      .selectFrom('messages')
+      .select('media_key')
+      .distinct()
+      .where('conversation_id', '=', conversationId)
+      .where('media_key', 'is not', null)
+      .execute();
+    const members = await removeConversation(trx, conversationId);
+    return { members, mediaKeys: media.map((m) => m.media_key!) };
+  });
 }
 
 /** Deletes a conversation with its members and messages (inside the caller's transaction). */
@@ -549,14 +610,22 @@ export async function addMember(
   await requireManager(db, conversationId, userId);
   const target = await requireUser(db, newUserId);
   if (await findMember(db, conversationId, target))
-    throw conflict('already_member', 'This user is already a member.');
-  if (await isBlockedEitherWay(db, userId, target)) throw forbidden('blocked', 'This user cannot be added.');
+    throw conflict('already_member', {
+      en: 'This user is already a member.',
+      fa: 'این کاربر از قبل عضو است.',
+    });
+  if (await isBlockedEitherWay(db, userId, target))
+    throw forbidden('blocked', { en: 'This user cannot be added.', fa: 'این کاربر را نمی‌توان اضافه کرد.' });
   await db
     .insertInto('conversation_members')
     .values(newMemberRow(conversationId, target, 'member', Date.now()))
     .execute()
     .catch((e: unknown) => {
-      if (isUniqueViolation(e)) throw conflict('already_member', 'This user is already a member.');
+      if (isUniqueViolation(e))
+        throw conflict('already_member', {
+          en: 'This user is already a member.',
+          fa: 'این کاربر از قبل عضو است.',
+        });
       throw e;
     });
   return target;
@@ -571,17 +640,27 @@ export async function removeMember(
 ): Promise<{ left: boolean }> {
   const { conversation, member } = await requireMember(db, conversationId, userId);
   if (!isGroupLike(conversation))
-    throw forbidden('not_allowed', 'Members can only be removed from groups and channels.');
+    throw forbidden('not_allowed', {
+      en: 'Members can only be removed from groups and channels.',
+      fa: 'اعضا را فقط از گروه‌ها و کانال‌ها می‌توان حذف کرد.',
+    });
   const target = await findMember(db, conversationId, targetId);
-  if (!target) throw notFound('member_not_found', 'This user is not a member of the conversation.');
+  if (!target)
+    throw notFound('member_not_found', {
+      en: 'This user is not a member of the conversation.',
+      fa: 'این کاربر عضو این گفتگو نیست.',
+    });
   if (target.user_id === userId && member.role === 'owner') {
-    throw forbidden(
-      'owner_cannot_leave',
-      'The owner cannot leave; delete the conversation or hand over ownership first.',
-    );
+    throw forbidden('owner_cannot_leave', {
+      en: 'The owner cannot leave; delete the conversation or hand over ownership first.',
+      fa: 'مالک نمی‌تواند خارج شود؛ ابتدا گفتگو را حذف کنید یا مالکیت را به عضو دیگری واگذار کنید.',
+    });
   }
   if (!canRemove({ userId, role: member.role }, { userId: target.user_id, role: target.role })) {
-    throw forbidden('not_allowed', 'You may not remove this member.');
+    throw forbidden('not_allowed', {
+      en: 'You may not remove this member.',
+      fa: 'اجازهٔ حذف این عضو را ندارید.',
+    });
   }
   await db
     .deleteFrom('conversation_members')
@@ -604,11 +683,22 @@ export async function changeRole(
 ): Promise<void> {
   const { conversation, member } = await requireMember(db, conversationId, userId);
   if (!isGroupLike(conversation) || member.role !== 'owner') {
-    throw forbidden('not_allowed', 'Only the owner can change roles.');
+    throw forbidden('not_allowed', {
+      en: 'Only the owner can change roles.',
+      fa: 'فقط مالک می‌تواند نقش‌ها را تغییر دهد.',
+    });
   }
   const target = await findMember(db, conversationId, targetId);
-  if (!target) throw notFound('member_not_found', 'This user is not a member of the conversation.');
-  if (target.user_id === userId) throw forbidden('not_allowed', 'You cannot change your own role.');
+  if (!target)
+    throw notFound('member_not_found', {
+      en: 'This user is not a member of the conversation.',
+      fa: 'این کاربر عضو این گفتگو نیست.',
+    });
+  if (target.user_id === userId)
+    throw forbidden('not_allowed', {
+      en: 'You cannot change your own role.',
+      fa: 'نمی‌توانید نقش خودتان را تغییر دهید.',
+    });
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('conversation_members')
@@ -633,7 +723,10 @@ export async function joinPublic(db: Db, userId: string, conversationId: string)
   if (!conversation) throw conversationNotFound();
   if (await findMember(db, conversationId, userId)) return false;
   if (!isGroupLike(conversation) || conversation.is_public !== 1) {
-    throw forbidden('not_public', 'This conversation is not public; ask a manager to add you.');
+    throw forbidden('not_public', {
+      en: 'This conversation is not public; ask a manager to add you.',
+      fa: 'این گفتگو عمومی نیست؛ از یکی از مدیران بخواهید شما را اضافه کند.',
+    });
   }
   // A second join racing this one finds the row taken: the caller is a member either way.
   return db

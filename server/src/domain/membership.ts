@@ -55,8 +55,15 @@ export async function conversationIdsOf(db: Db, userId: string): Promise<string[
 }
 
 export const conversationNotFound = () =>
-  notFound('conversation_not_found', 'This conversation does not exist.');
-export const notAMember = () => forbidden('not_a_member', 'You are not a member of this conversation.');
+  notFound('conversation_not_found', {
+    en: 'This conversation does not exist.',
+    fa: 'این گفتگو وجود ندارد.',
+  });
+export const notAMember = () =>
+  forbidden('not_a_member', {
+    en: 'You are not a member of this conversation.',
+    fa: 'شما عضو این گفتگو نیستید.',
+  });
 
 /** The conversation and the caller's membership; 404 for an unknown id, 403 for a conversation of others. */
 export async function requireMember(
@@ -75,10 +82,16 @@ export async function requireMember(
 export async function requireManager(db: Db, conversationId: string, userId: string) {
   const found = await requireMember(db, conversationId, userId);
   if (!isGroupLike(found.conversation)) {
-    throw forbidden('not_allowed', 'Only groups and channels can be managed.');
+    throw forbidden('not_allowed', {
+      en: 'Only groups and channels can be managed.',
+      fa: 'فقط گروه‌ها و کانال‌ها را می‌توان مدیریت کرد.',
+    });
   }
   if (!isManager(found.member.role)) {
-    throw forbidden('not_allowed', 'Only the owner or an admin can do this.');
+    throw forbidden('not_allowed', {
+      en: 'Only the owner or an admin can do this.',
+      fa: 'فقط مالک یا مدیر می‌تواند این کار را انجام دهد.',
+    });
   }
   return found;
 }

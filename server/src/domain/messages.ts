@@ -21,7 +21,10 @@ export const FORWARD_NAME_MAX = 100;
 const PREVIEW_MAX = 200;
 
 const messageNotFound = () =>
-  notFound('message_not_found', 'This message does not exist in the conversation.');
+  notFound('message_not_found', {
+    en: 'This message does not exist in the conversation.',
+    fa: 'این پیام در این گفتگو وجود ندارد.',
+  });
 
 function messageQuery(db: Db) {
   return db
@@ -100,9 +103,16 @@ export async function listMessages(
 }
 
 function checkText(text: string): void {
-  if (hasNul(text)) throw badRequest('invalid_text', 'The message holds characters that are not allowed.');
+  if (hasNul(text))
+    throw badRequest('invalid_text', {
+      en: 'The message holds characters that are not allowed.',
+      fa: 'پیام کاراکترهای غیرمجاز دارد.',
+    });
   if ([...text].length > TEXT_MAX) {
-    throw badRequest('text_too_long', `A message can hold at most ${TEXT_MAX} characters.`);
+    throw badRequest('text_too_long', {
+      en: `A message can hold at most ${TEXT_MAX} characters.`,
+      fa: `پیام نمی‌تواند بیش از ${TEXT_MAX} کاراکتر داشته باشد.`,
+    });
   }
 }
 
@@ -120,7 +130,10 @@ async function checkMayPost(
   member: MemberRow,
 ): Promise<void> {
   if (!canPost(conversation, member.role)) {
-    throw forbidden('not_allowed', 'Only the owner and admins can post in this channel.');
+    throw forbidden('not_allowed', {
+      en: 'Only the owner and admins can post in this channel.',
+      fa: 'فقط مالک و مدیران می‌توانند در این کانال پیام بفرستند.',
+    });
   }
   if (conversation.type === 'direct') {
     const peer = await db
@@ -130,7 +143,10 @@ async function checkMayPost(
       .where('user_id', '<>', userId)
       .executeTakeFirst();
     if (peer && (await isBlockedEitherWay(db, userId, peer.user_id))) {
-      throw forbidden('blocked', 'You cannot send messages to this user.');
+      throw forbidden('blocked', {
+        en: 'You cannot send messages to this user.',
+        fa: 'نمی‌توانید به این کاربر پیام بفرستید.',
+      });
     }
   }
 }
@@ -148,13 +164,19 @@ export async function sendMessage(
   checkText(text);
   const mediaKey = input.mediaKey === undefined || input.mediaKey === '' ? null : input.mediaKey;
   if (text.trim() === '' && mediaKey === null)
-    throw badRequest('empty_message', 'A message needs a text or an image.');
+    throw badRequest('empty_message', {
+      en: 'A message needs a text or an image.',
+      fa: 'پیام باید متن یا عکس داشته باشد.',
+    });
   if (mediaKey !== null) {
     const media = isMediaKey(mediaKey)
       ? await db.selectFrom('media').select('owner_id').where('key', '=', mediaKey).executeTakeFirst()
       : undefined;
     if (!media || media.owner_id !== userId)
-      throw notFound('media_not_found', 'This image was not uploaded by you.');
+      throw notFound('media_not_found', {
+        en: 'This image was not uploaded by you.',
+        fa: 'این عکس را شما بارگذاری نکرده‌اید.',
+      });
   }
   const replyTo = input.replyTo === undefined || input.replyTo === '' ? null : input.replyTo;
   if (replyTo !== null) {
@@ -167,14 +189,23 @@ export async function sendMessage(
           .executeTakeFirst()
       : undefined;
     if (!quoted || (member.cleared_before_id !== null && quoted.id <= member.cleared_before_id)) {
-      throw notFound('reply_not_found', 'The message you reply to is not in this conversation.');
+      throw notFound('reply_not_found', {
+        en: 'The message you reply to is not in this conversation.',
+        fa: 'پیامی که به آن پاسخ می‌دهید در این گفتگو نیست.',
+      });
     }
     if (quoted.deleted_at !== null)
-      throw badRequest('reply_deleted', 'The message you reply to was deleted.');
+      throw badRequest('reply_deleted', {
+        en: 'The message you reply to was deleted.',
+        fa: 'پیامی که به آن پاسخ می‌دهید حذف شده است.',
+      });
   }
   const forwardName = input.forwardedFrom?.fullName?.trim() ?? '';
   if ([...forwardName].length > FORWARD_NAME_MAX || hasNul(forwardName))
-    throw badRequest('invalid_forward', 'The name of the forward origin is too long.');
+    throw badRequest('invalid_forward', {
+      en: 'The name of the forward origin is too long.',
+      fa: 'نام فرستندهٔ اصلی پیام فورواردشده بیش از حد طولانی است.',
+    });
 
   const id = newId();
   const now = Date.now();
@@ -235,36 +266,62 @@ export async function editMessage(
 ): Promise<MessageView> {
   const { member } = await requireMember(db, conversationId, userId);
   const row = await requireMessage(db, conversationId, messageId, member);
-  if (row.from_id !== userId) throw forbidden('not_allowed', 'Only the sender can edit a message.');
-  if (row.deleted_at !== null) throw badRequest('message_deleted', 'A deleted message cannot be edited.');
+  if (row.from_id !== userId)
+    throw forbidden('not_allowed', {
+      en: 'Only the sender can edit a message.',
+      fa: 'فقط فرستنده می‌تواند پیام را ویرایش کند.',
+    });
+  if (row.deleted_at !== null)
+    throw badRequest('message_deleted', {
+      en: 'A deleted message cannot be edited.',
+      fa: 'پیام حذف‌شده را نمی‌توان ویرایش کرد.',
+    });
   checkText(text);
   if (text.trim() === '' && row.media_key === null)
-    throw badRequest('empty_message', 'A message needs a text.');
-  await db.updateTable('messages').set({ text, edited_at: Date.now() }).where('id', '=', row.id).execute();
+    throw badRequest('empty_message', { en: 'A message needs a text.', fa: 'پیام باید متن داشته باشد.' });
+  // A deletion that landed since the read above wins: the text is not written back into a deleted row.
+  const res = await db
+    .updateTable('messages')
+    .set({ text, edited_at: Date.now() })
+    .where('id', '=', row.id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1)
+    throw badRequest('message_deleted', {
+      en: 'A deleted message cannot be edited.',
+      fa: 'پیام حذف‌شده را نمی‌توان ویرایش کرد.',
+    });
   return messageView(db, row.id);
 }
 
 /**
  * Deletes a message for everyone: the sender may, and in a group or channel the owner and admins.
- * The text, image and forward origin leave the stored row. Gives false when it was already deleted.
+ * The text, image and forward origin leave the stored row. Gives whether this call deleted it (false
+ * when it was already deleted) and the image key it carried.
  */
 export async function deleteMessage(
   db: Db,
   userId: string,
   conversationId: string,
   messageId: string,
-): Promise<boolean> {
+): Promise<{ changed: boolean; mediaKey: string | null }> {
   const { conversation, member } = await requireMember(db, conversationId, userId);
   const row = await requireMessage(db, conversationId, messageId, member);
   const allowed = row.from_id === userId || (isGroupLike(conversation) && isManager(member.role));
-  if (!allowed) throw forbidden('not_allowed', 'You may delete only your own messages.');
-  if (row.deleted_at !== null) return false;
-  await db
+  if (!allowed)
+    throw forbidden('not_allowed', {
+      en: 'You may delete only your own messages.',
+      fa: 'فقط پیام‌های خودتان را می‌توانید حذف کنید.',
+    });
+  if (row.deleted_at !== null) return { changed: false, mediaKey: null };
+  const res = await db
     .updateTable('messages')
     .set({ text: '', media_key: null, forwarded_from_name: null, deleted_at: Date.now() })
     .where('id', '=', row.id)
-    .execute();
-  return true;
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  const changed = Number(res.numUpdatedRows) === 1;
+  return { changed, mediaKey: changed ? row.media_key : null };
 }
 
 export type Receipt = 'read' | 'delivered';

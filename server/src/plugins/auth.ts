@@ -34,7 +34,11 @@ export const authPlugin = fp(async (app) => {
       .select('id')
       .where('id', '=', claims.sub)
       .executeTakeFirst();
-    if (!exists) throw unauthorized('This account no longer exists. Sign in again.');
+    if (!exists)
+      throw unauthorized({
+        en: 'This account no longer exists. Sign in again.',
+        fa: 'این حساب دیگر وجود ندارد. دوباره وارد شوید.',
+      });
     req.userId = claims.sub;
   });
 });

@@ -30,10 +30,10 @@ const NAME_MAX = 64;
 function checkedPhone(raw: string): string {
   const phone = raw.trim();
   if (!isValidPhone(phone)) {
-    throw badRequest(
-      'invalid_phone',
-      'Enter the phone number in international form: "+", the country code and the number.',
-    );
+    throw badRequest('invalid_phone', {
+      en: 'Enter the phone number in international form: "+", the country code and the number.',
+      fa: 'شماره موبایل را به شکل بین‌المللی وارد کنید: «+»، کد کشور و سپس شماره.',
+    });
   }
   return phone;
 }
@@ -42,11 +42,17 @@ function checkedName(raw: string): string {
   const name = raw.trim();
   const length = [...name].length;
   if (length < NAME_MIN || length > NAME_MAX) {
-    throw badRequest('name_invalid', `The name must be between ${NAME_MIN} and ${NAME_MAX} characters long.`);
+    throw badRequest('name_invalid', {
+      en: `The name must be between ${NAME_MIN} and ${NAME_MAX} characters long.`,
+      fa: `نام باید بین ${NAME_MIN} تا ${NAME_MAX} کاراکتر باشد.`,
+    });
   }
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(name))
-    throw badRequest('name_invalid', 'The name must not contain control characters.');
+    throw badRequest('name_invalid', {
+      en: 'The name must not contain control characters.',
+      fa: 'نام نباید کاراکتر کنترلی داشته باشد.',
+    });
   return name;
 }
 
@@ -69,8 +75,12 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       if (!limit.allowed) {
         const wait = minutes(limit.retryAfterSeconds);
         const who = limit.bucket === 'otp:phone' ? 'for this number' : 'from this network';
+        const whoFa = limit.bucket === 'otp:phone' ? 'برای این شماره' : 'از این شبکه';
         throw tooMany(
-          `Too many codes were requested ${who}. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`,
+          {
+            en: `Too many codes were requested ${who}. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`,
+            fa: `${whoFa} کدهای زیادی درخواست شده است. ${wait} دقیقهٔ دیگر دوباره تلاش کنید.`,
+          },
           limit.retryAfterSeconds,
         );
       }
@@ -83,11 +93,10 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
         // A code that never reached anyone must not stay usable.
         await discardCode(app.db, secret, phone, code);
         if (e instanceof SmsDeliveryError) {
-          throw new ApiError(
-            502,
-            'sms_failed',
-            'The code could not be sent right now. Try again in a moment.',
-          );
+          throw new ApiError(502, 'sms_failed', {
+            en: 'The code could not be sent right now. Try again in a moment.',
+            fa: 'ارسال کد در حال حاضر ممکن نیست. لحظاتی دیگر دوباره تلاش کنید.',
+          });
         }
         throw e;
       }
@@ -97,7 +106,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
           expiresInSeconds: OTP_TTL_SECONDS,
           ...(app.config.otpDevEcho ? { devCode: code } : {}),
         },
-        'The code was sent.',
+        { en: 'The code was sent.', fa: 'کد ارسال شد.' },
       );
     },
   );
@@ -113,17 +122,33 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
           case 'wrong':
             throw badRequest(
               'code_invalid',
-              `The code is not correct. ${result.remainingAttempts} attempt${result.remainingAttempts === 1 ? '' : 's'} left.`,
+              {
+                en: `The code is not correct. ${result.remainingAttempts} attempt${result.remainingAttempts === 1 ? '' : 's'} left.`,
+                fa: `کد درست نیست. ${result.remainingAttempts} تلاش دیگر باقی مانده است.`,
+              },
               { remainingAttempts: result.remainingAttempts },
             );
           case 'expired':
-            throw badRequest('code_expired', 'The code has expired. Request a new code.');
-          case 'exhausted':
-            throw badRequest('attempts_exhausted', 'Too many wrong attempts. Request a new code.', {
-              remainingAttempts: 0,
+            throw badRequest('code_expired', {
+              en: 'The code has expired. Request a new code.',
+              fa: 'کد منقضی شده است. کد جدیدی درخواست کنید.',
             });
+          case 'exhausted':
+            throw badRequest(
+              'attempts_exhausted',
+              {
+                en: 'Too many wrong attempts. Request a new code.',
+                fa: 'تعداد تلاش‌های نادرست بیش از حد شد. کد جدیدی درخواست کنید.',
+              },
+              {
+                remainingAttempts: 0,
+              },
+            );
           case 'missing':
-            throw badRequest('code_missing', 'There is no active code for this number. Request a new code.');
+            throw badRequest('code_missing', {
+              en: 'There is no active code for this number. Request a new code.',
+              fa: 'برای این شماره کد فعالی وجود ندارد. کد جدیدی درخواست کنید.',
+            });
         }
       }
 
@@ -134,13 +159,13 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
         .executeTakeFirst();
       if (user) {
         const token = await app.tokens.sign('session', user.id);
-        return ok({ isNew: false, token, user: userOut(user) }, 'Signed in.');
+        return ok({ isNew: false, token, user: userOut(user) }, { en: 'Signed in.', fa: 'وارد شدید.' });
       }
       // The temporary token proves the number only; it serves complete-profile and nothing else.
       const tempToken = await app.tokens.sign('signup', phone);
       return ok(
         { isNew: true, tempToken, expiresInSeconds: SIGNUP_TTL_SECONDS },
-        'The code is correct. Complete your profile.',
+        { en: 'The code is correct. Complete your profile.', fa: 'کد درست است. پروفایل خود را تکمیل کنید.' },
       );
     },
   );
@@ -154,11 +179,10 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     async (req) => {
       const claims = await app.tokens.verify(req.body.tempToken, 'signup');
       if (!claims) {
-        throw new ApiError(
-          401,
-          'token_invalid',
-          'The sign-up session is not valid or has expired. Request a new code.',
-        );
+        throw new ApiError(401, 'token_invalid', {
+          en: 'The sign-up session is not valid or has expired. Request a new code.',
+          fa: 'نشست ثبت‌نام معتبر نیست یا منقضی شده است. کد جدیدی درخواست کنید.',
+        });
       }
       const phone = claims.sub;
       const fullName = checkedName(req.body.fullName);
@@ -177,14 +201,20 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
           .where('phone_number', '=', phone)
           .executeTakeFirst();
         if (existing)
-          throw conflict('already_registered', 'This number already has an account. Sign in again.');
+          throw conflict('already_registered', {
+            en: 'This number already has an account. Sign in again.',
+            fa: 'این شماره از قبل حساب دارد. دوباره وارد شوید.',
+          });
         if (!(await consumeInvite(trx, req.body.inviteCode, app.config.inviteCodes))) {
-          throw badRequest('invite_invalid', 'The invite code is not valid or has been used up.');
+          throw badRequest('invite_invalid', {
+            en: 'The invite code is not valid or has been used up.',
+            fa: 'کد دعوت معتبر نیست یا ظرفیت استفاده از آن تمام شده است.',
+          });
         }
         await trx.insertInto('users').values(row).execute();
       });
       const token = await app.tokens.sign('session', row.id);
-      return ok({ token, user: userOut(row) }, 'Welcome!');
+      return ok({ token, user: userOut(row) }, { en: 'Welcome!', fa: 'خوش آمدید!' });
     },
   );
 }

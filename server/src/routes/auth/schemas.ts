@@ -1,8 +1,9 @@
 import { Type, type TSchema } from 'typebox';
+import { EnvelopeMessage } from '../../lib/http.js';
 
 /** The answer envelope around a payload schema. */
 export const envelope = <T extends TSchema>(data: T) =>
-  Type.Object({ data, message: Type.String(), error_code: Type.String() });
+  Type.Object({ data, message: EnvelopeMessage, error_code: Type.String() });
 
 /** A user as the sign-in answers and GET /me describe it. */
 export const UserSchema = Type.Object({

@@ -42,7 +42,10 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
         left: result.left.length,
         removed: result.removedDirect.length,
       };
-      return ok(counts, 'All chats were deleted. Saved messages are kept.');
+      return ok(counts, {
+        en: 'All chats were deleted. Saved messages are kept.',
+        fa: 'همهٔ گفتگوها حذف شدند. پیام‌های ذخیره‌شده باقی می‌مانند.',
+      });
     },
   );
 
@@ -55,7 +58,7 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
     async (req) =>
       ok(
         { cleared: await clearAllChats(app.db, req.userId) },
-        'The content of all chats was cleared for you.',
+        { en: 'The content of all chats was cleared for you.', fa: 'محتوای همهٔ گفتگوها برای شما پاک شد.' },
       ),
   );
 
@@ -73,7 +76,9 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
       const count = await archiveAllChats(app.db, req.userId, archived);
       return ok(
         { archived: count },
-        archived ? 'All chats were archived.' : 'All chats are back in the list.',
+        archived
+          ? { en: 'All chats were archived.', fa: 'همهٔ گفتگوها بایگانی شدند.' }
+          : { en: 'All chats are back in the list.', fa: 'همهٔ گفتگوها به فهرست برگشتند.' },
       );
     },
   );

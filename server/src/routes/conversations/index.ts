@@ -18,6 +18,7 @@ import {
 } from '../../domain/conversations.js';
 import { ok } from '../../lib/http.js';
 import { conversationEvents } from '../../realtime/events.js';
+import { mediaStoreFor, releaseMedia } from '../../domain/media.js';
 import {
   ConversationAnswer,
   ConversationListAnswer,
@@ -38,6 +39,7 @@ const Username = Type.Union([Type.String({ maxLength: 64 }), Type.Null()]);
 export async function conversationRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const events = conversationEvents(app);
+  const mediaStore = mediaStoreFor(app.config.dataDir);
 
   app.get('/conversations', { schema: { response: { 200: ConversationListAnswer } } }, async (req) =>
     ok({ conversations: await listConversations(app.db, req.userId) }),
@@ -64,7 +66,12 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
     async (req) => {
       const { view, memberIds } = await createGroup(app.db, req.userId, req.body);
       events.joinRoom(view._id, memberIds);
-      return ok({ conversation: view }, view.type === 'channel' ? 'Channel created.' : 'Group created.');
+      return ok(
+        { conversation: view },
+        view.type === 'channel'
+          ? { en: 'Channel created.', fa: 'کانال ساخته شد.' }
+          : { en: 'Group created.', fa: 'گروه ساخته شد.' },
+      );
     },
   );
 
@@ -118,16 +125,20 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
       },
     },
     async (req) =>
-      ok({ conversation: await updateGroup(app.db, req.userId, req.params.id, req.body) }, 'Saved.'),
+      ok(
+        { conversation: await updateGroup(app.db, req.userId, req.params.id, req.body) },
+        { en: 'Saved.', fa: 'ذخیره شد.' },
+      ),
   );
 
   app.delete(
     '/conversations/:id',
     { schema: { params: IdParams, response: { 200: EmptyAnswer } } },
     async (req) => {
-      const members = await deleteConversation(app.db, req.userId, req.params.id);
+      const { members, mediaKeys } = await deleteConversation(app.db, req.userId, req.params.id);
       events.conversationDeleted(req.params.id, members);
-      return ok({}, 'The conversation was deleted for everyone.');
+      await releaseMedia(app.db, mediaStore, mediaKeys);
+      return ok({}, { en: 'The conversation was deleted for everyone.', fa: 'گفتگو برای همه حذف شد.' });
     },
   );
 
@@ -141,7 +152,12 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
       const added = await joinPublic(app.db, req.userId, req.params.id);
       if (added) events.joinRoom(req.params.id, [req.userId]);
       const view = (await memberView(app.db, req.userId, req.params.id))!;
-      return ok({ conversation: view }, added ? 'You joined.' : 'You are already a member.');
+      return ok(
+        { conversation: view },
+        added
+          ? { en: 'You joined.', fa: 'عضو شدید.' }
+          : { en: 'You are already a member.', fa: 'شما از قبل عضو هستید.' },
+      );
     },
   );
 
@@ -168,7 +184,7 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
     async (req) => {
       const added = await addMember(app.db, req.userId, req.params.id, req.body.userId);
       events.joinRoom(req.params.id, [added]);
-      return ok({}, 'Member added.');
+      return ok({}, { en: 'Member added.', fa: 'عضو اضافه شد.' });
     },
   );
 
@@ -180,7 +196,12 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
     async (req) => {
       const { left } = await removeMember(app.db, req.userId, req.params.id, req.params.userId);
       events.leaveRoom(req.params.id, req.params.userId);
-      return ok({}, left ? 'You left the conversation.' : 'Member removed.');
+      return ok(
+        {},
+        left
+          ? { en: 'You left the conversation.', fa: 'از گفتگو خارج شدید.' }
+          : { en: 'Member removed.', fa: 'عضو حذف شد.' },
+      );
     },
   );
 
@@ -198,7 +219,12 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
     },
     async (req) => {
       await changeRole(app.db, req.userId, req.params.id, req.params.userId, req.body.role);
-      return ok({}, req.body.role === 'owner' ? 'Ownership handed over.' : 'Role changed.');
+      return ok(
+        {},
+        req.body.role === 'owner'
+          ? { en: 'Ownership handed over.', fa: 'مالکیت واگذار شد.' }
+          : { en: 'Role changed.', fa: 'نقش تغییر کرد.' },
+      );
     },
   );
 }

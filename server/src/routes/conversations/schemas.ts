@@ -1,9 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import { Type, type TSchema } from 'typebox';
+import { EnvelopeMessage } from '../../lib/http.js';
 
 /** The answer envelope around a payload schema. */
 export const envelope = <T extends TSchema>(data: T) =>
-  Type.Object({ data, message: Type.String(), error_code: Type.String() });
+  Type.Object({ data, message: EnvelopeMessage, error_code: Type.String() });
 export const Empty = Type.Object({});
 export const EmptyAnswer = envelope(Empty);
 /** The body of an action that takes none: absent, or an empty JSON object (see `absentBodyAsEmpty`). */

@@ -16,7 +16,11 @@ export async function meRoutes(fastify: FastifyInstance): Promise<void> {
       .select(['id', 'phone_number', 'full_name', 'user_name'])
       .where('id', '=', req.userId)
       .executeTakeFirst();
-    if (!user) throw unauthorized('This account no longer exists. Sign in again.');
+    if (!user)
+      throw unauthorized({
+        en: 'This account no longer exists. Sign in again.',
+        fa: 'این حساب دیگر وجود ندارد. دوباره وارد شوید.',
+      });
     return ok({ user: userOut(user) });
   });
 }

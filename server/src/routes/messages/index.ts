@@ -11,6 +11,7 @@ import {
 } from '../../domain/messages.js';
 import { badRequest, ok } from '../../lib/http.js';
 import { conversationEvents } from '../../realtime/events.js';
+import { mediaStoreFor, releaseMedia } from '../../domain/media.js';
 import {
   EmptyAnswer,
   IdParams,
@@ -28,6 +29,7 @@ const MessageParams = Type.Object({ id: IdText, messageId: IdText });
 export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const events = conversationEvents(app);
+  const mediaStore = mediaStoreFor(app.config.dataDir);
 
   app.get(
     '/conversations/:id/messages',
@@ -43,10 +45,17 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const limit = req.query.limit === undefined ? undefined : Number(req.query.limit);
-      if (limit === 0) throw badRequest('invalid_limit', 'The limit must be at least 1.');
+      if (limit === 0)
+        throw badRequest('invalid_limit', {
+          en: 'The limit must be at least 1.',
+          fa: 'مقدار limit باید دست‌کم 1 باشد.',
+        });
       const before = req.query.before;
       if (before !== undefined && !isId(before))
-        throw badRequest('invalid_cursor', 'The "before" cursor is not a message id.');
+        throw badRequest('invalid_cursor', {
+          en: 'The "before" cursor is not a message id.',
+          fa: 'نشانگر «before» شناسهٔ یک پیام نیست.',
+        });
       return ok({ messages: await listMessages(app.db, req.userId, req.params.id, { limit, before }) });
     },
   );
@@ -76,7 +85,7 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
     async (req) => {
       const message = await sendMessage(app.db, req.userId, req.params.id, req.body);
       events.message(req.params.id, message);
-      return ok({ message }, 'Sent.');
+      return ok({ message }, { en: 'Sent.', fa: 'ارسال شد.' });
     },
   );
 
@@ -98,7 +107,7 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
         req.body.text,
       );
       events.edited(req.params.id, message);
-      return ok({ message }, 'Edited.');
+      return ok({ message }, { en: 'Edited.', fa: 'ویرایش شد.' });
     },
   );
 
@@ -106,9 +115,15 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
     '/conversations/:id/messages/:messageId',
     { schema: { params: MessageParams, response: { 200: EmptyAnswer } } },
     async (req) => {
-      const changed = await deleteMessage(app.db, req.userId, req.params.id, req.params.messageId);
+      const { changed, mediaKey } = await deleteMessage(
+        app.db,
+        req.userId,
+        req.params.id,
+        req.params.messageId,
+      );
       if (changed) events.deleted(req.params.id, req.params.messageId);
-      return ok({}, 'The message was deleted for everyone.');
+      await releaseMedia(app.db, mediaStore, [mediaKey]);
+      return ok({}, { en: 'The message was deleted for everyone.', fa: 'پیام برای همه حذف شد.' });
     },
   );
 

@@ -17,7 +17,7 @@ export async function settingsRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: { body: SettingsPatchBody, response: { 200: SettingsAnswer } } },
     async (req) => {
       const settings = await updateSettings(app.db, req.userId, req.body as Partial<Settings>);
-      return ok({ settings }, 'Settings saved.');
+      return ok({ settings }, { en: 'Settings saved.', fa: 'تنظیمات ذخیره شد.' });
     },
   );
 }
