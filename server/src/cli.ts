@@ -1,9 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ConfigError, loadConfig } from './config.js';
-import { migrateToLatest, openDb } from './db/index.js';
-import { createInvite } from './domain/invites.js';
-import { serve } from './server.js';
+import { ConfigError, StartupError, loadConfig } from './config.js';
+import { issueInvite, runMigrations, serve } from './server.js';
 
 /** The value of `--uses N` (0, the default, means unlimited). */
 function usesOption(args: string[]): number {
@@ -30,18 +28,13 @@ async function main(argv: string[]): Promise<void> {
       await serve(config);
       return;
     case 'migrate': {
-      const { db } = openDb(config.databaseUrl);
-      const done = await migrateToLatest(db);
+      const done = await runMigrations(config);
       console.log(done.length ? `Applied: ${done.join(', ')}` : 'The schema is up to date.');
-      await db.destroy();
       return;
     }
     case 'invite': {
       const maxUses = usesOption(argv.slice(1));
-      const { db } = openDb(config.databaseUrl);
-      await migrateToLatest(db);
-      const code = await createInvite(db, maxUses);
-      await db.destroy();
+      const code = await issueInvite(config, maxUses);
       console.log(
         `Invite code: ${code} (${maxUses === 0 ? 'any number of uses' : `${maxUses} use${maxUses === 1 ? '' : 's'}`})`,
       );
@@ -53,8 +46,10 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((e: unknown) => {
-  if (e instanceof ConfigError) {
-    console.error(`Configuration error: ${e.message}`);
+  if (e instanceof StartupError) {
+    // Something the operator can fix: one line saying what, no stack.
+    const line = e.message.replace(/\s+/g, ' ').trim();
+    console.error(e instanceof ConfigError ? `Configuration error: ${line}` : line);
   } else {
     console.error(e);
   }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -33,10 +34,46 @@ export interface AppConfig {
   trustProxy: boolean;
 }
 
-export class ConfigError extends Error {
+/**
+ * A problem that stops the start and that the operator can fix (a setting, the data folder, the
+ * database, the port): the command line prints its one-line message, without a stack.
+ */
+export class StartupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StartupError';
+  }
+}
+
+/** A setting with a bad value. */
+export class ConfigError extends StartupError {
   constructor(message: string) {
     super(message);
     this.name = 'ConfigError';
+  }
+}
+
+/** A value as it is quoted in a message: in quotes, control characters escaped, on one line. */
+const quoted = (raw: string) => JSON.stringify(raw);
+
+/** The readable cause of a failed file-system call, on one line. */
+function fileProblem(e: unknown): string {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  switch (code) {
+    case 'EACCES':
+    case 'EPERM':
+      return 'permission denied';
+    case 'EEXIST':
+    case 'ENOTDIR':
+      return 'a file is in the way where a folder should be';
+    case 'EISDIR':
+      return 'a folder is in the way where a file should be';
+    case 'EROFS':
+      return 'the file system is read-only';
+    case 'ENOSPC':
+      return 'no space left on the device';
+    default:
+      return (e instanceof Error ? e.message : String(e)).replace(/\s+/g, ' ').trim();
   }
 }
 
@@ -45,7 +82,7 @@ type Env = Record<string, string | undefined>;
 function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
-  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got ${quoted(raw)}`);
   const value = Number(raw.trim());
   if (value < min || value > max)
     throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
@@ -58,7 +95,7 @@ function boolSetting(env: Env, name: string, fallback: boolean): boolean {
   const v = raw.trim().toLowerCase();
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
-  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+  throw new ConfigError(`${name} must be true or false, got ${quoted(raw)}`);
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -67,8 +104,52 @@ function logLevel(env: Env): string {
   const raw = (env.LOG_LEVEL ?? '').trim().toLowerCase();
   if (raw === '') return 'info';
   if (!LOG_LEVELS.includes(raw))
-    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${quoted(raw)}`);
   return raw;
+}
+
+const HOST_LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/i;
+
+/** HOST: an IPv4 or IPv6 address (brackets allowed around the latter) or a host name. */
+function hostSetting(env: Env): string {
+  const raw = env.HOST ?? '';
+  const value = raw.trim();
+  if (value === '') return '127.0.0.1';
+  const bare = /^\[.*\]$/.test(value) ? value.slice(1, -1) : value;
+  if (isIP(bare) !== 0) return bare;
+  const name = value.endsWith('.') ? value.slice(0, -1) : value;
+  const isName =
+    name.length <= 253 &&
+    name.split('.').every((label) => HOST_LABEL.test(label)) &&
+    // All digits and dots: meant as an IPv4 address, and not a valid one.
+    !/^[\d.]+$/.test(name);
+  if (isName) return value;
+  const hint = value.includes('://')
+    ? ' (a bare address, not a URL)'
+    : /:\d+$/.test(value) && isIP(value) === 0
+      ? ' (without a port: the port goes in PORT)'
+      : '';
+  throw new ConfigError(
+    `HOST must be an IP address or a host name such as 127.0.0.1, 0.0.0.0, :: or localhost${hint}, got ${quoted(raw)}`,
+  );
+}
+
+/** Creates DATA_DIR when it is missing and makes sure the service can write in it. */
+function prepareDataDir(dataDir: string): void {
+  const where = `DATA_DIR ${quoted(dataDir)}`;
+  try {
+    mkdirSync(dataDir, { recursive: true });
+  } catch (e) {
+    throw new ConfigError(`${where}: cannot create the folder: ${fileProblem(e)}`);
+  }
+  if (!statSync(dataDir).isDirectory()) {
+    throw new ConfigError(`${where}: cannot create the folder: ${fileProblem({ code: 'ENOTDIR' })}`);
+  }
+  try {
+    accessSync(dataDir, constants.W_OK | constants.X_OK);
+  } catch (e) {
+    throw new ConfigError(`${where}: cannot write in the folder: ${fileProblem(e)}`);
+  }
 }
 
 /** Reads the secret from the environment, or from DATA_DIR/jwt-secret, creating it once. */
@@ -80,13 +161,17 @@ function jwtSecret(env: Env, dataDir: string, persist: boolean): string {
   }
   if (!persist) return randomBytes(32).toString('hex');
   const file = path.join(dataDir, 'jwt-secret');
-  if (existsSync(file)) {
-    const stored = readFileSync(file, 'utf8').trim();
-    if (stored.length >= 32) return stored;
+  try {
+    if (existsSync(file)) {
+      const stored = readFileSync(file, 'utf8').trim();
+      if (stored.length >= 32) return stored;
+    }
+    const secret = randomBytes(32).toString('hex');
+    writeFileSync(file, secret + '\n', { mode: 0o600 });
+    return secret;
+  } catch (e) {
+    throw new ConfigError(`DATA_DIR ${quoted(dataDir)}: cannot read or write jwt-secret: ${fileProblem(e)}`);
   }
-  const secret = randomBytes(32).toString('hex');
-  writeFileSync(file, secret + '\n', { mode: 0o600 });
-  return secret;
 }
 
 /**
@@ -97,16 +182,16 @@ export function loadConfig(env: Env = process.env, opts: { persist?: boolean } =
   const persist = opts.persist ?? true;
   const production = env.NODE_ENV === 'production';
   const port = intSetting(env, 'PORT', 8080, 0, 65535);
-  const host = (env.HOST ?? '').trim() || '127.0.0.1';
+  const host = hostSetting(env);
   const dataDir = path.resolve((env.DATA_DIR ?? '').trim() || './data');
-  if (persist) mkdirSync(dataDir, { recursive: true });
+  if (persist) prepareDataDir(dataDir);
   const databaseUrl = (env.DATABASE_URL ?? '').trim() || `sqlite:${path.join(dataDir, 'messenger.db')}`;
   if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl) && databaseUrl !== ':memory:') {
     throw new ConfigError('DATABASE_URL must start with sqlite: or postgres://');
   }
   const smsWebhookUrl = (env.SMS_WEBHOOK_URL ?? '').trim();
   if (smsWebhookUrl !== '' && (!/^https?:\/\//.test(smsWebhookUrl) || !URL.canParse(smsWebhookUrl))) {
-    throw new ConfigError(`SMS_WEBHOOK_URL must be an http(s) address, got "${smsWebhookUrl}"`);
+    throw new ConfigError(`SMS_WEBHOOK_URL must be an http(s) address, got ${quoted(smsWebhookUrl)}`);
   }
   const otpDevEcho = boolSetting(env, 'OTP_DEV_ECHO', !production);
   if (!otpDevEcho && smsWebhookUrl === '') {
@@ -122,7 +207,10 @@ export function loadConfig(env: Env = process.env, opts: { persist?: boolean } =
     .map((c) => c.trim().toUpperCase())
     .filter((c) => c !== '');
   for (const code of inviteCodes) {
-    if (!/^[A-Z0-9-]{4,32}$/.test(code)) throw new ConfigError(`INVITE_CODES has an invalid code "${code}"`);
+    if (!/^[A-Z0-9-]{4,32}$/.test(code))
+      throw new ConfigError(
+        `INVITE_CODES has an invalid code ${quoted(code)} (4 to 32 letters, digits or dashes each, separated by commas)`,
+      );
   }
   return {
     port,
@@ -141,6 +229,17 @@ export function loadConfig(env: Env = process.env, opts: { persist?: boolean } =
     logLevel: logLevel(env),
     trustProxy: boolSetting(env, 'TRUST_PROXY', false),
   };
+}
+
+/** Warnings to log at start about a configuration that is allowed but risky. Never holds a secret. */
+export function startupWarnings(config: AppConfig): string[] {
+  const warnings: string[] = [];
+  if (config.production && config.otpDevEcho) {
+    warnings.push(
+      'OTP_DEV_ECHO=true in production: every sign-in code is handed back to whoever requests it, so anyone can sign in to any account. Use this only for a trial.',
+    );
+  }
+  return warnings;
 }
 
 /** Configuration for tests: in-memory SQLite, fixed secret, quiet logs. */

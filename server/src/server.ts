@@ -1,25 +1,134 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.js';
-import type { AppConfig } from './config.js';
-import { ensureFirstInvite } from './domain/invites.js';
+import { sql } from 'kysely';
+import { isIPv6 } from 'node:net';
+import { buildApp, type AppDeps } from './app.js';
+import { StartupError, startupWarnings, type AppConfig } from './config.js';
+import { migrateToLatest, openDb, type DbHandle } from './db/index.js';
+import { createInvite, ensureFirstInvite } from './domain/invites.js';
+
+/** The database address as it may be shown: a PostgreSQL password (in the address or its query) masked. */
+export function redactDatabaseUrl(databaseUrl: string): string {
+  if (!/^postgres(ql)?:\/\//.test(databaseUrl)) return databaseUrl;
+  try {
+    const url = new URL(databaseUrl);
+    if (url.password) url.password = '***';
+    for (const key of [...url.searchParams.keys()]) {
+      if (/pass/i.test(key)) url.searchParams.set(key, '***');
+    }
+    return url.toString();
+  } catch {
+    return `${databaseUrl.split(':')[0]}://…`;
+  }
+}
+
+/** Every password the address carries, as written and decoded, so that none slips into a message. */
+function databasePasswords(databaseUrl: string): string[] {
+  try {
+    const url = new URL(databaseUrl);
+    const found = [url.password, ...[...url.searchParams].filter(([k]) => /pass/i.test(k)).map(([, v]) => v)];
+    return found.flatMap((p) => [p, safeDecode(p)]).filter((p) => p.length > 0);
+  } catch {
+    return [];
+  }
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof AggregateError && e.errors.length > 0) {
+    return [...new Set(e.errors.map(errorText))].join('; ');
+  }
+  if (e instanceof Error) return e.message || (e as NodeJS.ErrnoException).code || e.name;
+  return String(e);
+}
+
+/**
+ * Opens the database and makes sure it answers. A database that cannot be opened or reached (a
+ * missing folder, a file that is not a database, a PostgreSQL server that refuses or stays silent)
+ * becomes a one-line StartupError that names the database without its password.
+ */
+export async function openDatabase(databaseUrl: string, timeoutMs = 15_000): Promise<DbHandle> {
+  let handle: DbHandle | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    handle = openDb(databaseUrl);
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no answer within ${timeoutMs / 1000} s`)), timeoutMs);
+    });
+    await Promise.race([sql`select 1`.execute(handle.db), timeout]);
+    return handle;
+  } catch (e) {
+    // Not awaited: a connection that never answered must not hold up the message.
+    if (handle) handle.db.destroy().catch(() => undefined);
+    let reason = errorText(e).replace(/\s+/g, ' ').trim();
+    for (const secret of databasePasswords(databaseUrl)) reason = reason.split(secret).join('***');
+    throw new StartupError(`Cannot open the database ${redactDatabaseUrl(databaseUrl)}: ${reason}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** `migrate`: brings the schema up to date; gives the steps applied. */
+export async function runMigrations(config: AppConfig): Promise<string[]> {
+  const { db } = await openDatabase(config.databaseUrl);
+  try {
+    return await migrateToLatest(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** `invite`: creates a new invite code (`maxUses` 0 is unlimited) and gives it. */
+export async function issueInvite(config: AppConfig, maxUses: number): Promise<string> {
+  const { db } = await openDatabase(config.databaseUrl);
+  try {
+    await migrateToLatest(db);
+    return await createInvite(db, maxUses);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** A listen failure the operator can fix, as a StartupError; anything else unchanged. */
+function listenProblem(e: unknown, config: AppConfig): unknown {
+  switch ((e as NodeJS.ErrnoException | null)?.code) {
+    case 'EADDRINUSE':
+      return new StartupError(
+        `PORT ${config.port} is already in use on ${config.host}: stop the other program or choose another PORT`,
+      );
+    case 'EACCES':
+      return new StartupError(`PORT ${config.port}: permission denied (ports below 1024 need extra rights)`);
+    case 'EADDRNOTAVAIL':
+      return new StartupError(`HOST ${config.host} is not an address of this machine`);
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return new StartupError(`HOST ${config.host} cannot be resolved to an address`);
+    default:
+      return e;
+  }
+}
+
+/** The address to print for people to open. */
+function browsableHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return isIPv6(host) ? `[${host}]` : host;
+}
 
 /** Starts the service and stops it cleanly on SIGINT/SIGTERM. */
-export async function serve(config: AppConfig): Promise<FastifyInstance> {
+export async function serve(config: AppConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   const started = performance.now();
-  const app = await buildApp(config);
-  await app.listen({ port: config.port, host: config.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  app.log.info(`ready in ${Math.round(performance.now() - started)} ms`);
-  console.log(
-    `Messenger is running at http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`,
-  );
-  const invite = await ensureFirstInvite(app.db);
-  if (invite) {
-    console.log(
-      `First start: sign up with the invite code ${invite} (any number of uses). More: npm run invite -w server`,
-    );
-  }
+  // Reach the database first, so that a wrong address is reported as such and not as a failed migration.
+  const probe = await openDatabase(config.databaseUrl);
+  await probe.db.destroy();
+  const app = await buildApp(config, deps);
+
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
@@ -32,7 +141,31 @@ export async function serve(config: AppConfig): Promise<FastifyInstance> {
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  const onSigint = () => stop('SIGINT');
+  const onSigterm = () => stop('SIGTERM');
+  app.addHook('onClose', async () => {
+    process.off('SIGINT', onSigint);
+    process.off('SIGTERM', onSigterm);
+  });
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (e) {
+    await app.close();
+    throw listenProblem(e, config);
+  }
+  for (const warning of startupWarnings(config)) app.log.warn(warning);
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  app.log.info(`ready in ${Math.round(performance.now() - started)} ms`);
+  console.log(`Messenger is running at http://${browsableHost(config.host)}:${port}`);
+  const invite = await ensureFirstInvite(app.db);
+  if (invite) {
+    console.log(
+      `First start: sign up with the invite code ${invite} (any number of uses). More: npm run invite -w server`,
+    );
+  }
+  process.once('SIGINT', onSigint);
+  process.once('SIGTERM', onSigterm);
   return app;
 }
