@@ -79,12 +79,22 @@ describe.sequential('sign-in', () => {
 
     await page.getByLabel(fa.mobileNumber, { exact: true }).fill(nationalNumber);
     await page.getByRole('button', { name: fa.sendCode, exact: true }).click();
-    expect(await readTestCode(page, 'fa')).toMatch(/^\d{6}$/);
+    const code = await readTestCode(page, 'fa');
+    expect(code).toMatch(/^\d{6}$/);
     await page.getByRole('heading', { name: fa.verifyTitle, exact: true }).waitFor({ timeout: STEP });
     // The number is shown in its international form inside the Persian instruction.
     const instruction = page.getByText(/^کد ارسال‌شده به .* را وارد کنید$/);
     await instruction.waitFor({ timeout: STEP });
     expect(await instruction.textContent()).toContain(phoneNumber);
+
+    // A wrong code: the service's refusal reads in the interface's language.
+    const wrong = code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
+    await page.getByLabel(fa.code, { exact: true }).fill(wrong);
+    await page.getByRole('button', { name: fa.verify, exact: true }).click();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'کد درست نیست. 4 تلاش دیگر باقی مانده است.' })
+      .waitFor({ timeout: STEP });
 
     // Back to the phone screen: it kept the number; the rest of the way goes through the shared helper.
     await page.getByRole('button', { name: 'بازگشت', exact: true }).click();
