@@ -15,6 +15,8 @@ import {
 /** A stand-in for a Socket.IO client socket: records what is emitted and lets the test fire events. */
 class FakeSocket implements SocketLike {
   connected = false;
+  /** As the real client: trying from connect() on, until closed or refused by the service. */
+  active = false;
   readonly emitted: [string, unknown][] = [];
   readonly handlers = new Map<string, ((...args: unknown[]) => void)[]>();
   connectCalls = 0;
@@ -35,11 +37,13 @@ class FakeSocket implements SocketLike {
   }
   connect() {
     this.connectCalls++;
+    this.active = true;
     return this;
   }
   disconnect() {
     this.disconnected = true;
     this.connected = false;
+    this.active = false;
     return this;
   }
   off() {
@@ -55,6 +59,11 @@ class FakeSocket implements SocketLike {
   drop() {
     this.connected = false;
     this.fire('disconnect', 'transport close');
+  }
+  /** The service refused the connection (the client gives up). */
+  refuse() {
+    this.active = false;
+    this.fire('connect_error', new Error('unauthorized'));
   }
   fire(event: string, ...args: unknown[]) {
     for (const fn of this.handlers.get(event) ?? []) fn(...args);
@@ -117,7 +126,23 @@ describe('ChatSocket: connecting', () => {
     expect(sockets[0]!.disconnected).toBe(false);
   });
 
-  it('connect while a connection exists but is not connected replaces it', async () => {
+  it('connect while a connection with the same token is on its way leaves it to finish', async () => {
+    const { socket, sockets } = setUp();
+    await socket.connect();
+    await socket.connect();
+    await socket.connect({ token: 'stored-token' });
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0]!.disconnected).toBe(false);
+    // Refused by the service: the next connect makes a new connection.
+    sockets[0]!.refuse();
+    await socket.connect();
+    expect(sockets.map((s) => [s.token, s.disconnected])).toEqual([
+      ['stored-token', true],
+      ['stored-token', false],
+    ]);
+  });
+
+  it('connect while a connection exists but is not connected replaces it when the token differs', async () => {
     const { socket, sockets } = setUp();
     await socket.connect({ token: 'a' });
     await socket.connect({ token: 'b' });

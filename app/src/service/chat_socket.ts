@@ -174,6 +174,8 @@ export class IncomingMessage {
 /** The part of a Socket.IO client socket used here (a fake in tests). */
 export interface SocketLike {
   readonly connected: boolean;
+  /** Still trying to connect (or to reconnect after a drop); false once refused or closed. */
+  readonly active: boolean;
   on(event: string, fn: (...args: unknown[]) => void): unknown;
   emit(event: string, payload: unknown): unknown;
   connect(): unknown;
@@ -236,6 +238,8 @@ export class ChatSocket {
   }
 
   private socket: SocketLike | null = null;
+  /** The token the current connection was made with. */
+  private socketToken: string | null = null;
   private readonly joinedRooms = new Set<string>();
 
   readonly messages = new EventStream<IncomingMessage>();
@@ -262,7 +266,8 @@ export class ChatSocket {
 
   /**
    * Starts connecting with the given token, or the active session's. Does nothing while connected
-   * (disconnect first to change the token). Rejects when there is no token.
+   * (disconnect first to change the token), nor while a connection with the same token is still being
+   * made. Rejects when there is no token.
    */
   async connect(opts: { token?: string } = {}): Promise<void> {
     if (this.socket?.connected) return;
@@ -273,10 +278,14 @@ export class ChatSocket {
       throw e;
     }
     if (this.socket?.connected) return; // connected by another call while the token was read
+    // A connection with this token that is still on its way is left to finish: replacing it would
+    // only lose what the service sends in between.
+    if (this.socket?.active && this.socketToken === token) return;
     if (this.socket) this.dispose();
 
     const socket = this.factory(socketAddress(AppConfig.apiBase), token);
     this.socket = socket;
+    this.socketToken = token;
     socket.on('connect', () => {
       setTimeout(() => {
         const current = this.socket;
@@ -296,6 +305,7 @@ export class ChatSocket {
   private dispose(): void {
     const s = this.socket;
     this.socket = null;
+    this.socketToken = null;
     if (!s) return;
     s.off();
     s.disconnect();

@@ -76,6 +76,7 @@ function fakeSocket(): ChatSocket {
       sockets.push(record);
       const s: SocketLike = {
         connected: false,
+        active: false,
         on: () => s,
         emit: () => s,
         connect: () => s,

@@ -31,6 +31,7 @@ export const CONV = 'c1';
 /** The service's end of the socket: records what the app emits and pushes events to it. */
 export class FakeSocket implements SocketLike {
   connected = false;
+  active = false;
   readonly emitted: Array<{ event: string; payload: unknown }> = [];
   private handlers = new Map<string, Array<(...args: unknown[]) => void>>();
 
@@ -44,11 +45,13 @@ export class FakeSocket implements SocketLike {
   }
   connect(): this {
     this.connected = true;
+    this.active = true;
     this.push('connect', undefined);
     return this;
   }
   disconnect(): this {
     this.connected = false;
+    this.active = false;
     return this;
   }
   off(): this {
