@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { AppConfig } from './config.js';
-import { migrateToLatest, openDb } from './db/index.js';
+import { migrateToLatest, openDb, type DbHandle } from './db/index.js';
 import { createCodeSender, type CodeSender } from './domain/sms.js';
 import { Tokens } from './domain/tokens.js';
 import { ApiError } from './lib/http.js';
@@ -44,6 +44,8 @@ export function redactUrl(url: string): string {
 /** Things a caller (tests, a bench) may hand in instead of the configured ones. */
 export interface AppDeps {
   codeSender?: CodeSender;
+  /** An already opened database (default: opened from the configuration); closed with the app. */
+  database?: DbHandle;
   /** Where log lines go (default: standard output). */
   logStream?: { write(line: string): void };
 }
@@ -170,7 +172,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const { db, kind } = openDb(config.databaseUrl);
+  const { db, kind } = deps.database ?? openDb(config.databaseUrl);
   await migrateToLatest(db);
 
   app.decorate('config', config);

@@ -125,9 +125,8 @@ function browsableHost(host: string): string {
 export async function serve(config: AppConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   const started = performance.now();
   // Reach the database first, so that a wrong address is reported as such and not as a failed migration.
-  const probe = await openDatabase(config.databaseUrl);
-  await probe.db.destroy();
-  const app = await buildApp(config, deps);
+  const database = deps.database ?? (await openDatabase(config.databaseUrl));
+  const app = await buildApp(config, { ...deps, database });
 
   let closing = false;
   const stop = (signal: string) => {
