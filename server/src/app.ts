@@ -184,10 +184,12 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   // Every message goes out in the language the request asks for (see pickLanguage).
   const speak = (req: FastifyRequest, text: Text) =>
     textIn(text, pickLanguage(req.headers['accept-language']));
-  app.addHook('preSerialization', async (req, _reply, payload: unknown) => {
-    if (typeof payload !== 'object' || payload === null || !('error_code' in payload)) return payload;
-    const { message } = payload as { message?: unknown };
-    return isText(message) ? { ...payload, message: speak(req, message) } : payload;
+  app.addHook('preSerialization', (req, _reply, payload: unknown, done) => {
+    const message =
+      typeof payload === 'object' && payload !== null && 'error_code' in payload
+        ? (payload as { message?: unknown }).message
+        : undefined;
+    done(null, isText(message) ? { ...(payload as object), message: speak(req, message) } : payload);
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {

@@ -1,22 +1,14 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, startupWarnings } from '../src/config.js';
+import { tempFolders } from './helpers.js';
 
 const SECRET = 'a-secret-that-is-long-enough-0123456789';
 /** A development environment that loads without touching the disk. */
 const base = { NODE_ENV: 'development', JWT_SECRET: SECRET };
 
-const folders: string[] = [];
-function tempFolder(): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'messenger-config-'));
-  folders.push(dir);
-  return dir;
-}
-afterAll(() => {
-  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
-});
+const tempFolder = tempFolders('messenger-config-');
 
 /** The ConfigError loadConfig throws for this environment. */
 function configError(env: Record<string, string>, persist = false): ConfigError {

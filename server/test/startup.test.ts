@@ -1,25 +1,17 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig, StartupError, type AppConfig } from '../src/config.js';
+import { tempFolders } from './helpers.js';
 import { openDb } from '../src/db/index.js';
 import { issueInvite, openDatabase, redactDatabaseUrl, runMigrations, serve } from '../src/server.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const folders: string[] = [];
-function tempFolder(): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'messenger-start-'));
-  folders.push(dir);
-  return dir;
-}
-afterAll(() => {
-  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
-});
+const tempFolder = tempFolders('messenger-start-');
 
 /** The environment of a development start on a fresh data folder, on a free loopback port. */
 function startEnv(dataDir: string, extra: Record<string, string> = {}): Record<string, string> {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { Ref } from 'react';
+import type { KeyboardEvent, MouseEvent, Ref } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -219,27 +219,7 @@ function ReplyQuote({ message: m, onTap }: { message: Message; onTap?: () => voi
   const text = m.replyText ? m.replyText : '📷 ' + t('Photo', 'عکس');
   return (
     <Box
-      role={onTap ? 'button' : undefined}
-      tabIndex={onTap ? 0 : undefined}
-      onClick={
-        onTap
-          ? (e) => {
-              e.stopPropagation();
-              onTap();
-            }
-          : undefined
-      }
-      onKeyDown={
-        onTap
-          ? (e) => {
-              if (e.key === 'Enter' || e.key === ' ') {
-                e.preventDefault();
-                e.stopPropagation();
-                onTap();
-              }
-            }
-          : undefined
-      }
+      {...pressable(onTap)}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -274,6 +254,26 @@ function ReplyQuote({ message: m, onTap }: { message: Message; onTap?: () => voi
   );
 }
 
+/** A box that acts as a button (click, Enter or Space) when given an action, without reaching the row. */
+function pressable(action: (() => void) | undefined) {
+  if (!action) return {};
+  return {
+    role: 'button',
+    tabIndex: 0,
+    onClick: (e: MouseEvent) => {
+      e.stopPropagation();
+      action();
+    },
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        e.stopPropagation();
+        action();
+      }
+    },
+  } as const;
+}
+
 function ImageBlock({ message: m, onOpen }: { message: Message; onOpen?: (url: string) => void }) {
   const t = useT();
   const c = useBubbleColours();
@@ -283,28 +283,8 @@ function ImageBlock({ message: m, onOpen }: { message: Message; onOpen?: (url: s
   // The whole block (picture, caption and time line) is one tap target.
   return (
     <Box
-      role={onOpen ? 'button' : undefined}
       aria-label={onOpen ? t('Photo', 'عکس') : undefined}
-      tabIndex={onOpen ? 0 : undefined}
-      onClick={
-        onOpen
-          ? (e) => {
-              e.stopPropagation();
-              onOpen(url);
-            }
-          : undefined
-      }
-      onKeyDown={
-        onOpen
-          ? (e) => {
-              if (e.key === 'Enter' || e.key === ' ') {
-                e.preventDefault();
-                e.stopPropagation();
-                onOpen(url);
-              }
-            }
-          : undefined
-      }
+      {...pressable(onOpen && (() => onOpen(url)))}
       sx={{ cursor: onOpen ? 'pointer' : undefined }}
     >
       <Box sx={{ width: 200 }}>
