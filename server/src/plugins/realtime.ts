@@ -1,25 +1,26 @@
 import fp from 'fastify-plugin';
-import { Server, type Socket } from 'socket.io';
+import { Server } from 'socket.io';
 import { conversationIdsOf } from '../domain/membership.js';
+import type {
+  AppSocket,
+  ClientToServerEvents,
+  InterServerEvents,
+  ServerToClientEvents,
+  SocketData,
+} from '../realtime/contract.js';
 import { registerSocketHandlers } from '../realtime/index.js';
 import { membershipAwareAdapter } from '../realtime/recovery.js';
 import { syncConversationRooms } from '../realtime/rooms.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    io: Server;
+    io: AppServer;
   }
 }
 
-export interface SocketData {
-  userId: string;
-}
+export type { AppSocket, SocketData } from '../realtime/contract.js';
 
-/** Events arrive from clients untrusted: every handler takes `unknown` and checks what it got. */
-export type ClientEvents = Record<string, (...args: unknown[]) => void>;
-export type ServerEvents = Record<string, (...args: unknown[]) => void>;
-
-export type AppSocket = Socket<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
+export type AppServer = Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
 
 /** The room every socket of one user joins, for call events and account-wide notices. */
 export const userRoom = (userId: string) => `user:${userId}`;
@@ -36,7 +37,7 @@ export const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
  * confirmed, so a client that lists its conversations after connecting misses no event of them.
  */
 export const realtimePlugin = fp(async (app) => {
-  const io = new Server(app.server, {
+  const io: AppServer = new Server(app.server, {
     path: '/socket.io/',
     serveClient: false,
     transports: ['websocket', 'polling'],
@@ -51,8 +52,7 @@ export const realtimePlugin = fp(async (app) => {
   });
   app.decorate('io', io);
 
-  io.use(async (raw, next) => {
-    const socket = raw as unknown as AppSocket;
+  io.use(async (socket: AppSocket, next) => {
     const query =
       socket.handshake.query.token ?? (socket.handshake.auth as { token?: unknown } | undefined)?.token;
     const token = Array.isArray(query) ? query[0] : query;
@@ -82,7 +82,7 @@ export const realtimePlugin = fp(async (app) => {
   });
 
   io.on('connection', (socket) => {
-    registerSocketHandlers(app, socket as unknown as AppSocket);
+    registerSocketHandlers(app, socket);
   });
 
   app.addHook('onClose', async () => {

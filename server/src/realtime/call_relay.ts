@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { isBlockedEitherWay } from '../domain/blocking.js';
-import { userRoom, type AppSocket } from '../plugins/realtime.js';
+import { userRoom } from '../plugins/realtime.js';
+import type { AppSocket, ClientEventName, ServerToClientEvents } from './contract.js';
+import { OK, onClientEvent, refusal, refuse } from './handler.js';
+import { asObject, objectField, textField } from './payload.js';
 
 /** Each event a caller sends and the event its peer receives. */
 export const CALL_EVENTS = {
@@ -10,13 +13,12 @@ export const CALL_EVENTS = {
   'call:cancel': 'call:canceled',
   'call:end': 'call:ended',
   'call:signal': 'call:signal',
-} as const;
+} as const satisfies Partial<Record<ClientEventName, keyof ServerToClientEvents>>;
 
 export type CallEventName = keyof typeof CALL_EVENTS;
 export type CallMedia = 'audio' | 'video';
 
 /** Bounds that keep relayed payloads sane (an offer with all its candidates is a few kilobytes). */
-export const MAX_ID_LENGTH = 128;
 export const MAX_SIGNAL_BYTES = 64 * 1024;
 
 export interface CallCommand {
@@ -26,26 +28,22 @@ export interface CallCommand {
   data?: Record<string, unknown>;
 }
 
-/** What a relay handler answers through an acknowledgement, when the sender asked for one. */
-export type RelayAck = { ok: true } | { ok: false; error: string };
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
-const isShortText = (v: unknown): v is string =>
-  typeof v === 'string' && v !== '' && v.length <= MAX_ID_LENGTH;
-
 /** Checks one client event; null when a field is missing or of the wrong type. */
 export function parseCallCommand(event: CallEventName, payload: unknown): CallCommand | null {
-  if (!isObject(payload) || !isShortText(payload.to) || !isShortText(payload.callId)) return null;
-  const cmd: CallCommand = { to: payload.to, callId: payload.callId };
-  if (payload.media !== undefined || event === 'call:invite') {
-    if (payload.media !== 'audio' && payload.media !== 'video') return null;
-    cmd.media = payload.media;
+  const obj = asObject(payload);
+  const to = obj && textField(obj, 'to');
+  const callId = obj && textField(obj, 'callId');
+  if (!obj || !to || !callId) return null;
+  const cmd: CallCommand = { to, callId };
+  if (obj.media !== undefined || event === 'call:invite') {
+    if (obj.media !== 'audio' && obj.media !== 'video') return null;
+    cmd.media = obj.media;
   }
   if (event === 'call:signal') {
-    if (!isObject(payload.data)) return null;
-    if (Buffer.byteLength(JSON.stringify(payload.data)) > MAX_SIGNAL_BYTES) return null;
-    cmd.data = payload.data;
+    const data = objectField(obj, 'data');
+    if (!data) return null;
+    if (Buffer.byteLength(JSON.stringify(data)) > MAX_SIGNAL_BYTES) return null;
+    cmd.data = data;
   }
   return cmd;
 }
@@ -54,14 +52,6 @@ export function parseCallCommand(event: CallEventName, payload: unknown): CallCo
 export async function mayCall(app: FastifyInstance, fromId: string, toId: string): Promise<boolean> {
   return !(await isBlockedEitherWay(app.db, fromId, toId));
 }
-
-/** The place where the call log will record relayed events (direction, outcome, duration). */
-export async function recordCallEvent(
-  _app: FastifyInstance,
-  _event: CallEventName,
-  _fromId: string,
-  _cmd: CallCommand,
-): Promise<void> {}
 
 /** The sender's name and whether the addressee exists, in one query. */
 export async function lookUpParties(app: FastifyInstance, fromId: string, toId: string) {
@@ -75,33 +65,43 @@ export async function lookUpParties(app: FastifyInstance, fromId: string, toId: 
   return { fromName: from?.full_name ?? null, toExists };
 }
 
+/**
+ * The refusal, if any, of a direct event from `fromId` to `toId` (a call or a legacy message):
+ * both must exist and neither may have blocked the other. Gives the sender's name otherwise.
+ */
+export async function directRefusal(
+  app: FastifyInstance,
+  fromId: string,
+  toId: string,
+): Promise<{ error: string } | { fromName: string }> {
+  const { fromName, toExists } = await lookUpParties(app, fromId, toId);
+  if (fromName === null || !toExists) return { error: 'unknown_user' };
+  if (!(await mayCall(app, fromId, toId))) return { error: 'not_allowed' };
+  return { fromName };
+}
+
 /** Relays call signalling to the addressed user's room; `from` is always the authenticated sender. */
 export function registerCallRelay(app: FastifyInstance, socket: AppSocket): void {
-  const userId = socket.data.userId;
-  for (const [event, outgoing] of Object.entries(CALL_EVENTS) as [CallEventName, string][]) {
-    socket.on(event, (payload: unknown, ack?: unknown) => {
-      const reply = (answer: RelayAck) => {
-        if (typeof ack === 'function') ack(answer);
-      };
-      const cmd = parseCallCommand(event, payload);
-      if (!cmd) return reply({ ok: false, error: 'invalid_payload' });
-      if (cmd.to === userId) return reply({ ok: false, error: 'self_addressed' });
-      void (async () => {
-        const { fromName, toExists } = await lookUpParties(app, userId, cmd.to);
-        if (fromName === null || !toExists) return reply({ ok: false, error: 'unknown_user' });
-        if (!(await mayCall(app, userId, cmd.to))) return reply({ ok: false, error: 'not_allowed' });
-        await recordCallEvent(app, event, userId, cmd);
+  for (const [event, outgoing] of Object.entries(CALL_EVENTS) as [CallEventName, CallEventOut][]) {
+    onClientEvent(app, socket, event, {
+      parse: (payload, userId) => {
+        const cmd = parseCallCommand(event, payload);
+        if (cmd && cmd.to === userId) return refuse('self_addressed');
+        return cmd;
+      },
+      run: async (cmd, userId) => {
+        const parties = await directRefusal(app, userId, cmd.to);
+        if ('error' in parties) return refusal(parties.error);
         app.io.to(userRoom(cmd.to)).emit(outgoing, {
           callId: cmd.callId,
-          from: { userId, fullName: fromName },
+          from: { userId, fullName: parties.fromName },
           ...(cmd.media ? { media: cmd.media } : {}),
           ...(cmd.data ? { data: cmd.data } : {}),
         });
-        reply({ ok: true });
-      })().catch((err: unknown) => {
-        app.log.error({ err, event }, 'call relay failed');
-        reply({ ok: false, error: 'server_error' });
-      });
+        return OK;
+      },
     });
   }
 }
+
+type CallEventOut = (typeof CALL_EVENTS)[CallEventName];

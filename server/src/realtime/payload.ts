@@ -1,5 +1,8 @@
 import { isId } from '../db/ids.js';
 
+/** Longest id-like text a relayed payload may name (user ids, call ids). */
+export const MAX_ID_LENGTH = 128;
+
 /** A socket payload as a plain object, or null for anything else (arrays, texts, null). */
 export function asObject(payload: unknown): Record<string, unknown> | null {
   return payload !== null && typeof payload === 'object' && !Array.isArray(payload)
@@ -13,9 +16,20 @@ export function idField(obj: Record<string, unknown>, name: string): string | nu
   return isId(v) ? v : null;
 }
 
-/** Calls the client's acknowledgement when it asked for one. */
-export function acker(ack: unknown) {
-  return (answer: { ok: boolean; error?: string }) => {
-    if (typeof ack === 'function') (ack as (a: unknown) => void)(answer);
-  };
+/** The member as a non-empty text of at most `max` characters, or null. */
+export function textField(obj: Record<string, unknown>, name: string, max = MAX_ID_LENGTH): string | null {
+  const v = obj[name];
+  return typeof v === 'string' && v !== '' && v.length <= max ? v : null;
+}
+
+/** The member as a plain object, or null. */
+export function objectField(obj: Record<string, unknown>, name: string): Record<string, unknown> | null {
+  return asObject(obj[name]);
+}
+
+/** The member as a flag: `fallback` when absent, null when present but not a boolean. */
+export function flagField(obj: Record<string, unknown>, name: string, fallback: boolean): boolean | null {
+  const v = obj[name];
+  if (v === undefined) return fallback;
+  return typeof v === 'boolean' ? v : null;
 }

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Server } from 'socket.io';
 import { conversationIdsOf, isMember } from '../domain/membership.js';
-import { CONVERSATION_ROOM_PREFIX, conversationRoom, type AppSocket } from '../plugins/realtime.js';
-import { acker, asObject, idField } from './payload.js';
+import { CONVERSATION_ROOM_PREFIX, conversationRoom } from '../plugins/realtime.js';
+import type { Answer, AppSocket } from './contract.js';
+import { OK, onClientEvent, refusal } from './handler.js';
+import { asObject, idField } from './payload.js';
 
 /**
  * Room changes made by membership changes are counted per server. A socket that reads its user's
@@ -68,7 +70,6 @@ export async function syncConversationRooms(app: FastifyInstance, socket: AppSoc
  * connection was confirmed; "join-room" {roomId} joins one more, for members only.
  */
 export function registerRooms(app: FastifyInstance, socket: AppSocket): void {
-  const userId = socket.data.userId;
   // Membership changes between the first sync and the connection could not reach a socket that was
   // not connected yet: bring the rooms up to date once more in that case.
   if (syncedAt.get(socket) !== roomEpoch(app.io)) {
@@ -77,22 +78,22 @@ export function registerRooms(app: FastifyInstance, socket: AppSocket): void {
     );
   }
 
-  socket.on('join-room', (payload: unknown, ack?: unknown) => {
-    const reply = acker(ack);
-    const obj = asObject(payload);
-    const roomId = obj ? idField(obj, 'roomId') : null;
-    if (!roomId) return reply({ ok: false, error: 'invalid_payload' });
-    readThenApply(
-      app.io,
-      () => isMember(app.db, roomId, userId),
-      (member) => {
-        if (!member) return reply({ ok: false, error: 'not_a_member' });
-        if (socket.connected) void socket.join(conversationRoom(roomId));
-        reply({ ok: true });
-      },
-    ).catch((err: unknown) => {
-      app.log.error({ err }, 'join-room failed');
-      reply({ ok: false, error: 'server_error' });
-    });
+  onClientEvent(app, socket, 'join-room', {
+    parse: (payload) => {
+      const obj = asObject(payload);
+      return obj && idField(obj, 'roomId');
+    },
+    run: (roomId, userId) =>
+      new Promise<Answer>((resolve, reject) => {
+        readThenApply(
+          app.io,
+          () => isMember(app.db, roomId, userId),
+          (member) => {
+            if (!member) return resolve(refusal('not_a_member'));
+            if (socket.connected) void socket.join(conversationRoom(roomId));
+            resolve(OK);
+          },
+        ).catch(reject);
+      }),
   });
 }

@@ -3,13 +3,7 @@ import type { Mock } from 'vitest';
 import { EventStream } from '../../common/event_stream';
 import { CallEvent, ConversationIncoming, IncomingMessage } from '../../service/chat_socket';
 import type { CallEventKind } from '../../service/chat_socket';
-import {
-  createShellNotifications,
-  legacySenderId,
-  legacyTitle,
-  notificationIdAt,
-  startShellRealtime,
-} from './main_wrapper_realtime';
+import { createShellNotifications, notificationIdAt, startShellRealtime } from './main_wrapper_realtime';
 import type { CallEngineHook, NotificationSettings, ShellRealtimeDeps } from './main_wrapper_realtime';
 
 const ME = 'u-me';
@@ -253,9 +247,9 @@ describe('legacy direct messages', () => {
   });
 
   it('the sender helpers read the documented members', () => {
-    expect(legacySenderId({ userId: 5, _id: 'x' })).toBe('5');
-    expect(legacySenderId({})).toBeNull();
-    expect(legacyTitle({ fullName: '', fullname: 'b' }, 'F')).toBe('');
+    expect(legacy({ userId: 5, _id: 'x' }).fromUserId).toBe('5');
+    expect(legacy({}).fromUserId).toBeNull();
+    expect(legacy({ fullName: '', fullname: 'b' }).fromFullName).toBe('');
   });
 });
 

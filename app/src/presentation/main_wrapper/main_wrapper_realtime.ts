@@ -2,7 +2,6 @@
  * The tab shell's realtime work while the user is signed in, written against small interfaces so that
  * it runs the same with the real singletons (main_wrapper_effects.ts) and with fakes in tests.
  */
-import { textOf } from '../../common/json';
 import type { CallEvent, ConversationIncoming, IncomingMessage } from '../../service/chat_socket';
 
 type T = (en: string, fa: string) => string;
@@ -74,16 +73,6 @@ function fireAndForget(step: () => unknown): void {
   }
 }
 
-/** The sender id of a legacy message: "userId" of its sender object, else "_id". */
-export function legacySenderId(from: Readonly<Record<string, unknown>>): string | null {
-  return textOf(from['userId']) ?? textOf(from['_id']);
-}
-
-/** The title of a legacy message notification: "fullName", else "fullname", else the fallback. */
-export function legacyTitle(from: Readonly<Record<string, unknown>>, fallback: string): string {
-  return textOf(from['fullName']) ?? textOf(from['fullname']) ?? fallback;
-}
-
 /**
  * The start sequence; none of it is awaited. Returns the function that cancels the three
  * subscriptions (the socket stays connected).
@@ -139,13 +128,12 @@ export function startShellRealtime(deps: ShellRealtimeDeps): () => void {
 
   // 7. Legacy direct messages: notification only, no receipt.
   const unLegacy = deps.socket.messages.listen((m) => {
-    const from = m.from ?? {};
-    if (ownUserId !== null && legacySenderId(from) === ownUserId) return;
+    if (ownUserId !== null && m.fromUserId === ownUserId) return;
     const s = deps.settings();
     if (!s.notifications) return;
     if (s.messageVibrate) fireAndForget(() => deps.hapticMedium());
     if (!deps.isShown()) return;
-    const title = legacyTitle(from, newMessage());
+    const title = m.fromFullName ?? newMessage();
     const body = s.notificationPreview ? m.message : newMessage();
     fireAndForget(() => deps.showNotification(title, body));
   });

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { asObject, textOf } from '../../common/json';
 import type { ConversationDataSource } from '../../data_source/conversation_data_source';
 import { UserPreferencesDataSource } from '../../data_source/user_preferences_data_source';
 import { ChatSocket } from '../../service/chat_socket';
@@ -90,7 +89,7 @@ export function useChatFeed(o: Options): ChatFeed {
     ChatSocket.instance.connect().catch(() => {});
     return ChatSocket.instance.messages.listen((e: IncomingMessage) => {
       if (e.roomId != null) return;
-      if (senderOfLegacy(e) !== peerUserId) return;
+      if (e.fromUserId !== peerUserId) return;
       setMessages((list) => [new Message({ time: nowLabel(), text: e.message, isMe: false }), ...list]);
     });
   }, [peerUserId]);
@@ -182,12 +181,6 @@ export function useChatFeed(o: Options): ChatFeed {
   }, [conversationId, dataSource, addNewest]);
 
   return { messages, peerTyping, me, addNewest, hasSeen, update };
-}
-
-/** The sender of a legacy direct message: its "userId", or "_id" when that is absent. */
-function senderOfLegacy(e: IncomingMessage): string | null {
-  const from = asObject(e.from) ?? {};
-  return textOf(from['userId']) ?? textOf(from['_id']);
 }
 
 /** Starts background work nobody waits for; its failure is of no interest. */

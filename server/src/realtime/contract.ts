@@ -1,0 +1,74 @@
+import type { Socket } from 'socket.io';
+import type { MessageView } from '../domain/views.js';
+
+/**
+ * What a handler answers through an acknowledgement, when the sender asked for one. `error` is a
+ * stable code the app reads (`invalid_payload`, `not_a_member`, `server_error`…).
+ */
+export type Answer = { ok: true } | { ok: false; error: string };
+
+/**
+ * One event a client sends. Events arrive untrusted: the payload is `unknown` until a handler has
+ * parsed it, and the acknowledgement is whatever the client put last (a function when it asked for one).
+ */
+type ClientEvent = (payload: unknown, ack?: unknown) => void;
+
+/** Every event a client may send; a handler for each is registered through `onClientEvent`. */
+export interface ClientToServerEvents {
+  'join-room': ClientEvent;
+  'conversation:delivered': ClientEvent;
+  'conversation:typing': ClientEvent;
+  'send-message': ClientEvent;
+  'call:invite': ClientEvent;
+  'call:accept': ClientEvent;
+  'call:reject': ClientEvent;
+  'call:cancel': ClientEvent;
+  'call:end': ClientEvent;
+  'call:signal': ClientEvent;
+}
+
+export type ClientEventName = keyof ClientToServerEvents;
+
+/** A user as events name him. */
+export interface EventSender {
+  userId: string;
+  fullName: string;
+}
+
+/** What the addressee of a relayed call event receives. */
+export interface CallRelayed {
+  callId: string;
+  from: EventSender;
+  media?: 'audio' | 'video';
+  data?: Record<string, unknown>;
+}
+
+type CallEvent = (payload: CallRelayed) => void;
+
+/** Every event the service sends; `emit` is checked against these. */
+export interface ServerToClientEvents {
+  'conversation:message': (payload: { conversationId: string; message: MessageView }) => void;
+  'conversation:message:edited': (payload: { conversationId: string; message: MessageView }) => void;
+  'conversation:message:deleted': (payload: { conversationId: string; messageId: string }) => void;
+  'conversation:read': (payload: { conversationId: string; userId: string; messageId: string }) => void;
+  'conversation:delivered': (payload: { conversationId: string; userId: string; messageId: string }) => void;
+  'conversation:deleted': (payload: { conversationId: string }) => void;
+  'conversation:typing': (payload: { conversationId: string; userId: string; isTyping: boolean }) => void;
+  onMessage: (payload: { message: string; from: EventSender }) => void;
+  'call:incoming': CallEvent;
+  'call:accepted': CallEvent;
+  'call:rejected': CallEvent;
+  'call:canceled': CallEvent;
+  'call:ended': CallEvent;
+  'call:signal': CallEvent;
+}
+
+/** Events between service processes (none yet). */
+export type InterServerEvents = Record<string, never>;
+
+/** What the service keeps on each socket once it is authenticated. */
+export interface SocketData {
+  userId: string;
+}
+
+export type AppSocket = Socket<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import type { Answer, AppSocket, ClientEventName } from './contract.js';
+
+/** A parser's verdict on a payload it cannot use: the code the sender is answered. */
+export interface Refused {
+  refused: string;
+}
+
+export const refuse = (error: string): Refused => ({ refused: error });
+const isRefused = (v: unknown): v is Refused =>
+  v !== null && typeof v === 'object' && typeof (v as Refused).refused === 'string';
+
+/** The answer of a refusal, for handlers that refuse after looking something up. */
+export const refusal = (error: string): Answer => ({ ok: false, error });
+export const OK: Answer = { ok: true };
+
+export interface ClientEventHandler<T> {
+  /** Checks the untrusted payload: the values the handler works with, `null` (invalid_payload), or a refusal. */
+  parse(payload: unknown, userId: string): T | null | Refused;
+  /** Does the work; its answer goes back to the sender (nothing is sent for `undefined`). */
+  run(input: T, userId: string): Promise<Answer | undefined> | Answer | undefined;
+}
+
+/**
+ * Registers one client event: the payload is parsed, the work run, its answer acknowledged when the
+ * sender asked for one, and a failure logged and answered `server_error`. Every socket event goes
+ * through here, so each handler is only its parser and its work.
+ */
+export function onClientEvent<T>(
+  app: FastifyInstance,
+  socket: AppSocket,
+  event: ClientEventName,
+  handler: ClientEventHandler<T>,
+): void {
+  const userId = socket.data.userId;
+  socket.on(event, (payload: unknown, ack?: unknown) => {
+    const reply = (answer: Answer | undefined) => {
+      if (answer !== undefined && typeof ack === 'function') (ack as (a: Answer) => void)(answer);
+    };
+    const fail = (err: unknown) => {
+      app.log.error({ err, event }, 'socket event failed');
+      reply(refusal('server_error'));
+    };
+    try {
+      const input = handler.parse(payload, userId);
+      if (input === null) return reply(refusal('invalid_payload'));
+      if (isRefused(input)) return reply(refusal(input.refused));
+      const answer = handler.run(input, userId);
+      if (answer instanceof Promise) answer.then(reply, fail);
+      else reply(answer);
+    } catch (err) {
+      fail(err);
+    }
+  });
+}
