@@ -1,0 +1,146 @@
+/** The records of the profile area: the own profile, another user's public profile, and results. */
+import { textOf, textOr } from '../common/json';
+import { parseDateTime } from './conversation_data_source';
+
+/** The three answers to "who can find me in search". */
+export type SearchVisibility = 'everyone' | 'contacts' | 'nobody';
+
+/** The signed-in user's own profile. */
+export class MyProfile {
+  readonly id: string;
+  readonly phoneNumber: string;
+  readonly userName: string | null;
+  readonly fullName: string;
+  readonly avatar: string | null;
+  readonly bio: string;
+  readonly searchVisibility: string;
+  readonly planKey: string | null;
+  readonly planExpiresAt: Date | null;
+
+  constructor(f: {
+    id: string;
+    phoneNumber: string;
+    userName: string | null;
+    fullName: string;
+    avatar: string | null;
+    bio: string;
+    searchVisibility: string;
+    planKey: string | null;
+    planExpiresAt: Date | null;
+  }) {
+    this.id = f.id;
+    this.phoneNumber = f.phoneNumber;
+    this.userName = f.userName;
+    this.fullName = f.fullName;
+    this.avatar = f.avatar;
+    this.bio = f.bio;
+    this.searchVisibility = f.searchVisibility;
+    this.planKey = f.planKey;
+    this.planExpiresAt = f.planExpiresAt;
+    Object.freeze(this);
+  }
+
+  static fromJson(j: Record<string, unknown>): MyProfile {
+    return new MyProfile({
+      id: textOr(j['_id'], ''),
+      phoneNumber: textOr(j['phoneNumber'], ''),
+      userName: textOf(j['userName']),
+      fullName: textOr(j['fullName'], ''),
+      avatar: textOf(j['avatar']),
+      bio: textOr(j['bio'], ''),
+      searchVisibility: textOr(j['searchVisibility'], 'everyone'),
+      planKey: textOf(j['planKey']),
+      planExpiresAt: parseDateTime(j['planExpiresAt']),
+    });
+  }
+
+  get hasUserName(): boolean {
+    return this.userName !== null;
+  }
+  get hasAvatar(): boolean {
+    return this.avatar !== null && this.avatar !== '';
+  }
+}
+
+/** What the user may see of another user: never the phone number. */
+export class PublicProfile {
+  readonly id: string;
+  readonly userName: string | null;
+  readonly fullName: string;
+  readonly avatar: string | null;
+  readonly bio: string;
+
+  constructor(f: {
+    id: string;
+    userName: string | null;
+    fullName: string;
+    avatar: string | null;
+    bio: string;
+  }) {
+    this.id = f.id;
+    this.userName = f.userName;
+    this.fullName = f.fullName;
+    this.avatar = f.avatar;
+    this.bio = f.bio;
+    Object.freeze(this);
+  }
+
+  static fromJson(j: Record<string, unknown>): PublicProfile {
+    return new PublicProfile({
+      id: textOr(j['_id'], ''),
+      userName: textOf(j['userName']),
+      fullName: textOr(j['fullName'], ''),
+      avatar: textOf(j['avatar']),
+      bio: textOr(j['bio'], ''),
+    });
+  }
+
+  get hasUserName(): boolean {
+    return this.userName !== null;
+  }
+  get hasAvatar(): boolean {
+    return this.avatar !== null && this.avatar !== '';
+  }
+}
+
+/** Outcome of a profile operation without payload. */
+export class ProfileOpResult {
+  readonly ok: boolean;
+  readonly message: string;
+
+  constructor(ok: boolean, message: string) {
+    this.ok = ok;
+    this.message = message;
+    Object.freeze(this);
+  }
+}
+
+/** Outcome of confirming a new phone number: a new session token on success. */
+export class PhoneChangeResult {
+  readonly ok: boolean;
+  readonly message: string;
+  readonly token: string | null;
+  readonly phoneNumber: string | null;
+
+  constructor(ok: boolean, message: string, token: string | null, phoneNumber: string | null) {
+    this.ok = ok;
+    this.message = message;
+    this.token = token;
+    this.phoneNumber = phoneNumber;
+    Object.freeze(this);
+  }
+}
+
+/** Success and failure texts of the profile operations (Persian, shown in both interfaces). */
+export const ProfileTexts = {
+  done: 'انجام شد',
+  usernameFailed: 'خطا در ثبت نام‌کاربری',
+  privacyFailed: 'خطا در تنظیم حریم خصوصی',
+  codeSent: 'کد ارسال شد',
+  codeSendFailed: 'خطا در ارسال کد',
+  verifyFailed: 'خطا در تأیید کد',
+  unblocked: 'بلاک برداشته شد',
+  unblockFailed: 'برداشتن بلاک ناموفق بود',
+  blocked: 'کاربر مسدود شد',
+  blockFailed: 'مسدود کردن ناموفق بود',
+} as const;
