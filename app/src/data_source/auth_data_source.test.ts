@@ -202,3 +202,13 @@ describe('AuthDataSource', () => {
     await expect(ds.verifyOtp('+1', '1234')).rejects.toBeInstanceOf(TypeError);
   });
 });
+
+describe('logout', () => {
+  it('posts /auth/logout and ignores a failure, so logging out goes on offline', async () => {
+    const { ds, seen } = auth({ status: 200, body: { data: {}, message: 'ok', error_code: 'success' } });
+    await ds.logout();
+    expect(seen.map((r) => [r.method, r.url])).toEqual([['POST', 'http://svc.test/auth/logout']]);
+    const offline = auth({ networkError: true });
+    await expect(offline.ds.logout()).resolves.toBeUndefined();
+  });
+});

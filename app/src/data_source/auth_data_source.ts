@@ -1,6 +1,8 @@
-/** The three sign-in endpoints. A refusal with a body comes back as a record; see signInResult. */
+/**
+ * The sign-in endpoints and the logout. A refusal with a body comes back as a record; see signInResult.
+ */
 import { restClient, type RestClient } from '../common/rest_client';
-import { signInResult } from '../common/failures';
+import { noAnswer, signInResult } from '../common/failures';
 import { CompleteProfileResult, RequestOtpResult, VerifyOtpResult } from './models/otp_models';
 
 export class AuthDataSource {
@@ -28,5 +30,13 @@ export class AuthDataSource {
       CompleteProfileResult.fromJson,
       'complete-profile failed: ',
     );
+  }
+
+  /**
+   * Ends the active session's token on the service, so it stops working even if it was copied. Call it
+   * before the token is removed from the device; a failure (offline) is ignored and logging out goes on.
+   */
+  logout(): Promise<void> {
+    return noAnswer(() => this.client.post('/auth/logout'));
   }
 }

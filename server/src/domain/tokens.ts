@@ -1,4 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify, errors } from 'jose';
+import type { Server } from 'socket.io';
+import type { Db } from '../db/index.js';
 
 /** Session tokens are good for 30 days; the temporary sign-up token for 15 minutes. */
 export const SESSION_TTL_SECONDS = 30 * 24 * 3600;
@@ -10,6 +13,12 @@ export interface TokenClaims {
   /** The user id (session) or the verified phone number (signup). */
   sub: string;
   kind: TokenKind;
+  /** The token's own id: what a logout revokes. */
+  jti: string;
+  /** The user's token version when the token was signed (session tokens). */
+  ver: number;
+  /** Expiry, seconds since the epoch. */
+  exp: number;
 }
 
 export class Tokens {
@@ -18,29 +27,111 @@ export class Tokens {
     this.key = new TextEncoder().encode(secret);
   }
 
+  /**
+   * Signs a token. A session token carries the user's token version: sign session tokens through
+   * `issueSessionToken`, which reads it, unless the version is known.
+   */
   sign(
     kind: TokenKind,
     sub: string,
     ttlSeconds = kind === 'session' ? SESSION_TTL_SECONDS : SIGNUP_TTL_SECONDS,
+    version = 0,
   ) {
-    return new SignJWT({ kind })
+    return new SignJWT({ kind, ver: version })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(sub)
+      .setJti(randomBytes(12).toString('hex'))
       .setIssuedAt()
       .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
       .sign(this.key);
   }
 
-  /** The claims of a valid, unexpired token of that kind; null for anything else. */
+  /**
+   * The claims of a well-signed, unexpired token of that kind; null for anything else, including a
+   * token without an expiry, an id or a version. Whether a session is still live is `checkSession`'s.
+   */
   async verify(token: string | undefined | null, kind: TokenKind): Promise<TokenClaims | null> {
     if (typeof token !== 'string' || token === '' || token.length > 4096) return null;
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        requiredClaims: ['exp'],
+      });
       if (payload.kind !== kind || typeof payload.sub !== 'string' || payload.sub === '') return null;
-      return { sub: payload.sub, kind };
+      if (typeof payload.exp !== 'number' || typeof payload.jti !== 'string' || payload.jti === '')
+        return null;
+      if (typeof payload.ver !== 'number' || !Number.isInteger(payload.ver)) return null;
+      return { sub: payload.sub, kind, jti: payload.jti, ver: payload.ver, exp: payload.exp };
     } catch (e) {
       if (e instanceof errors.JOSEError) return null;
       throw e;
     }
   }
+}
+
+/** A new session token for the user, signed with his current token version. */
+export async function issueSessionToken(db: Db, tokens: Tokens, userId: string): Promise<string> {
+  const row = await db
+    .selectFrom('users')
+    .select('token_version')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return tokens.sign('session', userId, SESSION_TTL_SECONDS, Number(row.token_version));
+}
+
+export type SessionCheck = 'ok' | 'no_user' | 'ended';
+
+/**
+ * Whether a verified session token is still live: its user exists, it was signed with the user's
+ * current token version, and it was not logged out.
+ */
+export async function checkSession(db: Db, claims: TokenClaims): Promise<SessionCheck> {
+  // One statement: the user's version and whether this token was logged out.
+  const row = await db
+    .selectFrom('users')
+    .leftJoin('revoked_tokens', (j) => j.on('revoked_tokens.token_id', '=', claims.jti))
+    .select(['users.token_version', 'revoked_tokens.token_id'])
+    .where('users.id', '=', claims.sub)
+    .executeTakeFirst();
+  if (!row) return 'no_user';
+  if (Number(row.token_version) !== claims.ver || row.token_id !== null) return 'ended';
+  return 'ok';
+}
+
+/** The room every socket of one user is in (see plugins/realtime.ts). */
+const userRoomOf = (userId: string) => `user:${userId}`;
+
+/**
+ * Ends one session token there and then (a logout): it is refused from now on, and sockets that
+ * connected with it are disconnected when `io` is given.
+ */
+export async function revokeToken(db: Db, claims: TokenClaims, io?: Server): Promise<void> {
+  const now = Date.now();
+  await db
+    .insertInto('revoked_tokens')
+    .values({ token_id: claims.jti, expires_at: claims.exp * 1000 })
+    .onConflict((oc) => oc.column('token_id').doNothing())
+    .execute();
+  // Records of tokens that have expired anyway are no longer needed.
+  await db.deleteFrom('revoked_tokens').where('expires_at', '<', now).execute();
+  if (io) {
+    const sockets = await io.in(userRoomOf(claims.sub)).fetchSockets();
+    for (const s of sockets) {
+      if ((s.data as { tokenId?: unknown } | undefined)?.tokenId === claims.jti) s.disconnect(true);
+    }
+  }
+}
+
+/**
+ * Ends every session token of the user signed so far (a phone change, "log out everywhere"): his
+ * token version goes up, so all older tokens are refused, and with `io` his sockets are
+ * disconnected. Sign the token the current device keeps afterwards with `issueSessionToken`.
+ */
+export async function revokeAllTokens(db: Db, userId: string, io?: Server): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ token_version: eb('token_version', '+', 1) }))
+    .where('id', '=', userId)
+    .execute();
+  if (io) io.in(userRoomOf(userId)).disconnectSockets(true);
 }

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { Server } from 'socket.io';
 import { conversationIdsOf } from '../domain/membership.js';
+import { checkSession } from '../domain/tokens.js';
 import type {
   AppSocket,
   ClientToServerEvents,
@@ -65,13 +66,9 @@ export const realtimePlugin = fp(async (app) => {
       // A recovered session carries the user it belonged to: it may not change hands.
       const previous = (socket.data as Partial<SocketData> | undefined)?.userId;
       if (socket.recovered && previous !== claims.sub) return next(new Error('unauthorized'));
-      const user = await app.db
-        .selectFrom('users')
-        .select('id')
-        .where('id', '=', claims.sub)
-        .executeTakeFirst();
-      if (!user) return next(new Error('unauthorized'));
+      if ((await checkSession(app.db, claims)) !== 'ok') return next(new Error('unauthorized'));
       socket.data.userId = claims.sub;
+      socket.data.tokenId = claims.jti;
       void socket.join(userRoom(claims.sub));
       await syncConversationRooms(app, socket);
       next();

@@ -69,6 +69,8 @@ export type InterServerEvents = Record<string, never>;
 /** What the service keeps on each socket once it is authenticated. */
 export interface SocketData {
   userId: string;
+  /** The id of the session token the socket connected with (a logout of it disconnects the socket). */
+  tokenId: string;
 }
 
 export type AppSocket = Socket<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;

@@ -1,9 +1,19 @@
+import type { Generated } from 'kysely';
+
 export interface UsersTable {
   id: string;
   phone_number: string;
   full_name: string;
   user_name: string | null;
   created_at: number;
+  /** Session tokens signed with an older version are no longer accepted. */
+  token_version: Generated<number>;
+}
+
+/** A session token ended before its expiry (logout), kept until it would have expired anyway. */
+export interface RevokedTokensTable {
+  token_id: string;
+  expires_at: number;
 }
 
 export interface OtpCodesTable {
@@ -46,4 +56,5 @@ export interface AccountTables {
   invite_codes: InviteCodesTable;
   user_settings: UserSettingsTable;
   rate_events: RateEventsTable;
+  revoked_tokens: RevokedTokensTable;
 }

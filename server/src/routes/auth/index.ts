@@ -12,7 +12,7 @@ import {
   storeCode,
 } from '../../domain/otp.js';
 import { SmsDeliveryError } from '../../domain/sms.js';
-import { SIGNUP_TTL_SECONDS } from '../../domain/tokens.js';
+import { SIGNUP_TTL_SECONDS, issueSessionToken, revokeAllTokens, revokeToken } from '../../domain/tokens.js';
 import { ApiError, badRequest, conflict, ok, tooMany } from '../../lib/http.js';
 import {
   CompleteProfileAnswer,
@@ -21,6 +21,7 @@ import {
   RequestOtpBody,
   VerifyOtpAnswer,
   VerifyOtpBody,
+  LogoutAnswer,
 } from './schemas.js';
 import { userOut } from './users.js';
 
@@ -158,7 +159,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
         .where('phone_number', '=', phone)
         .executeTakeFirst();
       if (user) {
-        const token = await app.tokens.sign('session', user.id);
+        const token = await issueSessionToken(app.db, app.tokens, user.id);
         return ok({ isNew: false, token, user: userOut(user) }, { en: 'Signed in.', fa: 'وارد شدید.' });
       }
       // The temporary token proves the number only; it serves complete-profile and nothing else.
@@ -213,8 +214,20 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
         }
         await trx.insertInto('users').values(row).execute();
       });
-      const token = await app.tokens.sign('session', row.id);
+      const token = await issueSessionToken(app.db, app.tokens, row.id);
       return ok({ token, user: userOut(row) }, { en: 'Welcome!', fa: 'خوش آمدید!' });
     },
   );
+
+  // The token of the request ends there and then; its sockets are disconnected.
+  app.post('/auth/logout', { schema: { response: { 200: LogoutAnswer } } }, async (req) => {
+    await revokeToken(app.db, req.session!, app.io);
+    return ok({}, { en: 'Logged out.', fa: 'از حساب خارج شدید.' });
+  });
+
+  // Every session token of the account signed so far ends, this one included.
+  app.post('/auth/logout-all', { schema: { response: { 200: LogoutAnswer } } }, async (req) => {
+    await revokeAllTokens(app.db, req.userId, app.io);
+    return ok({}, { en: 'Logged out on every device.', fa: 'از حساب در همهٔ دستگاه‌ها خارج شدید.' });
+  });
 }

@@ -51,3 +51,5 @@ export const CompleteProfileBody = Type.Object(
 );
 
 export const CompleteProfileAnswer = envelope(Type.Object({ token: Type.String(), user: UserSchema }));
+
+export const LogoutAnswer = envelope(Type.Object({}));
