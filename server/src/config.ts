@@ -32,6 +32,20 @@ export interface AppConfig {
   logLevel: string;
   /** Trust X-Forwarded-For (behind a reverse proxy). */
   trustProxy: boolean;
+  /** STUN servers handed to the app for calls (`stun:` / `stuns:` URLs). */
+  iceStunUrls: string[];
+  /** TURN servers (`turn:` / `turns:` URLs); they get time-limited credentials signed with turnSecret. */
+  iceTurnUrls: string[];
+  /** Secret shared with the TURN server (its REST API / use-auth-secret mode); '' when none. */
+  turnSecret: string;
+  /** How long TURN credentials stay valid, in seconds. */
+  turnTtlSeconds: number;
+  /** How long a call may ring before the service gives it up. */
+  callRingTimeoutMs: number;
+  /** How long a party's device may stay disconnected before his call is ended for the other side. */
+  callReconnectGraceMs: number;
+  /** How often the service looks for calls that are due to end. */
+  callSweepIntervalMs: number;
 }
 
 /**
@@ -228,6 +242,45 @@ export function loadConfig(env: Env = process.env, opts: { persist?: boolean } =
     staticDir: (env.STATIC_DIR ?? '').trim(),
     logLevel: logLevel(env),
     trustProxy: boolSetting(env, 'TRUST_PROXY', false),
+    ...iceSettings(env),
+    callRingTimeoutMs: 45_000,
+    callReconnectGraceMs: 10_000,
+    callSweepIntervalMs: 1_000,
+  };
+}
+
+/** A comma-separated list of ICE server URLs, each starting with one of the schemes. */
+function iceUrls(env: Env, name: string, schemes: string[]): string[] {
+  const urls = (env[name] ?? '')
+    .split(',')
+    .map((u) => u.trim())
+    .filter((u) => u !== '');
+  for (const url of urls) {
+    const scheme = url.slice(0, url.indexOf(':') + 1).toLowerCase();
+    if (!schemes.includes(scheme) || url.length <= scheme.length || /\s/.test(url)) {
+      throw new ConfigError(
+        `${name} has an invalid address ${quoted(url)} (comma-separated ${schemes.join(' or ')} URLs, such as ${schemes[0]}turn.example.org:3478)`,
+      );
+    }
+  }
+  return urls;
+}
+
+/** ICE servers for calls: STUN and TURN addresses, the TURN secret and how long credentials last. */
+function iceSettings(env: Env) {
+  const iceStunUrls = iceUrls(env, 'ICE_STUN_URLS', ['stun:', 'stuns:']);
+  const iceTurnUrls = iceUrls(env, 'ICE_TURN_URLS', ['turn:', 'turns:']);
+  const turnSecret = (env.TURN_SECRET ?? '').trim();
+  if (iceTurnUrls.length > 0 && turnSecret === '') {
+    throw new ConfigError(
+      'ICE_TURN_URLS is set but TURN_SECRET is not: the TURN server would refuse every call. Set TURN_SECRET to the secret the TURN server is configured with.',
+    );
+  }
+  return {
+    iceStunUrls,
+    iceTurnUrls,
+    turnSecret,
+    turnTtlSeconds: intSetting(env, 'TURN_TTL', 86_400, 60, 2_592_000),
   };
 }
 

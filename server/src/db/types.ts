@@ -1,4 +1,5 @@
 import type { AccountTables } from './tables/account.js';
+import type { CallTables } from './tables/calls.js';
 import type { MessagingTables } from './tables/messaging.js';
 
 /**
@@ -8,4 +9,4 @@ import type { MessagingTables } from './tables/messaging.js';
  * - times are whole milliseconds since the epoch (integer / bigint; parsed back to numbers);
  * - flags are integers 0/1; structured values are JSON texts.
  */
-export interface Database extends AccountTables, MessagingTables {}
+export interface Database extends AccountTables, MessagingTables, CallTables {}

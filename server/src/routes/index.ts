@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/index.js';
+import { callRoutes } from './calls/index.js';
 import { chatRoutes } from './chats/index.js';
 import { conversationRoutes } from './conversations/index.js';
 import { mediaRoutes } from './media/index.js';
 import { messageRoutes } from './messages/index.js';
 import { meRoutes } from './me/index.js';
 import { settingsRoutes } from './settings/index.js';
+import { webrtcRoutes } from './webrtc/index.js';
 
 /** Registers every API area. Each area lives in routes/<area>/index.ts as a Fastify plugin. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -17,4 +19,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(messageRoutes);
   await app.register(mediaRoutes);
   await app.register(chatRoutes);
+  await app.register(callRoutes);
+  await app.register(webrtcRoutes);
 }

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001_accounts.js';
 import * as m0002 from './0002_messaging.js';
 import * as m0030 from './0030_sessions.js';
+import * as m0050 from './0050_calls.js';
 
 /** Every migration, in order. Names sort; never rename or reorder a landed one. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0002_messaging': m0002,
   '0030_sessions': m0030,
+  '0050_calls': m0050,
 };
