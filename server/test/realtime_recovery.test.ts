@@ -7,6 +7,7 @@ import {
   closeAllClients,
   connectDevice,
   conversationIdOf,
+  messageIdOf,
   type Device,
 } from './realtime_clients.js';
 
@@ -90,6 +91,41 @@ describe('connection state recovery', () => {
     expect(
       bob1.got('conversation:message').map((p) => (p as { message: { text: string } }).message.text),
     ).toEqual(['before', 'for Bob']);
+  });
+
+  it('misses nothing and repeats nothing when dropped 30 times during a stream of messages', async () => {
+    const [ann, bob] = await Promise.all([createUser(app), createUser(app)]);
+    const conv = conversationIdOf(
+      await api(app, ann, 'POST', '/conversations', { type: 'group', title: 'Stream', memberIds: [bob.id] }),
+    );
+    const bob1 = await connectDevice(base, bob);
+    const sent: string[] = [];
+    let streaming = true;
+    // A few senders at once, so that messages also go out while a socket is being let back in.
+    const stream = Promise.all(
+      [0, 1, 2, 3].map(async (k) => {
+        for (let i = 0; streaming; i += 1) sent.push(messageIdOf(await send(ann, conv, `m${k}.${i}`)));
+      }),
+    );
+    // Recovery needs an offset: wait for the first message before the first drop.
+    await bob1.next('conversation:message');
+    let recovered = 0;
+    for (let i = 0; i < 30; i += 1) {
+      await drop(bob1);
+      await comeBack(bob1);
+      if (bob1.socket.recovered) recovered += 1;
+    }
+    streaming = false;
+    await stream;
+    await bob1.settle();
+    // Every reconnect recovered: the catch-up through the API is not what is tested here.
+    expect(recovered).toBe(30);
+    const got = bob1.got('conversation:message').map((p) => (p as { message: { _id: string } }).message._id);
+    expect(sent.length).toBeGreaterThan(100);
+    expect({
+      missed: sent.filter((id) => !got.includes(id)).length,
+      duplicated: got.length - new Set(got).size,
+    }).toEqual({ missed: 0, duplicated: 0 });
   });
 
   it('does not let a recovered session change hands to another user', async () => {

@@ -1,6 +1,5 @@
 import fp from 'fastify-plugin';
 import { Server } from 'socket.io';
-import { conversationIdsOf } from '../domain/membership.js';
 import { checkSession } from '../domain/tokens.js';
 import type {
   AppSocket,
@@ -10,7 +9,7 @@ import type {
   SocketData,
 } from '../realtime/contract.js';
 import { registerSocketHandlers } from '../realtime/index.js';
-import { membershipAwareAdapter } from '../realtime/recovery.js';
+import { membershipAwareAdapter, replayMissed } from '../realtime/recovery.js';
 import { syncConversationRooms } from '../realtime/rooms.js';
 
 declare module 'fastify' {
@@ -45,10 +44,7 @@ export const realtimePlugin = fp(async (app) => {
     perMessageDeflate: false,
     maxHttpBufferSize: 256 * 1024,
     connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false },
-    adapter: membershipAwareAdapter(async (userId) => [
-      userRoom(userId),
-      ...(await conversationIdsOf(app.db, userId)).map(conversationRoom),
-    ]),
+    adapter: membershipAwareAdapter(),
     cors: { origin: true },
   });
   app.decorate('io', io);
@@ -79,6 +75,8 @@ export const realtimePlugin = fp(async (app) => {
   });
 
   io.on('connection', (socket) => {
+    // First, in the same step as the connection: what a recovered socket missed (see recovery.ts).
+    replayMissed(socket);
     registerSocketHandlers(app, socket);
   });
 

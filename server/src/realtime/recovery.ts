@@ -6,39 +6,86 @@ import {
   type Session,
 } from 'socket.io-adapter';
 
-/** The rooms a user may be in now: his own room and those of his current conversations. */
-export type CurrentRooms = (userId: string) => Promise<Room[]>;
+/** What the session-aware adapter keeps of every event it broadcast (its own private list). */
+interface StoredPacket {
+  id: string;
+  opts: BroadcastOptions;
+  data: unknown[];
+}
 
-const included = (rooms: Room[], opts: BroadcastOptions) =>
-  (opts.rooms.size === 0 || rooms.some((r) => opts.rooms.has(r))) && rooms.every((r) => !opts.except?.has(r));
+/** The part of a server-side socket the replay needs. */
+export interface RecoveringSocket {
+  readonly recovered: boolean;
+  readonly rooms: Set<Room>;
+  readonly nsp: { adapter: unknown };
+}
+
+const included = (rooms: Set<Room>, opts: BroadcastOptions) =>
+  (opts.rooms.size === 0 || [...opts.rooms].some((r) => rooms.has(r))) &&
+  ![...(opts.except ?? [])].some((r) => rooms.has(r));
 
 /**
- * Connection state recovery that follows membership: a socket that comes back after a short drop gets
- * the rooms its user belongs to now, and only those missed events that were sent to them. Without this
- * a member removed while his phone was offline would be replayed the messages sent after his removal.
- * Events to conversations the user joined during the drop are not replayed (the app reloads its lists).
+ * Connection state recovery that loses nothing and follows membership.
+ *
+ * The stock adapter picks the missed events when the session is restored, before the (asynchronous)
+ * authentication has run and put the socket in its rooms; events sent in between reached neither the
+ * replay nor the socket, which is not connected yet. Here the restore only checks that the session and
+ * its offset are still known and remembers the offset; the replay is made when the socket is connected
+ * (`replayMissed`, called first thing on connection), from the events stored after that offset, for the
+ * rooms the socket is in then. The connection and the replay happen in one synchronous step, so every
+ * event is either stored before it (and replayed) or sent after it (and delivered live): none is lost
+ * and none comes twice.
+ *
+ * The rooms are those the authentication put the socket in: its user's room and his conversations now.
+ * A member removed while his phone was offline is not replayed the messages sent after his removal.
  */
-export function membershipAwareAdapter(currentRooms: CurrentRooms) {
+export function membershipAwareAdapter() {
   return class MembershipAwareAdapter extends SessionAwareAdapter {
-    /** Where each stored event went, by its data (the replay hands back the same arrays). */
-    private readonly targets = new WeakMap<object, BroadcastOptions>();
-
-    override broadcast(packet: { data?: unknown }, opts: BroadcastOptions): void {
-      super.broadcast(packet, opts);
-      if (Array.isArray(packet.data)) this.targets.set(packet.data, opts);
-    }
+    /** The offset each restored session resumes from, by private session id, until it connects. */
+    readonly resumeFrom = new Map<string, { offset: string; at: number }>();
 
     override async restoreSession(pid: PrivateSessionId, offset: string): Promise<Session> {
       const session = await super.restoreSession(pid, offset);
       if (!session) return session;
-      const userId = (session.data as { userId?: unknown } | null)?.userId;
-      if (typeof userId !== 'string') return null as unknown as Session;
-      const rooms = [session.sid, ...(await currentRooms(userId))];
-      const missedPackets = session.missedPackets.filter((data) => {
-        const opts = this.targets.get(data);
-        return opts !== undefined && included(rooms, opts);
-      });
-      return { ...session, rooms, missedPackets };
+      if (typeof (session.data as { userId?: unknown } | null)?.userId !== 'string')
+        return null as unknown as Session;
+      // Sessions whose authentication failed never connect: forget them after a while.
+      const now = Date.now();
+      for (const [key, r] of this.resumeFrom) if (now - r.at > 60_000) this.resumeFrom.delete(key);
+      this.resumeFrom.set(pid, { offset, at: now });
+      // The rooms come from the authentication; the missed events from replayMissed.
+      return { ...session, rooms: [session.sid], missedPackets: [] };
+    }
+
+    /** The events stored after `offset` that were sent to any of `rooms`. */
+    missedSince(offset: string, rooms: Set<Room>): unknown[][] {
+      const packets = (this as unknown as { packets: StoredPacket[] }).packets;
+      const from = packets.findIndex((p) => p.id === offset);
+      if (from < 0) return [];
+      return packets
+        .slice(from + 1)
+        .filter((p) => included(rooms, p.opts))
+        .map((p) => p.data);
     }
   };
+}
+
+type Adapter = InstanceType<ReturnType<typeof membershipAwareAdapter>>;
+
+/**
+ * Sends a recovered socket what it missed since its offset. Call it synchronously on connection,
+ * before anything else can be sent. A socket that did not recover gets nothing here (the app catches
+ * up through the API on every connection).
+ */
+export function replayMissed(socket: RecoveringSocket): void {
+  const adapter = socket.nsp.adapter as Adapter;
+  // The private session id (Socket.IO keeps it private, but it is the socket's own).
+  const pid = (socket as unknown as { pid?: unknown }).pid;
+  if (!(adapter.resumeFrom instanceof Map) || typeof pid !== 'string') return;
+  const resume = adapter.resumeFrom.get(pid);
+  adapter.resumeFrom.delete(pid);
+  if (!socket.recovered || resume === undefined) return;
+  const send = socket as unknown as { packet(p: { type: number; data: unknown[] }): void };
+  // 2 is the parser's EVENT packet type, as the stock replay sends them.
+  for (const data of adapter.missedSince(resume.offset, socket.rooms)) send.packet({ type: 2, data });
 }
