@@ -85,7 +85,7 @@ describe('sign-up and sign-in', () => {
       headers: { authorization: `Bearer ${d.data.token}` },
     });
     expect(me.statusCode).toBe(200);
-    expect(me.json().data.user).toEqual(d.data.user);
+    expect(me.json().data.user).toMatchObject(d.data.user);
 
     const again = await post('/auth/verify-otp', { phoneNumber, code: await requestCode(phoneNumber) });
     expect(again.statusCode).toBe(200);

@@ -75,7 +75,7 @@ describe('serving the built app', () => {
     ['GET', '/auth/x', 404],
     ['GET', '/auth', 404],
     ['GET', '/media/unknown', 404],
-    ['GET', '/users/42', 404],
+    ['GET', '/users/42', 401],
     ['GET', '/health', 404],
     ['GET', '/assets/missing.js', 404],
     ['GET', '/favicon.ico', 404],

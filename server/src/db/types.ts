@@ -1,6 +1,7 @@
 import type { AccountTables } from './tables/account.js';
 import type { CallTables } from './tables/calls.js';
 import type { MessagingTables } from './tables/messaging.js';
+import type { PeopleTables } from './tables/people.js';
 
 /**
  * The whole schema as Kysely sees it. Each area keeps its tables in db/tables/<area>.ts.
@@ -9,4 +10,4 @@ import type { MessagingTables } from './tables/messaging.js';
  * - times are whole milliseconds since the epoch (integer / bigint; parsed back to numbers);
  * - flags are integers 0/1; structured values are JSON texts.
  */
-export interface Database extends AccountTables, MessagingTables, CallTables {}
+export interface Database extends AccountTables, MessagingTables, CallTables, PeopleTables {}

@@ -33,3 +33,24 @@ export async function unblock(db: Db, blocker: string, blocked: string): Promise
     .executeTakeFirst();
   return Number(res.numDeletedRows) > 0;
 }
+
+/** Every user whom `userId` blocked or who blocked `userId`: those his relays must not reach. */
+export async function blockedEitherWayIds(db: Db, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('blocks')
+    .select(['blocker_id', 'blocked_id'])
+    .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)]))
+    .execute();
+  return [...new Set(rows.map((r) => (r.blocker_id === userId ? r.blocked_id : r.blocker_id)))];
+}
+
+/** Whether `blocker` blocked `blocked` (one way only). */
+export async function hasBlocked(db: Db, blocker: string, blocked: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('blocker_id')
+    .where('blocker_id', '=', blocker)
+    .where('blocked_id', '=', blocked)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/index.js';
 import { callRoutes } from './calls/index.js';
 import { chatRoutes } from './chats/index.js';
+import { contactRoutes } from './contacts/index.js';
 import { conversationRoutes } from './conversations/index.js';
 import { mediaRoutes } from './media/index.js';
 import { messageRoutes } from './messages/index.js';
 import { meRoutes } from './me/index.js';
+import { profileRoutes } from './me/profile.js';
+import { userRoutes } from './users/index.js';
 import { settingsRoutes } from './settings/index.js';
 import { webrtcRoutes } from './webrtc/index.js';
 
@@ -21,4 +24,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(chatRoutes);
   await app.register(callRoutes);
   await app.register(webrtcRoutes);
+  await app.register(contactRoutes);
+  await app.register(profileRoutes);
+  await app.register(userRoutes);
 }

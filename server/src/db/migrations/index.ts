@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_accounts.js';
 import * as m0002 from './0002_messaging.js';
+import * as m0010 from './0010_people.js';
 import * as m0030 from './0030_sessions.js';
 import * as m0050 from './0050_calls.js';
 
@@ -8,6 +9,7 @@ import * as m0050 from './0050_calls.js';
 export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0002_messaging': m0002,
+  '0010_people': m0010,
   '0030_sessions': m0030,
   '0050_calls': m0050,
 };

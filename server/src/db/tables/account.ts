@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { SearchVisibility } from './people.js';
 
 export interface UsersTable {
   id: string;
@@ -8,6 +9,12 @@ export interface UsersTable {
   created_at: number;
   /** Session tokens signed with an older version are no longer accepted. */
   token_version: Generated<number>;
+  /** Profile text; '' when empty. */
+  bio: Generated<string>;
+  /** Media key of the profile picture (an upload of the user's own); null when none. */
+  avatar: string | null;
+  /** Who finds the user in search: 'everyone', 'contacts' (people he saved) or 'nobody'. */
+  search_visibility: Generated<SearchVisibility>;
 }
 
 /** A session token ended before its expiry (logout), kept until it would have expired anyway. */

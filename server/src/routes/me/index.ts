@@ -1,26 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { findProfileRow, myProfileOf } from '../../domain/profiles.js';
 import { unauthorized, ok } from '../../lib/http.js';
-import { UserSchema, envelope } from '../auth/schemas.js';
-import { userOut } from '../auth/users.js';
+import { MyProfileAnswer } from '../../schemas/people.js';
 
-const MeAnswer = envelope(Type.Object({ user: UserSchema }));
-
-/** The signed-in user (enough for the session; the profile area adds the rest). */
+/** The signed-in user's own profile. */
 export async function meRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  app.get('/me', { schema: { response: { 200: MeAnswer } } }, async (req) => {
-    const user = await app.db
-      .selectFrom('users')
-      .select(['id', 'phone_number', 'full_name', 'user_name'])
-      .where('id', '=', req.userId)
-      .executeTakeFirst();
+  app.get('/me', { schema: { response: { 200: MyProfileAnswer } } }, async (req) => {
+    const user = await findProfileRow(app.db, req.userId);
     if (!user)
       throw unauthorized({
         en: 'This account no longer exists. Sign in again.',
         fa: 'این حساب دیگر وجود ندارد. دوباره وارد شوید.',
       });
-    return ok({ user: userOut(user) });
+    return ok({ user: myProfileOf(user) });
   });
 }

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { setSearchVisibility, setUsername, updateProfile } from '../../domain/profiles.js';
+import { ok } from '../../lib/http.js';
+import { MyProfileAnswer, PrivacyBody, UpdateMeBody, UsernameBody } from '../../schemas/people.js';
+
+/** Editing one's own profile: name, bio, picture, public username and who finds one in search. */
+export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.patch('/me', { schema: { body: UpdateMeBody, response: { 200: MyProfileAnswer } } }, async (req) =>
+    ok(
+      { user: await updateProfile(app.db, req.userId, req.body) },
+      { en: 'Profile saved.', fa: 'پروفایل ذخیره شد.' },
+    ),
+  );
+
+  app.post(
+    '/me/username',
+    { schema: { body: UsernameBody, response: { 200: MyProfileAnswer } } },
+    async (req) =>
+      ok(
+        { user: await setUsername(app.db, req.userId, req.body.userName) },
+        { en: 'Username saved.', fa: 'نام‌کاربری ثبت شد.' },
+      ),
+  );
+
+  app.post(
+    '/me/privacy',
+    { schema: { body: PrivacyBody, response: { 200: MyProfileAnswer } } },
+    async (req) =>
+      ok(
+        { user: await setSearchVisibility(app.db, req.userId, req.body.searchVisibility) },
+        { en: 'Privacy setting saved.', fa: 'تنظیم حریم خصوصی ذخیره شد.' },
+      ),
+  );
+}
