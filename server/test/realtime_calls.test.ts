@@ -30,34 +30,19 @@ async function trio() {
 }
 
 describe('call relay', () => {
-  it.each([
-    ['call:invite', { media: 'video' }, 'call:incoming', { media: 'video' }],
-    ['call:accept', {}, 'call:accepted', {}],
-    ['call:reject', {}, 'call:rejected', {}],
-    ['call:cancel', {}, 'call:canceled', {}],
-    ['call:end', {}, 'call:ended', {}],
-    [
-      'call:signal',
-      { data: { type: 'offer', sdp: 'v=0' } },
-      'call:signal',
-      { data: { type: 'offer', sdp: 'v=0' } },
-    ],
-  ])(
-    'relays %s to every device of the addressed user only, as from the sender',
-    async (sent, extra, received, carried) => {
-      const { ann, bob, ann1, bob1, bob2, cat1 } = await trio();
-      const forged = { from: { userId: 'someone-else', fullName: 'Mallory' } };
-      expect(await ann1.socket.emitWithAck(sent, { to: bob.id, callId: 'c1', ...extra, ...forged })).toEqual({
-        ok: true,
-      });
-      const expected = { callId: 'c1', from: { userId: ann.id, fullName: 'Ann' }, ...carried };
-      expect(await bob1.next(received)).toEqual(expected);
-      expect(await bob2.next(received)).toEqual(expected);
-      await Promise.all([ann1.settle(), cat1.settle()]);
-      expect(ann1.got(received)).toEqual([]);
-      expect(cat1.got(received)).toEqual([]);
-    },
-  );
+  it('rings every device of the called user, as from the authenticated sender, and nobody else', async () => {
+    const { ann, bob, ann1, bob1, bob2, cat1 } = await trio();
+    const forged = { from: { userId: 'someone-else', fullName: 'Mallory' } };
+    expect(
+      await ann1.socket.emitWithAck('call:invite', { to: bob.id, callId: 'c1', media: 'video', ...forged }),
+    ).toEqual({ ok: true });
+    const expected = { callId: 'c1', from: { userId: ann.id, fullName: 'Ann' }, media: 'video' };
+    expect(await bob1.next('call:incoming')).toEqual(expected);
+    expect(await bob2.next('call:incoming')).toEqual(expected);
+    await Promise.all([ann1.settle(), cat1.settle()]);
+    expect(ann1.got('call:incoming')).toEqual([]);
+    expect(cat1.got('call:incoming')).toEqual([]);
+  });
 
   it.each([
     ['without "to"', 'call:invite', { callId: 'c', media: 'audio' }],
@@ -79,6 +64,14 @@ describe('call relay', () => {
         bob1.got('call:ended').length +
         bob1.got('call:signal').length,
     ).toBe(0);
+    // Nothing was recorded, and the socket still works.
+    const calls = await app.db.selectFrom('calls').select('id').where('callee_id', '=', bob.id).execute();
+    expect(calls).toEqual([]);
+    expect(
+      await ann1.socket.emitWithAck('call:invite', { to: bob.id, callId: 'ok', media: 'audio' }),
+    ).toEqual({
+      ok: true,
+    });
   });
 
   it('refuses calls between users when one blocked the other, both ways', async () => {

@@ -8,6 +8,7 @@ import type {
   ServerToClientEvents,
   SocketData,
 } from '../realtime/contract.js';
+import { watchCalls } from '../realtime/call_lifecycle.js';
 import { registerSocketHandlers } from '../realtime/index.js';
 import { membershipAwareAdapter, replayMissed } from '../realtime/recovery.js';
 import { syncConversationRooms } from '../realtime/rooms.js';
@@ -48,6 +49,8 @@ export const realtimePlugin = fp(async (app) => {
     cors: { origin: true },
   });
   app.decorate('io', io);
+  // Calls nobody answers, and calls whose party went away, are ended by the service.
+  watchCalls(app);
 
   io.use(async (socket: AppSocket, next) => {
     const query =

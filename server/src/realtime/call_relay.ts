@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isBlockedEitherWay } from '../domain/blocking.js';
-import { userRoom } from '../plugins/realtime.js';
-import type { AppSocket, ClientEventName, ServerToClientEvents } from './contract.js';
-import { OK, onClientEvent, refusal, refuse } from './handler.js';
+import type { ClientEventName, ServerToClientEvents } from './contract.js';
 import { asObject, objectField, textField } from './payload.js';
 
 /** Each event a caller sends and the event its peer receives. */
@@ -79,29 +77,3 @@ export async function directRefusal(
   if (!(await mayCall(app, fromId, toId))) return { error: 'not_allowed' };
   return { fromName };
 }
-
-/** Relays call signalling to the addressed user's room; `from` is always the authenticated sender. */
-export function registerCallRelay(app: FastifyInstance, socket: AppSocket): void {
-  for (const [event, outgoing] of Object.entries(CALL_EVENTS) as [CallEventName, CallEventOut][]) {
-    onClientEvent(app, socket, event, {
-      parse: (payload, userId) => {
-        const cmd = parseCallCommand(event, payload);
-        if (cmd && cmd.to === userId) return refuse('self_addressed');
-        return cmd;
-      },
-      run: async (cmd, userId) => {
-        const parties = await directRefusal(app, userId, cmd.to);
-        if ('error' in parties) return refusal(parties.error);
-        app.io.to(userRoom(cmd.to)).emit(outgoing, {
-          callId: cmd.callId,
-          from: { userId, fullName: parties.fromName },
-          ...(cmd.media ? { media: cmd.media } : {}),
-          ...(cmd.data ? { data: cmd.data } : {}),
-        });
-        return OK;
-      },
-    });
-  }
-}
-
-type CallEventOut = (typeof CALL_EVENTS)[CallEventName];

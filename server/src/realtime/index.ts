@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppSocket } from '../plugins/realtime.js';
-import { registerCallRelay } from './call_relay.js';
+import { registerCallRelay } from './call_handlers.js';
 import { registerLegacyMessage } from './legacy_message.js';
 import { registerReceipts } from './receipts.js';
 import { registerRooms } from './rooms.js';

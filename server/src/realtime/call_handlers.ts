@@ -1,0 +1,145 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  answerCall,
+  findCall,
+  leavingEnding,
+  placeCall,
+  roleOf,
+  socketOf,
+  type CallRole,
+  type CallRow,
+} from '../domain/calls.js';
+import { userRoom } from '../plugins/realtime.js';
+import {
+  directRefusal,
+  lookUpParties,
+  parseCallCommand,
+  type CallCommand,
+  type CallEventName,
+} from './call_relay.js';
+import { endCall, registerCallPresence } from './call_lifecycle.js';
+import type { Answer, AppSocket, EventSender } from './contract.js';
+import { OK, onClientEvent, refusal, refuse } from './handler.js';
+
+/** The call this event names, with the sender's part in it; a refusal when he has none. */
+async function callOf(app: FastifyInstance, userId: string, cmd: CallCommand) {
+  const call = await findCall(app.db, cmd.callId, userId, cmd.to);
+  const role = call && roleOf(call, userId);
+  if (!call || !role || call.state === 'ended') return null;
+  return { call, role };
+}
+
+/** Whether this socket speaks for the sender in the call (the device that placed or answered it). */
+const isTheDevice = (call: CallRow, role: CallRole, socketId: string) => {
+  const bound = socketOf(call, role);
+  return bound === null || bound === socketId;
+};
+
+/**
+ * The call events, relayed only between the two parties of the call they name, with `from` always the
+ * authenticated sender. The service keeps each call's state (see domain/calls.ts): an invitation to a
+ * user who is in another call is refused as busy; an answer, refusal, cancellation or end closes the
+ * call for the other side; signals go to the device that placed or answered the call.
+ */
+export function registerCallRelay(app: FastifyInstance, socket: AppSocket): void {
+  const on = (event: CallEventName, run: (cmd: CallCommand, userId: string) => Promise<Answer>) =>
+    onClientEvent(app, socket, event, {
+      parse: (payload, userId) => {
+        const cmd = parseCallCommand(event, payload);
+        if (cmd && cmd.to === userId) return refuse('self_addressed');
+        return cmd;
+      },
+      run,
+    });
+
+  on('call:invite', async (cmd, userId) => {
+    const parties = await directRefusal(app, userId, cmd.to);
+    if ('error' in parties) return refusal(parties.error);
+    const invitation = {
+      callId: cmd.callId,
+      callerId: userId,
+      calleeId: cmd.to,
+      media: cmd.media ?? 'audio',
+      socketId: socket.id,
+    };
+    let placed = await placeCall(app.db, invitation);
+    if (placed.kind === 'caller_busy') {
+      // This very device is still held in an earlier call: its app has left that call (it places a
+      // new one only when idle) without the service hearing of it. That call ends now.
+      const held = placed.holding;
+      const role = roleOf(held, userId);
+      if (role && socketOf(held, role) === socket.id) {
+        await endCall(app, held, leavingEnding(held, role), { by: role, socketId: socket.id });
+        placed = await placeCall(app.db, invitation);
+      }
+    }
+    const callee: EventSender = { userId: cmd.to, fullName: '' };
+    switch (placed.kind) {
+      case 'duplicate':
+        return refusal('duplicate_call');
+      case 'caller_busy':
+      case 'callee_busy': {
+        const { fromName } = await lookUpParties(app, cmd.to, userId);
+        callee.fullName = fromName ?? '';
+        app.io.to(socket.id).emit('call:rejected', { callId: cmd.callId, from: callee });
+        return refusal('busy');
+      }
+      case 'ringing':
+        app.io.to(userRoom(cmd.to)).emit('call:incoming', {
+          callId: cmd.callId,
+          from: { userId, fullName: parties.fromName },
+          media: invitation.media,
+        });
+        return OK;
+    }
+  });
+
+  on('call:accept', async (cmd, userId) => {
+    const parties = await directRefusal(app, userId, cmd.to);
+    if ('error' in parties) return refusal(parties.error);
+    const found = await callOf(app, userId, cmd);
+    if (!found || found.role !== 'callee') return refusal('no_such_call');
+    const call = await answerCall(app.db, found.call, socket.id);
+    if (!call) return refusal('no_such_call');
+    const from = { userId, fullName: parties.fromName };
+    app.io.to(call.caller_socket).emit('call:accepted', { callId: call.call_id, from });
+    // The user's other devices stop ringing: the call was taken here.
+    const caller = { userId: cmd.to, fullName: (await lookUpParties(app, cmd.to, userId)).fromName ?? '' };
+    app.io
+      .to(userRoom(userId))
+      .except(socket.id)
+      .emit('call:canceled', { callId: call.call_id, from: caller });
+    return OK;
+  });
+
+  // Leaving a call is always allowed, blocked or not, from any device of the party.
+  const leave = (event: CallEventName, allowed: (role: CallRole, call: CallRow) => boolean) =>
+    on(event, async (cmd, userId) => {
+      const found = await callOf(app, userId, cmd);
+      if (!found || !allowed(found.role, found.call)) return refusal('no_such_call');
+      const { call, role } = found;
+      const ending = event === 'call:reject' ? 'rejected' : leavingEnding(call, role);
+      await endCall(app, call, ending, { by: role, socketId: socket.id });
+      return OK;
+    });
+  leave('call:reject', (role, call) => role === 'callee' && isTheDevice(call, role, socket.id));
+  leave('call:cancel', (role) => role === 'caller');
+  leave('call:end', () => true);
+
+  on('call:signal', async (cmd, userId) => {
+    const parties = await directRefusal(app, userId, cmd.to);
+    if ('error' in parties) return refusal(parties.error);
+    const found = await callOf(app, userId, cmd);
+    if (!found || !isTheDevice(found.call, found.role, socket.id)) return refusal('no_such_call');
+    const { call, role } = found;
+    const peerSocket = socketOf(call, role === 'caller' ? 'callee' : 'caller');
+    app.io.to(peerSocket ?? userRoom(cmd.to)).emit('call:signal', {
+      callId: call.call_id,
+      from: { userId, fullName: parties.fromName },
+      data: cmd.data ?? {},
+    });
+    return OK;
+  });
+
+  registerCallPresence(app, socket);
+}
