@@ -1,7 +1,17 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, StartupError, loadConfig } from './config.js';
-import { issueInvite, runMigrations, serve } from './server.js';
+import { issueInvite, readFeedback, runMigrations, serve } from './server.js';
+
+/** The value of `--limit N` (default 100). */
+function limitOption(args: string[]): number {
+  const i = args.indexOf('--limit');
+  if (i === -1) return 100;
+  const raw = args[i + 1] ?? '';
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) < 1)
+    throw new ConfigError(`--limit needs a whole number from 1, got "${raw}"`);
+  return Number(raw);
+}
 
 /** The value of `--uses N` (0, the default, means unlimited). */
 function usesOption(args: string[]): number {
@@ -14,7 +24,8 @@ function usesOption(args: string[]): number {
 
 /**
  * `serve` (default): run the service; `migrate`: update the schema;
- * `invite [--uses N]`: create and print an invite code (unlimited uses unless N is given).
+ * `invite [--uses N]`: create and print an invite code (unlimited uses unless N is given);
+ * `feedback [--limit N]`: print the newest feedback, newest first.
  */
 async function main(argv: string[]): Promise<void> {
   const command = argv[0] ?? 'serve';
@@ -40,8 +51,17 @@ async function main(argv: string[]): Promise<void> {
       );
       return;
     }
+    case 'feedback': {
+      const lines = await readFeedback(config, limitOption(argv.slice(1)));
+      if (lines.length === 0) console.log('No feedback yet.');
+      for (const l of lines) {
+        const text = l.text.replace(/\s*\n\s*/g, ' ⏎ ');
+        console.log(`${l.at}  ${l.type.padEnd(10)}  ${l.phoneNumber} (${l.fullName})\n    ${text}`);
+      }
+      return;
+    }
     default:
-      throw new ConfigError(`Unknown command "${command}". Use serve, migrate or invite.`);
+      throw new ConfigError(`Unknown command "${command}". Use serve, migrate, invite or feedback.`);
   }
 }
 

@@ -46,6 +46,8 @@ export interface AppConfig {
   callReconnectGraceMs: number;
   /** How often the service looks for calls that are due to end. */
   callSweepIntervalMs: number;
+  /** Who takes payments: the built-in sandbox gateway (no money moves) or nobody. */
+  paymentProvider: 'sandbox' | 'none';
 }
 
 /**
@@ -246,6 +248,7 @@ export function loadConfig(env: Env = process.env, opts: { persist?: boolean } =
     callRingTimeoutMs: 45_000,
     callReconnectGraceMs: 10_000,
     callSweepIntervalMs: 1_000,
+    paymentProvider: paymentProvider(env, production),
   };
 }
 
@@ -284,12 +287,25 @@ function iceSettings(env: Env) {
   };
 }
 
+/** PAYMENT_PROVIDER: "sandbox" or "none"; the sandbox hands plans out for free, so production has none unless asked. */
+function paymentProvider(env: Env, production: boolean): 'sandbox' | 'none' {
+  const raw = (env.PAYMENT_PROVIDER ?? '').trim().toLowerCase();
+  if (raw === '') return production ? 'none' : 'sandbox';
+  if (raw === 'sandbox' || raw === 'none') return raw;
+  throw new ConfigError(`PAYMENT_PROVIDER must be sandbox or none, got ${quoted(raw)}`);
+}
+
 /** Warnings to log at start about a configuration that is allowed but risky. Never holds a secret. */
 export function startupWarnings(config: AppConfig): string[] {
   const warnings: string[] = [];
   if (config.production && config.otpDevEcho) {
     warnings.push(
       'OTP_DEV_ECHO=true in production: every sign-in code is handed back to whoever requests it, so anyone can sign in to any account. Use this only for a trial.',
+    );
+  }
+  if (config.production && config.paymentProvider === 'sandbox') {
+    warnings.push(
+      'PAYMENT_PROVIDER=sandbox in production: the sandbox gateway activates plans without taking any money.',
     );
   }
   return warnings;

@@ -5,6 +5,7 @@ import { buildApp, type AppDeps } from './app.js';
 import { StartupError, startupWarnings, type AppConfig } from './config.js';
 import { migrateToLatest, openDb, type DbHandle } from './db/index.js';
 import { createInvite, ensureFirstInvite } from './domain/invites.js';
+import { listFeedback, type FeedbackLine } from './domain/feedback.js';
 
 /** The database address as it may be shown: a PostgreSQL password (in the address or its query) masked. */
 export function redactDatabaseUrl(databaseUrl: string): string {
@@ -90,6 +91,17 @@ export async function issueInvite(config: AppConfig, maxUses: number): Promise<s
   try {
     await migrateToLatest(db);
     return await createInvite(db, maxUses);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** The newest feedback the users sent, newest first. */
+export async function readFeedback(config: AppConfig, limit: number): Promise<FeedbackLine[]> {
+  const { db } = await openDatabase(config.databaseUrl);
+  try {
+    await migrateToLatest(db);
+    return await listFeedback(db, limit);
   } finally {
     await db.destroy();
   }

@@ -2,6 +2,7 @@ import type { AccountTables } from './tables/account.js';
 import type { CallTables } from './tables/calls.js';
 import type { MessagingTables } from './tables/messaging.js';
 import type { PeopleTables } from './tables/people.js';
+import type { PlanTables } from './tables/plans.js';
 
 /**
  * The whole schema as Kysely sees it. Each area keeps its tables in db/tables/<area>.ts.
@@ -10,4 +11,4 @@ import type { PeopleTables } from './tables/people.js';
  * - times are whole milliseconds since the epoch (integer / bigint; parsed back to numbers);
  * - flags are integers 0/1; structured values are JSON texts.
  */
-export interface Database extends AccountTables, MessagingTables, CallTables, PeopleTables {}
+export interface Database extends AccountTables, MessagingTables, CallTables, PeopleTables, PlanTables {}

@@ -4,6 +4,7 @@ import type { SearchVisibility } from '../db/tables/people.js';
 import { isId } from '../db/ids.js';
 import { badRequest, conflict, notFound } from '../lib/http.js';
 import { isMediaKey } from './media.js';
+import { planFields } from './plans.js';
 
 export const FULL_NAME_MAX = 60;
 export const BIO_MAX = 140;
@@ -80,7 +81,7 @@ export async function findProfileRow(db: Db, userId: string): Promise<UserRow | 
 export async function myProfile(db: Db, userId: string): Promise<MyProfile> {
   const row = await findProfileRow(db, userId);
   if (!row) throw userNotFound();
-  return myProfileOf(row);
+  return { ...myProfileOf(row), ...(await planFields(db, userId)) };
 }
 
 // eslint-disable-next-line no-control-regex

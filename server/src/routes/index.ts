@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { accountRoutes } from './account/index.js';
 import { authRoutes } from './auth/index.js';
 import { callRoutes } from './calls/index.js';
 import { chatRoutes } from './chats/index.js';
@@ -6,6 +7,7 @@ import { contactRoutes } from './contacts/index.js';
 import { conversationRoutes } from './conversations/index.js';
 import { mediaRoutes } from './media/index.js';
 import { messageRoutes } from './messages/index.js';
+import { planRoutes } from './plans/index.js';
 import { meRoutes } from './me/index.js';
 import { profileRoutes } from './me/profile.js';
 import { userRoutes } from './users/index.js';
@@ -27,4 +29,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(contactRoutes);
   await app.register(profileRoutes);
   await app.register(userRoutes);
+  await app.register(planRoutes);
+  await app.register(accountRoutes);
 }

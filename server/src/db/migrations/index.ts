@@ -3,6 +3,7 @@ import * as m0001 from './0001_accounts.js';
 import * as m0002 from './0002_messaging.js';
 import * as m0010 from './0010_people.js';
 import * as m0030 from './0030_sessions.js';
+import * as m0040 from './0040_plans.js';
 import * as m0050 from './0050_calls.js';
 
 /** Every migration, in order. Names sort; never rename or reorder a landed one. */
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '0002_messaging': m0002,
   '0010_people': m0010,
   '0030_sessions': m0030,
+  '0040_plans': m0040,
   '0050_calls': m0050,
 };

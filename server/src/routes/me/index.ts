@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { findProfileRow, myProfileOf } from '../../domain/profiles.js';
+import { planFields } from '../../domain/plans.js';
 import { unauthorized, ok } from '../../lib/http.js';
 import { MyProfileAnswer } from '../../schemas/people.js';
 
@@ -14,6 +15,6 @@ export async function meRoutes(fastify: FastifyInstance): Promise<void> {
         en: 'This account no longer exists. Sign in again.',
         fa: 'این حساب دیگر وجود ندارد. دوباره وارد شوید.',
       });
-    return ok({ user: myProfileOf(user) });
+    return ok({ user: { ...myProfileOf(user), ...(await planFields(app.db, req.userId)) } });
   });
 }

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
 import { MEDIA_MAX_BYTES, UploadLimiter, isMediaKey, mediaStoreFor, saveImage } from '../../domain/media.js';
+import { enforceQuota, recordUse } from '../../domain/quotas.js';
 import { ApiError, badRequest, notFound, ok, tooMany } from '../../lib/http.js';
 import { envelope } from '../conversations/schemas.js';
 
@@ -88,12 +89,17 @@ export async function mediaRoutes(fastify: FastifyInstance): Promise<void> {
           en: 'No file was sent: use a part named "file".',
           fa: 'هیچ فایلی فرستاده نشد: از بخشی با نام «file» استفاده کنید.',
         });
+      // The plan's daily quotas: one more file, and this many more bytes.
+      await enforceQuota(app.db, req.userId, 'media_files_per_day', 1);
+      await enforceQuota(app.db, req.userId, 'media_bytes_per_day', bytes.length);
       const saved = await saveImage(app.db, store, req.userId, bytes);
       if (!saved)
         throw new ApiError(415, 'not_an_image', {
           en: 'Only images can be uploaded (JPEG, PNG, GIF, WebP or AVIF).',
           fa: 'فقط عکس را می‌توان بارگذاری کرد (JPEG، PNG، GIF، WebP یا AVIF).',
         });
+      await recordUse(app.db, req.userId, 'media_files_per_day', 1);
+      await recordUse(app.db, req.userId, 'media_bytes_per_day', bytes.length);
       return ok(
         { key: saved.key, url: `/media/${saved.key}`, contentType: saved.contentType, size: bytes.length },
         { en: 'Uploaded.', fa: 'بارگذاری شد.' },

@@ -1,0 +1,92 @@
+import type { Db } from '../db/index.js';
+import { newId } from '../db/ids.js';
+import { ApiError, badRequest } from '../lib/http.js';
+
+export const FEEDBACK_TYPES = ['suggestion', 'complaint', 'bug', 'other'] as const;
+export type FeedbackType = (typeof FEEDBACK_TYPES)[number];
+export const FEEDBACK_MAX = 2000;
+/** Feedback a user may send per hour. */
+const PER_HOUR = 20;
+/** The same text again within this time is taken as a repeat of the first (a double tap). */
+const REPEAT_MS = 10 * 60 * 1000;
+
+/** Control characters other than tab and line breaks. */
+const hasControlChars = (text: string) =>
+  [...text].some((c) => {
+    const n = c.codePointAt(0)!;
+    return (n < 0x20 && c !== '\t' && c !== '\n' && c !== '\r') || n === 0x7f;
+  });
+
+/** Checks and stores one feedback text; gives whether it was new (false: a repeat, stored once). */
+export async function submitFeedback(
+  db: Db,
+  userId: string,
+  type: string,
+  rawText: string,
+  now = Date.now(),
+): Promise<boolean> {
+  if (!(FEEDBACK_TYPES as readonly string[]).includes(type))
+    throw badRequest('invalid_feedback_type', {
+      en: 'Choose a topic: suggestion, complaint, bug or other.',
+      fa: 'یک موضوع انتخاب کنید: پیشنهاد، انتقاد، گزارش اشکال یا سایر.',
+    });
+  const text = rawText.trim();
+  if (text === '')
+    throw badRequest('feedback_empty', { en: 'Please write a message.', fa: 'لطفاً متنی بنویسید.' });
+  if ([...text].length > FEEDBACK_MAX)
+    throw badRequest('feedback_too_long', {
+      en: `The message is too long; at most ${FEEDBACK_MAX} characters.`,
+      fa: `متن بیش از حد طولانی است؛ حداکثر ${new Intl.NumberFormat('fa-IR', { useGrouping: false }).format(FEEDBACK_MAX)} نویسه.`,
+    });
+  if (hasControlChars(text))
+    throw badRequest('feedback_invalid_text', {
+      en: 'The message holds characters that cannot be stored.',
+      fa: 'متن نویسه‌هایی دارد که ذخیره نمی‌شوند.',
+    });
+  const recent = await db
+    .selectFrom('feedback')
+    .select(['text', 'type', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - 60 * 60 * 1000)
+    .execute();
+  if (recent.some((r) => r.text === text && r.type === type && Number(r.created_at) > now - REPEAT_MS))
+    return false;
+  if (recent.length >= PER_HOUR)
+    throw new ApiError(429, 'rate_limited', {
+      en: 'You have sent a lot of feedback in the last hour; please try again later.',
+      fa: 'در یک ساعت گذشته بازخورد زیادی فرستاده‌اید؛ لطفاً بعداً دوباره تلاش کنید.',
+    });
+  await db
+    .insertInto('feedback')
+    .values({ id: newId(), user_id: userId, type, text, created_at: now })
+    .execute();
+  return true;
+}
+
+export interface FeedbackLine {
+  id: string;
+  at: string;
+  type: string;
+  phoneNumber: string;
+  fullName: string;
+  text: string;
+}
+
+/** The newest feedback first, with who sent it (for the operator's command). */
+export async function listFeedback(db: Db, limit = 100): Promise<FeedbackLine[]> {
+  const rows = await db
+    .selectFrom('feedback as f')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .select(['f.id', 'f.created_at', 'f.type', 'f.text', 'u.phone_number', 'u.full_name'])
+    .orderBy('f.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    at: new Date(Number(r.created_at)).toISOString(),
+    type: r.type,
+    phoneNumber: r.phone_number,
+    fullName: r.full_name,
+    text: r.text,
+  }));
+}
