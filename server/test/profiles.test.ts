@@ -38,7 +38,7 @@ describe('the own profile', () => {
       avatar: null,
       bio: '',
       searchVisibility: 'everyone',
-      planKey: null,
+      planKey: 'free',
       planExpiresAt: null,
     });
   });
