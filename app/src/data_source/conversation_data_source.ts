@@ -388,6 +388,22 @@ export class ConversationDataSource {
     );
   }
 
+  /**
+   * The messages newer than `afterId`, newest first, one page of the oldest of them (catching up after
+   * a reconnect: call again with the newest of the page until a page is shorter than the page size).
+   */
+  listMessagesAfter(conversationId: string, afterId: string): Promise<ConvMessage[]> {
+    return listOrThrow(
+      () =>
+        this.http.get(`/conversations/${seg(conversationId)}/messages`, {
+          query: { limit: messagePageSize, after: afterId },
+        }),
+      'messages',
+      ConvMessage.fromJson,
+      'list messages failed: ',
+    );
+  }
+
   searchPublic(query: string): Promise<ConversationModel[]> {
     return listOrEmpty(
       () => this.http.get('/conversations/search', { query: { q: query } }),

@@ -171,9 +171,16 @@ export class IncomingMessage {
 
 // ---- the connection
 
+/** One (re)connection of the socket. */
+export interface SocketConnected {
+  readonly recovered: boolean;
+}
+
 /** The part of a Socket.IO client socket used here (a fake in tests). */
 export interface SocketLike {
   readonly connected: boolean;
+  /** Whether the last connection got back what was sent during the drop (Socket.IO's state recovery). */
+  readonly recovered?: boolean;
   /** Still trying to connect (or to reconnect after a drop); false once refused or closed. */
   readonly active: boolean;
   on(event: string, fn: (...args: unknown[]) => void): unknown;
@@ -249,6 +256,11 @@ export class ChatSocket {
   readonly conversationDelivered = new EventStream<ConversationReceipt>();
   readonly conversationTyping = new EventStream<TypingEvent>();
   readonly callEvents = new EventStream<CallEvent>();
+  /**
+   * Every (re)connection, recovered or not. Whoever shows messages catches up through the API on each:
+   * a recovery may be partial and a new connection replays nothing.
+   */
+  readonly connections = new EventStream<SocketConnected>();
 
   private constructor(
     private readonly factory: SocketFactory,
@@ -287,6 +299,7 @@ export class ChatSocket {
     this.socket = socket;
     this.socketToken = token;
     socket.on('connect', () => {
+      if (this.socket === socket) this.connections.emit({ recovered: socket.recovered === true });
       setTimeout(() => {
         const current = this.socket;
         if (!current) return;

@@ -91,13 +91,18 @@ export async function listMessages(
   db: Db,
   userId: string,
   conversationId: string,
-  opts: { limit?: number; before?: string } = {},
+  opts: { limit?: number; before?: string; after?: string } = {},
 ): Promise<MessageView[]> {
   const { member } = await requireMember(db, conversationId, userId);
   const limit = Math.min(Math.max(Math.trunc(opts.limit ?? LIST_LIMIT_DEFAULT), 1), LIST_LIMIT_MAX);
   let q = messageQuery(db).where('m.conversation_id', '=', conversationId);
   if (member.cleared_before_id !== null) q = q.where('m.id', '>', member.cleared_before_id);
   if (opts.before !== undefined) q = q.where('m.id', '<', opts.before);
+  if (opts.after !== undefined) {
+    // The page right after the cursor, so that paging forward leaves no hole; still newest first.
+    const rows = await q.where('m.id', '>', opts.after).orderBy('m.id', 'asc').limit(limit).execute();
+    return rows.reverse().map(toView);
+  }
   const rows = await q.orderBy('m.id', 'desc').limit(limit).execute();
   return rows.map(toView);
 }

@@ -110,7 +110,8 @@ export function ChatScreen(): ReactElement {
     loadRef.current = _load;
   }, [_load]);
 
-  // First load, and a reload 500 ms after the last of a burst of realtime messages.
+  // First load, a reload 500 ms after the last of a burst of realtime messages, and a reload on every
+  // (re)connection of the socket, which catches up with whatever was sent while it was away.
   useEffect(() => {
     mounted.current = true;
     void loadRef.current();
@@ -120,10 +121,12 @@ export function ChatScreen(): ReactElement {
     const socket = ChatSocket.instance;
     const offConversation = socket.conversationMessages.listen(() => coalescer.schedule());
     const offLegacy = socket.messages.listen(() => coalescer.schedule());
+    const offConnections = socket.connections.listen(() => coalescer.schedule());
     return () => {
       mounted.current = false;
       offConversation();
       offLegacy();
+      offConnections();
       coalescer.cancel();
     };
   }, []);

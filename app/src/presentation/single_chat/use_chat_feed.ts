@@ -18,6 +18,7 @@ import {
   nowLabel,
   replaceById,
 } from './message';
+import { fetchNewer, mergeByTime, newestId } from './feed_catch_up';
 
 /** How long the peer's typing notice stays without a fresh one. */
 export const PEER_TYPING_EXPIRY_MS = 4000;
@@ -52,7 +53,9 @@ interface Options {
 /**
  * The conversation's messages: history, live messages, edits, deletions, receipts and the peer's
  * typing notice. Every id put into the list goes through one seen-id set, so a message sent from
- * this screen shows once whichever of the send result and the socket echo comes first.
+ * this screen shows once whichever of the send result and the socket echo comes first. On every
+ * (re)connection of the socket, recovered or not, the list catches up through the API from the
+ * newest message it holds, each message at its place by time.
  */
 export function useChatFeed(o: Options): ChatFeed {
   const [messages, setMessages] = useState<readonly Message[]>([]);
@@ -102,11 +105,58 @@ export function useChatFeed(o: Options): ChatFeed {
     let typingTimer: ReturnType<typeof setTimeout> | undefined;
     const stillOpen = () => !closed && isShownRef.current();
 
+    // Read marks cover only what is shown: none goes out while messages may be missing, that is from
+    // every (re)connection until the catch-up through the API is done.
+    let inSync = false;
+    /** The newest id up to which no message is missing; the next catch-up starts after it. */
+    let syncedUpTo: string | null = null;
+    let syncing = false;
+    let syncAgain = false;
+    const markRead = (id: string) => fireAndForget(() => dataSource.markRead(conversationId, id));
+
+    const catchUp = async () => {
+      inSync = false;
+      if (syncing) {
+        syncAgain = true;
+        return;
+      }
+      syncing = true;
+      try {
+        do {
+          syncAgain = false;
+          const from = syncedUpTo;
+          const fetched = await fetchNewer(dataSource, conversationId, from, stillOpen);
+          if (!stillOpen()) return;
+          const fresh: Message[] = [];
+          for (const m of fetched) {
+            if (m.id) {
+              if (seen.current.has(m.id)) continue;
+              seen.current.add(m.id);
+            }
+            fresh.push(messageFromStored(m, me.current.id));
+          }
+          if (fresh.length) setMessages((list) => mergeByTime(list, fresh));
+          // Only what was fetched is known to be without holes: live messages may sit past a drop.
+          syncedUpTo = newestId([...(from ? [from] : []), ...fetched.map((m) => m.id).filter(Boolean)]);
+        } while (syncAgain);
+        inSync = true;
+        const newest = newestId(seen.current);
+        if (newest) markRead(newest);
+      } catch {
+        // Not caught up: no read mark goes out until the next connection's catch-up succeeds.
+      } finally {
+        syncing = false;
+      }
+    };
+
     const onIncoming = (e: ConversationIncoming) => {
       if (e.conversationId !== conversationId) return;
       if (e.id && seen.current.has(e.id)) return;
       const mine = me.current.id != null && e.fromId === me.current.id;
-      if (!mine && e.id) fireAndForget(() => dataSource.markRead(conversationId, e.id));
+      if (inSync && e.id) {
+        syncedUpTo = newestId([e.id, ...(syncedUpTo ? [syncedUpTo] : [])]);
+        if (!mine) markRead(e.id);
+      }
       addNewest(messageFromIncoming(e, me.current.id));
     };
     const onChange = (e: ConversationMessageChange) => {
@@ -153,23 +203,9 @@ export function useChatFeed(o: Options): ChatFeed {
         socket.conversationTyping.listen(onTyping),
       );
 
-      try {
-        const history = await dataSource.listMessages(conversationId);
-        if (!stillOpen()) return;
-        const newest = history[0];
-        if (newest?.id) fireAndForget(() => dataSource.markRead(conversationId, newest.id));
-        const older: Message[] = [];
-        for (const m of history) {
-          if (m.id) {
-            if (seen.current.has(m.id)) continue;
-            seen.current.add(m.id);
-          }
-          older.push(messageFromStored(m, me.current.id));
-        }
-        if (older.length) setMessages((list) => [...list, ...older]);
-      } catch {
-        // No history: the list stays as it is; the user reopens the screen to retry.
-      }
+      unsubscribe.push(socket.connections.listen(() => void catchUp()));
+      // The first load is a catch-up from nothing; every (re)connection catches up again.
+      await catchUp();
     };
     start().catch(() => {});
 

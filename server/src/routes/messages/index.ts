@@ -39,6 +39,7 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
         querystring: Type.Object({
           limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
           before: Type.Optional(IdText),
+          after: Type.Optional(IdText),
         }),
         response: { 200: envelope(Type.Object({ messages: Type.Array(MessageSchema) })) },
       },
@@ -56,7 +57,21 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
           en: 'The "before" cursor is not a message id.',
           fa: 'نشانگر «before» شناسهٔ یک پیام نیست.',
         });
-      return ok({ messages: await listMessages(app.db, req.userId, req.params.id, { limit, before }) });
+      // "after": the oldest messages newer than that id (catching up after a reconnect), newest first.
+      const after = req.query.after;
+      if (after !== undefined && !isId(after))
+        throw badRequest('invalid_cursor', {
+          en: 'The "after" cursor is not a message id.',
+          fa: 'نشانگر «after» شناسهٔ یک پیام نیست.',
+        });
+      if (after !== undefined && before !== undefined)
+        throw badRequest('invalid_cursor', {
+          en: 'Give "before" or "after", not both.',
+          fa: 'فقط یکی از «before» یا «after» را بفرستید.',
+        });
+      return ok({
+        messages: await listMessages(app.db, req.userId, req.params.id, { limit, before, after }),
+      });
     },
   );
 

@@ -1,0 +1,77 @@
+import { act, cleanup } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConversationDataSource } from '../../data_source/conversation_data_source';
+import type { ConvMessage } from '../../data_source/conversation_data_source';
+import { CONV, PEER, deferred, idsShown, openChat, settle, stored } from './single_chat_test_kit';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** The socket comes back after a drop, as Socket.IO reports it (recovered or not). */
+function reconnect(socket: { connected: boolean; push(e: string, p: unknown): void }, recovered: boolean) {
+  act(() => {
+    socket.connected = false;
+    socket.push('disconnect', 'transport close');
+    socket.connected = true;
+    Object.assign(socket, { recovered });
+    socket.push('connect', undefined);
+  });
+}
+
+describe('catching up after a reconnect', () => {
+  it.each([false, true])(
+    'fetches what was sent during the drop (recovered: %s): each message once, in order, read marks only for what is shown',
+    async (recovered) => {
+      const h = await openChat({
+        history: [stored({ _id: 'm2', text: 'two' }), stored({ _id: 'm1', text: 'one' })],
+      });
+      expect(h.ds.markRead).toHaveBeenLastCalledWith(CONV, 'm2');
+      const missed = deferred<ConvMessage[]>();
+      const after = vi
+        .spyOn(ConversationDataSource.prototype, 'listMessagesAfter')
+        .mockReturnValue(missed.promise);
+
+      reconnect(h.socket, recovered);
+      // A live message arrives before the catch-up has answered: shown, but not marked read, since
+      // m3 and m4 are not shown yet.
+      h.incoming({ _id: 'm5', from: { userId: PEER }, text: 'five' });
+      await settle();
+      expect(idsShown()).toEqual(['m1', 'm2', 'm5']);
+      expect(h.ds.markRead).not.toHaveBeenCalledWith(CONV, 'm5');
+
+      missed.resolve([
+        stored({ _id: 'm5', text: 'five' }),
+        stored({ _id: 'm4', text: 'four' }),
+        stored({ _id: 'm3', text: 'three' }),
+      ]);
+      await settle();
+      expect(after).toHaveBeenCalledExactlyOnceWith(CONV, 'm2');
+      expect(idsShown()).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
+      expect(h.ds.markRead).toHaveBeenLastCalledWith(CONV, 'm5');
+    },
+  );
+
+  it('sends no read mark while the catch-up fails, and catches up from the same place on the next connection', async () => {
+    const h = await openChat({ history: [stored({ _id: 'm1', text: 'one' })] });
+    const after = vi
+      .spyOn(ConversationDataSource.prototype, 'listMessagesAfter')
+      .mockRejectedValueOnce(new Error('list messages failed: offline'))
+      .mockResolvedValueOnce([stored({ _id: 'm3', text: 'three' }), stored({ _id: 'm2', text: 'two' })]);
+    reconnect(h.socket, false);
+    await settle();
+    h.incoming({ _id: 'm3', from: { userId: PEER }, text: 'three' });
+    await settle();
+    expect(h.ds.markRead).not.toHaveBeenCalledWith(CONV, 'm3');
+
+    reconnect(h.socket, false);
+    await settle();
+    expect(after.mock.calls).toEqual([
+      [CONV, 'm1'],
+      [CONV, 'm1'],
+    ]);
+    expect(idsShown()).toEqual(['m1', 'm2', 'm3']);
+    expect(h.ds.markRead).toHaveBeenLastCalledWith(CONV, 'm3');
+  });
+});
