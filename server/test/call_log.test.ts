@@ -62,7 +62,11 @@ describe('the call log', () => {
     async (ending, answered, callerOutcome, calleeOutcome, duration) => {
       const [ann, bob] = await Promise.all([createUser(app, 'Ann'), createUser(app, 'Bob')]);
       const userName = `bob_${seq}`;
-      await app.db.updateTable('users').set({ user_name: userName }).where('id', '=', bob.id).execute();
+      await app.db
+        .updateTable('users')
+        .set({ user_name: userName, avatar: 'avatar-of-bob' })
+        .where('id', '=', bob.id)
+        .execute();
       const row = await call(ann, bob, {
         ending,
         media: 'video',
@@ -72,7 +76,6 @@ describe('the call log', () => {
         callId: row.call_id,
         type: 'video',
         isGroup: false,
-        peerAvatar: null,
         createdAt: new Date(row.invited_at).toISOString(),
         durationSec: duration,
       };
@@ -84,6 +87,7 @@ describe('the call log', () => {
           peerId: bob.id,
           peerName: 'Bob',
           peerUserName: userName,
+          peerAvatar: 'avatar-of-bob',
         },
       ]);
       expect(await logOf(bob)).toEqual([
@@ -94,6 +98,7 @@ describe('the call log', () => {
           peerId: ann.id,
           peerName: 'Ann',
           peerUserName: null,
+          peerAvatar: null,
         },
       ]);
     },

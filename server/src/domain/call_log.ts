@@ -65,6 +65,7 @@ export async function listCallLog(db: Db, userId: string, limit = CALL_LOG_LIMIT
       'peer.id as peer_id',
       'peer.full_name as peer_name',
       'peer.user_name as peer_user_name',
+      'peer.avatar as peer_avatar',
     ])
     .where('calls.state', '=', 'ended')
     .where((eb) =>
@@ -88,7 +89,7 @@ export async function listCallLog(db: Db, userId: string, limit = CALL_LOG_LIMIT
       peerId: r.peer_id,
       peerName: r.peer_name,
       peerUserName: r.peer_user_name,
-      peerAvatar: null,
+      peerAvatar: r.peer_avatar,
       createdAt: new Date(Number(r.invited_at)).toISOString(),
       durationSec: durationSec(r),
     };
