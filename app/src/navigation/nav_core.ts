@@ -221,8 +221,10 @@ export class NavCore {
     this.pop(null);
   }
 
-  showMessage(text: string): void {
-    this.set({ messages: [...this.snapshot.messages, { key: this.nextKey++, text }] });
+  /** Queues a message bar; with `replace` it takes the place of every message shown or waiting. */
+  showMessage(text: string, replace = false): void {
+    const entry = { key: this.nextKey++, text };
+    this.set({ messages: replace ? [entry] : [...this.snapshot.messages, entry] });
   }
 
   dismissMessage(key: number): void {

@@ -37,8 +37,11 @@ export interface Navigator {
   showDialog<T>(build: (close: (value?: T) => void) => ReactElement): Promise<T | undefined>;
   /** A bottom sheet with a drag handle; `label` names it for screen readers. */
   showSheet<T>(build: (close: (value?: T) => void) => ReactElement, label?: string): Promise<T | undefined>;
-  /** A message bar at the bottom of the screen. */
-  showMessage(text: string): void;
+  /**
+   * A message bar at the bottom of the screen, after those already queued; with `replace` it takes
+   * their place at once (the outcome that follows a "working on it" message).
+   */
+  showMessage(text: string, opts?: { replace?: boolean }): void;
 }
 
 const CoreContext = createContext<NavCore | null>(null);
@@ -87,7 +90,8 @@ function bind(core: NavCore, key: number | null): Navigator {
       core.showOverlay<T>('dialog', key, build),
     showSheet: <T,>(build: (close: (value?: T) => void) => ReactElement, label?: string) =>
       core.showOverlay<T>('sheet', key, build, label),
-    showMessage: (text: string) => core.showMessage(text),
+    showMessage: (text: string, opts?: { replace?: boolean }) =>
+      opts?.replace ? core.showMessage(text, true) : core.showMessage(text),
   };
 }
 

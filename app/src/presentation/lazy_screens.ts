@@ -21,3 +21,24 @@ export const LazyNameInputPage = lazy(() =>
 export const LazyMainWrapper = lazy(() =>
   import('./main_wrapper/main_wrapper').then((m) => ({ default: m.MainWrapper })),
 );
+export const LazySingleChatScreen = lazy(() =>
+  import('./single_chat/single_chat_screen').then((m) => ({ default: m.SingleChatScreen })),
+);
+export const LazyContactsPage = lazy(() =>
+  import('./contact/contacts_page').then((m) => ({ default: m.ContactsPage })),
+);
+export const LazyPublicProfilePage = lazy(() =>
+  import('./profile/public_profile_page').then((m) => ({ default: m.PublicProfilePage })),
+);
+export const LazySearchPage = lazy(() =>
+  import('./search/search_page').then((m) => ({ default: m.SearchPage })),
+);
+export const LazyGroupInfoPage = lazy(() =>
+  import('./conversation_info/group_info_page').then((m) => ({ default: m.GroupInfoPage })),
+);
+export const LazyBlockedUsersPage = lazy(() =>
+  import('./setting/widgets/blocked_users_page').then((m) => ({ default: m.BlockedUsersPage })),
+);
+export const LazyPrivacyAndSecurityPage = lazy(() =>
+  import('./setting/widgets/privacy_and_security_page').then((m) => ({ default: m.PrivacyAndSecurityPage })),
+);

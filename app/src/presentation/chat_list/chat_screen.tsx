@@ -21,6 +21,7 @@ import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { ChatSocket } from '../../service/chat_socket';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { LazyContactsPage, LazySearchPage } from '../lazy_screens';
 import { SingleChatScreen } from '../single_chat/single_chat_screen';
 import { ConversationRow, SavedMessagesRow } from './conversation_row';
 import { ReloadCoalescer } from './reload_coalescer';
@@ -195,9 +196,14 @@ export function ChatScreen(): ReactElement {
     if (result.ok) void _load({ quiet: true });
   };
 
-  // The contacts and search screens are not part of the app yet: say so instead of opening nothing.
-  const _newChat = () => nav.showMessage(t('Contacts are coming soon', 'مخاطبین به‌زودی اضافه می‌شود'));
-  const _search = () => nav.showMessage(t('Search is coming soon', 'جستجو به‌زودی اضافه می‌شود'));
+  /** Opens a screen above the list and reloads the list when it closes. */
+  const _openAndReload = async (screen: ReactElement) => {
+    await nav.push(screen);
+    if (!alive()) return;
+    void _load({ quiet: true });
+  };
+  const _newChat = () => void _openAndReload(<LazyContactsPage startInNewChat />);
+  const _search = () => void _openAndReload(<LazySearchPage />);
 
   let body: ReactElement;
   if (loading) {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -10,6 +10,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useT } from '../../l10n/localization';
 import { ChatScreen } from '../chat_list/chat_screen';
+import { LazyContactsPage } from '../lazy_screens';
 import { useMainWrapperRealtime } from './main_wrapper_effects';
 
 /** The updates tab's glyph: a one-colour image asset, tinted through a CSS mask. */
@@ -47,6 +48,12 @@ function tabScreen(index: number): ReactElement | null {
   switch (index) {
     case 0:
       return <ChatScreen />;
+    case 3:
+      return (
+        <Suspense fallback={null}>
+          <LazyContactsPage startInNewChat={false} />
+        </Suspense>
+      );
     default:
       return null;
   }

@@ -20,6 +20,7 @@ import type { ConversationDataSource } from '../../data_source/conversation_data
 import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { useT } from '../../l10n/localization';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
+import { useBlockState } from '../profile/block_actions';
 import { openGroupInfo, openPeerProfile, startCallFromChat } from './conversation_links';
 
 export interface ChatTitleBarProps {
@@ -48,10 +49,15 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
   const isGroupLike = p.conversationType === 'group' || p.conversationType === 'channel';
   const showCalls = !!p.peerUserId || (p.conversationType === 'direct' && p.peerUserId != null);
   const showOwnerMenu = conversationMode && p.myRole === 'owner';
+  // A direct chat's menu blocks or unblocks the other user.
+  const directPeer =
+    conversationMode && p.conversationType === 'direct' && p.peerUserId ? p.peerUserId : null;
+  const blocking = useBlockState(directPeer, p.title);
+  const showBlock = directPeer !== null && blocking.blocked !== null;
 
   const openInfo =
     conversationMode && isGroupLike
-      ? () => openGroupInfo(nav, p.conversationId, p.title, p.isChannel)
+      ? () => void openGroupInfo(nav, p.conversationId, p.title, p.isChannel)
       : p.peerUserId
         ? () => openPeerProfile(nav, p.peerUserId!, p.title)
         : undefined;
@@ -182,7 +188,7 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
             </Tooltip>
           </>
         )}
-        {showOwnerMenu && (
+        {(showOwnerMenu || showBlock) && (
           <>
             <Tooltip title={more}>
               <IconButton
@@ -196,9 +202,25 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
               </IconButton>
             </Tooltip>
             <Menu anchorEl={menuAnchor} open={menuAnchor != null} onClose={() => setMenuAnchor(null)}>
-              <MenuItem onClick={() => void deleteConversation()} sx={{ minHeight: 44, color: 'error.main' }}>
-                {deleteLabel}
-              </MenuItem>
+              {showBlock && (
+                <MenuItem
+                  onClick={() => {
+                    setMenuAnchor(null);
+                    void (blocking.blocked ? blocking.unblock() : blocking.block());
+                  }}
+                  sx={{ minHeight: 44, color: blocking.blocked ? undefined : 'error.main' }}
+                >
+                  {blocking.blocked ? t('Unblock', 'رفع مسدودی') : t('Block', 'مسدود کردن')}
+                </MenuItem>
+              )}
+              {showOwnerMenu && (
+                <MenuItem
+                  onClick={() => void deleteConversation()}
+                  sx={{ minHeight: 44, color: 'error.main' }}
+                >
+                  {deleteLabel}
+                </MenuItem>
+              )}
             </Menu>
           </>
         )}

@@ -1,4 +1,7 @@
+import { createElement } from 'react';
 import type { Navigator } from '../../navigation/navigator';
+import { LEFT_CONVERSATION } from '../conversation_info/group_info_rules';
+import { LazyGroupInfoPage, LazyPublicProfilePage } from '../lazy_screens';
 
 /*
  * Hook points from the conversation screen to screens and services that other parts of the app
@@ -24,17 +27,21 @@ export async function startCallFromChat(
   // No call engine in the app yet.
 }
 
-/** Opens the other user's public profile (`PublicProfilePage`) once that screen exists. */
-export function openPeerProfile(_nav: Navigator, _peerUserId: string, _name: string): void {
-  // No public profile screen in the app yet.
+/** Opens the other user's public profile. */
+export function openPeerProfile(nav: Navigator, peerUserId: string, name: string): void {
+  void nav.push(createElement(LazyPublicProfilePage, { userId: peerUserId, fallbackName: name }));
 }
 
-/** Opens the group or channel information (`GroupInfoPage`) once that screen exists. */
-export function openGroupInfo(
-  _nav: Navigator,
-  _conversationId: string,
-  _title: string,
-  _isChannel: boolean,
-): void {
-  // No group information screen in the app yet.
+/**
+ * Opens the group or channel information; when the user leaves the conversation there, the
+ * conversation screen closes too, back to where it was opened from.
+ */
+export async function openGroupInfo(
+  nav: Navigator,
+  conversationId: string,
+  title: string,
+  isChannel: boolean,
+): Promise<void> {
+  const result = await nav.push(createElement(LazyGroupInfoPage, { conversationId, title, isChannel }));
+  if (result === LEFT_CONVERSATION) nav.pop();
 }

@@ -22,7 +22,7 @@ afterEach(() => {
 describe('title bar', () => {
   const visible = (name: string) => screen.queryByRole('button', { name }) !== null;
   it.each<[string, ChatProps, string, boolean, string | null]>([
-    ['a direct chat', {}, 'Online', true, null],
+    ['a direct chat', {}, 'Online', true, 'Block'],
     ['a direct chat whose peer id is empty', { peerUserId: '' }, 'Online', true, null],
     ['a group, as a plain member', { conversationType: 'group', peerUserId: null }, 'Group', false, null],
     [

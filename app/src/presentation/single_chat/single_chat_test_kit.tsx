@@ -3,6 +3,7 @@
  * a stub of the conversation data source and the signed-in account, and a rendered navigator with
  * the screen on it. Used only by the tests beside it.
  */
+import { ProfileDataSource } from '../../data_source/profile_data_source';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
@@ -144,6 +145,8 @@ export async function openChat(o: OpenOptions = {}): Promise<Harness> {
           new StoredAccount({ userId: ME, token: 't', fullName: o.myName ?? MY_NAME }),
         ],
   );
+  // Nobody is blocked unless a test says so.
+  vi.spyOn(ProfileDataSource.prototype, 'listBlocked').mockResolvedValue([]);
   const proto = ConversationDataSource.prototype;
   const ds = {
     listMessages: vi

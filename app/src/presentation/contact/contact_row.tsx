@@ -1,0 +1,93 @@
+import type { ReactElement } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import Checkbox from '@mui/material/Checkbox';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Tooltip from '@mui/material/Tooltip';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import type { ContactModel } from '../../data_source/contact_data_source';
+import { useT } from '../../l10n/localization';
+import { InitialAvatar } from '../../widgets/initial_avatar';
+
+/** One contact: its initial (or a checkbox while choosing members), name, app status and delete. */
+export function ContactRow(props: {
+  contact: ContactModel;
+  choosing: boolean;
+  checked: boolean;
+  deletable: boolean;
+  divider: boolean;
+  onTap: () => void;
+  onAvatar: () => void;
+  onDelete: () => void;
+}): ReactElement {
+  const t = useT();
+  const c = props.contact;
+  const name = c.displayName;
+  const deleteLabel = t('Delete', 'حذف');
+  const caption = c.isRegistered ? t('App user', 'کاربر اپ') : t('Not registered', 'ثبت‌نام‌نشده');
+  const text = (
+    <ListItemText
+      primary={name}
+      secondary={caption}
+      slotProps={{
+        primary: { dir: 'auto', noWrap: true },
+        secondary: { sx: { fontSize: 12, color: c.isRegistered ? '#2E7D32' : 'text.secondary' } },
+      }}
+    />
+  );
+
+  if (props.choosing) {
+    return (
+      <ListItem disablePadding divider={props.divider}>
+        <ListItemButton onClick={props.onTap} disabled={!c.hasAccount} sx={{ minHeight: 56 }}>
+          <Checkbox
+            edge="start"
+            checked={props.checked}
+            disabled={!c.hasAccount}
+            tabIndex={-1}
+            disableRipple
+            sx={{ me: 1 }}
+            slotProps={{ input: { 'aria-label': name } }}
+          />
+          {text}
+        </ListItemButton>
+      </ListItem>
+    );
+  }
+
+  return (
+    <ListItem
+      disablePadding
+      divider={props.divider}
+      secondaryAction={
+        props.deletable ? (
+          <Tooltip title={deleteLabel}>
+            <IconButton
+              edge="end"
+              aria-label={deleteLabel}
+              onClick={props.onDelete}
+              sx={{ color: 'error.main' }}
+            >
+              <DeleteOutlinedIcon />
+            </IconButton>
+          </Tooltip>
+        ) : undefined
+      }
+    >
+      <ButtonBase
+        onClick={props.onAvatar}
+        disabled={!c.hasAccount}
+        aria-hidden={!c.hasAccount}
+        aria-label={t('Profile', 'پروفایل')}
+        sx={{ borderRadius: '50%', ms: 2, my: 1, flexShrink: 0 }}
+      >
+        <InitialAvatar name={name} />
+      </ButtonBase>
+      <ListItemButton onClick={props.onTap} sx={{ minHeight: 56, pe: props.deletable ? 7 : 2 }}>
+        {text}
+      </ListItemButton>
+    </ListItem>
+  );
+}

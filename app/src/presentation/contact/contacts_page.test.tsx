@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { DeviceContacts } from '../../service/device_contacts';
+import {
+  installService,
+  overlaysGone,
+  settle,
+  showAlone,
+  showPushed,
+  type ServiceStub,
+} from '../people_test_kit';
+import { ContactsPage, latinDigits } from './contacts_page';
+
+vi.mock('../single_chat/single_chat_screen', () => ({
+  SingleChatScreen: (props: Record<string, unknown>) => (
+    <div data-testid="single-chat">{JSON.stringify(props)}</div>
+  ),
+}));
+
+const sara = { phoneNumber: '+989120000001', alias: 'Sara', isRegistered: true, contactUserId: 'u1' };
+const omid = { phoneNumber: '+989120000002', alias: 'Omid', isRegistered: true, contactUserId: 'u2' };
+const nima = { phoneNumber: '+989120000003', alias: '  ', isRegistered: false, contactUserId: null };
+const listed = (contacts: unknown[]) => ({ body: { data: { contacts } } });
+
+let svc: ServiceStub;
+beforeEach(() => {
+  svc = installService();
+  svc.routes.set('GET /contacts', listed([sara, omid, nima]));
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+const button = (name: string) => screen.getByRole('button', { name });
+const rowOf = (name: string) => screen.getByText(name).closest('[role="button"]') as HTMLElement;
+
+describe('ContactsPage as the new-chat picker', () => {
+  it('a contact without an account says so and stays; another opens the chat in the picker’s place', async () => {
+    svc.routes.set('POST /conversations/direct', {
+      body: { data: { conversation: { _id: 'd1', type: 'direct', myRole: 'member' } } },
+    });
+    const opened = showPushed(<ContactsPage startInNewChat />);
+    expect(await screen.findByRole('heading', { name: 'Select contact' })).toBeTruthy();
+    // The blank alias shows the phone number.
+    fireEvent.click(rowOf('+989120000003'));
+    expect(await screen.findByText("This contact hasn't registered in the app yet")).toBeTruthy();
+    expect(svc.calls('POST', '/conversations/direct')).toHaveLength(0);
+
+    fireEvent.click(rowOf('Sara'));
+    const chat = await screen.findByTestId('single-chat');
+    expect(JSON.parse(chat.textContent!)).toEqual({
+      title: 'Sara',
+      peerUserId: 'u1',
+      conversationId: 'd1',
+      isChannel: false,
+      myRole: 'member',
+      conversationType: 'direct',
+    });
+    expect(svc.calls('POST', '/conversations/direct')[0]!.body).toEqual({ userId: 'u1' });
+    // The picker is gone: Back from the conversation lands on the screen that opened the picker.
+    expect(screen.queryByRole('heading', { name: 'Select contact' })).toBeNull();
+    act(() => window.history.back());
+    await waitFor(() => expect(opened.closed).toBe(true));
+    expect(screen.getByText('Base')).toBeTruthy();
+  });
+
+  it('a conversation the service will not open shows the failure and keeps the picker', async () => {
+    svc.routes.set('POST /conversations/direct', { status: 403, body: { message: 'Blocked' } });
+    showPushed(<ContactsPage startInNewChat />);
+    fireEvent.click(await screen.findByText('Omid'));
+    expect(await screen.findByText('Failed to open conversation')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Select contact' })).toBeTruthy();
+  });
+
+  it('the close button goes to the contact list without closing the page', async () => {
+    showPushed(<ContactsPage startInNewChat />);
+    await screen.findByText('Sara');
+    fireEvent.click(button('Cancel'));
+    expect(screen.getByRole('heading', { name: 'Contacts' })).toBeTruthy();
+    expect(button('Add contact')).toBeTruthy();
+  });
+});
+
+describe('ContactsPage creating a group', () => {
+  it('ticks only contacts with an account, needs a name, and sends the chosen members', async () => {
+    svc.routes.set('POST /conversations', { body: { data: {}, message: 'Group created.' } });
+    showAlone(<ContactsPage />);
+    await screen.findByText('Sara');
+    fireEvent.click(button('Create group'));
+    expect(screen.getByRole('heading', { name: 'Group members' })).toBeTruthy();
+    const create = button('Create') as HTMLButtonElement;
+    expect(create.disabled).toBe(true);
+    expect((screen.getByRole('checkbox', { name: '+989120000003' }) as HTMLInputElement).disabled).toBe(true);
+
+    fireEvent.click(rowOf('Omid'));
+    fireEvent.click(rowOf('Sara'));
+    expect((screen.getByRole('checkbox', { name: 'Sara' }) as HTMLInputElement).checked).toBe(true);
+    expect(create.disabled).toBe(false);
+
+    fireEvent.click(create);
+    let dialog = await screen.findByRole('dialog', { name: 'Create group' });
+    fireEvent.change(within(dialog).getByLabelText('Name'), { target: { value: '   ' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Create' }));
+    expect(await screen.findByText('Name is required')).toBeTruthy();
+    await overlaysGone();
+    expect(svc.calls('POST', '/conversations')).toHaveLength(0);
+    expect((screen.getByRole('checkbox', { name: 'Sara' }) as HTMLInputElement).checked).toBe(true);
+
+    fireEvent.click(button('Create'));
+    dialog = await screen.findByRole('dialog', { name: 'Create group' });
+    fireEvent.change(within(dialog).getByLabelText('Name'), { target: { value: ' Team ' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(svc.calls('POST', '/conversations')).toHaveLength(1));
+    // List order, not the order of ticking.
+    expect(svc.calls('POST', '/conversations')[0]!.body).toEqual({
+      type: 'group',
+      title: 'Team',
+      memberIds: ['u1', 'u2'],
+    });
+    expect(await screen.findByRole('heading', { name: 'Contacts' })).toBeTruthy();
+  });
+
+  it('switching mode drops the selection', async () => {
+    showAlone(<ContactsPage />);
+    await screen.findByText('Sara');
+    fireEvent.click(button('Create channel'));
+    fireEvent.click(rowOf('Sara'));
+    fireEvent.click(button('Cancel'));
+    fireEvent.click(button('Create channel'));
+    expect((screen.getByRole('checkbox', { name: 'Sara' }) as HTMLInputElement).checked).toBe(false);
+    expect((button('Create') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('ContactsPage adding, deleting and syncing', () => {
+  it('an add that is cancelled or has no number sends nothing; a number in Persian digits is sent in Latin ones', async () => {
+    svc.routes.set('POST /contacts', { body: { data: {}, message: 'Contact added.' } });
+    showAlone(<ContactsPage />);
+    await screen.findByText('Sara');
+    const addDialog = async () => {
+      fireEvent.click(button('Add contact'));
+      return screen.findByRole('dialog', { name: 'Add contact' });
+    };
+    fireEvent.click(within(await addDialog()).getByRole('button', { name: 'Cancel' }));
+    await overlaysGone();
+    fireEvent.click(within(await addDialog()).getByRole('button', { name: 'Add' }));
+    await overlaysGone();
+    await settle();
+    expect(svc.calls('POST', '/contacts')).toHaveLength(0);
+
+    const d = await addDialog();
+    fireEvent.change(within(d).getByLabelText('Phone number'), { target: { value: ' ۰۹۱۲ ۳۴۵ ۶۷۸۹ ' } });
+    fireEvent.change(within(d).getByLabelText('Name (optional)'), { target: { value: ' Reza ' } });
+    fireEvent.click(within(d).getByRole('button', { name: 'Add' }));
+    expect(await screen.findByText('Contact added.')).toBeTruthy();
+    expect(svc.calls('POST', '/contacts')[0]!.body).toEqual({ phoneNumber: '0912 345 6789', alias: 'Reza' });
+    await waitFor(() => expect(svc.calls('GET', '/contacts')).toHaveLength(2));
+  });
+
+  it('deleting a contact with a blank alias asks by its number', async () => {
+    svc.routes.set('DELETE /contacts', { body: { data: {}, message: 'Removed.' } });
+    showAlone(<ContactsPage />);
+    await screen.findByText('Sara');
+    const row = screen.getByText('+989120000003').closest('li')!;
+    fireEvent.click(within(row).getByRole('button', { name: 'Delete' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete contact' });
+    expect(dialog.textContent).toContain('Delete "+989120000003"?');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Removed.')).toBeTruthy();
+    expect(svc.calls('DELETE', '/contacts')[0]!.body).toEqual({ phoneNumber: '+989120000003' });
+  });
+
+  it('sync with an empty address book makes no request; off a phone it says why', async () => {
+    showAlone(<ContactsPage />);
+    await screen.findByText('Sara');
+    const read = vi.spyOn(DeviceContacts.prototype, 'readPhoneNumbers').mockResolvedValueOnce([]);
+    fireEvent.click(button('Sync device contacts'));
+    expect(await screen.findByText('No contacts found to sync')).toBeTruthy();
+    read.mockRestore();
+    fireEvent.click(button('Sync device contacts'));
+    expect(await screen.findByText('Sync failed: خواندن مخاطبین فقط روی موبایل ممکن است')).toBeTruthy();
+    expect(svc.calls('POST', '/contacts/sync')).toHaveLength(0);
+  });
+
+  it('sync sends the numbers, shows the count and reloads', async () => {
+    svc.routes.set('POST /contacts/sync', { body: { data: { registeredCount: 1 } } });
+    vi.spyOn(DeviceContacts.prototype, 'readPhoneNumbers').mockResolvedValue(['0912 000 0001', '+98912']);
+    showAlone(<ContactsPage />);
+    await screen.findByText('Sara');
+    fireEvent.click(button('Sync device contacts'));
+    expect(await screen.findByText('سینک شد (1 مخاطب در اپ)')).toBeTruthy();
+    expect(svc.calls('POST', '/contacts/sync')[0]!.body).toEqual({ phones: ['0912 000 0001', '+98912'] });
+    await waitFor(() => expect(svc.calls('GET', '/contacts')).toHaveLength(2));
+  });
+
+  it('a failed list shows the error with Retry; an empty one says how to start', async () => {
+    svc.routes.set('GET /contacts', { status: 500, body: {} });
+    showAlone(<ContactsPage />);
+    expect(await screen.findByText('Error loading contacts')).toBeTruthy();
+    svc.routes.set('GET /contacts', listed([]));
+    fireEvent.click(button('Retry'));
+    expect(await screen.findByText('You have no contacts yet')).toBeTruthy();
+    expect(screen.getByText('Start with "Add contact"')).toBeTruthy();
+  });
+});
+
+describe('latinDigits', () => {
+  it.each([
+    ['۰۹۱۲۳۴۵۶۷۸۹', '09123456789'],
+    ['٠٩١٢', '0912'],
+    ['+98 912', '+98 912'],
+  ])('%s', (input, out) => expect(latinDigits(input)).toBe(out));
+});

@@ -1,0 +1,118 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { ProfileDataSource, type PublicProfile } from '../../../data_source/profile_data_source';
+import { useT } from '../../../l10n/localization';
+import { useIsShown, useNavigator } from '../../../navigation/navigator';
+import { InitialAvatar } from '../../../widgets/initial_avatar';
+import { PullToRefresh } from '../../../widgets/pull_to_refresh';
+import { TitleBar } from '../../../widgets/title_bar';
+import { LazyPublicProfilePage } from '../../lazy_screens';
+
+/** The users the signed-in user has blocked, each with "Unblock". */
+export function BlockedUsersPage(): ReactElement {
+  const t = useT();
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const [api] = useState(() => new ProfileDataSource());
+  const [users, setUsers] = useState<PublicProfile[]>([]);
+  const [loading, setLoading] = useState(true);
+  const mounted = useRef(true);
+  const alive = useCallback(() => mounted.current && isShown(), [isShown]);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    const list = await api.listBlocked();
+    if (!alive()) return;
+    setUsers(list);
+    setLoading(false);
+  }, [alive, api]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void _load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_load]);
+
+  const _unblock = async (u: PublicProfile) => {
+    const r = await api.unblockUser(u.id);
+    if (!alive()) return;
+    nav.showMessage(r.message);
+    if (r.ok) void _load();
+  };
+
+  const unblock = t('Unblock', 'رفع بلاک');
+  let body: ReactElement;
+  if (loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label={t('Loading', 'در حال بارگذاری')} />
+      </Box>
+    );
+  } else if (users.length === 0) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <Typography color="text.secondary">
+          {t("You haven't blocked anyone", 'کسی را بلاک نکرده‌اید')}
+        </Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={_load}>
+        <List aria-label={t('Blocked users', 'کاربران بلاک‌شده')}>
+          {users.map((u, i) => {
+            const name = u.fullName.trim() === '' ? t('User', 'کاربر') : u.fullName;
+            return (
+              <ListItem
+                key={u.id || i}
+                disablePadding
+                secondaryAction={
+                  <Button onClick={() => void _unblock(u)} aria-label={`${unblock}: ${name}`}>
+                    {unblock}
+                  </Button>
+                }
+              >
+                <ListItemButton
+                  onClick={() =>
+                    void nav.push(<LazyPublicProfilePage userId={u.id} fallbackName={u.fullName} />)
+                  }
+                  sx={{ minHeight: 56, pe: 14 }}
+                >
+                  <ListItemAvatar>
+                    <InitialAvatar name={u.fullName} />
+                  </ListItemAvatar>
+                  <ListItemText
+                    primary={name}
+                    secondary={u.hasUserName ? `@${u.userName}` : undefined}
+                    slotProps={{
+                      primary: { dir: 'auto' },
+                      secondary: { dir: 'ltr', sx: { textAlign: 'start' } },
+                    }}
+                  />
+                </ListItemButton>
+              </ListItem>
+            );
+          })}
+        </List>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
+      <TitleBar title={t('Blocked users', 'کاربران بلاک‌شده')} />
+      {body}
+    </Box>
+  );
+}
