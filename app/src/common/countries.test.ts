@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Country, composePhone, countries } from './countries';
+import { Country, composePhone, countries, isValidPhone } from './countries';
 
 const iran = countries[0]!;
 const names = (q: string) => countries.filter((c) => c.matches(q)).map((c) => c.name);
@@ -41,9 +41,42 @@ describe('countries', () => {
     ['00989121234567', '+98989121234567'],
     ['0', ''],
     [' - 00 ', ''],
-    ['۹۱۲۱۲۳۴۵۶۷', ''],
+    ['۹۱۲۱۲۳۴۵۶۷', '+989121234567'],
+    ['٠٩١٢١٢٣٤٥٦٧', '+989121234567'],
     ['912abc1', '+989121'],
   ])('composePhone(Iran, %j)', (typed, expected) => {
     expect(composePhone(iran, typed)).toBe(expected);
+  });
+});
+
+const byIso = (iso: string) => countries.find((c) => c.isoCode === iso)!;
+
+describe('phone numbers checked per country', () => {
+  it.each<[string, string, boolean]>([
+    ['IR', '9121234567', true],
+    ['IR', '09121234567', true],
+    ['IR', '۰۹۱۲۱۲۳۴۵۶۷', true],
+    ['IR', '٠٩١٢١٢٣٤٥٦٧', true],
+    ['IR', '9121234', false],
+    ['IR', '912123456', false],
+    ['IR', '912123456789', false],
+    ['IQ', '7701234567', true],
+    ['AE', '501234567', true],
+    ['TR', '5321234567', true],
+    ['AF', '701234567', true],
+    ['US', '2015550123', true],
+    ['US', '5550000000', false],
+    ['CA', '6135550123', true],
+    ['DE', '15123456789', true],
+    ['RU', '9161234567', true],
+    ['KZ', '7011234567', true],
+    ['GB', '12', false],
+  ])('%s %s is valid: %s', (iso, typed, valid) => {
+    const country = byIso(iso);
+    expect(isValidPhone(country, composePhone(country, typed))).toBe(valid);
+  });
+
+  it('a number composed for another calling code is not valid for the picked country', () => {
+    expect(isValidPhone(byIso('TR'), '+989121234567')).toBe(false);
   });
 });

@@ -1,4 +1,6 @@
 /** The countries offered by the phone number screen, and the composition of an international number. */
+import { parsePhoneNumberFromString } from 'libphonenumber-js';
+import { toAsciiDigits } from './digits';
 
 const WHITE_FLAG = '\u{1F3F3}\u{FE0F}';
 
@@ -80,8 +82,24 @@ export const countries: readonly Country[] = Object.freeze(
   table.map(([n, iso, dial]) => new Country(n, iso, dial)),
 );
 
-/** The typed number in international form: digits only, leading zeros dropped; "" when no digit remains. */
+/**
+ * The typed number in international form: digits only (Persian and Arabic-Indic digits read as 0–9),
+ * leading zeros dropped; "" when no digit remains.
+ */
 export function composePhone(country: Country, typed: string): string {
-  const digits = typed.replace(/[^0-9]/g, '').replace(/^0+/, '');
+  const digits = toAsciiDigits(typed)
+    .replace(/[^0-9]/g, '')
+    .replace(/^0+/, '');
   return digits === '' ? '' : country.dialCode + digits;
+}
+
+/**
+ * Whether a composed international number can be a real number of the picked country, by the phone
+ * number library the service also checks with. Countries that share a calling code ("+1", "+7")
+ * accept each other's numbers, as the code alone cannot tell them apart.
+ */
+export function isValidPhone(country: Country, composed: string): boolean {
+  if (!composed.startsWith(country.dialCode)) return false;
+  const parsed = parsePhoneNumberFromString(composed);
+  return parsed !== undefined && parsed.isValid();
 }

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
+import { cleanCode } from '../../common/digits';
 import { exceptionText } from '../../common/failures';
 import { useIsFa, useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
@@ -89,14 +90,13 @@ export function OtpInputPage(props: { phoneNumber: string }): ReactElement {
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <TextField
           value={code}
-          onChange={(e) => setCode(e.target.value.slice(0, CODE_MAX_LENGTH))}
+          onChange={(e) => setCode(cleanCode(e.target.value, CODE_MAX_LENGTH))}
           slotProps={{
             htmlInput: {
               'aria-label': t('Code', 'کد'),
               dir: 'ltr',
               inputMode: 'numeric',
               autoComplete: 'one-time-code',
-              maxLength: CODE_MAX_LENGTH,
               style: {
                 textAlign: 'center',
                 fontSize: 28,

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { composePhone, countries } from '../../common/countries';
+import { composePhone, countries, isValidPhone } from '../../common/countries';
 import type { Country } from '../../common/countries';
 import { exceptionText } from '../../common/failures';
 import { useT } from '../../l10n/localization';
@@ -27,6 +27,15 @@ export function PhoneInputPage(): ReactElement {
     const phone = composePhone(country, text);
     if (phone === '') {
       setError(t('Please enter your phone number', 'لطفاً شماره موبایل را وارد کنید'));
+      return;
+    }
+    if (!isValidPhone(country, phone)) {
+      setError(
+        t(
+          `This is not a valid phone number for ${country.name}`,
+          `این شماره برای ${country.name} معتبر نیست`,
+        ),
+      );
       return;
     }
     busy.current = true;

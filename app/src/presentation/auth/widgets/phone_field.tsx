@@ -4,15 +4,25 @@ import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import type { Country } from '../../../common/countries';
+import { toAsciiDigits } from '../../../common/digits';
 import { useT } from '../../../l10n/localization';
 import { useNavigator } from '../../../navigation/navigator';
 import { CountryPickerSheet } from './country_picker_sheet';
 
 export const PHONE_MAX_LENGTH = 15;
 
-/** What the number field keeps of a typed or pasted text: ASCII digits, white space and "-", at most 15. */
+/**
+ * What the number field keeps of a typed or pasted text: digits (Persian and Arabic-Indic ones read
+ * as 0–9), white space and "-", at most 15, with the blanks around a pasted number dropped first.
+ */
 export function filterPhoneInput(text: string): string {
-  return (text.match(/[\d\s-]/g) ?? []).join('').slice(0, PHONE_MAX_LENGTH);
+  return (
+    toAsciiDigits(text)
+      .trimStart()
+      .match(/[0-9\s-]/g) ?? []
+  )
+    .join('')
+    .slice(0, PHONE_MAX_LENGTH);
 }
 
 /**
@@ -87,7 +97,6 @@ export function PhoneField(props: {
             type: 'tel',
             autoComplete: 'tel-national',
             enterKeyHint: 'send',
-            maxLength: PHONE_MAX_LENGTH,
             style: { textAlign: 'left' },
           },
         }}
