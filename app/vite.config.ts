@@ -22,8 +22,10 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
       manifest: {
-        name: 'Messenger',
-        short_name: 'Messenger',
+        name: 'همدم — Hamdam',
+        short_name: 'همدم',
+        lang: 'fa',
+        dir: 'rtl',
         description: 'Chats, calls and status updates with your contacts',
         start_url: '/',
         scope: '/',

@@ -108,39 +108,6 @@ function phone() {
   );
 }
 
-/** A shield with a padlock: private, end-to-end kept conversations. */
-function shield() {
-  return svg(
-    600,
-    600,
-    `${backdrop()}
-    <defs>
-      <linearGradient id="sh" x1="0" y1="0" x2="1" y2="1">
-        <stop offset="0" stop-color="${PURPLE_LIGHT}"/><stop offset="1" stop-color="${SEED}"/>
-      </linearGradient>
-    </defs>
-    <path d="M300 86 470 150v120c0 110-72 202-170 242-98-40-170-132-170-242V150Z" fill="url(#sh)"/>
-    <path d="M300 86v426c-98-40-170-132-170-242V150Z" fill="#FFFFFF" opacity="0.12"/>
-    <path d="M300 122 436 174v96c0 90-56 168-136 204-80-36-136-114-136-204v-96Z" fill="none"
-      stroke="#FFFFFF" stroke-width="6" opacity="0.35"/>
-    <path d="M256 286v-36a44 44 0 0 1 88 0v36" fill="none" stroke="#FFFFFF" stroke-width="18" stroke-linecap="round"/>
-    <rect x="232" y="280" width="136" height="108" rx="22" fill="#FFFFFF"/>
-    <circle cx="300" cy="324" r="15" fill="${SEED}"/>
-    <rect x="293" y="330" width="14" height="30" rx="7" fill="${SEED}"/>
-    <g>
-      <circle cx="462" cy="420" r="44" fill="${TEAL}"/>
-      <path d="M440 420l15 15 28-30" fill="none" stroke="#FFFFFF" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>
-    </g>
-    <g fill="${BLUE}">
-      <circle cx="128" cy="300" r="10"/><circle cx="100" cy="260" r="6" opacity="0.6"/>
-      <circle cx="486" cy="200" r="8" opacity="0.7"/>
-    </g>
-    ${sparkle(136, 150, 18, AMBER)}
-    ${sparkle(500, 110, 12, PINK)}
-    ${sparkle(146, 456, 12, TEAL)}`,
-  );
-}
-
 /** One person: round head and shoulders, clipped at the bottom. */
 const person = (cx, top, scale, body, skin, hair) => {
   const s = scale;
@@ -150,6 +117,62 @@ const person = (cx, top, scale, body, skin, hair) => {
     <path d="M-46 44c0-32 20-50 46-50s46 18 46 50c-12-16-30-22-46-22s-34 6-46 22Z" fill="${hair}"/>
   </g>`;
 };
+
+/** A status ring in `n` segments around (cx, cy), each segment its own colour. */
+const statusRing = (cx, cy, r, width, colours) => {
+  const n = colours.length;
+  const gap = n > 1 ? 12 : 0;
+  const parts = [];
+  for (let i = 0; i < n; i++) {
+    const a0 = ((i * (360 / n) + gap / 2 - 90) * Math.PI) / 180;
+    const a1 = (((i + 1) * (360 / n) - gap / 2 - 90) * Math.PI) / 180;
+    const p = (a) => `${(cx + r * Math.cos(a)).toFixed(2)} ${(cy + r * Math.sin(a)).toFixed(2)}`;
+    const large = 360 / n - gap > 180 ? 1 : 0;
+    parts.push(
+      n === 1
+        ? `<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="${colours[i]}" stroke-width="${width}"/>`
+        : `<path d="M${p(a0)} A${r} ${r} 0 ${large} 1 ${p(a1)}" fill="none" stroke="${colours[i]}"
+            stroke-width="${width}" stroke-linecap="round"/>`,
+    );
+  }
+  return parts.join('');
+};
+
+/** Statuses: a person inside a segmented status ring, two smaller rings, a photo and a text card. */
+function statuses() {
+  const face = (cx, cy, r, body, skin, hair) => `
+    <clipPath id="c${cx}"><circle cx="${cx}" cy="${cy}" r="${r}"/></clipPath>
+    <g clip-path="url(#c${cx})">
+      <circle cx="${cx}" cy="${cy}" r="${r}" fill="#FFFFFF"/>
+      ${person(cx, cy - r * 0.78, r / 92, body, skin, hair)}
+    </g>`;
+  return svg(
+    600,
+    600,
+    `${backdrop()}
+    ${statusRing(300, 290, 128, 14, [SEED, PINK, AMBER, TEAL])}
+    ${face(300, 290, 108, SEED, '#FFDDBE', '#8D6E63')}
+    ${statusRing(128, 420, 56, 9, [BLUE, BLUE])}
+    ${face(128, 420, 44, BLUE, '#F2C9A0', '#5D4037')}
+    ${statusRing(476, 420, 56, 9, [LAVENDER_MID])}
+    ${face(476, 420, 44, TEAL, '#C68B5E', '#212121')}
+    <g transform="translate(420 96) rotate(10)">
+      <rect width="110" height="86" rx="14" fill="#FFFFFF" stroke="${LAVENDER_MID}" stroke-width="4"/>
+      <rect x="12" y="12" width="86" height="50" rx="8" fill="${PURPLE_LIGHT}"/>
+      <circle cx="34" cy="30" r="8" fill="${AMBER}"/>
+      <path d="M12 62 44 36 66 54 80 44 98 62Z" fill="${SEED}"/>
+      <rect x="12" y="70" width="56" height="6" rx="3" fill="${LAVENDER_MID}"/>
+    </g>
+    <g transform="translate(72 110) rotate(-8)">
+      <rect width="104" height="76" rx="16" fill="${AMBER}"/>
+      <rect x="16" y="22" width="72" height="10" rx="5" fill="#FFFFFF"/>
+      <rect x="16" y="42" width="48" height="10" rx="5" fill="#FFFFFF"/>
+    </g>
+    ${sparkle(300, 110, 16, PINK)}
+    ${sparkle(540, 300, 12, TEAL)}
+    ${sparkle(60, 300, 12, AMBER)}`,
+  );
+}
 
 /** A group of three people under a shared bubble with a heart. */
 function group() {
@@ -230,7 +253,7 @@ const root = fileURLToPath(new URL('../public/', import.meta.url));
 const jobs = [
   ['assets/images/01.png', chatBubbles()],
   ['assets/images/02.png', phone()],
-  ['assets/images/03.png', shield()],
+  ['assets/images/03.png', statuses()],
   ['assets/images/04.png', group()],
   ['assets/images/botton_navigation/2.png', updatesGlyph()],
   ['icons/icon-192.png', appIcon(192, { rounded: true, safe: 0.62 })],
@@ -248,7 +271,10 @@ function chromiumPath() {
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
+  // With arguments, only the files whose names contain one of them are drawn again.
+  const only = process.argv.slice(2);
   for (const [file, text] of jobs) {
+    if (only.length > 0 && !only.some((o) => file.includes(o))) continue;
     const w = Number(/width="(\d+)"/.exec(text)[1]);
     const h = Number(/height="(\d+)"/.exec(text)[1]);
     await page.setViewportSize({ width: w, height: h });

@@ -45,8 +45,8 @@ describe('_firstScreen', () => {
     [false, false, false, 'waiting'],
     [false, true, true, 'waiting'],
     [true, false, false, 'onboarding'],
-    // A stored session does not skip the introduction on a device that never finished it.
-    [true, false, true, 'onboarding'],
+    // A stored session opens the tab shell even on a device that never finished the introduction.
+    [true, false, true, 'main'],
     [true, true, false, 'phone'],
     [true, true, true, 'main'],
   ] as const)('ready %s, seen %s, token %s → %s', (ready, seenOnboarding, hasToken, expected) => {
@@ -63,7 +63,7 @@ describe('MyApp', () => {
       name: 'a token but no introduction',
       prefs: {},
       token: 'jwt-1',
-      shows: 'onboarding screen',
+      shows: 'tab shell (light)',
       syncs: true,
     },
     {
@@ -90,9 +90,9 @@ describe('MyApp', () => {
     {
       name: 'the flag stored as text',
       prefs: { seenOnboarding: 'true' },
-      token: 'jwt-1',
+      token: null,
       shows: 'onboarding screen',
-      syncs: true,
+      syncs: false,
     },
   ] as ReadonlyArray<{
     name: string;

@@ -22,7 +22,8 @@ import { buildTheme } from './theme';
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 const ltrCache = createCache({ key: 'mui', stylisPlugins: [prefixer] });
 
-export const APP_TITLE = 'Messenger';
+/** The page title: the product's name in the interface's script. */
+export const APP_TITLE = { en: 'Hamdam', fa: 'همدم' } as const;
 
 export interface StartState {
   readonly _ready: boolean;
@@ -35,8 +36,9 @@ export type FirstScreen = 'waiting' | 'onboarding' | 'phone' | 'main';
 /** Which screen the root shows under it. */
 export function _firstScreen(s: StartState): FirstScreen {
   if (!s._ready) return 'waiting';
-  if (!s._seenOnboarding) return 'onboarding';
-  return s._hasToken ? 'main' : 'phone';
+  // A session opens the tab shell whatever the first-run flag says: the introduction is for newcomers.
+  if (s._hasToken) return 'main';
+  return s._seenOnboarding ? 'phone' : 'onboarding';
 }
 
 /**
@@ -151,7 +153,7 @@ export function MyApp(): ReactElement {
   useEffect(() => {
     document.documentElement.dir = rtl ? 'rtl' : 'ltr';
     document.documentElement.lang = rtl ? 'fa' : 'en';
-    document.title = APP_TITLE;
+    document.title = rtl ? APP_TITLE.fa : APP_TITLE.en;
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.m3.surface);
   }, [rtl, theme]);
 

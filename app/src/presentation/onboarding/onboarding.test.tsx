@@ -38,12 +38,12 @@ const phoneScreen = (locale: 'en' | 'fa' = 'en') =>
 const pageTitle = () => screen.getByRole('heading', { level: 2, hidden: false }).textContent;
 
 describe('OnboardingScreen', () => {
-  it('"Skip" leads to the phone number screen and leaves the first-run flag unwritten', async () => {
+  it('"Skip" records that the introduction was seen and leads to the phone number screen', async () => {
     const user = show('welcome');
     await user.click(await screen.findByRole('button', { name: 'Skip' }));
     expect(await phoneScreen()).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Get Started' })).toBeNull();
-    expect(prefs.values.has('seenOnboarding')).toBe(false);
+    expect(prefs.values.get('seenOnboarding')).toBe(true);
   });
 
   it('"Get Started" writes the flag, then opens the introduction pages', async () => {
@@ -54,11 +54,21 @@ describe('OnboardingScreen', () => {
     expect(screen.queryByRole('button', { name: 'Get Started' })).toBeNull();
   });
 
-  it('reads its buttons in Persian and keeps the welcome text in English', async () => {
-    show('welcome', 'fa');
-    expect(await screen.findByRole('button', { name: 'رد کردن' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'شروع کنیم' })).toBeTruthy();
-    expect(screen.getByText('Your Best Money Transfer Partner.')).toBeTruthy();
+  it.each([
+    [
+      'en',
+      'Skip',
+      'Get Started',
+      /Welcome to\s+Hamdam\./,
+      'Your companion for messages, calls and statuses.',
+    ],
+    ['fa', 'رد کردن', 'شروع کنیم', /خوش آمدید به\s+همدم\./, 'همراه شما در پیام، تماس و وضعیت.'],
+  ] as const)('introduces this messenger by name in %s', async (locale, skip, start, heading, line) => {
+    show('welcome', locale);
+    expect(await screen.findByRole('button', { name: skip })).toBeTruthy();
+    expect(screen.getByRole('button', { name: start })).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toMatch(heading);
+    expect(screen.getByText(line)).toBeTruthy();
   });
 });
 
@@ -72,10 +82,10 @@ describe('OnbordingPageViewScreen', () => {
       await user.click(button);
     }
     expect(seen).toEqual([
-      ['Easy, Fast & Trusted', 'Next'],
-      ['Saving Your Money', 'Next'],
-      ['Multiple Credit Cards', 'Next'],
-      ['Multiple Credit Cards', 'Finish'],
+      ['Messages, fast and private', 'Next'],
+      ['Voice and video calls', 'Next'],
+      ['Share your day', 'Next'],
+      ['Groups and channels', 'Finish'],
     ]);
     expect(await phoneScreen()).toBeTruthy();
     // The flag was written by "Get Started", never here.
@@ -98,17 +108,18 @@ describe('OnbordingPageViewScreen', () => {
     expect(screen.getByRole('img', { name: 'Page 3 of 4' })).toBeTruthy();
   });
 
-  it('"Skip" leaves the pages for the phone number screen at once', async () => {
+  it('"Skip" leaves the pages for the phone number screen, with the introduction on record as seen', async () => {
     const user = show('pages');
     await user.click(await screen.findByRole('button', { name: 'Skip' }));
     expect(await phoneScreen()).toBeTruthy();
+    expect(prefs.values.get('seenOnboarding')).toBe(true);
   });
 
-  it('in Persian the buttons read "بعدی" and "پایان" while titles stay English', async () => {
+  it('in Persian the buttons read "بعدی" and "پایان" and the pages speak Persian', async () => {
     const user = show('pages', 'fa');
     for (let i = 0; i < 3; i++) await user.click(await screen.findByRole('button', { name: 'بعدی' }));
     expect(screen.getByRole('button', { name: 'پایان' })).toBeTruthy();
-    expect(pageTitle()).toBe('Multiple Credit Cards');
+    expect(pageTitle()).toBe('گروه‌ها و کانال‌ها');
     await user.click(screen.getByRole('button', { name: 'پایان' }));
     expect(await phoneScreen('fa')).toBeTruthy();
   });

@@ -4,7 +4,7 @@ export function assetUrl(path: string): string {
 }
 
 // The introduction pages: three parallel lists, read in the same order. The number of pages is the
-// length of the image list. The texts exist in English only.
+// length of the image list. Titles and descriptions are [English, Persian].
 export const onboardingImages: readonly string[] = [
   'assets/images/01.png',
   'assets/images/02.png',
@@ -12,21 +12,38 @@ export const onboardingImages: readonly string[] = [
   'assets/images/04.png',
 ];
 
-export const onboardingTitles: readonly string[] = [
-  'Easy, Fast & Trusted',
-  'Saving Your Money',
-  'Multiple Credit Cards',
-  'Multiple Credit Cards',
+export const onboardingTitles: ReadonlyArray<readonly [string, string]> = [
+  ['Messages, fast and private', 'پیام‌ها، سریع و امن'],
+  ['Voice and video calls', 'تماس صوتی و تصویری'],
+  ['Share your day', 'روزتان را به اشتراک بگذارید'],
+  ['Groups and channels', 'گروه‌ها و کانال‌ها'],
 ];
 
-export const onboardingDescriptions: readonly string[] = [
-  'Fast money transfer and guaranteed safe transactions with others.',
-  'Track the progress of your savings and start a habit of saving with Monivex.',
-  'Provides the 100% freedom of financial management with Multiple Payment Options for local & International Payments.',
-  'Provides the 100% freedom of financial management with Multiple Payment Options for local & International Payments.',
+export const onboardingDescriptions: ReadonlyArray<readonly [string, string]> = [
+  [
+    'Chat with the people you know, send photos, reply and forward, and see when your message was delivered and read.',
+    'با آشنایانتان گفتگو کنید، عکس بفرستید، پاسخ دهید و هدایت کنید و ببینید پیامتان کی رسید و خوانده شد.',
+  ],
+  [
+    'Call anyone you chat with, by voice or video, straight from the conversation.',
+    'با هر کسی که با او گفتگو دارید، مستقیم از همان گفتگو تماس صوتی یا تصویری بگیرید.',
+  ],
+  [
+    'Post text and photo statuses for your contacts, and choose who may see them.',
+    'وضعیت متنی و تصویری برای مخاطبانتان بگذارید و انتخاب کنید چه کسانی آن را ببینند.',
+  ],
+  [
+    'Talk together in groups, and follow or run channels that bring news to many people at once.',
+    'در گروه‌ها با هم گفتگو کنید و کانال‌هایی را دنبال یا اداره کنید که خبرها را یکجا به دست بسیاری می‌رسانند.',
+  ],
 ];
 
-/** Blue of the welcome heading's second part and of the current page dot. */
+/** The product's name, as the welcome screen writes it. */
+export const PRODUCT_NAME: readonly [string, string] = ['Hamdam', 'همدم'];
+
+/** Blue of the current page dot. */
 export const ONBOARDING_BLUE = '#2196F3';
+/** The brand word on the welcome screen: a blue that reads at 4.5 : 1 and more on each theme's page. */
+export const ONBOARDING_BRAND = { light: '#1565C0', dark: '#90CAF9' } as const;
 /** The grey of secondary lines, dark enough to read on white (4.5 : 1 and more). */
 export const ONBOARDING_GREY = '#616161';

@@ -3,34 +3,39 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
-import { Preferences } from '../../platform/preferences';
 import { OnboardingBotton } from '../../widgets/onboarding_botton';
 import { LazyOnbordingPageViewScreen, LazyPhoneInputPage } from '../lazy_screens';
-import { ONBOARDING_BLUE, ONBOARDING_GREY, assetUrl, onboardingImages } from './onboarding_data';
+import {
+  ONBOARDING_BRAND,
+  ONBOARDING_GREY,
+  PRODUCT_NAME,
+  assetUrl,
+  onboardingImages,
+} from './onboarding_data';
+import { markOnboardingSeen } from './onboarding_flag';
 import { SkipRow } from './skip_row';
 
-/** The welcome screen, shown at start until the introduction was begun with "Get Started". */
+/** The welcome screen, shown at start until the introduction was begun ("Get Started") or skipped. */
 export function OnboardingScreen(): ReactElement {
   const t = useT();
   const navigator = useNavigator();
   const isShown = useIsShown();
   const dark = useTheme().palette.mode === 'dark';
 
-  // "Skip" does not write the first-run flag: the next start shows this screen again.
-  const onSkip = () => navigator.replace(<LazyPhoneInputPage />);
+  // Both ways on record that the introduction was seen, so a later start goes straight to sign-in.
+  const onSkip = async () => {
+    await markOnboardingSeen();
+    if (isShown()) navigator.replace(<LazyPhoneInputPage />);
+  };
 
   const onGetStarted = async () => {
-    try {
-      await Preferences.setBool('seenOnboarding', true);
-    } catch {
-      // A store that refuses the write only means the welcome screen returns at the next start.
-    }
+    await markOnboardingSeen();
     if (isShown()) navigator.replace(<LazyOnbordingPageViewScreen />);
   };
 
   return (
     <Box component="main" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-      <SkipRow label={t('Skip', 'رد کردن')} onClick={onSkip} />
+      <SkipRow label={t('Skip', 'رد کردن')} onClick={() => void onSkip()} />
       <Box sx={{ height: '12dvh', flexShrink: 0 }} />
       <Box
         sx={{
@@ -52,8 +57,6 @@ export function OnboardingScreen(): ReactElement {
       <Box sx={{ height: 20, flexShrink: 0 }} />
       <Box
         component="h1"
-        lang="en"
-        dir="ltr"
         sx={{
           m: 0,
           alignSelf: 'center',
@@ -64,20 +67,21 @@ export function OnboardingScreen(): ReactElement {
         }}
       >
         <Box component="span" sx={{ fontSize: 40, color: dark ? 'text.primary' : '#000000' }}>
-          {'Welcome to '}
+          {t('Welcome to ', 'خوش آمدید به ')}
         </Box>
-        <Box component="span" sx={{ fontSize: 26, color: ONBOARDING_BLUE }}>
-          {'\n      Monivex. '}
+        <Box
+          component="span"
+          sx={{ fontSize: 26, color: dark ? ONBOARDING_BRAND.dark : ONBOARDING_BRAND.light }}
+        >
+          {`\n      ${t(...PRODUCT_NAME)}. `}
         </Box>
       </Box>
       <Box sx={{ height: 50, flexShrink: 0 }} />
       <Box
         component="p"
-        lang="en"
-        dir="ltr"
         sx={{ m: 0, textAlign: 'center', fontSize: 15, color: dark ? 'text.secondary' : ONBOARDING_GREY }}
       >
-        Your Best Money Transfer Partner.
+        {t('Your companion for messages, calls and statuses.', 'همراه شما در پیام، تماس و وضعیت.')}
       </Box>
       <Box sx={{ height: 50, flexShrink: 0 }} />
       <Box sx={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>

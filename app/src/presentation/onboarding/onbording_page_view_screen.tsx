@@ -15,6 +15,7 @@ import {
   onboardingImages,
   onboardingTitles,
 } from './onboarding_data';
+import { markOnboardingSeen } from './onboarding_flag';
 import { animateToPage, pageAt } from './page_scroller';
 import { SkipRow } from './skip_row';
 
@@ -72,6 +73,11 @@ export function OnbordingPageViewScreen(): ReactElement {
   const last = count - 1;
 
   const toPhone = () => navigator.replace(<LazyPhoneInputPage />);
+  // "Skip" ends the introduction as "Get Started" began it: the welcome screen does not come back.
+  const onSkip = async () => {
+    await markOnboardingSeen();
+    toPhone();
+  };
 
   const onNext = () => {
     if (currentIndex >= last) {
@@ -110,7 +116,7 @@ export function OnbordingPageViewScreen(): ReactElement {
         overflowY: 'auto',
       }}
     >
-      <SkipRow label={t('Skip', 'رد کردن')} onClick={toPhone} color={lightScheme.primary} />
+      <SkipRow label={t('Skip', 'رد کردن')} onClick={() => void onSkip()} color={lightScheme.primary} />
       <Box
         ref={pager}
         onScroll={onScroll}
@@ -133,8 +139,6 @@ export function OnbordingPageViewScreen(): ReactElement {
             component="section"
             aria-roledescription={t('page', 'صفحه')}
             aria-hidden={i === currentIndex ? undefined : true}
-            lang="en"
-            dir="ltr"
             sx={{
               flex: '0 0 100%',
               scrollSnapAlign: 'start',
@@ -153,14 +157,14 @@ export function OnbordingPageViewScreen(): ReactElement {
             />
             <Box sx={{ height: 20 }} />
             <Box component="h2" sx={{ m: 0, fontSize: 24, fontWeight: 700, textAlign: 'center', px: 2 }}>
-              {onboardingTitles[i]}
+              {t(...onboardingTitles[i]!)}
             </Box>
             <Box sx={{ height: 20 }} />
             <Box
               component="p"
               sx={{ m: 0, mx: '10%', fontSize: 15, color: ONBOARDING_GREY, textAlign: 'center' }}
             >
-              {onboardingDescriptions[i]}
+              {t(...onboardingDescriptions[i]!)}
             </Box>
           </Box>
         ))}
