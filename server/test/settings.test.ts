@@ -31,45 +31,31 @@ function patch(user: TestUser, body: string, contentType = 'application/json') {
 }
 
 describe('personal settings', () => {
-  test('a new user gets the defaults, every key present', async () => {
-    expect(await getSettings(bita)).toEqual({
-      language: 'fa',
-      notifications: true,
-      notificationPreview: true,
-      enterToSend: true,
-      darkMode: false,
-      autoDownloadMedia: true,
-      groupNotifications: true,
-      saveToCameraRoll: false,
-      lowDataUsage: false,
-      autoDownloadPhotos: true,
-      autoDownloadAudio: true,
-      autoDownloadVideos: false,
-      autoDownloadDocuments: false,
-      chatWallpaper: '',
-      statusAudience: 'contacts',
-      messageSound: true,
-      messageVibrate: true,
-      callRingtone: 'default',
-      callVibrate: true,
-      callBackground: '',
-    });
+  test('a new user has set nothing, so the answer holds no key: the app keeps its own values', async () => {
+    expect(await getSettings(bita)).toEqual({});
   });
 
-  test('a change answers with the whole object, is kept, and touches no other user', async () => {
+  test('a change answers with the keys set so far, is kept, and touches no other user', async () => {
     const res = await patch(ali, JSON.stringify({ darkMode: true }));
     expect(res.statusCode).toBe(200);
-    const answer = res.json();
-    expect(answer.data.settings.darkMode).toBe(true);
-    expect(answer.data.settings.language).toBe('fa');
-    expect(Object.keys(answer.data.settings)).toHaveLength(20);
+    expect(res.json().data.settings).toEqual({ darkMode: true });
 
     expect((await patch(ali, JSON.stringify({ language: 'en', chatWallpaper: 'p:dots' }))).statusCode).toBe(
       200,
     );
-    const stored = await getSettings(ali);
-    expect(stored).toMatchObject({ darkMode: true, language: 'en', chatWallpaper: 'p:dots' });
-    expect(await getSettings(bita)).toMatchObject({ darkMode: false, language: 'fa', chatWallpaper: '' });
+    expect(await getSettings(ali)).toEqual({ darkMode: true, language: 'en', chatWallpaper: 'p:dots' });
+    expect(await getSettings(bita)).toEqual({});
+  });
+
+  test('a stored value that no longer fits its setting is left out of the answer', async () => {
+    const user = await createUser(app, 'Dara');
+    await patch(user, '{"darkMode":true}');
+    await app.db
+      .updateTable('user_settings')
+      .set({ settings: JSON.stringify({ darkMode: true, language: 'de', retired: 1 }) })
+      .where('user_id', '=', user.id)
+      .execute();
+    expect(await getSettings(user)).toEqual({ darkMode: true });
   });
 
   test.each([
@@ -111,7 +97,7 @@ describe('personal settings', () => {
       payload: '{"darkMode":true}',
     });
     expect(forged.statusCode).toBe(401);
-    expect((await getSettings(bita)).darkMode).toBe(false);
+    expect(await getSettings(bita)).toEqual({});
   });
 
   test('parallel changes of different keys all stay', async () => {

@@ -327,6 +327,11 @@ export class AppSettings {
 
   // ---- server sync
 
+  /** Pushes every current value (a new account starts with this device's settings); not awaited. */
+  pushAll(): void {
+    this._pushRemote({ ...this.v });
+  }
+
   /** Pulls the service's copy; every member of the right kind replaces the local value. */
   async syncFromServer(): Promise<void> {
     const server = await this.remote.getSettings();

@@ -50,9 +50,12 @@ function fits(def: SettingDef, value: unknown): boolean {
   }
 }
 
-/** The defaults overlaid with the stored values that still fit their setting (others are ignored). */
-export function mergeSettings(stored: unknown): Settings {
-  const out = {} as Settings;
+/**
+ * The stored values that still fit their setting; keys the user never set (and values that no longer
+ * fit) are left out, so the app keeps its own value for them instead of taking a default from here.
+ */
+export function storedSettings(stored: unknown): Partial<Settings> {
+  const out: Partial<Settings> = {};
   const src =
     stored !== null && typeof stored === 'object' && !Array.isArray(stored)
       ? (stored as Record<string, unknown>)
@@ -60,7 +63,7 @@ export function mergeSettings(stored: unknown): Settings {
   for (const key of SETTING_KEYS) {
     const def: SettingDef = SETTING_DEFS[key];
     const value = src[key];
-    out[key] = fits(def, value) ? (value as boolean | string) : def.default;
+    if (fits(def, value)) out[key] = value as boolean | string;
   }
   return out;
 }
@@ -74,18 +77,18 @@ function parse(json: string | undefined): unknown {
   }
 }
 
-export async function getSettings(db: Db, userId: string): Promise<Settings> {
+export async function getSettings(db: Db, userId: string): Promise<Partial<Settings>> {
   const row = await db
     .selectFrom('user_settings')
     .select('settings')
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  return mergeSettings(parse(row?.settings));
+  return storedSettings(parse(row?.settings));
 }
 
 /**
- * Applies a change (already checked against the schema: known keys, right types) and gives the whole
- * settings object. Parallel changes of different keys all stay: the row is written (and so locked) first,
+ * Applies a change (already checked against the schema: known keys, right types) and gives every
+ * setting the user has set so far. Parallel changes of different keys all stay: the row is written (and so locked) first,
  * then read and merged within the same transaction — on PostgreSQL the write waits for another change in
  * flight and the read after it sees that change; on SQLite writes are serialised anyway.
  */
@@ -94,7 +97,7 @@ export async function updateSettings(
   userId: string,
   patch: Partial<Settings>,
   now = Date.now(),
-): Promise<Settings> {
+): Promise<Partial<Settings>> {
   return db.transaction().execute(async (trx) => {
     await trx
       .insertInto('user_settings')
@@ -107,7 +110,7 @@ export async function updateSettings(
       .select('settings')
       .where('user_id', '=', userId)
       .executeTakeFirst();
-    const next = mergeSettings({ ...mergeSettings(parse(row?.settings)), ...patch });
+    const next = storedSettings({ ...storedSettings(parse(row?.settings)), ...patch });
     await trx
       .updateTable('user_settings')
       .set({ settings: JSON.stringify(next), updated_at: now })

@@ -30,6 +30,7 @@ function deps(over: { connect?: () => unknown; sync?: () => Promise<void>; saveF
         log.push('sync');
         return over.sync?.() ?? Promise.resolve();
       },
+      pushAll: () => log.push('push all'),
     },
     home: () => createElement('p', null, 'shell'),
   };
@@ -57,6 +58,12 @@ describe('_finishAuth', () => {
       userName: 'sara',
     });
     expect(replaceAll).toHaveBeenCalledTimes(1);
+  });
+
+  it('for an account just created it pushes the device settings instead of pulling', async () => {
+    const { d, log } = deps();
+    await _finishAuth(screenShown(true).screen, 'jwt', user, d, true);
+    expect(log).toEqual(['account u1', 'disconnect', 'connect jwt', 'push all']);
   });
 
   it.each([

@@ -19,7 +19,7 @@ export interface AuthScreen {
 export interface FinishAuthDeps {
   readonly prefs: Pick<UserPreferencesDataSource, 'saveJwtToken' | 'addOrUpdateAccount'>;
   readonly socket: { disconnect(): void; connect(opts?: { token?: string }): unknown };
-  readonly settings: { syncFromServer(): Promise<void> };
+  readonly settings: { syncFromServer(): Promise<void>; pushAll(): void };
   readonly home: () => ReactElement;
 }
 
@@ -35,14 +35,17 @@ function defaultDeps(): FinishAuthDeps {
 /**
  * Ends a sign-in (an existing user's verification or a new user's registration): stores the account
  * and makes it the active session, reconnects the socket with the new token, starts pulling the
- * settings, and replaces every screen with the tab shell. A storing failure is thrown to the caller;
- * the socket and the settings pull fail silently.
+ * settings — or, for an account just created (`isNewAccount`), pushes this device's settings to it, so
+ * that registering never changes the language or theme the user chose — and replaces every screen
+ * with the tab shell. A storing failure is thrown to the caller; the socket and the settings sync fail
+ * silently.
  */
 export async function _finishAuth(
   screen: AuthScreen,
   token: string,
   user: OtpUser | null,
   deps: FinishAuthDeps = defaultDeps(),
+  isNewAccount = false,
 ): Promise<void> {
   if (user === null || user.id === null) {
     await deps.prefs.saveJwtToken(token);
@@ -65,6 +68,7 @@ export async function _finishAuth(
   } catch {
     // a failed connection is retried by the tab shell's own connect
   }
-  deps.settings.syncFromServer().catch(() => {});
+  if (isNewAccount) deps.settings.pushAll();
+  else deps.settings.syncFromServer().catch(() => {});
   if (screen.isShown()) screen.navigator.replaceAll(deps.home());
 }

@@ -42,7 +42,7 @@ export function NameInputPage(props: { tempToken: string }): ReactElement {
       if (!isShown()) {
         // The user left while the answer was on its way: the new account is kept all the same.
         if (result.isSuccess && result.token !== null) {
-          await _finishAuth({ isShown, navigator }, result.token, result.user);
+          await _finishAuth({ isShown, navigator }, result.token, result.user, undefined, true);
         }
         return;
       }
@@ -51,7 +51,7 @@ export function NameInputPage(props: { tempToken: string }): ReactElement {
         setError(result.message);
         return;
       }
-      await _finishAuth({ isShown, navigator }, result.token, result.user);
+      await _finishAuth({ isShown, navigator }, result.token, result.user, undefined, true);
     } catch (e) {
       busy.current = false;
       if (!isShown()) return;

@@ -15,13 +15,12 @@ function valueSchema(def: SettingDef): TSchema {
 
 const fields = Object.fromEntries(SETTING_KEYS.map((k) => [k, valueSchema(SETTING_DEFS[k])]));
 
-/** A change: any of the known keys, each with its own type; nothing else. */
-export const SettingsPatchBody = Type.Object(
-  Object.fromEntries(Object.entries(fields).map(([k, s]) => [k, Type.Optional(s)])),
-  { additionalProperties: false },
-);
+const optionalFields = Object.fromEntries(Object.entries(fields).map(([k, s]) => [k, Type.Optional(s)]));
 
-/** The whole settings object. */
-export const SettingsSchema = Type.Object(fields);
+/** A change: any of the known keys, each with its own type; nothing else. */
+export const SettingsPatchBody = Type.Object(optionalFields, { additionalProperties: false });
+
+/** The settings the user has set: only those keys, each with its own type. */
+export const SettingsSchema = Type.Object(optionalFields);
 
 export const SettingsAnswer = envelope(Type.Object({ settings: SettingsSchema }));
