@@ -6,12 +6,15 @@ import '@fontsource/vazirmatn/500.css';
 import '@fontsource/vazirmatn/700.css';
 import { isSecureContextOk } from './platform/secure_context';
 import { MyApp } from './presentation/my_app';
+import { PageErrorBoundary } from './navigation/screen_error_boundary';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
 createRoot(root).render(
   <StrictMode>
-    <MyApp />
+    <PageErrorBoundary>
+      <MyApp />
+    </PageErrorBoundary>
   </StrictMode>,
 );
 

@@ -3,6 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { keyframes, useTheme } from '@mui/material/styles';
+import { ScreenErrorBoundary } from './screen_error_boundary';
 
 /** Maximum width of the app's phone-width column on wide screens. */
 export const COLUMN_MAX_WIDTH = 480;
@@ -42,7 +43,9 @@ export function ScreenLayer(props: { top: boolean; animate: boolean; children: R
         '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
       }}
     >
-      <Suspense fallback={<LoadingScreen />}>{props.children}</Suspense>
+      <ScreenErrorBoundary>
+        <Suspense fallback={<LoadingScreen />}>{props.children}</Suspense>
+      </ScreenErrorBoundary>
     </Box>
   );
 }

@@ -1,7 +1,7 @@
-import { lazy } from 'react';
+import { retryableLazy as lazy } from '../navigation/retryable_lazy';
 
 // Screens loaded on demand, so that the first download holds only the start-up code and the one
-// screen that is shown first. Everything that navigates to these screens uses these forms.
+// screen that is shown first. A screen whose code fails to load can be loaded again ("Retry"). Everything that navigates to these screens uses these forms.
 
 export const LazyOnboardingScreen = lazy(() =>
   import('./onboarding/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })),
