@@ -128,3 +128,14 @@ export async function apiPatchSettings(
   );
   return data.settings;
 }
+
+export async function apiGetSettings(base: string, s: Session): Promise<Record<string, unknown>> {
+  const data = await call<{ settings: Record<string, unknown> }>(
+    base,
+    'GET',
+    '/me/settings',
+    undefined,
+    s.token,
+  );
+  return data.settings;
+}

@@ -113,6 +113,11 @@ export async function readTestCode(page: Page, lang: Lang): Promise<string> {
   return code;
 }
 
+/** The ASCII digits of a text written in Persian digits, as a Persian keyboard types them. */
+export function persianDigits(text: string): string {
+  return text.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
+}
+
 /**
  * From the phone number screen: request a code, read it from the message bar, verify it, and
  * register with a name and the invite code when the service asks for it.
@@ -120,16 +125,18 @@ export async function readTestCode(page: Page, lang: Lang): Promise<string> {
 export async function signInFromPhoneScreen(
   page: Page,
   nationalNumber: string,
-  opts: { fullName?: string; lang?: Lang } = {},
+  opts: { fullName?: string; lang?: Lang; persianKeyboard?: boolean } = {},
 ): Promise<'registered' | 'signed-in'> {
   const lang = opts.lang ?? 'fa';
   const t = TEXTS[lang];
+  // A Persian keyboard types the number and the code in Persian digits.
+  const typed = (digits: string) => (opts.persianKeyboard ? persianDigits(digits) : digits);
   await page.getByRole('heading', { name: t.phoneTitle, exact: true }).waitFor({ timeout: STEP });
-  await page.getByLabel(t.mobileNumber, { exact: true }).fill(nationalNumber);
+  await page.getByLabel(t.mobileNumber, { exact: true }).fill(typed(nationalNumber));
   await page.getByRole('button', { name: t.sendCode, exact: true }).click();
   const code = await readTestCode(page, lang);
   await page.getByRole('heading', { name: t.verifyTitle, exact: true }).waitFor({ timeout: STEP });
-  await page.getByLabel(t.code, { exact: true }).fill(code);
+  await page.getByLabel(t.code, { exact: true }).fill(typed(code));
   await page.getByRole('button', { name: t.verify, exact: true }).click();
 
   const registration = page.getByRole('heading', { name: t.nameTitle, exact: true });

@@ -1,12 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiPatchSettings, apiSignIn } from '../src/api.js';
+import { apiGetSettings, apiPatchSettings, apiSignIn } from '../src/api.js';
 import { collectPageErrors, launchBrowser, phoneContext, saveScreenshots } from '../src/browser.js';
 import {
   STEP,
   TEXTS,
   expectTabShell,
   freshNationalNumber,
+  persianDigits,
   readTestCode,
   signInFromPhoneScreen,
 } from '../src/flows.js';
@@ -64,8 +65,10 @@ describe.sequential('sign-in', () => {
 
     await page.getByRole('button', { name: fa.getStarted, exact: true }).waitFor({ timeout: STEP });
     expect(await documentDirection(page)).toEqual({ dir: 'rtl', lang: 'fa' });
-    // Only the buttons are translated; the introduction texts stay English.
-    await page.getByText('Your Best Money Transfer Partner.').waitFor({ timeout: STEP });
+    // The welcome screen introduces this messenger, by name, in Persian.
+    await page.getByRole('heading', { name: /خوش آمدید به\s+همدم\./ }).waitFor({ timeout: STEP });
+    await page.getByText('همراه شما در پیام، تماس و وضعیت.').waitFor({ timeout: STEP });
+    expect(await page.title()).toBe('همدم');
     await page.getByRole('button', { name: fa.skip, exact: true }).click();
 
     await page.getByRole('heading', { name: fa.phoneTitle, exact: true }).waitFor({ timeout: STEP });
@@ -77,7 +80,16 @@ describe.sequential('sign-in', () => {
       .filter({ hasText: 'لطفاً شماره موبایل را وارد کنید' })
       .waitFor({ timeout: STEP });
 
-    await page.getByLabel(fa.mobileNumber, { exact: true }).fill(nationalNumber);
+    // A number too short for Iran is refused before any code is asked for.
+    await page.getByLabel(fa.mobileNumber, { exact: true }).fill('9121234');
+    await page.getByRole('button', { name: fa.sendCode, exact: true }).click();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'این شماره برای Iran معتبر نیست' })
+      .waitFor({ timeout: STEP });
+
+    // Typed in Persian digits, as a Persian keyboard types it.
+    await page.getByLabel(fa.mobileNumber, { exact: true }).fill(persianDigits(nationalNumber));
     await page.getByRole('button', { name: fa.sendCode, exact: true }).click();
     const code = await readTestCode(page, 'fa');
     expect(code).toMatch(/^\d{6}$/);
@@ -101,7 +113,11 @@ describe.sequential('sign-in', () => {
     await expect
       .poll(() => page.getByLabel(fa.mobileNumber, { exact: true }).inputValue(), { timeout: STEP })
       .toBe(nationalNumber);
-    const result = await signInFromPhoneScreen(page, nationalNumber, { fullName, lang: 'fa' });
+    const result = await signInFromPhoneScreen(page, nationalNumber, {
+      fullName,
+      lang: 'fa',
+      persianKeyboard: true,
+    });
     expect(result).toBe('registered');
 
     await page.getByRole('heading', { name: 'گفتگوها', exact: true }).waitFor({ timeout: STEP });
@@ -114,9 +130,11 @@ describe.sequential('sign-in', () => {
     expect(session.isNew).toBe(false);
     expect(session.fullName).toBe(fullName);
 
-    // "Skip" did not record the introduction as seen: the next start shows the welcome screen again.
+    // Signed in after "Skip": a reload opens the tab shell, never the welcome or the phone screen.
     await page.reload();
-    await page.getByRole('button', { name: fa.getStarted, exact: true }).waitFor({ timeout: STEP });
+    await expectTabShell(page, 'fa');
+    expect(await page.getByRole('button', { name: fa.getStarted, exact: true }).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: fa.phoneTitle, exact: true }).count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
@@ -125,8 +143,8 @@ describe.sequential('sign-in', () => {
     const fa = TEXTS.fa;
     await page.goto('/');
     await page.getByRole('button', { name: fa.getStarted, exact: true }).click();
-    // The introduction pages: English titles, Persian buttons.
-    await page.getByRole('heading', { name: 'Easy, Fast & Trusted', exact: true }).waitFor({ timeout: STEP });
+    // The introduction pages, in Persian.
+    await page.getByRole('heading', { name: 'پیام‌ها، سریع و امن', exact: true }).waitFor({ timeout: STEP });
     await page.getByRole('button', { name: 'بعدی', exact: true }).waitFor({ timeout: STEP });
     await page.getByRole('button', { name: fa.skip, exact: true }).click();
 
@@ -193,6 +211,42 @@ describe.sequential('sign-in', () => {
     await persianSignedIn!.reload();
     await expectTabShell(persianSignedIn!, 'en');
     expect(await documentDirection(persianSignedIn!)).toEqual({ dir: 'ltr', lang: 'en' });
+    expect(errors).toEqual([]);
+  });
+
+  test('registering on a device set to English and dark keeps English and dark, and gives them to the new account', async () => {
+    const { page, errors } = await newPage(async (context) => {
+      await context.addInitScript(() => {
+        if (window.localStorage.getItem('set_language') === null) {
+          window.localStorage.setItem('set_language', JSON.stringify('en'));
+          window.localStorage.setItem('set_dark_mode', JSON.stringify(true));
+        }
+      });
+    });
+    const en = TEXTS.en;
+    const number = freshNationalNumber();
+    await page.goto('/');
+    await page.getByRole('button', { name: en.skip, exact: true }).click();
+    const settingsCall = (method: string) =>
+      page.waitForResponse((r) => r.url().endsWith('/me/settings') && r.request().method() === method, {
+        timeout: STEP,
+      });
+    const pushed = settingsCall('PATCH');
+    expect(await signInFromPhoneScreen(page, number, { lang: 'en', fullName: 'Dara' })).toBe('registered');
+    await pushed;
+    const dark = () =>
+      page.evaluate(() => getComputedStyle(document.body).backgroundColor !== 'rgb(255, 255, 255)');
+    expect(await documentDirection(page)).toEqual({ dir: 'ltr', lang: 'en' });
+    expect(await dark()).toBe(true);
+    // The pull at the next start brings back what this device gave the account.
+    const pulled = settingsCall('GET');
+    await page.reload();
+    await pulled;
+    await expectTabShell(page, 'en');
+    expect(await dark()).toBe(true);
+
+    const session = await apiSignIn(service.url, `+98${number}`);
+    expect(await apiGetSettings(service.url, session)).toMatchObject({ language: 'en', darkMode: true });
     expect(errors).toEqual([]);
   });
 });

@@ -68,6 +68,7 @@ let api: StubAuth;
 let secure: MemorySecureStorage;
 let sockets: { token: string; disconnected: boolean }[];
 let pulls: number;
+let pushes: Record<string, unknown>[];
 
 function fakeSocket(): ChatSocket {
   return ChatSocket._createForTest(
@@ -100,12 +101,16 @@ beforeEach(() => {
   sockets = [];
   ChatSocket._setInstanceForTest(fakeSocket());
   pulls = 0;
+  pushes = [];
   const remote: SettingsRemote = {
     getSettings: async () => {
       pulls++;
       return null;
     },
-    updateSettings: async () => null,
+    updateSettings: async (changes) => {
+      pushes.push(changes);
+      return null;
+    },
   };
   AppSettings._resetForTest(remote);
 });
@@ -166,10 +171,30 @@ describe('phone number screen', () => {
     expect(api.calls).toEqual([]);
   });
 
-  it('keeps only digits, blanks and dashes, and at most 15 characters', async () => {
+  it('keeps digits (Persian and Arabic-Indic read as 0–9), blanks and dashes, and at most 15 characters', async () => {
     const user = start();
     await user.type(numberField(), '۹12a+3 4-5678901234567');
-    expect((numberField() as HTMLInputElement).value).toBe('123 4-567890123');
+    expect((numberField() as HTMLInputElement).value).toBe('9123 4-56789012');
+  });
+
+  it.each([
+    ['Persian', '۰۹۱۲۱۲۳۴۵۶۷'],
+    ['Arabic-Indic', '٠٩١٢١٢٣٤٥٦٧'],
+  ])('a number typed in %s digits requests a code for the same number', async (_form, typed) => {
+    const user = start();
+    api.otp.push(sent());
+    await user.type(numberField(), typed);
+    await user.click(sendButton());
+    await screen.findByText('Verify code');
+    expect(api.calls).toEqual([['requestOtp', '+989121234567']]);
+  });
+
+  it('a number that cannot exist in the picked country is refused before a code is requested', async () => {
+    const user = start();
+    await user.type(numberField(), '9121234');
+    await user.click(sendButton());
+    expect(screen.getByRole('alert').textContent).toBe('This is not a valid phone number for Iran');
+    expect(api.calls).toEqual([]);
   });
 
   it('a refusal shows the service’s words under the field and enables the button again; a new try clears it', async () => {
@@ -338,6 +363,22 @@ describe('code screen', () => {
     expect(screen.getByText('Phone number')).toBeTruthy();
   });
 
+  it.each([
+    ['pasted with a blank before it', ' 300317', '300317'],
+    ['in Persian digits', '۳۰۰۳۱۷', '300317'],
+    ['in Arabic-Indic digits', '٣٠٠٣١٧', '300317'],
+  ])('a code %s is sent whole, in ASCII digits', async (_how, typed, sentCode) => {
+    const user = start();
+    await toCodeScreen(user);
+    api.verify.push(existingUser);
+    await user.click(codeField());
+    if (typed.startsWith(' ')) await user.paste(typed);
+    else await user.type(codeField(), typed);
+    await user.click(verify());
+    await screen.findByText('Tab shell');
+    expect(api.calls[1]).toEqual(['verifyOtp', '+989121234567', sentCode]);
+  });
+
   it('the code field holds at most 6 characters', async () => {
     const user = start();
     await toCodeScreen(user);
@@ -391,6 +432,30 @@ describe('registration screen', () => {
       { userId: 'u9', token: 'new-session', fullName: 'Sara', phoneNumber: '+989121234567' },
     ]);
     expect(sockets.map((s) => s.token)).toEqual(['new-session']);
+  });
+
+  it("a new account takes this device's settings: they are pushed, nothing is pulled over them", async () => {
+    await AppSettings.I.setLanguage('en');
+    await AppSettings.I.setDarkMode(true);
+    await vi.waitFor(() => expect(pushes).toHaveLength(2));
+    pushes.length = 0;
+    const user = start();
+    await toRegistration(user);
+    api.complete.push(
+      CompleteProfileResult.fromJson({
+        ...ok,
+        data: { token: 'new-session', user: { _id: 'u9', fullName: 'Sara' } },
+      }),
+    );
+    await user.type(nameField(), 'Sara');
+    await user.type(inviteField(), 'ABCD1234');
+    await user.click(continueButton());
+    await screen.findByText('Tab shell');
+    await vi.waitFor(() => expect(pushes).toHaveLength(1));
+    expect(pushes[0]).toMatchObject({ language: 'en', darkMode: true, notifications: true });
+    expect(Object.keys(pushes[0]!)).toHaveLength(20);
+    expect(pulls).toBe(0);
+    expect([AppSettings.I.language, AppSettings.I.darkMode]).toEqual(['en', true]);
   });
 
   it.each([
