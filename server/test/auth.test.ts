@@ -8,7 +8,7 @@ const INVITE = 'WELCOME-1';
 let app: FastifyInstance;
 let phoneSeq = 0;
 /** A phone number no other test uses. */
-const freshPhone = () => `+1555${String(1000000 + ++phoneSeq).slice(-7)}`;
+const freshPhone = () => `+1201${String(5550000 + ++phoneSeq).slice(-7)}`;
 
 async function start(overrides: Partial<AppConfig> = {}) {
   app = await makeApp({
@@ -139,6 +139,24 @@ describe('sign-up and sign-in', () => {
       expect(res.statusCode).toBe(400);
       expect(res.json()).toMatchObject({ error_code: 'invalid_phone', data: {} });
       expect(res.json().message).toMatch(/international/);
+    }
+    expect(await otpRows()).toHaveLength(0);
+  });
+
+  it.each([
+    ['+989121234', 'an Iranian mobile of seven digits'],
+    ['+98912123456', 'an Iranian mobile of nine digits'],
+    ['+15550000000', 'a North American number in no real area'],
+    ['+4470', 'a British number far too short'],
+  ])('refuses %j (%s): no code is sent, nothing is stored', async (phoneNumber) => {
+    for (const url of ['/auth/request-otp', '/auth/verify-otp']) {
+      const res = await post(
+        url,
+        url.endsWith('request-otp') ? { phoneNumber } : { phoneNumber, code: '123456' },
+      );
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ error_code: 'invalid_phone', data: {} });
+      expect(res.json().message).toMatch(/does not exist|international/);
     }
     expect(await otpRows()).toHaveLength(0);
   });

@@ -30,13 +30,13 @@ describe('logs', () => {
     const otp = await app.inject({
       method: 'POST',
       url: '/auth/request-otp',
-      payload: { phoneNumber: '+15557654321' },
+      payload: { phoneNumber: '+12017654321' },
     });
     const code = otp.json().data.devCode as string;
     const verify = await app.inject({
       method: 'POST',
       url: '/auth/verify-otp',
-      payload: { phoneNumber: '+15557654321', code },
+      payload: { phoneNumber: '+12017654321', code },
     });
     const tempToken = verify.json().data.tempToken as string;
 
@@ -52,7 +52,7 @@ describe('logs', () => {
     const log = lines.join('');
     expect(lines.length).toBeGreaterThan(4);
     expect(log).toContain('token=[redacted]&x=1');
-    expect(log).toContain('one-time code issued for +15557***4321');
+    expect(log).toContain('one-time code issued for +12017***4321');
     for (const secret of [user.token, tempToken]) expect(log).not.toContain(secret);
     expect(log).not.toMatch(standalone(code));
   });

@@ -41,7 +41,7 @@ describe('messages of the API in the language of the request', () => {
   let app: FastifyInstance;
   let user: TestUser;
   let phoneSeq = 0;
-  const freshPhone = () => `+1555${String(2000000 + ++phoneSeq).slice(-7)}`;
+  const freshPhone = () => `+1201${String(2000000 + ++phoneSeq).slice(-7)}`;
 
   beforeAll(async () => {
     // No English default here: requests without the header reach the service as they are.

@@ -1,5 +1,5 @@
 /** The countries offered by the phone number screen, and the composition of an international number. */
-import { parsePhoneNumberFromString } from 'libphonenumber-js';
+import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { toAsciiDigits } from './digits';
 
 const WHITE_FLAG = '\u{1F3F3}\u{FE0F}';

@@ -1,6 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
+import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { isPostgres, type Db } from '../db/index.js';
+import { normalizePhone } from '../lib/phone.js';
 
 /** How long a one-time code stays good. */
 export const OTP_TTL_SECONDS = 120;
@@ -12,8 +14,24 @@ export const OTP_LIMIT_WINDOW_MS = 10 * 60 * 1000;
 /** "+" then 6 to 15 digits, the first of them not 0 (country codes never begin with 0). */
 const PHONE_RE = /^\+[1-9][0-9]{5,14}$/;
 
+/**
+ * A number a code may be sent to: in international form, written as stored, and a real number of its
+ * country by the phone-number library (the app checks the same before it asks; a number that is only
+ * of a possible length, like a 7-digit Iranian one, is refused).
+ */
 export function isValidPhone(phone: string): boolean {
+  return isInternationalForm(phone) && isRealNumber(phone);
+}
+
+/** "+" and digits only, as the app sends it. */
+export function isInternationalForm(phone: string): boolean {
   return PHONE_RE.test(phone);
+}
+
+/** A number in international form that can exist in its country. */
+export function isRealNumber(phone: string): boolean {
+  if (normalizePhone(phone) !== phone) return false;
+  return parsePhoneNumberFromString(phone)?.isValid() === true;
 }
 
 /** A uniformly random 6-digit code (leading zeros kept). */

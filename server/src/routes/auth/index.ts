@@ -8,7 +8,8 @@ import {
   discardCode,
   generateCode,
   hitRateLimits,
-  isValidPhone,
+  isInternationalForm,
+  isRealNumber,
   storeCode,
 } from '../../domain/otp.js';
 import { SmsDeliveryError } from '../../domain/sms.js';
@@ -30,10 +31,16 @@ const NAME_MAX = 64;
 
 function checkedPhone(raw: string): string {
   const phone = raw.trim();
-  if (!isValidPhone(phone)) {
+  if (!isInternationalForm(phone)) {
     throw badRequest('invalid_phone', {
       en: 'Enter the phone number in international form: "+", the country code and the number.',
       fa: 'شماره موبایل را به شکل بین‌المللی وارد کنید: «+»، کد کشور و سپس شماره.',
+    });
+  }
+  if (!isRealNumber(phone)) {
+    throw badRequest('invalid_phone', {
+      en: 'This phone number does not exist in its country. Check the number.',
+      fa: 'این شماره در کشور خودش وجود ندارد. شماره را بررسی کنید.',
     });
   }
   return phone;
