@@ -212,7 +212,12 @@ describe('conversation events', () => {
       ok: false,
       error: 'not_a_member',
     });
-    cat1.socket.emit('conversation:typing', { conversationId: conv, isTyping: true });
+    expect(
+      await cat1.socket.emitWithAck('conversation:typing', { conversationId: conv, isTyping: true }),
+    ).toEqual({
+      ok: false,
+      error: 'not_a_member',
+    });
     await send(ann, conv, 'still without Cat');
     await bob1.next(
       'conversation:message',
@@ -327,7 +332,10 @@ describe('typing', () => {
       from: { userId: eve.id },
     });
     ann1.socket.emit('conversation:typing', { conversationId: conv, isTyping: false });
-    ann1.socket.emit('conversation:typing', { conversationId: conv });
+    // The answer comes once this notice (and the earlier ones, relayed in turn) went out.
+    expect(await ann1.socket.emitWithAck('conversation:typing', { conversationId: conv })).toEqual({
+      ok: true,
+    });
     await ann1.settle();
     await settleAll([ann1, ann2, bob1, cat1, eve1]);
     const expected = [
@@ -345,7 +353,12 @@ describe('typing', () => {
     const conv = await group(ann, [bob]);
     const bob1 = await connectDevice(base, bob);
     const eve1 = await connectDevice(base, eve);
-    eve1.socket.emit('conversation:typing', { conversationId: conv, isTyping: true });
+    expect(
+      await eve1.socket.emitWithAck('conversation:typing', { conversationId: conv, isTyping: true }),
+    ).toEqual({
+      ok: false,
+      error: 'not_a_member',
+    });
     await eve1.settle();
     await bob1.settle();
     expect(bob1.got('conversation:typing')).toEqual([]);

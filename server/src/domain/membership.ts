@@ -114,3 +114,19 @@ export function canRemove(
   if (actor.role === 'admin') return target.role === 'member';
   return false;
 }
+
+/** The caller's role in a conversation together with its type; undefined for a non-member. */
+export async function membershipOf(
+  db: Db,
+  conversationId: string,
+  userId: string,
+): Promise<{ type: ConversationRow['type']; role: MemberRole } | undefined> {
+  if (!isId(conversationId) || !isId(userId)) return undefined;
+  return db
+    .selectFrom('conversation_members as cm')
+    .innerJoin('conversations as c', 'c.id', 'cm.conversation_id')
+    .select(['c.type', 'cm.role'])
+    .where('cm.conversation_id', '=', conversationId)
+    .where('cm.user_id', '=', userId)
+    .executeTakeFirst();
+}

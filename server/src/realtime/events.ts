@@ -23,9 +23,11 @@ export function conversationEvents(app: FastifyInstance) {
         .to(conversationRoom(conversationId))
         .emit('conversation:message:deleted', { conversationId, messageId });
     },
-    read(conversationId: string, userId: string, messageId: string) {
+    /** A read marker moved; never told to the users in `except` (those blocked either way). */
+    read(conversationId: string, userId: string, messageId: string, except: readonly string[] = []) {
       io()
         .to(conversationRoom(conversationId))
+        .except(except.map(userRoom))
         .emit('conversation:read', { conversationId, userId, messageId });
     },
     /** The conversation is gone for everyone: its former members are told, and its room is emptied. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { findMember } from '../domain/membership.js';
+import { blockedEitherWayIds } from '../domain/blocking.js';
+import { membershipOf } from '../domain/membership.js';
 import { advanceMarkerOf } from '../domain/messages.js';
 import { conversationRoom, userRoom } from '../plugins/realtime.js';
 import type { AppSocket } from './contract.js';
@@ -8,7 +9,8 @@ import { asObject, idField } from './payload.js';
 
 /**
  * "conversation:delivered" {conversationId, messageId}: one of the user's devices received the
- * conversation up to that message. Stored (never moving back), then told to the room.
+ * conversation up to that message. Stored (never moving back), then told to the room, except to users
+ * blocked either way. Refused for one's own message, and in a direct chat whose two sides are blocked.
  */
 export function registerReceipts(app: FastifyInstance, socket: AppSocket): void {
   onClientEvent(app, socket, 'conversation:delivered', {
@@ -19,20 +21,31 @@ export function registerReceipts(app: FastifyInstance, socket: AppSocket): void 
       return conversationId && messageId ? { conversationId, messageId } : null;
     },
     run: async ({ conversationId, messageId }, userId) => {
-      const member = await findMember(app.db, conversationId, userId);
-      if (!member) return refusal('not_a_member');
+      const membership = await membershipOf(app.db, conversationId, userId);
+      if (!membership) return refusal('not_a_member');
       const message = await app.db
         .selectFrom('messages')
-        .select('id')
+        .select(['id', 'from_id'])
         .where('id', '=', messageId)
         .where('conversation_id', '=', conversationId)
         .executeTakeFirst();
       if (!message) return refusal('message_not_found');
+      if (message.from_id === userId) return refusal('own_message');
+      const blocked = await blockedEitherWayIds(app.db, userId);
+      if (membership.type === 'direct' && blocked.length > 0) {
+        const peer = await app.db
+          .selectFrom('conversation_members')
+          .select('user_id')
+          .where('conversation_id', '=', conversationId)
+          .where('user_id', '!=', userId)
+          .executeTakeFirst();
+        if (peer && blocked.includes(peer.user_id)) return refusal('blocked');
+      }
       const moved = await advanceMarkerOf(app.db, userId, conversationId, messageId, 'delivered');
       if (moved)
         socket
           .to(conversationRoom(conversationId))
-          .except(userRoom(userId))
+          .except([userId, ...blocked].map(userRoom))
           .emit('conversation:delivered', { conversationId, userId, messageId });
       return OK;
     },

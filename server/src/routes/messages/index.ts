@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { isId } from '../../db/ids.js';
+import { blockedEitherWayIds } from '../../domain/blocking.js';
 import {
   advanceMarker,
   deleteMessage,
@@ -153,7 +154,13 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const moved = await advanceMarker(app.db, req.userId, req.params.id, req.body.messageId, 'read');
-      if (moved) events.read(req.params.id, req.userId, req.body.messageId);
+      if (moved)
+        events.read(
+          req.params.id,
+          req.userId,
+          req.body.messageId,
+          await blockedEitherWayIds(app.db, req.userId),
+        );
       return ok({});
     },
   );
