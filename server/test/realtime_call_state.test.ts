@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { block } from '../src/domain/blocking.js';
+import { answerCall, finishCall, placeCall } from '../src/domain/calls.js';
+import { currentPlan } from '../src/domain/plans.js';
 import { createUser, listen, makeApp, type TestUser } from './helpers.js';
 import { api, closeAllClients, connectDevice, type Device } from './realtime_clients.js';
 
@@ -167,6 +169,33 @@ describe('busy and unanswered calls', () => {
       ok: false,
       error: 'no_such_call',
     });
+  });
+
+  it("a caller whose plan's call minutes of the month are used up is refused", async () => {
+    const { ann, bob, ann1, bob1 } = await people();
+    const { limits } = (await currentPlan(app.db, ann.id)).plan;
+    const now = Date.now();
+    const talk = limits.call_minutes_per_month * 60_000;
+    const placed = await placeCall(app.db, {
+      callId: nextCallId(),
+      callerId: bob.id,
+      calleeId: ann.id,
+      media: 'audio',
+      socketId: 'gone',
+      now: now - 1000,
+    });
+    if (placed.kind !== 'ringing') throw new Error(placed.kind);
+    // Answered now (so within this month whatever the date), ended as if the talk were over.
+    const answered = await answerCall(app.db, placed.call, 'gone-too', now);
+    await finishCall(app.db, answered!, 'hangup', now + talk);
+    const callId = nextCallId();
+    expect(await send(ann1, 'call:invite', { to: bob.id, callId, media: 'audio' })).toEqual({
+      ok: false,
+      error: 'quota_exceeded',
+    });
+    expect((await ann1.next('call:rejected')).callId).toBe(callId);
+    await bob1.settle();
+    expect(bob1.got('call:incoming')).toEqual([]);
   });
 
   it('a device that places a new call while the service still holds it in an earlier one leaves that one', async () => {

@@ -9,6 +9,7 @@ import {
   type CallRole,
   type CallRow,
 } from '../domain/calls.js';
+import { checkQuota } from '../domain/quotas.js';
 import { userRoom } from '../plugins/realtime.js';
 import {
   directRefusal,
@@ -55,6 +56,14 @@ export function registerCallRelay(app: FastifyInstance, socket: AppSocket): void
   on('call:invite', async (cmd, userId) => {
     const parties = await directRefusal(app, userId, cmd.to);
     if ('error' in parties) return refusal(parties.error);
+    const refuseHere = async (error: string) => {
+      const { fromName } = await lookUpParties(app, cmd.to, userId);
+      const callee: EventSender = { userId: cmd.to, fullName: fromName ?? '' };
+      app.io.to(socket.id).emit('call:rejected', { callId: cmd.callId, from: callee });
+      return refusal(error);
+    };
+    // A caller whose plan's call minutes of the month are used up cannot place another call.
+    if (await checkQuota(app.db, userId, 'call_minutes_per_month', 1)) return refuseHere('quota_exceeded');
     const invitation = {
       callId: cmd.callId,
       callerId: userId,
@@ -73,17 +82,12 @@ export function registerCallRelay(app: FastifyInstance, socket: AppSocket): void
         placed = await placeCall(app.db, invitation);
       }
     }
-    const callee: EventSender = { userId: cmd.to, fullName: '' };
     switch (placed.kind) {
       case 'duplicate':
         return refusal('duplicate_call');
       case 'caller_busy':
-      case 'callee_busy': {
-        const { fromName } = await lookUpParties(app, cmd.to, userId);
-        callee.fullName = fromName ?? '';
-        app.io.to(socket.id).emit('call:rejected', { callId: cmd.callId, from: callee });
-        return refusal('busy');
-      }
+      case 'callee_busy':
+        return refuseHere('busy');
       case 'ringing':
         app.io.to(userRoom(cmd.to)).emit('call:incoming', {
           callId: cmd.callId,
