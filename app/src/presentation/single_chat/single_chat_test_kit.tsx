@@ -145,8 +145,9 @@ export async function openChat(o: OpenOptions = {}): Promise<Harness> {
           new StoredAccount({ userId: ME, token: 't', fullName: o.myName ?? MY_NAME }),
         ],
   );
-  // Nobody is blocked unless a test says so.
-  vi.spyOn(ProfileDataSource.prototype, 'listBlocked').mockResolvedValue([]);
+  // Nobody is blocked unless the test says so first.
+  if (!vi.isMockFunction(ProfileDataSource.prototype.listBlocked))
+    vi.spyOn(ProfileDataSource.prototype, 'listBlocked').mockResolvedValue([]);
   const proto = ConversationDataSource.prototype;
   const ds = {
     listMessages: vi
