@@ -6,11 +6,13 @@ import type { ConversationType, MemberRole } from '../db/tables/messaging.js';
 import { badRequest, conflict, forbidden, notFound } from '../lib/http.js';
 import { isBlockedEitherWay } from './blocking.js';
 import {
+  canChangeRole,
   canRemove,
   conversationNotFound,
   findConversation,
   findMember,
   isGroupLike,
+  isRole,
   requireManager,
   requireMember,
   type ConversationRow,
@@ -679,8 +681,13 @@ export async function changeRole(
   userId: string,
   conversationId: string,
   targetId: string,
-  role: MemberRole,
+  role: string,
 ): Promise<void> {
+  if (!isRole(role))
+    throw badRequest('role_invalid', {
+      en: 'The role must be "owner", "admin" or "member".',
+      fa: 'نقش باید یکی از «owner» (مالک)، «admin» (مدیر) یا «member» (عضو) باشد.',
+    });
   const { conversation, member } = await requireMember(db, conversationId, userId);
   if (!isGroupLike(conversation) || member.role !== 'owner') {
     throw forbidden('not_allowed', {
@@ -698,6 +705,11 @@ export async function changeRole(
     throw forbidden('not_allowed', {
       en: 'You cannot change your own role.',
       fa: 'نمی‌توانید نقش خودتان را تغییر دهید.',
+    });
+  if (!canChangeRole({ userId, role: member.role }, { userId: target.user_id, role: target.role }, role))
+    throw conflict('role_unchanged', {
+      en: `This member already is ${role === 'admin' ? 'an admin' : 'a plain member'}.`,
+      fa: `این عضو از قبل ${role === 'admin' ? 'مدیر' : 'عضو عادی'} است.`,
     });
   await db.transaction().execute(async (trx) => {
     await trx

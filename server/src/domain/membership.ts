@@ -130,3 +130,22 @@ export async function membershipOf(
     .where('cm.user_id', '=', userId)
     .executeTakeFirst();
 }
+
+/** Whether a text is one of the three roles. */
+export const isRole = (value: unknown): value is MemberRole => (ROLES as readonly unknown[]).includes(value);
+
+/**
+ * Whether `actor` may give `target` the role `role`: only the owner changes roles, never his own; he
+ * promotes a plain member to admin, demotes an admin to member, or hands the conversation over to
+ * either (and becomes an admin himself). Giving someone the role he already has is no change.
+ */
+export function canChangeRole(
+  actor: { userId: string; role: MemberRole },
+  target: { userId: string; role: MemberRole },
+  role: MemberRole,
+): boolean {
+  if (actor.role !== 'owner' || actor.userId === target.userId) return false;
+  if (role === 'admin') return target.role === 'member';
+  if (role === 'member') return target.role === 'admin';
+  return target.role !== 'owner';
+}

@@ -211,7 +211,8 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
       schema: {
         params: MemberParams,
         body: Type.Object(
-          { role: Type.Union([Type.Literal('owner'), Type.Literal('admin'), Type.Literal('member')]) },
+          // Any text: a role outside the three is refused with a message of its own.
+          { role: Type.String({ maxLength: 40 }) },
           { additionalProperties: false },
         ),
         response: { 200: EmptyAnswer },
