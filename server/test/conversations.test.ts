@@ -460,7 +460,7 @@ describe('members', () => {
   });
 
   it.each([
-    ['a role that does not exist', { role: 'king' }, 400, 'invalid_request'],
+    ['a role that does not exist', { role: 'king' }, 400, 'role_invalid'],
     ['one’s own role', { role: 'member' }, 403, 'not_allowed'],
   ])('refuses changing to %s', async (_name, body, status, code) => {
     const [owner] = await users(app, 'Owner');
