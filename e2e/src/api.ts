@@ -139,3 +139,20 @@ export async function apiGetSettings(base: string, s: Session): Promise<Record<s
   );
   return data.settings;
 }
+
+/** Sends a text message to a conversation as the user. */
+export async function apiSendText(
+  base: string,
+  s: Session,
+  conversationId: string,
+  text: string,
+): Promise<{ _id: string }> {
+  const data = await call<{ message: { _id: string } }>(
+    base,
+    'POST',
+    `/conversations/${conversationId}/messages`,
+    { text },
+    s.token,
+  );
+  return data.message;
+}

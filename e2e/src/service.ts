@@ -14,6 +14,8 @@ export interface RunningService {
   dataDir: string;
   /** Everything the service printed so far (for failure messages). */
   output(): string;
+  /** Stops the process (as a shutdown does) and starts it again on the same port and data. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -33,35 +35,75 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   // cannot remove the chunks an open page still loads lazily.
   const staticDir = path.join(dataDir, 'app');
   cpSync(appDist, staticDir, { recursive: true });
+  const env = {
+    ...process.env,
+    NODE_ENV: 'development',
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    STATIC_DIR: staticDir,
+    INVITE_CODES: E2E_INVITE,
+    OTP_DEV_ECHO: 'true',
+    LOG_LEVEL: 'warn',
+    OTP_LIMIT_PER_ADDRESS: '1000',
+    OTP_LIMIT_PER_PHONE: '100',
+    ...extraEnv,
+  };
+  let output = '';
+  let running: Started;
+  try {
+    running = await spawnService(env, (chunk) => {
+      output += chunk;
+    });
+  } catch (e) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+  const url = running.url;
+
+  return {
+    url,
+    dataDir,
+    output: () => output,
+    async restart() {
+      await stopChild(running.child, running.exited);
+      const port = new URL(url).port;
+      running = await spawnService({ ...env, PORT: port }, (chunk) => {
+        output += chunk;
+      });
+    },
+    async stop() {
+      await stopChild(running.child, running.exited);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Started {
+  child: ChildProcess;
+  exited: Promise<void>;
+  url: string;
+}
+
+/** Starts one service process and resolves once it listens; a failed start leaves no process. */
+async function spawnService(env: NodeJS.ProcessEnv, collect: (chunk: string) => void): Promise<Started> {
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(root, 'server/src/cli.ts'), 'serve'],
     {
       cwd: root,
-      env: {
-        ...process.env,
-        NODE_ENV: 'development',
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DATABASE_URL: '',
-        STATIC_DIR: staticDir,
-        INVITE_CODES: E2E_INVITE,
-        OTP_DEV_ECHO: 'true',
-        LOG_LEVEL: 'warn',
-        OTP_LIMIT_PER_ADDRESS: '1000',
-        OTP_LIMIT_PER_PHONE: '100',
-        ...extraEnv,
-      },
+      env,
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
   let output = '';
-  const collect = (chunk: Buffer) => {
+  const onChunk = (chunk: Buffer) => {
     output += chunk.toString();
+    collect(chunk.toString());
   };
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
+  child.stdout?.on('data', onChunk);
+  child.stderr?.on('data', onChunk);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
   let url: string;
@@ -87,19 +129,10 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     });
   } catch (e) {
     await stopChild(child, exited);
-    rmSync(dataDir, { recursive: true, force: true });
     throw e;
   }
 
-  return {
-    url,
-    dataDir,
-    output: () => output,
-    async stop() {
-      await stopChild(child, exited);
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { child, exited, url };
 }
 
 /** SIGTERM to the one process started here, SIGKILL after 5 s if it is still there. */
