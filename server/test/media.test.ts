@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { MEDIA_MAX_BYTES } from '../src/domain/media.js';
+import { MEDIA_MAX_BYTES, addMediaHolder } from '../src/domain/media.js';
 import { makeApp, type TestUser } from './helpers.js';
 import {
   PNG,
@@ -111,6 +111,35 @@ describe('uploading an image', () => {
     expect((await call(app, me, 'DELETE', `/conversations/${group}`)).status).toBe(200);
     expect((await app.inject({ method: 'GET', url: `/media/${inGroup}` })).statusCode).toBe(404);
     expect(await filesOnDisk()).not.toContain(inGroup);
+  });
+
+  it('deleting all chats releases the images of the groups it deletes for everyone', async () => {
+    const [peer] = await users(app, 'Member');
+    const group = await makeGroup(app, me, { members: [peer!] });
+    const key = (await upload(app, me, [filePart(PNG)])).body.data.key as string;
+    await send(app, me, group, { text: '', mediaKey: key });
+    expect((await call(app, me, 'DELETE', '/me/chats')).status).toBe(200);
+    expect((await app.inject({ method: 'GET', url: `/media/${key}` })).statusCode).toBe(404);
+    expect(await filesOnDisk()).not.toContain(key);
+  });
+
+  it.each<[string, (key: string) => Promise<unknown>]>([
+    ['the sender’s avatar', (key) => call(app, me, 'PATCH', '/me', { avatar: key })],
+    ['a chat wallpaper', (key) => call(app, me, 'PATCH', '/me/settings', { chatWallpaper: key })],
+    ['a call background', (key) => call(app, me, 'PATCH', '/me/settings', { callBackground: key })],
+    [
+      'a holder another area adds (a status)',
+      async (key) => addMediaHolder({ name: 'test-status', holds: async (_db, k) => k === key }),
+    ],
+  ])('an image that is also %s stays when its message is deleted', async (_holder, hold) => {
+    const [peer] = await users(app, 'Friend');
+    const id = await makeDirect(app, me, peer!);
+    const key = (await upload(app, me, [filePart(PNG)])).body.data.key as string;
+    const message = await send(app, me, id, { text: '', mediaKey: key });
+    await hold(key);
+    await call(app, me, 'DELETE', `/conversations/${id}/messages/${message._id}`);
+    expect((await app.inject({ method: 'GET', url: `/media/${key}` })).statusCode).toBe(200);
+    expect(await filesOnDisk()).toContain(key);
   });
 
   it.each<[string, Part[], number, string]>([

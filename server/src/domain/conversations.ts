@@ -546,16 +546,22 @@ export async function deleteConversation(
     });
   }
   return db.transaction().execute(async (trx) => {
-    const media = await trx
-      .selectFrom('messages')
-      .select('media_key')
-      .distinct()
-      .where('conversation_id', '=', conversationId)
-      .where('media_key', 'is not', null)
-      .execute();
+    const mediaKeys = await mediaKeysOf(trx, conversationId);
     const members = await removeConversation(trx, conversationId);
-    return { members, mediaKeys: media.map((m) => m.media_key!) };
+    return { members, mediaKeys };
   });
+}
+
+/** The images the conversation's messages carry. */
+async function mediaKeysOf(trx: Kysely<Database>, conversationId: string): Promise<string[]> {
+  const media = await trx
+    .selectFrom('messages')
+    .select('media_key')
+    .distinct()
+    .where('conversation_id', '=', conversationId)
+    .where('media_key', 'is not', null)
+    .execute();
+  return media.map((m) => m.media_key!);
 }
 
 /** Deletes a conversation with its members and messages (inside the caller's transaction). */
@@ -791,6 +797,8 @@ export interface DeleteAllResult {
   deleted: { conversationId: string; memberIds: string[] }[];
   left: string[];
   removedDirect: string[];
+  /** Images of the messages of the conversations deleted for everyone, to be released. */
+  mediaKeys: string[];
 }
 
 /**
@@ -807,11 +815,12 @@ export async function deleteAllChats(db: Db, userId: string): Promise<DeleteAllR
       .where('cm.user_id', '=', userId)
       .where('c.type', '<>', 'self')
       .execute();
-    const result: DeleteAllResult = { deleted: [], left: [], removedDirect: [] };
+    const result: DeleteAllResult = { deleted: [], left: [], removedDirect: [], mediaKeys: [] };
     for (const r of rows) {
       if (r.type === 'direct') {
         result.removedDirect.push(r.id);
       } else if (r.role === 'owner') {
+        result.mediaKeys.push(...(await mediaKeysOf(trx, r.id)));
         result.deleted.push({ conversationId: r.id, memberIds: await removeConversation(trx, r.id) });
       } else {
         await trx

@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 
 /** Image types we keep and serve; anything else is refused. (SVG is not: it can carry scripts.) */
@@ -60,8 +61,61 @@ export class MediaStore {
 }
 
 /**
- * Forgets images that no message refers to any more (after a deletion for everyone): their record and
- * their file go, so their address stops answering. An image still shown by another message stays.
+ * Something that can keep an image in use: messages, avatars, wallpapers, statuses. An image is
+ * released only when no holder holds it. Each area that keeps media keys adds its holder here with
+ * `addMediaHolder`, so that a new kind of holder cannot be forgotten by the release.
+ */
+export interface MediaHolder {
+  readonly name: string;
+  holds(db: Db, key: string): Promise<boolean>;
+}
+
+/** A holder that is a column of media keys in one table. */
+export function columnHolder(name: string, table: string, column: string): MediaHolder {
+  return {
+    name,
+    async holds(db, key) {
+      const found = await sql<{ one: number }>`select 1 as one from ${sql.table(table)}
+        where ${sql.ref(column)} = ${key} limit 1`.execute(db);
+      return found.rows.length > 0;
+    },
+  };
+}
+
+const mediaHolders: MediaHolder[] = [
+  columnHolder('messages', 'messages', 'media_key'),
+  columnHolder('avatars', 'users', 'avatar'),
+  {
+    // Chat wallpapers and call backgrounds are settings whose value may be a media key.
+    name: 'wallpapers',
+    async holds(db, key) {
+      const found = await db
+        .selectFrom('user_settings')
+        .select('user_id')
+        .where('settings', 'like', `%"${key}"%`)
+        .limit(1)
+        .executeTakeFirst();
+      return found !== undefined;
+    },
+  },
+];
+
+/** Adds a kind of holder (an area that keeps media keys of its own, such as statuses). */
+export function addMediaHolder(holder: MediaHolder): void {
+  if (!mediaHolders.some((h) => h.name === holder.name)) mediaHolders.push(holder);
+}
+
+/** The names of the holders that hold the image now (none: it may be released). */
+export async function holdersOf(db: Db, key: string): Promise<string[]> {
+  const names: string[] = [];
+  for (const h of mediaHolders) if (await h.holds(db, key)) names.push(h.name);
+  return names;
+}
+
+/**
+ * Forgets images that nothing holds any more (after a deletion): their record and their file go, so
+ * their address stops answering. An image still held — by another message, an avatar, a wallpaper or
+ * a status — stays.
  */
 export async function releaseMedia(
   db: Db,
@@ -70,13 +124,7 @@ export async function releaseMedia(
 ): Promise<void> {
   for (const key of new Set(keys)) {
     if (key === null || !isMediaKey(key)) continue;
-    const used = await db
-      .selectFrom('messages')
-      .select('id')
-      .where('media_key', '=', key)
-      .limit(1)
-      .executeTakeFirst();
-    if (used) continue;
+    if ((await holdersOf(db, key)).length > 0) continue;
     await db.deleteFrom('media').where('key', '=', key).execute();
     await store.remove(key);
   }

@@ -7,6 +7,7 @@ import {
   deleteAllChats,
   savedConversation,
 } from '../../domain/conversations.js';
+import { mediaStoreFor, releaseMedia } from '../../domain/media.js';
 import { ok } from '../../lib/http.js';
 import { conversationEvents } from '../../realtime/events.js';
 import { ConversationAnswer, NoBody, absentBodyAsEmpty, envelope } from '../conversations/schemas.js';
@@ -15,6 +16,7 @@ import { ConversationAnswer, NoBody, absentBodyAsEmpty, envelope } from '../conv
 export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const events = conversationEvents(app);
+  const mediaStore = mediaStoreFor(app.config.dataDir);
 
   app.get('/me/saved', { schema: { response: { 200: ConversationAnswer } } }, async (req) => {
     const { view, created } = await savedConversation(app.db, req.userId);
@@ -35,6 +37,7 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const result = await deleteAllChats(app.db, req.userId);
+      await releaseMedia(app.db, mediaStore, result.mediaKeys);
       for (const d of result.deleted) events.conversationDeleted(d.conversationId, d.memberIds);
       for (const id of result.left) events.leaveRoom(id, req.userId);
       const counts = {
