@@ -87,6 +87,14 @@ describe('sign-up and sign-in', () => {
     expect(me.statusCode).toBe(200);
     expect(me.json().data.user).toMatchObject(d.data.user);
 
+    // Saved messages come with the account: the first chat list already has them.
+    const list = await app.inject({
+      method: 'GET',
+      url: '/conversations',
+      headers: { authorization: `Bearer ${d.data.token}` },
+    });
+    expect(list.json().data.conversations.map((c: { type: string }) => c.type)).toEqual(['self']);
+
     const again = await post('/auth/verify-otp', { phoneNumber, code: await requestCode(phoneNumber) });
     expect(again.statusCode).toBe(200);
     expect(again.json()).toMatchObject({ error_code: 'success', data: { isNew: false, user: d.data.user } });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { newId } from '../../db/ids.js';
+import { savedConversation } from '../../domain/conversations.js';
 import { consumeInvite } from '../../domain/invites.js';
 import {
   OTP_TTL_SECONDS,
@@ -221,6 +222,8 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
         }
         await trx.insertInto('users').values(row).execute();
       });
+      // Saved messages exist from the start: the chat list and the forward sheet show them at once.
+      await savedConversation(app.db, row.id);
       const token = await issueSessionToken(app.db, app.tokens, row.id);
       return ok({ token, user: userOut(row) }, { en: 'Welcome!', fa: 'خوش آمدید!' });
     },
