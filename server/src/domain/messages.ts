@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js';
 import { isId, newId } from '../db/ids.js';
 import { badRequest, forbidden, notFound } from '../lib/http.js';
 import { isBlockedEitherWay } from './blocking.js';
+import { withDeliveryState } from './delivery_state.js';
 import { hasNul } from './conversations.js';
 import { isMediaKey } from './media.js';
 import {
@@ -86,14 +87,17 @@ async function messageView(db: Db, messageId: string): Promise<MessageView> {
   return toView(row);
 }
 
-/** The newest messages (newest first) the member can see: those after his "clear" marker. */
+/**
+ * The newest messages (newest first) the member can see: those after his "clear" marker; his own
+ * carry their delivery state.
+ */
 export async function listMessages(
   db: Db,
   userId: string,
   conversationId: string,
   opts: { limit?: number; before?: string; after?: string } = {},
 ): Promise<MessageView[]> {
-  const { member } = await requireMember(db, conversationId, userId);
+  const { conversation, member } = await requireMember(db, conversationId, userId);
   const limit = Math.min(Math.max(Math.trunc(opts.limit ?? LIST_LIMIT_DEFAULT), 1), LIST_LIMIT_MAX);
   let q = messageQuery(db).where('m.conversation_id', '=', conversationId);
   if (member.cleared_before_id !== null) q = q.where('m.id', '>', member.cleared_before_id);
@@ -101,10 +105,10 @@ export async function listMessages(
   if (opts.after !== undefined) {
     // The page right after the cursor, so that paging forward leaves no hole; still newest first.
     const rows = await q.where('m.id', '>', opts.after).orderBy('m.id', 'asc').limit(limit).execute();
-    return rows.reverse().map(toView);
+    return withDeliveryState(db, conversation, userId, rows.reverse().map(toView));
   }
   const rows = await q.orderBy('m.id', 'desc').limit(limit).execute();
-  return rows.map(toView);
+  return withDeliveryState(db, conversation, userId, rows.map(toView));
 }
 
 function checkText(text: string): void {

@@ -34,6 +34,9 @@ export interface ConversationView {
   lastActivityAt: string;
 }
 
+/** Where one's own message has got: stored, received by a device of another member, or read. */
+export type DeliveryState = 'sent' | 'delivered' | 'read';
+
 export interface MessageView {
   _id: string;
   conversationId: string;
@@ -47,6 +50,8 @@ export interface MessageView {
   forwardedFrom: { fullName: string } | null;
   editedAt: string | null;
   deletedAt: string | null;
+  /** Only on the caller's own messages (not in saved messages). */
+  status?: DeliveryState;
 }
 
 /** Counts come back as numbers, bigints or texts depending on the database: always a number here. */

@@ -70,6 +70,7 @@ export const MessageSchema = Type.Object({
   forwardedFrom: Nullable(Type.Object({ fullName: Type.String() })),
   editedAt: Nullable(Type.String()),
   deletedAt: Nullable(Type.String()),
+  status: Type.Optional(Type.Union([Type.Literal('sent'), Type.Literal('delivered'), Type.Literal('read')])),
 });
 
 export const MemberSchema = Type.Object({
