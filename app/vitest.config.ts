@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'happy-dom',
     testTimeout: 15000,
+    // Every spy is put back before the next test: no file has to remember to.
+    restoreMocks: true,
   },
 });

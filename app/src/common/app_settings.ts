@@ -8,6 +8,7 @@ import { Preferences } from '../platform/preferences';
 import { asObject } from './json';
 import { recordOrNone } from './failures';
 import { restClient, type RestClient } from './rest_client';
+import { ignoreFailure } from './ignore_failure';
 
 export const PrivacyAudience = { everyone: 'everyone', contacts: 'contacts', nobody: 'nobody' } as const;
 export type PrivacyAudience = (typeof PrivacyAudience)[keyof typeof PrivacyAudience];
@@ -252,7 +253,7 @@ export class AppSettings {
   _pushRemote(changes: Record<string, unknown>): void {
     void Promise.resolve()
       .then(() => this.remote.updateSettings(changes))
-      .catch(() => {});
+      .catch(ignoreFailure('settings: push'));
   }
 
   // ---- setters

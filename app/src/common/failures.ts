@@ -5,7 +5,8 @@
 import { HttpClientError, type RestResponse } from './rest_client';
 import { asObject, listOfObjects, textOf } from './json';
 
-type Req = () => Promise<RestResponse>;
+/** One request of a data source, made when the helper calls it. */
+export type Req = () => Promise<RestResponse>;
 
 async function attempt(
   req: Req,

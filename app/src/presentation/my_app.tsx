@@ -17,6 +17,9 @@ import { Preferences } from '../platform/preferences';
 import { isSecureContextOk } from '../platform/secure_context';
 import { LazyMainWrapper, LazyOnboardingScreen, LazyPhoneInputPage } from './lazy_screens';
 import { buildTheme } from './theme';
+import { ignoreFailure } from '../common/ignore_failure';
+import { DataSourcesProvider, appDataSources } from '../service/data_sources';
+import type { DataSources } from '../service/data_sources';
 
 // Made once: switching language swaps the cache, never rebuilds it.
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
@@ -53,7 +56,7 @@ export async function _bootstrap(apply: (s: StartState) => void): Promise<void> 
   const token = await new UserPreferencesDataSource().getJwtToken();
   const hasToken = token !== null && token !== undefined && token !== '';
   apply({ _ready: true, _seenOnboarding: seenOnboarding, _hasToken: hasToken });
-  if (hasToken) AppSettings.I.syncFromServer().catch(() => {});
+  if (hasToken) AppSettings.I.syncFromServer().catch(ignoreFailure('start: settings sync'));
 }
 
 /** An empty page with one spinner in the middle. */
@@ -133,7 +136,8 @@ function screenFor(first: FirstScreen): ReactElement {
   }
 }
 
-export function MyApp(): ReactElement {
+/** The root; `dataSources` replaces the app's own dependencies (tests). */
+export function MyApp(props: { dataSources?: DataSources } = {}): ReactElement {
   const settings = useAppSettings();
   const [start, setStart] = useState<StartState>({ _ready: false, _seenOnboarding: false, _hasToken: false });
   const started = useRef(false);
@@ -142,7 +146,7 @@ export function MyApp(): ReactElement {
   useEffect(() => {
     if (started.current || !secure) return;
     started.current = true;
-    _bootstrap(setStart).catch(() => {}); // an unreadable store leaves the waiting screen up
+    _bootstrap(setStart).catch(ignoreFailure('start')); // an unreadable store leaves the waiting screen up
   }, [secure]);
 
   const locale = settings.locale;
@@ -163,15 +167,17 @@ export function MyApp(): ReactElement {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <LocalizationProvider locale={rtl ? 'fa' : 'en'}>
-          <AppColumn>
-            {!secure ? (
-              <InsecureOriginNotice />
-            ) : first === 'waiting' ? (
-              <WaitingScreen />
-            ) : (
-              <NavigatorProvider initial={screenFor(first)} />
-            )}
-          </AppColumn>
+          <DataSourcesProvider value={props.dataSources ?? appDataSources()}>
+            <AppColumn>
+              {!secure ? (
+                <InsecureOriginNotice />
+              ) : first === 'waiting' ? (
+                <WaitingScreen />
+              ) : (
+                <NavigatorProvider initial={screenFor(first)} />
+              )}
+            </AppColumn>
+          </DataSourcesProvider>
         </LocalizationProvider>
       </ThemeProvider>
     </CacheProvider>

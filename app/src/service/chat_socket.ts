@@ -223,15 +223,13 @@ export class ChatSocket {
 
   /** The one socket of the app. */
   static get instance(): ChatSocket {
-    ChatSocket._instance ??= ChatSocket._internal(socketIoFactory, () =>
-      new UserPreferencesDataSource().getJwtToken(),
-    );
+    ChatSocket._instance ??= ChatSocket.createForApp();
     return ChatSocket._instance;
   }
 
-  /** Puts a test socket in place of the app's one (null: the real one is made again on next use). */
-  static _setInstanceForTest(socket: ChatSocket | null): void {
-    ChatSocket._instance = socket;
+  /** A socket made as the app's own is: the real client, the stored session token. */
+  static createForApp(): ChatSocket {
+    return ChatSocket._internal(socketIoFactory, () => new UserPreferencesDataSource().getJwtToken());
   }
 
   /** A separate socket on a fake factory and token source (tests). */

@@ -151,15 +151,10 @@ describe('ChatSocket on the wire', () => {
   it('the app’s socket connects to the configured service with the stored session token', async () => {
     setPreferencesForTest();
     setSecureStorageForTest().values.set('JWT_TOKEN', 'stored-session');
-    ChatSocket._setInstanceForTest(null);
-    chat = ChatSocket.instance;
-    try {
-      const arriving = nextPeer();
-      await chat.connect();
-      const peer = await arriving;
-      expect(peer.url.searchParams.get('token')).toBe('stored-session');
-    } finally {
-      ChatSocket._setInstanceForTest(null);
-    }
+    chat = ChatSocket.createForApp();
+    const arriving = nextPeer();
+    await chat.connect();
+    const peer = await arriving;
+    expect(peer.url.searchParams.get('token')).toBe('stored-session');
   });
 });

@@ -17,7 +17,7 @@ import { useCanPop, useNavigator } from '../navigation/navigator';
  */
 export function TitleBar(props: { title: ReactNode; centered?: boolean; actions?: ReactNode }): ReactElement {
   const t = useT();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const canPop = useCanPop();
   const rtl = useTheme().direction === 'rtl';
   const backLabel = t('Back', 'بازگشت');
@@ -28,11 +28,7 @@ export function TitleBar(props: { title: ReactNode; centered?: boolean; actions?
         <Box sx={{ minWidth: props.centered ? side : undefined, flexShrink: 0, display: 'flex' }}>
           {canPop && (
             <Tooltip title={backLabel}>
-              <IconButton
-                aria-label={backLabel}
-                onClick={() => navigator.pop()}
-                sx={{ width: side, height: side }}
-              >
+              <IconButton aria-label={backLabel} onClick={() => nav.pop()} sx={{ width: side, height: side }}>
                 {rtl ? <ArrowForwardIcon /> : <ArrowBackIcon />}
               </IconButton>
             </Tooltip>

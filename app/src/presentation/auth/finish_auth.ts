@@ -5,9 +5,9 @@ import type { OtpUser } from '../../data_source/models/otp_models';
 import { StoredAccount } from '../../data_source/user_preferences_data_source';
 import type { UserPreferencesDataSource } from '../../data_source/user_preferences_data_source';
 import type { Navigator } from '../../navigation/navigator';
-import { ChatSocket } from '../../service/chat_socket';
+import type { DataSources } from '../../service/data_sources';
 import { LazyMainWrapper } from '../lazy_screens';
-import { sharedUserPreferences } from './auth_shared';
+import { ignoreFailure } from '../../common/ignore_failure';
 
 /** The screen that finishes the sign-in: whether it is still shown, and its navigator. */
 export interface AuthScreen {
@@ -23,10 +23,11 @@ export interface FinishAuthDeps {
   readonly home: () => ReactElement;
 }
 
-function defaultDeps(): FinishAuthDeps {
+/** The app's own: the screen's data sources, the settings store and the tab shell. */
+export function finishAuthDeps(sources: Pick<DataSources, 'preferences' | 'socket'>): FinishAuthDeps {
   return {
-    prefs: sharedUserPreferences(),
-    socket: ChatSocket.instance,
+    prefs: sources.preferences,
+    socket: sources.socket,
     settings: AppSettings.I,
     home: () => createElement(LazyMainWrapper),
   };
@@ -44,7 +45,7 @@ export async function _finishAuth(
   screen: AuthScreen,
   token: string,
   user: OtpUser | null,
-  deps: FinishAuthDeps = defaultDeps(),
+  deps: FinishAuthDeps,
   isNewAccount = false,
 ): Promise<void> {
   if (user === null || user.id === null) {
@@ -62,13 +63,9 @@ export async function _finishAuth(
     );
   }
   deps.socket.disconnect();
-  try {
-    const connecting = deps.socket.connect({ token });
-    if (connecting instanceof Promise) connecting.catch(() => {});
-  } catch {
-    // a failed connection is retried by the tab shell's own connect
-  }
+  // A failed connection is retried by the tab shell's own connect.
+  ignoreFailure('sign-in: connect').run(() => deps.socket.connect({ token }));
   if (isNewAccount) deps.settings.pushAll();
-  else deps.settings.syncFromServer().catch(() => {});
+  else deps.settings.syncFromServer().catch(ignoreFailure('sign-in: settings sync'));
   if (screen.isShown()) screen.navigator.replaceAll(deps.home());
 }

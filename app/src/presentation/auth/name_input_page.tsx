@@ -5,16 +5,17 @@ import TextField from '@mui/material/TextField';
 import { exceptionText } from '../../common/failures';
 import { useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
-import { sharedAuthDataSource } from './auth_shared';
+import { useDataSources } from '../../service/data_sources';
 import { CONNECTION_ERROR } from './auth_texts';
-import { _finishAuth } from './finish_auth';
+import { _finishAuth, finishAuthDeps } from './finish_auth';
 import { AuthForm } from './widgets/auth_form';
 
 /** Registration of a new user: a name and an invite code, then the profile is completed. */
 export function NameInputPage(props: { tempToken: string }): ReactElement {
   const t = useT();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const isShown = useIsShown();
+  const sources = useDataSources();
   const [name, setName] = useState('');
   const [invite, setInvite] = useState('');
   const [loading, setLoading] = useState(false);
@@ -37,12 +38,18 @@ export function NameInputPage(props: { tempToken: string }): ReactElement {
     setLoading(true);
     setError(null);
     try {
-      const result = await sharedAuthDataSource().completeProfile(props.tempToken, fullName, inviteCode);
+      const result = await sources.auth.completeProfile(props.tempToken, fullName, inviteCode);
       busy.current = false;
       if (!isShown()) {
         // The user left while the answer was on its way: the new account is kept all the same.
         if (result.isSuccess && result.token !== null) {
-          await _finishAuth({ isShown, navigator }, result.token, result.user, undefined, true);
+          await _finishAuth(
+            { isShown, navigator: nav },
+            result.token,
+            result.user,
+            finishAuthDeps(sources),
+            true,
+          );
         }
         return;
       }
@@ -51,7 +58,13 @@ export function NameInputPage(props: { tempToken: string }): ReactElement {
         setError(result.message);
         return;
       }
-      await _finishAuth({ isShown, navigator }, result.token, result.user, undefined, true);
+      await _finishAuth(
+        { isShown, navigator: nav },
+        result.token,
+        result.user,
+        finishAuthDeps(sources),
+        true,
+      );
     } catch (e) {
       busy.current = false;
       if (!isShown()) return;

@@ -7,9 +7,9 @@ import { exceptionText } from '../../common/failures';
 import { useIsFa, useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { LazyNameInputPage } from '../lazy_screens';
-import { sharedAuthDataSource } from './auth_shared';
+import { useDataSources } from '../../service/data_sources';
 import { CONNECTION_ERROR } from './auth_texts';
-import { _finishAuth } from './finish_auth';
+import { _finishAuth, finishAuthDeps } from './finish_auth';
 import { AuthForm } from './widgets/auth_form';
 
 export const CODE_MAX_LENGTH = 6;
@@ -19,8 +19,9 @@ export const CODE_MIN_LENGTH = 4;
 export function OtpInputPage(props: { phoneNumber: string }): ReactElement {
   const t = useT();
   const isFa = useIsFa();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const isShown = useIsShown();
+  const sources = useDataSources();
   const [code, setCode] = useState('');
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -38,12 +39,12 @@ export function OtpInputPage(props: { phoneNumber: string }): ReactElement {
     setLoading(true);
     setError(null);
     try {
-      const result = await sharedAuthDataSource().verifyOtp(props.phoneNumber, typed);
+      const result = await sources.auth.verifyOtp(props.phoneNumber, typed);
       busy.current = false;
       if (!isShown()) {
         // The user left while the answer was on its way: a finished sign-in is kept all the same.
         if (result.isSuccess && !result.isNew && result.token !== null) {
-          await _finishAuth({ isShown, navigator }, result.token, result.user);
+          await _finishAuth({ isShown, navigator: nav }, result.token, result.user, finishAuthDeps(sources));
         }
         return;
       }
@@ -57,14 +58,14 @@ export function OtpInputPage(props: { phoneNumber: string }): ReactElement {
           setError(invalidAnswer);
           return;
         }
-        void navigator.push(<LazyNameInputPage tempToken={result.tempToken} />);
+        void nav.push(<LazyNameInputPage tempToken={result.tempToken} />);
         return;
       }
       if (result.token === null) {
         setError(invalidAnswer);
         return;
       }
-      await _finishAuth({ isShown, navigator }, result.token, result.user);
+      await _finishAuth({ isShown, navigator: nav }, result.token, result.user, finishAuthDeps(sources));
     } catch (e) {
       busy.current = false;
       if (!isShown()) return;

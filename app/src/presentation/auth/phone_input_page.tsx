@@ -6,7 +6,7 @@ import { exceptionText } from '../../common/failures';
 import { useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { LazyOtpInputPage } from '../lazy_screens';
-import { sharedAuthDataSource } from './auth_shared';
+import { useDataSources } from '../../service/data_sources';
 import { CONNECTION_ERROR } from './auth_texts';
 import { AuthForm } from './widgets/auth_form';
 import { PhoneField } from './widgets/phone_field';
@@ -14,8 +14,9 @@ import { PhoneField } from './widgets/phone_field';
 /** Where every sign-in starts: pick a country, type the number, ask for a one-time code. */
 export function PhoneInputPage(): ReactElement {
   const t = useT();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const isShown = useIsShown();
+  const sources = useDataSources();
   const [text, setText] = useState('');
   const [country, setCountry] = useState<Country>(countries[0]!);
   const [loading, setLoading] = useState(false);
@@ -42,7 +43,7 @@ export function PhoneInputPage(): ReactElement {
     setLoading(true);
     setError(null);
     try {
-      const result = await sharedAuthDataSource().requestOtp(phone);
+      const result = await sources.auth.requestOtp(phone);
       busy.current = false;
       if (!isShown()) return;
       setLoading(false);
@@ -50,8 +51,8 @@ export function PhoneInputPage(): ReactElement {
         setError(result.message);
         return;
       }
-      if (result.devCode !== null) navigator.showMessage(t('Test code: ', 'کد تست: ') + result.devCode);
-      void navigator.push(<LazyOtpInputPage phoneNumber={phone} />);
+      if (result.devCode !== null) nav.showMessage(t('Test code: ', 'کد تست: ') + result.devCode);
+      void nav.push(<LazyOtpInputPage phoneNumber={phone} />);
     } catch (e) {
       busy.current = false;
       if (!isShown()) return;

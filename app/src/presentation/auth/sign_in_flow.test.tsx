@@ -14,7 +14,8 @@ import { LocalizationProvider } from '../../l10n/localization';
 import { NavigatorProvider } from '../../navigation/navigator';
 import { setPreferencesForTest } from '../../platform/preferences';
 import { setSecureStorageForTest, type MemorySecureStorage } from '../../platform/secure_storage';
-import { _setAuthSharedForTest } from './auth_shared';
+import { DataSourcesProvider, dataSourcesWith } from '../../service/data_sources';
+import type { DataSources } from '../../service/data_sources';
 import { PhoneInputPage } from './phone_input_page';
 
 // The tab shell stands in as a marker: these tests end where it begins.
@@ -93,13 +94,18 @@ function fakeSocket(): ChatSocket {
   );
 }
 
+let sources: DataSources;
+
 beforeEach(() => {
   setPreferencesForTest();
   secure = setSecureStorageForTest();
   api = new StubAuth();
-  _setAuthSharedForTest({ auth: api, prefs: new UserPreferencesDataSource() });
   sockets = [];
-  ChatSocket._setInstanceForTest(fakeSocket());
+  sources = dataSourcesWith({
+    auth: api,
+    preferences: new UserPreferencesDataSource(),
+    socket: fakeSocket(),
+  });
   pulls = 0;
   pushes = [];
   const remote: SettingsRemote = {
@@ -117,15 +123,15 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  _setAuthSharedForTest({ auth: null, prefs: null });
-  ChatSocket._setInstanceForTest(null);
 });
 
 function start(locale = 'en') {
   const user = userEvent.setup();
   render(
     <LocalizationProvider locale={locale}>
-      <NavigatorProvider initial={<PhoneInputPage />} />
+      <DataSourcesProvider value={sources}>
+        <NavigatorProvider initial={<PhoneInputPage />} />
+      </DataSourcesProvider>
     </LocalizationProvider>,
   );
   return user;

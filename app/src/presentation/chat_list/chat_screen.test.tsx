@@ -155,10 +155,13 @@ describe('ChatScreen', () => {
     expect(JSON.parse(opened.textContent!)).toEqual({
       title: 'Sara',
       peerUserId: 'u2',
-      conversationId: 'd1',
-      isChannel: false,
-      myRole: 'member',
-      conversationType: 'direct',
+      chat: {
+        mode: 'stored',
+        conversationId: 'd1',
+        isChannel: false,
+        myRole: 'member',
+        conversationType: 'direct',
+      },
     });
     act(() => window.history.back());
     await waitFor(() => expect(svc.loads()).toBe(2));
@@ -178,10 +181,13 @@ describe('ChatScreen', () => {
     const opened = await screen.findByTestId('single-chat');
     expect(JSON.parse(opened.textContent!)).toEqual({
       title: 'Saved messages',
-      conversationId: 's1',
-      isChannel: false,
-      myRole: 'owner',
-      conversationType: 'self',
+      chat: {
+        mode: 'stored',
+        conversationId: 's1',
+        isChannel: false,
+        myRole: 'owner',
+        conversationType: 'self',
+      },
     });
   });
 

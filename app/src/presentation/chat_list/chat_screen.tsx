@@ -14,14 +14,14 @@ import AddCommentOutlinedIcon from '@mui/icons-material/AddCommentOutlined';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SearchIcon from '@mui/icons-material/Search';
-import { ConversationDataSource } from '../../data_source/conversation_data_source';
 import type { ConversationModel } from '../../data_source/conversation_data_source';
 import { useIsFa, useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
-import { ChatSocket } from '../../service/chat_socket';
+import { useDataSources } from '../../service/data_sources';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { LazyContactsPage, LazySearchPage } from '../lazy_screens';
+import { storedChat } from '../single_chat/chat_mode';
 import { SingleChatScreen } from '../single_chat/single_chat_screen';
 import { ConversationRow, SavedMessagesRow } from './conversation_row';
 import { ReloadCoalescer } from './reload_coalescer';
@@ -71,7 +71,7 @@ export function ChatScreen(): ReactElement {
   const isFa = useIsFa();
   const nav = useNavigator();
   const isShown = useIsShown();
-  const [dataSource] = useState(() => new ConversationDataSource());
+  const { conversations: dataSource, socket } = useDataSources();
   const [conversations, setConversations] = useState<ConversationModel[]>([]);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
@@ -119,7 +119,6 @@ export function ChatScreen(): ReactElement {
     const coalescer = new ReloadCoalescer(() => {
       if (mounted.current) void loadRef.current({ quiet: true });
     });
-    const socket = ChatSocket.instance;
     const offConversation = socket.conversationMessages.listen(() => coalescer.schedule());
     const offLegacy = socket.messages.listen(() => coalescer.schedule());
     const offConnections = socket.connections.listen(() => coalescer.schedule());
@@ -130,18 +129,11 @@ export function ChatScreen(): ReactElement {
       offConnections();
       coalescer.cancel();
     };
-  }, []);
+  }, [socket]);
 
   const _open = async (c: ConversationModel) => {
     await nav.push(
-      <SingleChatScreen
-        title={c.displayName}
-        peerUserId={c.peerUserId ?? undefined}
-        conversationId={c.id}
-        isChannel={c.isChannel}
-        myRole={c.myRole}
-        conversationType={c.type}
-      />,
+      <SingleChatScreen title={c.displayName} peerUserId={c.peerUserId ?? undefined} chat={storedChat(c)} />,
     );
     if (!alive()) return;
     void _load({ quiet: true });
@@ -159,13 +151,7 @@ export function ChatScreen(): ReactElement {
         return;
       }
       closed = nav.push(
-        <SingleChatScreen
-          title={t('Saved messages', 'پیام‌های ذخیره‌شده')}
-          conversationId={saved.id}
-          isChannel={false}
-          myRole={saved.myRole}
-          conversationType={saved.type}
-        />,
+        <SingleChatScreen title={t('Saved messages', 'پیام‌های ذخیره‌شده')} chat={storedChat(saved)} />,
       );
     } finally {
       openingSaved.current = false;

@@ -10,7 +10,7 @@ import BookmarkIcon from '@mui/icons-material/Bookmark';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import GroupsIcon from '@mui/icons-material/Groups';
 import PersonIcon from '@mui/icons-material/Person';
-import type { ConversationModel } from '../../data_source/conversation_data_source';
+import type { ConversationModel, ConversationType } from '../../data_source/conversation_data_source';
 import { useT } from '../../l10n/localization';
 import { useRowPress } from './use_row_press';
 
@@ -48,7 +48,7 @@ export function rowSubtitle(c: ConversationModel, t: T): string {
   return c.lastMessagePreview ?? kindLabel(c, t);
 }
 
-function KindAvatar(props: { type: string }): ReactElement {
+function KindAvatar(props: { type: ConversationType | null }): ReactElement {
   const [bg, icon] =
     props.type === 'channel'
       ? [deepPurple[500], <CampaignIcon key="i" />]

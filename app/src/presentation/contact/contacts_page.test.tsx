@@ -53,10 +53,13 @@ describe('ContactsPage as the new-chat picker', () => {
     expect(JSON.parse(chat.textContent!)).toEqual({
       title: 'Sara',
       peerUserId: 'u1',
-      conversationId: 'd1',
-      isChannel: false,
-      myRole: 'member',
-      conversationType: 'direct',
+      chat: {
+        mode: 'stored',
+        conversationId: 'd1',
+        isChannel: false,
+        myRole: 'member',
+        conversationType: 'direct',
+      },
     });
     expect(svc.calls('POST', '/conversations/direct')[0]!.body).toEqual({ userId: 'u1' });
     // The picker is gone: Back from the conversation lands on the screen that opened the picker.

@@ -128,10 +128,13 @@ export function ContactsPage(props: { startInNewChat?: boolean }): ReactElement 
       <LazySingleChatScreen
         title={c.displayName}
         peerUserId={c.contactUserId}
-        conversationId={conv.id}
-        isChannel={false}
-        myRole="member"
-        conversationType="direct"
+        chat={{
+          mode: 'stored',
+          conversationId: conv.id,
+          isChannel: false,
+          myRole: 'member',
+          conversationType: 'direct',
+        }}
       />
     );
     // From the chat list the conversation takes the picker's place, so Back returns to the list.

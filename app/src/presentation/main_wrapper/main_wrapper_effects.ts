@@ -1,12 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { AppSettings } from '../../common/app_settings';
-import { ConversationDataSource } from '../../data_source/conversation_data_source';
-import { UserPreferencesDataSource } from '../../data_source/user_preferences_data_source';
 import { useT } from '../../l10n/localization';
 import { useIsShown } from '../../navigation/navigator';
 import { LocalNotifications } from '../../platform/notifications';
 import { hapticMedium } from '../../platform/vibration';
-import { ChatSocket } from '../../service/chat_socket';
+import { useDataSources } from '../../service/data_sources';
 import { createShellNotifications, noCallEngine, startShellRealtime } from './main_wrapper_realtime';
 import type { CallEngineHook } from './main_wrapper_realtime';
 
@@ -38,6 +36,7 @@ function shellCallEngine(): CallEngineHook {
 export function useMainWrapperRealtime(): void {
   const isShown = useIsShown();
   const t = useT();
+  const { conversations, preferences, socket } = useDataSources();
   const tRef = useRef(t);
   const isShownRef = useRef(isShown);
   useEffect(() => {
@@ -46,11 +45,9 @@ export function useMainWrapperRealtime(): void {
   }, [t, isShown]);
 
   useEffect(() => {
-    const conversations = new ConversationDataSource();
-    const prefs = new UserPreferencesDataSource();
     return startShellRealtime({
-      socket: ChatSocket.instance,
-      getUserId: () => prefs.getUserId(),
+      socket,
+      getUserId: () => preferences.getUserId(),
       listConversations: () => conversations.listConversations(),
       callEngine: shellCallEngine(),
       settings: () => AppSettings.I,
@@ -60,5 +57,5 @@ export function useMainWrapperRealtime(): void {
       isShown: () => isShownRef.current(),
       t: (en, fa) => tRef.current(en, fa),
     });
-  }, []);
+  }, [conversations, preferences, socket]);
 }

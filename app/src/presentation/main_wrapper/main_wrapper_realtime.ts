@@ -3,6 +3,7 @@
  * it runs the same with the real singletons (main_wrapper_effects.ts) and with fakes in tests.
  */
 import type { CallEvent, ConversationIncoming, IncomingMessage } from '../../service/chat_socket';
+import { ignoreFailure } from '../../common/ignore_failure';
 
 type T = (en: string, fa: string) => string;
 
@@ -63,16 +64,6 @@ export interface ShellRealtimeDeps {
   t: T;
 }
 
-/** Runs a background step without waiting; a throw or a rejection is ignored. */
-function fireAndForget(step: () => unknown): void {
-  try {
-    const r = step();
-    if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).catch(() => {});
-  } catch {
-    // background work fails silently
-  }
-}
-
 /**
  * The start sequence; none of it is awaited. Returns the function that cancels the three
  * subscriptions (the socket stays connected).
@@ -84,21 +75,21 @@ export function startShellRealtime(deps: ShellRealtimeDeps): () => void {
   const newMessage = () => deps.t('New message', 'پیام جدید');
 
   // 1. Connect with the active session's token.
-  fireAndForget(() => deps.socket.connect());
+  ignoreFailure('shell: connect').run(() => deps.socket.connect());
   // 2. The own user id, for telling own messages apart.
-  fireAndForget(() =>
+  ignoreFailure('shell: own user id').run(() =>
     deps.getUserId().then((id) => {
       ownUserId = id;
     }),
   );
   // 3. Join every conversation's room; nothing is retried.
-  fireAndForget(() =>
+  ignoreFailure('shell: join rooms').run(() =>
     deps.listConversations().then((list) => {
-      for (const c of list) fireAndForget(() => deps.socket.joinRoom(c.id));
+      for (const c of list) ignoreFailure('shell: join room').run(() => deps.socket.joinRoom(c.id));
     }),
   );
   // 4. The call engine.
-  fireAndForget(() => deps.callEngine.init());
+  ignoreFailure('shell: call engine').run(() => deps.callEngine.init());
 
   // 5. Incoming calls.
   const onCall = async (ev: CallEvent) => {
@@ -108,15 +99,17 @@ export function startShellRealtime(deps: ShellRealtimeDeps): () => void {
     let took = false;
     try {
       took = await deps.callEngine.tookIncomingCall(ev);
-    } catch {
+    } catch (e) {
+      ignoreFailure('shell: incoming call')(e);
       took = false;
     }
     if (!took || stopped || !deps.isShown() || incomingCallOpen) return;
     incomingCallOpen = true;
     try {
       await deps.callEngine.openIncomingCallScreen();
-    } catch {
+    } catch (e) {
       // the screen's own failure; the flag is cleared below
+      ignoreFailure('shell: incoming call screen')(e);
     } finally {
       incomingCallOpen = false;
     }
@@ -124,30 +117,30 @@ export function startShellRealtime(deps: ShellRealtimeDeps): () => void {
   const unCalls = deps.socket.callEvents.listen((ev) => void onCall(ev));
 
   // 6. Local notifications.
-  fireAndForget(() => deps.initNotifications());
+  ignoreFailure('shell: notifications').run(() => deps.initNotifications());
 
   // 7. Legacy direct messages: notification only, no receipt.
   const unLegacy = deps.socket.messages.listen((m) => {
     if (ownUserId !== null && m.fromUserId === ownUserId) return;
     const s = deps.settings();
     if (!s.notifications) return;
-    if (s.messageVibrate) fireAndForget(() => deps.hapticMedium());
+    if (s.messageVibrate) ignoreFailure('shell: vibrate').run(() => deps.hapticMedium());
     if (!deps.isShown()) return;
     const title = m.fromFullName ?? newMessage();
     const body = s.notificationPreview ? m.message : newMessage();
-    fireAndForget(() => deps.showNotification(title, body));
+    ignoreFailure('shell: notify').run(() => deps.showNotification(title, body));
   });
 
   // 8. Conversation messages: a receipt for every message from someone else, then the notification.
   const unConv = deps.socket.conversationMessages.listen((m) => {
     if (ownUserId !== null && m.fromId === ownUserId) return;
-    fireAndForget(() => deps.socket.markDelivered(m.conversationId, m.id));
+    ignoreFailure('shell: delivery receipt').run(() => deps.socket.markDelivered(m.conversationId, m.id));
     const s = deps.settings();
     if (!s.notifications) return;
-    if (s.messageVibrate) fireAndForget(() => deps.hapticMedium());
+    if (s.messageVibrate) ignoreFailure('shell: vibrate').run(() => deps.hapticMedium());
     if (!deps.isShown()) return;
     const body = s.notificationPreview ? m.text : newMessage();
-    fireAndForget(() => deps.showNotification(newMessage(), body));
+    ignoreFailure('shell: notify').run(() => deps.showNotification(newMessage(), body));
   });
 
   return () => {
@@ -180,8 +173,9 @@ export function createShellNotifications(local: LocalNotifier, now: () => number
     try {
       await local.initialize();
       initialized = true;
-    } catch {
+    } catch (e) {
       // tried again on the next call
+      ignoreFailure('notifications: initialize')(e);
     }
   }
 
@@ -189,8 +183,9 @@ export function createShellNotifications(local: LocalNotifier, now: () => number
     try {
       await initNotifications();
       await local.show(notificationIdAt(now()), title, body);
-    } catch {
+    } catch (e) {
       // a notification that cannot be posted is simply not posted
+      ignoreFailure('notifications: show')(e);
     }
   }
 

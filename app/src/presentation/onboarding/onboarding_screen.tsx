@@ -18,19 +18,19 @@ import { SkipRow } from './skip_row';
 /** The welcome screen, shown at start until the introduction was begun ("Get Started") or skipped. */
 export function OnboardingScreen(): ReactElement {
   const t = useT();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const isShown = useIsShown();
   const dark = useTheme().palette.mode === 'dark';
 
   // Both ways on record that the introduction was seen, so a later start goes straight to sign-in.
   const onSkip = async () => {
     await markOnboardingSeen();
-    if (isShown()) navigator.replace(<LazyPhoneInputPage />);
+    if (isShown()) nav.replace(<LazyPhoneInputPage />);
   };
 
   const onGetStarted = async () => {
     await markOnboardingSeen();
-    if (isShown()) navigator.replace(<LazyOnbordingPageViewScreen />);
+    if (isShown()) nav.replace(<LazyOnbordingPageViewScreen />);
   };
 
   return (

@@ -64,7 +64,7 @@ function PageIndicator(props: { count: number; current: number; label: string })
 export function OnbordingPageViewScreen(): ReactElement {
   const t = useT();
   const isFa = useIsFa();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const rtl = useTheme().direction === 'rtl';
   const pager = useRef<HTMLDivElement>(null);
   const animating = useRef(false);
@@ -72,7 +72,7 @@ export function OnbordingPageViewScreen(): ReactElement {
   const count = onboardingImages.length;
   const last = count - 1;
 
-  const toPhone = () => navigator.replace(<LazyPhoneInputPage />);
+  const toPhone = () => nav.replace(<LazyPhoneInputPage />);
   // "Skip" ends the introduction as "Get Started" began it: the welcome screen does not come back.
   const onSkip = async () => {
     await markOnboardingSeen();

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ProfileDataSource } from '../../data_source/profile_data_source';
 import { useIsFa, useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { useDataSources } from '../../service/data_sources';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 
 export interface BlockState {
@@ -21,7 +21,7 @@ export function useBlockState(userId: string | null | undefined, name: string): 
   const isFa = useIsFa();
   const nav = useNavigator();
   const isShown = useIsShown();
-  const [api] = useState(() => new ProfileDataSource());
+  const api = useDataSources().profile;
   const [blocked, setBlocked] = useState<boolean | null>(null);
   const mounted = useRef(true);
   const alive = useCallback(() => mounted.current && isShown(), [isShown]);

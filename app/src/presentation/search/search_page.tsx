@@ -26,6 +26,7 @@ import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { InitialAvatar } from '../../widgets/initial_avatar';
 import { SectionHeader } from '../../widgets/section_header';
 import { LazyPublicProfilePage, LazySingleChatScreen } from '../lazy_screens';
+import { storedChat } from '../single_chat/chat_mode';
 
 /** How long the text must stay unchanged before it is searched. */
 export const SEARCH_DELAY_MS = 400;
@@ -108,15 +109,7 @@ export function SearchPage(): ReactElement {
     const r = await conversations.join(c.id);
     if (!alive()) return;
     if (!r.ok && r.message !== '') nav.showMessage(r.message);
-    void nav.push(
-      <LazySingleChatScreen
-        title={c.title}
-        conversationId={c.id}
-        isChannel={c.type === 'channel'}
-        myRole={c.myRole}
-        conversationType={c.type}
-      />,
-    );
+    void nav.push(<LazySingleChatScreen title={c.title} chat={storedChat(c)} />);
   };
 
   const hint = t('Search for a user or public channel...', 'جستجوی کاربر یا کانال عمومی...');

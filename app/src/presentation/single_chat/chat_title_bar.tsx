@@ -16,20 +16,19 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonIcon from '@mui/icons-material/Person';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import type { ConversationDataSource } from '../../data_source/conversation_data_source';
+import type { ConversationDataSource, ConversationType } from '../../data_source/conversation_data_source';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { useT } from '../../l10n/localization';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useBlockState } from '../profile/block_actions';
+import { conversationTypeOfChat } from './chat_mode';
+import type { ChatMode } from './chat_mode';
 import { openGroupInfo, openPeerProfile, startCallFromChat } from './conversation_links';
 
 export interface ChatTitleBarProps {
   title: string;
   peerUserId?: string | null;
-  conversationId: string;
-  isChannel: boolean;
-  myRole: string;
-  conversationType: string;
+  chat: ChatMode;
   peerTyping: boolean;
   dataSource: ConversationDataSource;
 }
@@ -45,19 +44,19 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
   const isShown = useIsShown();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
-  const conversationMode = p.conversationId !== '';
-  const isGroupLike = p.conversationType === 'group' || p.conversationType === 'channel';
-  const showCalls = !!p.peerUserId || (p.conversationType === 'direct' && p.peerUserId != null);
-  const showOwnerMenu = conversationMode && p.myRole === 'owner';
+  const chat = p.chat.mode === 'stored' ? p.chat : null;
+  const type = conversationTypeOfChat(p.chat);
+  const isGroupLike = type === 'group' || type === 'channel';
+  const showCalls = !!p.peerUserId || (type === 'direct' && p.peerUserId != null);
+  const showOwnerMenu = chat !== null && chat.myRole === 'owner';
   // A direct chat's menu blocks or unblocks the other user.
-  const directPeer =
-    conversationMode && p.conversationType === 'direct' && p.peerUserId ? p.peerUserId : null;
+  const directPeer = chat !== null && type === 'direct' && p.peerUserId ? p.peerUserId : null;
   const blocking = useBlockState(directPeer, p.title);
   const showBlock = directPeer !== null && blocking.blocked !== null;
 
   const openInfo =
-    conversationMode && isGroupLike
-      ? () => void openGroupInfo(nav, p.conversationId, p.title, p.isChannel)
+    chat && isGroupLike
+      ? () => void openGroupInfo(nav, chat.conversationId, p.title, chat.isChannel)
       : p.peerUserId
         ? () => openPeerProfile(nav, p.peerUserId!, p.title)
         : undefined;
@@ -67,7 +66,7 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
     void startCallFromChat(nav, isShown, { peerUserId: p.peerUserId, peerName: p.title, video });
   };
 
-  const deleteLabel = p.isChannel ? t('Delete channel', 'حذف کانال') : t('Delete group', 'حذف گروه');
+  const deleteLabel = chat?.isChannel ? t('Delete channel', 'حذف کانال') : t('Delete group', 'حذف گروه');
   const deleteConversation = async () => {
     setMenuAnchor(null);
     const yes = await nav.showDialog<boolean>((close) => (
@@ -83,8 +82,8 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
         onClose={(confirmed) => close(confirmed)}
       />
     ));
-    if (yes !== true) return;
-    const r = await p.dataSource.deleteConversation(p.conversationId);
+    if (yes !== true || !chat) return;
+    const r = await p.dataSource.deleteConversation(chat.conversationId);
     if (!isShown()) return;
     nav.showMessage(r.message);
     if (r.ok) nav.pop(true);
@@ -92,9 +91,9 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
 
   const subtitle = p.peerTyping
     ? t('Typing...', 'در حال نوشتن...')
-    : p.conversationType === 'channel'
+    : type === 'channel'
       ? t('Channel', 'کانال')
-      : p.conversationType === 'group'
+      : type === 'group'
         ? t('Group', 'گروه')
         : t('Online', 'برخط');
 
@@ -105,14 +104,8 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
 
   const heading = (
     <>
-      <Avatar sx={{ width: 40, height: 40, bgcolor: avatarColour(p.conversationType), color: '#fff' }}>
-        {p.conversationType === 'channel' ? (
-          <CampaignIcon />
-        ) : p.conversationType === 'group' ? (
-          <GroupsIcon />
-        ) : (
-          <PersonIcon />
-        )}
+      <Avatar sx={{ width: 40, height: 40, bgcolor: avatarColour(type), color: '#fff' }}>
+        {type === 'channel' ? <CampaignIcon /> : type === 'group' ? <GroupsIcon /> : <PersonIcon />}
       </Avatar>
       <Box sx={{ minWidth: 0, textAlign: 'start' }}>
         <Typography component="h1" dir="auto" noWrap sx={{ fontSize: 17, fontWeight: 600, lineHeight: 1.3 }}>
@@ -229,7 +222,7 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
   );
 }
 
-function avatarColour(type: string): string {
+function avatarColour(type: ConversationType | null): string {
   if (type === 'channel') return '#512DA8';
   if (type === 'group') return '#00897B';
   return '#607D8B';

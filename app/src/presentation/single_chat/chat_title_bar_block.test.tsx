@@ -1,19 +1,15 @@
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ProfileDataSource, ProfileOpResult, PublicProfile } from '../../data_source/profile_data_source';
+import './single_chat_setup';
+import { fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { ProfileOpResult, PublicProfile } from '../../data_source/profile_data_source';
 import { overlaysGone } from '../people_test_kit';
 import { PEER, openChat, press } from './single_chat_test_kit';
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
-
 describe('blocking from a direct chat’s title bar', () => {
   it('"Block" asks first and blocks the peer; the menu then offers "Unblock"', async () => {
-    await openChat();
+    const h = await openChat();
     const block = vi
-      .spyOn(ProfileDataSource.prototype, 'blockUser')
+      .spyOn(h.profile, 'blockUser')
       .mockResolvedValue(new ProfileOpResult(true, 'User blocked.'));
     await press('More options');
     fireEvent.click(screen.getByRole('menuitem', { name: 'Block' }));
@@ -38,11 +34,10 @@ describe('blocking from a direct chat’s title bar', () => {
 
   it('a peer already blocked is offered "Unblock" without a question', async () => {
     const peer = new PublicProfile({ id: 'peer', userName: null, fullName: 'Sara', avatar: null, bio: '' });
+    const h = await openChat({ props: { peerUserId: 'peer' }, blocked: [peer] });
     const unblock = vi
-      .spyOn(ProfileDataSource.prototype, 'unblockUser')
+      .spyOn(h.profile, 'unblockUser')
       .mockResolvedValue(new ProfileOpResult(true, 'User unblocked.'));
-    vi.spyOn(ProfileDataSource.prototype, 'listBlocked').mockResolvedValue([peer]);
-    await openChat({ props: { peerUserId: 'peer' } });
     await press('More options');
     fireEvent.click(screen.getByRole('menuitem', { name: 'Unblock' }));
     expect(await screen.findByText('User unblocked.')).toBeTruthy();

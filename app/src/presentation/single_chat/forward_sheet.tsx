@@ -10,7 +10,7 @@ import CampaignIcon from '@mui/icons-material/Campaign';
 import GroupsIcon from '@mui/icons-material/Groups';
 import PersonIcon from '@mui/icons-material/Person';
 import { useId } from 'react';
-import type { ConversationModel } from '../../data_source/conversation_data_source';
+import type { ConversationModel, ConversationType } from '../../data_source/conversation_data_source';
 import { useT } from '../../l10n/localization';
 import type { Message } from './message';
 
@@ -77,7 +77,7 @@ export function ForwardSheet({ conversations, onPick }: ForwardSheetProps) {
   );
 }
 
-function kindLook(type: string) {
+function kindLook(type: ConversationType | null) {
   if (type === 'self') return { colour: '#FFB300', icon: <BookmarkIcon /> };
   if (type === 'channel') return { colour: '#7B1FA2', icon: <CampaignIcon /> };
   if (type === 'group') return { colour: '#00897B', icon: <GroupsIcon /> };

@@ -4,6 +4,7 @@ import { copyText } from '../../platform/clipboard';
 import { DeleteMessagesDialog } from './delete_messages_dialog';
 import { ForwardSheet, originNameFor } from './forward_sheet';
 import type { Message } from './message';
+import { ignoreFailure } from '../../common/ignore_failure';
 
 /** What the conversation screen's message actions need from it. */
 export interface ActionContext {
@@ -11,7 +12,8 @@ export interface ActionContext {
   isShown: () => boolean;
   t: (en: string, fa: string) => string;
   dataSource: ConversationDataSource;
-  conversationId: string;
+  /** Null in the legacy direct mode, whose messages are never stored. */
+  conversationId: string | null;
   title: string;
   myFullName: () => string | null;
   markDeleted: (messageId: string) => void;
@@ -25,7 +27,8 @@ export async function copyMessages(ctx: ActionContext, messages: readonly Messag
     .join('\n');
   try {
     await copyText(text);
-  } catch {
+  } catch (e) {
+    ignoreFailure('copy')(e);
     return;
   }
   if (ctx.isShown()) ctx.nav.showMessage(ctx.t('Copied', 'کپی شد'));
@@ -36,7 +39,8 @@ export async function pickConversation(ctx: ActionContext): Promise<Conversation
   let list: ConversationModel[];
   try {
     list = await ctx.dataSource.listConversations();
-  } catch {
+  } catch (e) {
+    ignoreFailure('forward: conversations')(e);
     return null;
   }
   if (!ctx.isShown()) return null;
@@ -82,14 +86,15 @@ export async function forwardMessages(ctx: ActionContext, messages: readonly Mes
  */
 export async function deleteMessages(ctx: ActionContext, messages: readonly Message[]): Promise<boolean> {
   const targets = messages.filter((m) => !!m.id);
-  if (targets.length === 0) return false;
+  const conversationId = ctx.conversationId;
+  if (targets.length === 0 || conversationId === null) return false;
   const yes = await ctx.nav.showDialog<boolean>((close) => (
     <DeleteMessagesDialog count={targets.length} onClose={(c) => close(c)} />
   ));
   if (yes !== true || !ctx.isShown()) return false;
   let lastError: string | null = null;
   for (const m of targets) {
-    const r = await ctx.dataSource.deleteMessage(ctx.conversationId, m.id!);
+    const r = await ctx.dataSource.deleteMessage(conversationId, m.id!);
     if (!ctx.isShown()) return true;
     if (r.ok) ctx.markDeleted(m.id!);
     else lastError = r.message;

@@ -25,11 +25,6 @@ export interface MenuScope {
   channelReader?: boolean;
 }
 
-/** A channel member who is neither owner nor admin only reads it. */
-export function isChannelReader(isChannel: boolean, conversationType: string, myRole: string): boolean {
-  return (isChannel || conversationType === 'channel') && myRole !== 'owner' && myRole !== 'admin';
-}
-
 /**
  * The entries of a message's menu, in order. A message is actionable in conversation mode when it
  * has an id; images are never forwarded, and only own text is edited. "select" starts picking

@@ -1,5 +1,6 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import './single_chat_setup';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { ConvOpResult } from '../../data_source/conversation_data_source';
 import type { ConvSendResult } from '../../data_source/conversation_data_source';
 import { copyText } from '../../platform/clipboard';
@@ -25,19 +26,7 @@ import {
   stored,
   type,
 } from './single_chat_test_kit';
-import type { SingleChatScreenProps } from './single_chat_screen';
-
-type ChatProps = Partial<SingleChatScreenProps> | undefined;
-
-vi.mock('../../platform/clipboard', () => ({ copyText: vi.fn(async () => {}) }));
-vi.mock('../../platform/image_picker', () => ({ pickImage: vi.fn(async () => null) }));
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.mocked(copyText).mockClear();
-  vi.useRealTimers();
-});
+import type { ChatProps } from './single_chat_test_kit';
 
 describe('message menu', () => {
   const history = [
@@ -78,7 +67,7 @@ describe('message menu', () => {
   });
 
   it('messages of the socket-only direct mode have no menu', async () => {
-    const h = await openChat({ props: { conversationId: '' } });
+    const h = await openChat({ props: { legacy: true } });
     act(() => h.socket.push('onMessage', { message: 'old style', from: { userId: PEER } }));
     type('back');
     await press('Send');

@@ -1,8 +1,8 @@
-import { act, cleanup, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import './single_chat_setup';
+import { act, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { MediaUploadResult } from '../../data_source/conversation_data_source';
 import type { ConvSendResult } from '../../data_source/conversation_data_source';
-import { copyText } from '../../platform/clipboard';
 import { pickImage } from '../../platform/image_picker';
 import {
   CONV,
@@ -25,16 +25,6 @@ import {
   tickOf,
   type,
 } from './single_chat_test_kit';
-
-vi.mock('../../platform/clipboard', () => ({ copyText: vi.fn(async () => {}) }));
-vi.mock('../../platform/image_picker', () => ({ pickImage: vi.fn(async () => null) }));
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.mocked(copyText).mockClear();
-  vi.useRealTimers();
-});
 
 describe('loading', () => {
   it('shows the history with the oldest at the top, joins the room and marks the newest read', async () => {

@@ -1,23 +1,11 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import './single_chat_setup';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { ConvOpResult, MediaUploadResult } from '../../data_source/conversation_data_source';
 import { NavCore } from '../../navigation/nav_core';
-import { copyText } from '../../platform/clipboard';
 import { pickImage } from '../../platform/image_picker';
 import { CONV, bodyOf, composer, openChat, press, row, settle, stored, type } from './single_chat_test_kit';
-import type { SingleChatScreenProps } from './single_chat_screen';
-
-type ChatProps = Partial<SingleChatScreenProps> | undefined;
-
-vi.mock('../../platform/clipboard', () => ({ copyText: vi.fn(async () => {}) }));
-vi.mock('../../platform/image_picker', () => ({ pickImage: vi.fn(async () => null) }));
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.mocked(copyText).mockClear();
-  vi.useRealTimers();
-});
+import type { ChatProps } from './single_chat_test_kit';
 
 describe('title bar', () => {
   const visible = (name: string) => screen.queryByRole('button', { name }) !== null;
@@ -134,7 +122,7 @@ describe('images', () => {
   });
 
   it('outside a stored conversation an image is refused after the picker closes', async () => {
-    const h = await openChat({ props: { conversationId: '' } });
+    const h = await openChat({ props: { legacy: true } });
     vi.mocked(pickImage).mockResolvedValueOnce(new File([new Uint8Array([1])], 'a.png'));
     await press('Camera');
     expect(

@@ -1,5 +1,6 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import './single_chat_setup';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { ConvOpResult } from '../../data_source/conversation_data_source';
 import { copyText } from '../../platform/clipboard';
 import {
@@ -17,16 +18,6 @@ import {
   settle,
   stored,
 } from './single_chat_test_kit';
-
-vi.mock('../../platform/clipboard', () => ({ copyText: vi.fn(async () => {}) }));
-vi.mock('../../platform/image_picker', () => ({ pickImage: vi.fn(async () => null) }));
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.mocked(copyText).mockClear();
-  vi.useRealTimers();
-});
 
 /** The browser's own Back button: the history steps back and a popstate event follows. */
 async function browserBack(): Promise<void> {

@@ -4,6 +4,7 @@
  * the screen on it. Used only by the tests beside it.
  */
 import { ProfileDataSource } from '../../data_source/profile_data_source';
+import type { PublicProfile } from '../../data_source/profile_data_source';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
@@ -16,11 +17,14 @@ import {
   ConversationModel,
   MediaUploadResult,
 } from '../../data_source/conversation_data_source';
+import type { ConversationType, MemberRole } from '../../data_source/conversation_data_source';
 import { StoredAccount, UserPreferencesDataSource } from '../../data_source/user_preferences_data_source';
 import { LocalizationProvider } from '../../l10n/localization';
 import { NavigatorProvider, useNavigator } from '../../navigation/navigator';
 import { ChatSocket } from '../../service/chat_socket';
 import type { SocketLike } from '../../service/chat_socket';
+import { DataSourcesProvider, dataSourcesWith } from '../../service/data_sources';
+import { legacyChat } from './chat_mode';
 import { SingleChatScreen } from './single_chat_screen';
 import type { SingleChatScreenProps } from './single_chat_screen';
 
@@ -93,6 +97,8 @@ export const sendFailed = (text: string) => new ConvSendResult(false, text, null
 
 export interface Harness {
   socket: FakeSocket;
+  /** The screen's profile data source (spy on it to see or steer blocking). */
+  profile: ProfileDataSource;
   ds: {
     listMessages: ReturnType<typeof vi.fn>;
     markRead: ReturnType<typeof vi.fn>;
@@ -109,13 +115,45 @@ export interface Harness {
   incoming(message: Record<string, unknown>, conversationId?: string): void;
 }
 
+/** The conversation a test opens: a direct chat with PEER unless told otherwise. */
+export type ChatProps =
+  | Partial<{
+      title: string;
+      peerUserId: string | null;
+      conversationType: ConversationType;
+      myRole: MemberRole;
+      isChannel: boolean;
+      /** The legacy direct mode (socket only, nothing stored). */
+      legacy: boolean;
+    }>
+  | undefined;
+
+function screenProps(p: ChatProps = {}): SingleChatScreenProps {
+  const { title = 'Sara', peerUserId = PEER, legacy = false } = p;
+  return {
+    title,
+    peerUserId,
+    chat: legacy
+      ? legacyChat
+      : {
+          mode: 'stored',
+          conversationId: CONV,
+          conversationType: p.conversationType ?? 'direct',
+          myRole: p.myRole ?? 'member',
+          isChannel: p.isChannel ?? false,
+        },
+  };
+}
+
 export interface OpenOptions {
   /** The history the service gives, or how it answers. */
   history?: ConvMessage[] | (() => Promise<ConvMessage[]>);
   /** The signed-in account's saved name; null for no saved account. */
   myName?: string | null;
   locale?: 'en' | 'fa';
-  props?: Partial<SingleChatScreenProps>;
+  props?: ChatProps;
+  /** The users the signed-in user has blocked. */
+  blocked?: PublicProfile[];
 }
 
 /** Lets pending promises and React updates settle. */
@@ -135,9 +173,9 @@ export async function openChat(o: OpenOptions = {}): Promise<Harness> {
     () => socket,
     async () => 'token',
   );
-  vi.spyOn(ChatSocket, 'instance', 'get').mockReturnValue(chatSocket);
-  vi.spyOn(UserPreferencesDataSource.prototype, 'getUserId').mockResolvedValue(ME);
-  vi.spyOn(UserPreferencesDataSource.prototype, 'getAccounts').mockResolvedValue(
+  const preferences = new UserPreferencesDataSource();
+  vi.spyOn(preferences, 'getUserId').mockResolvedValue(ME);
+  vi.spyOn(preferences, 'getAccounts').mockResolvedValue(
     o.myName === null
       ? []
       : [
@@ -145,37 +183,32 @@ export async function openChat(o: OpenOptions = {}): Promise<Harness> {
           new StoredAccount({ userId: ME, token: 't', fullName: o.myName ?? MY_NAME }),
         ],
   );
-  // Nobody is blocked unless the test says so first.
-  if (!vi.isMockFunction(ProfileDataSource.prototype.listBlocked))
-    vi.spyOn(ProfileDataSource.prototype, 'listBlocked').mockResolvedValue([]);
-  const proto = ConversationDataSource.prototype;
+  // Nobody is blocked unless the test says so.
+  const profile = new ProfileDataSource();
+  vi.spyOn(profile, 'listBlocked').mockResolvedValue(o.blocked ?? []);
+  const conversations = new ConversationDataSource();
   const ds = {
     listMessages: vi
-      .spyOn(proto, 'listMessages')
+      .spyOn(conversations, 'listMessages')
       .mockImplementation(
         typeof o.history === 'function' ? o.history : async () => (o.history as ConvMessage[]) ?? [],
       ),
-    markRead: vi.spyOn(proto, 'markRead').mockResolvedValue(undefined),
-    sendMessage: vi.spyOn(proto, 'sendMessage').mockResolvedValue(sendOk(null)),
-    editMessage: vi.spyOn(proto, 'editMessage').mockResolvedValue(sendOk(null)),
-    deleteMessage: vi.spyOn(proto, 'deleteMessage').mockResolvedValue(new ConvOpResult(true, '')),
-    listConversations: vi.spyOn(proto, 'listConversations').mockResolvedValue([]),
+    markRead: vi.spyOn(conversations, 'markRead').mockResolvedValue(undefined),
+    sendMessage: vi.spyOn(conversations, 'sendMessage').mockResolvedValue(sendOk(null)),
+    editMessage: vi.spyOn(conversations, 'editMessage').mockResolvedValue(sendOk(null)),
+    deleteMessage: vi.spyOn(conversations, 'deleteMessage').mockResolvedValue(new ConvOpResult(true, '')),
+    listConversations: vi.spyOn(conversations, 'listConversations').mockResolvedValue([]),
     uploadMedia: vi
-      .spyOn(proto, 'uploadMedia')
+      .spyOn(conversations, 'uploadMedia')
       .mockResolvedValue(new MediaUploadResult(false, null, null, '')),
-    deleteConversation: vi.spyOn(proto, 'deleteConversation').mockResolvedValue(new ConvOpResult(true, '')),
+    deleteConversation: vi
+      .spyOn(conversations, 'deleteConversation')
+      .mockResolvedValue(new ConvOpResult(true, '')),
   } as unknown as Harness['ds'];
 
   const popped = { value: undefined as unknown, closed: false };
-  const props: SingleChatScreenProps = {
-    title: 'Sara',
-    peerUserId: PEER,
-    conversationId: CONV,
-    isChannel: false,
-    myRole: 'member',
-    conversationType: 'direct',
-    ...o.props,
-  };
+  const props = screenProps(o.props);
+  const sources = dataSourcesWith({ conversations, preferences, profile, socket: chatSocket });
   function Base(): ReactElement {
     const nav = useNavigator();
     useEffect(() => {
@@ -189,13 +222,16 @@ export async function openChat(o: OpenOptions = {}): Promise<Harness> {
   }
   render(
     <LocalizationProvider locale={o.locale ?? 'en'}>
-      <NavigatorProvider initial={<Base />} />
+      <DataSourcesProvider value={sources}>
+        <NavigatorProvider initial={<Base />} />
+      </DataSourcesProvider>
     </LocalizationProvider>,
   );
   await settle();
   await settle();
   return {
     socket,
+    profile,
     ds,
     popped,
     incoming(message, conversationId = CONV) {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ConversationDataSource } from '../../data_source/conversation_data_source';
-import { UserPreferencesDataSource } from '../../data_source/user_preferences_data_source';
-import { ChatSocket } from '../../service/chat_socket';
+import { ignoreFailure } from '../../common/ignore_failure';
+import { useDataSources } from '../../service/data_sources';
 import type {
   ConversationIncoming,
   ConversationMessageChange,
@@ -42,7 +42,8 @@ export interface ChatFeed {
 }
 
 interface Options {
-  conversationId: string;
+  /** Null in the legacy direct mode. */
+  conversationId: string | null;
   peerUserId: string | null;
   dataSource: ConversationDataSource;
   isShown: () => boolean;
@@ -70,6 +71,7 @@ export function useChatFeed(o: Options): ChatFeed {
   });
 
   const { conversationId, peerUserId, dataSource } = o;
+  const { socket, preferences } = useDataSources();
 
   const addNewest = useCallback((m: Message): boolean => {
     if (m.id) {
@@ -89,13 +91,13 @@ export function useChatFeed(o: Options): ChatFeed {
   // Legacy direct messages from the peer (no room).
   useEffect(() => {
     if (!peerUserId) return;
-    ChatSocket.instance.connect().catch(() => {});
-    return ChatSocket.instance.messages.listen((e: IncomingMessage) => {
+    socket.connect().catch(ignoreFailure('chat feed: connect'));
+    return socket.messages.listen((e: IncomingMessage) => {
       if (e.roomId != null) return;
       if (e.fromUserId !== peerUserId) return;
       setMessages((list) => [new Message({ time: nowLabel(), text: e.message, isMe: false }), ...list]);
     });
-  }, [peerUserId]);
+  }, [peerUserId, socket]);
 
   // The conversation: who I am, the room, the live events, then the history.
   useEffect(() => {
@@ -112,7 +114,8 @@ export function useChatFeed(o: Options): ChatFeed {
     let syncedUpTo: string | null = null;
     let syncing = false;
     let syncAgain = false;
-    const markRead = (id: string) => fireAndForget(() => dataSource.markRead(conversationId, id));
+    const markRead = (id: string) =>
+      ignoreFailure('chat feed: read').run(() => dataSource.markRead(conversationId, id));
 
     const catchUp = async () => {
       inSync = false;
@@ -142,8 +145,9 @@ export function useChatFeed(o: Options): ChatFeed {
         inSync = true;
         const newest = newestId(seen.current);
         if (newest) markRead(newest);
-      } catch {
+      } catch (e) {
         // Not caught up: no read mark goes out until the next connection's catch-up succeeds.
+        ignoreFailure('chat feed: catch-up')(e);
       } finally {
         syncing = false;
       }
@@ -185,14 +189,12 @@ export function useChatFeed(o: Options): ChatFeed {
     };
 
     const start = async () => {
-      const prefs = new UserPreferencesDataSource();
-      const id = await prefs.getUserId();
-      const accounts = await prefs.getAccounts();
+      const id = await preferences.getUserId();
+      const accounts = await preferences.getAccounts();
       if (closed) return;
       me.current = { id, fullName: accounts.find((a) => a.userId === id)?.fullName ?? null };
 
-      const socket = ChatSocket.instance;
-      await socket.connect().catch(() => {});
+      await socket.connect().catch(ignoreFailure('chat feed: connect'));
       if (closed) return;
       socket.joinRoom(conversationId);
       unsubscribe.push(
@@ -207,24 +209,14 @@ export function useChatFeed(o: Options): ChatFeed {
       // The first load is a catch-up from nothing; every (re)connection catches up again.
       await catchUp();
     };
-    start().catch(() => {});
+    start().catch(ignoreFailure('chat feed: start'));
 
     return () => {
       closed = true;
       clearTimeout(typingTimer);
       for (const u of unsubscribe) u();
     };
-  }, [conversationId, dataSource, addNewest]);
+  }, [conversationId, dataSource, addNewest, socket, preferences]);
 
   return { messages, peerTyping, me, addNewest, hasSeen, update };
-}
-
-/** Starts background work nobody waits for; its failure is of no interest. */
-export function fireAndForget(run: () => unknown): void {
-  try {
-    const p = run();
-    if (p instanceof Promise) p.catch(() => {});
-  } catch {
-    // ignored on purpose
-  }
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { ChatSocket } from '../../service/chat_socket';
+import { useDataSources } from '../../service/data_sources';
 
 /** How long after the last change of the composer the "stopped typing" notice goes out. */
 export const OWN_TYPING_STOP_MS = 2000;
@@ -10,6 +10,7 @@ export const OWN_TYPING_STOP_MS = 2000;
  * Returns the handler to run on every change of the composer's text.
  */
 export function useOwnTyping(conversationId: string): (text: string) => void {
+  const { socket } = useDataSources();
   const typing = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -20,15 +21,15 @@ export function useOwnTyping(conversationId: string): (text: string) => void {
       if (!conversationId) return;
       if (text.length > 0 && !typing.current) {
         typing.current = true;
-        ChatSocket.instance.sendTyping(conversationId, true);
+        socket.sendTyping(conversationId, true);
       }
       clearTimeout(timer.current);
       timer.current = setTimeout(() => {
         if (!typing.current) return;
         typing.current = false;
-        ChatSocket.instance.sendTyping(conversationId, false);
+        socket.sendTyping(conversationId, false);
       }, OWN_TYPING_STOP_MS);
     },
-    [conversationId],
+    [conversationId, socket],
   );
 }

@@ -39,10 +39,10 @@ export function PhoneField(props: {
   autoFocus?: boolean;
 }): ReactElement {
   const t = useT();
-  const navigator = useNavigator();
+  const nav = useNavigator();
 
   const pickCountry = async () => {
-    const picked = await navigator.showSheet<Country>(
+    const picked = await nav.showSheet<Country>(
       (close) => <CountryPickerSheet onPick={(c) => close(c)} />,
       t('Select country', 'انتخاب کشور'),
     );

@@ -1,0 +1,324 @@
+import { asObject, intOf, isTrue, textOf, textOr } from '../../common/json';
+
+/** The four kinds of conversation the service knows. */
+export const ConversationType = {
+  direct: 'direct',
+  group: 'group',
+  channel: 'channel',
+  self: 'self',
+} as const;
+export type ConversationType = (typeof ConversationType)[keyof typeof ConversationType];
+
+/** A member's role in a conversation. */
+export const MemberRole = {
+  owner: 'owner',
+  admin: 'admin',
+  member: 'member',
+} as const;
+export type MemberRole = (typeof MemberRole)[keyof typeof MemberRole];
+
+const conversationTypes: readonly string[] = Object.values(ConversationType);
+const memberRoles: readonly string[] = Object.values(MemberRole);
+
+/**
+ * The kind of a conversation from its JSON: a group when absent, null for a kind this app does not
+ * know (it then counts as none of the four).
+ */
+export function conversationTypeOf(v: unknown): ConversationType | null {
+  const s = textOr(v, ConversationType.group);
+  return conversationTypes.includes(s) ? (s as ConversationType) : null;
+}
+
+/** A role from its JSON: a plain member when absent or unknown (no rights beyond a member's). */
+export function memberRoleOf(v: unknown): MemberRole {
+  const s = textOf(v);
+  return s !== null && memberRoles.includes(s) ? (s as MemberRole) : MemberRole.member;
+}
+
+/** Fixed texts that records show whatever the interface language. */
+export const directConversationText = 'گفتگوی مستقیم';
+export const photoPreviewText = '📷 عکس';
+
+/** A media key (or any other text value) counts only when its text form is not empty. */
+function nonEmptyText(v: unknown): string | null {
+  const s = textOf(v);
+  return s === null || s === '' ? null : s;
+}
+
+const isoDateTime =
+  /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+/** An ISO 8601 date-time, or null when the value is missing or does not parse. */
+export function parseDateTime(v: unknown): Date | null {
+  const s = textOf(v);
+  if (s === null || !isoDateTime.test(s.trim())) return null;
+  const ms = Date.parse(s.trim().replace(',', '.'));
+  return Number.isNaN(ms) ? null : new Date(ms);
+}
+
+/** One conversation as the service lists it. */
+export class ConversationModel {
+  readonly id: string;
+  /** Null for a kind this app does not know. */
+  readonly type: ConversationType | null;
+  readonly title: string;
+  readonly membersCount: number;
+  readonly myRole: MemberRole;
+  readonly unread: number;
+  readonly lastMessageText: string | null;
+  readonly lastMessageHasMedia: boolean;
+  readonly peerFullName: string | null;
+  readonly peerUserId: string | null;
+  readonly description: string;
+  readonly username: string | null;
+
+  constructor(f: {
+    id: string;
+    type: ConversationType | null;
+    title: string;
+    membersCount: number;
+    myRole: MemberRole;
+    unread: number;
+    lastMessageText: string | null;
+    lastMessageHasMedia: boolean;
+    peerFullName: string | null;
+    peerUserId: string | null;
+    description: string;
+    username: string | null;
+  }) {
+    this.id = f.id;
+    this.type = f.type;
+    this.title = f.title;
+    this.membersCount = f.membersCount;
+    this.myRole = f.myRole;
+    this.unread = f.unread;
+    this.lastMessageText = f.lastMessageText;
+    this.lastMessageHasMedia = f.lastMessageHasMedia;
+    this.peerFullName = f.peerFullName;
+    this.peerUserId = f.peerUserId;
+    this.description = f.description;
+    this.username = f.username;
+    Object.freeze(this);
+  }
+
+  static fromJson(j: Record<string, unknown>): ConversationModel {
+    const last = asObject(j['lastMessage']);
+    const peer = asObject(j['peer']);
+    return new ConversationModel({
+      id: textOr(j['_id'], ''),
+      type: conversationTypeOf(j['type']),
+      title: textOr(j['title'], ''),
+      membersCount: intOf(j['membersCount']) ?? 0,
+      myRole: memberRoleOf(j['myRole']),
+      unread: intOf(j['unread']) ?? 0,
+      lastMessageText: last ? textOf(last['text']) : null,
+      lastMessageHasMedia: last !== null && nonEmptyText(last['mediaKey']) !== null,
+      peerFullName: peer ? textOf(peer['fullName']) : null,
+      peerUserId: peer ? textOf(peer['userId']) : null,
+      description: textOr(j['description'], ''),
+      username: textOf(j['username']),
+    });
+  }
+
+  get isDirect(): boolean {
+    return this.type === ConversationType.direct;
+  }
+  get isGroup(): boolean {
+    return this.type === ConversationType.group;
+  }
+  get isChannel(): boolean {
+    return this.type === ConversationType.channel;
+  }
+  get isSaved(): boolean {
+    return this.type === ConversationType.self;
+  }
+  get isOwner(): boolean {
+    return this.myRole === MemberRole.owner;
+  }
+
+  /** The peer's name for a direct chat (a fixed text when blank), the title otherwise. */
+  get displayName(): string {
+    if (this.isDirect) {
+      const name = this.peerFullName;
+      return name !== null && name.trim() !== '' ? name : directConversationText;
+    }
+    return this.title;
+  }
+
+  /** The last message's text, a photo sign for a media-only message, or null. */
+  get lastMessagePreview(): string | null {
+    if (this.lastMessageText !== null && this.lastMessageText !== '') return this.lastMessageText;
+    return this.lastMessageHasMedia ? photoPreviewText : null;
+  }
+}
+
+/** One member of a group or channel. */
+export class ConvMember {
+  readonly userId: string;
+  readonly role: MemberRole;
+  readonly fullName: string;
+
+  constructor(userId: string, role: MemberRole, fullName: string) {
+    this.userId = userId;
+    this.role = role;
+    this.fullName = fullName;
+    Object.freeze(this);
+  }
+
+  static fromJson(j: Record<string, unknown>): ConvMember {
+    return new ConvMember(textOr(j['userId'], ''), memberRoleOf(j['role']), textOr(j['fullName'], ''));
+  }
+
+  get isOwner(): boolean {
+    return this.role === MemberRole.owner;
+  }
+  get isAdmin(): boolean {
+    return this.role === MemberRole.admin;
+  }
+}
+
+/** The quoted message shown above a reply. */
+export class ReplyPreview {
+  readonly text: string;
+  readonly hasMedia: boolean;
+
+  constructor(text: string, hasMedia: boolean) {
+    this.text = text;
+    this.hasMedia = hasMedia;
+    Object.freeze(this);
+  }
+
+  static fromJson(j: Record<string, unknown>): ReplyPreview {
+    return new ReplyPreview(textOr(j['text'], ''), isTrue(j['hasMedia']));
+  }
+}
+
+/** One stored message. */
+export class ConvMessage {
+  readonly id: string;
+  readonly fromId: string;
+  readonly text: string;
+  readonly mediaKey: string | null;
+  readonly dateTime: Date | null;
+  readonly replyTo: string | null;
+  readonly replyPreview: ReplyPreview | null;
+  readonly forwardedFromName: string | null;
+  readonly editedAt: Date | null;
+  readonly deletedAt: Date | null;
+
+  constructor(f: {
+    id: string;
+    fromId: string;
+    text: string;
+    mediaKey: string | null;
+    dateTime: Date | null;
+    replyTo: string | null;
+    replyPreview: ReplyPreview | null;
+    forwardedFromName: string | null;
+    editedAt: Date | null;
+    deletedAt: Date | null;
+  }) {
+    this.id = f.id;
+    this.fromId = f.fromId;
+    this.text = f.text;
+    this.mediaKey = f.mediaKey;
+    this.dateTime = f.dateTime;
+    this.replyTo = f.replyTo;
+    this.replyPreview = f.replyPreview;
+    this.forwardedFromName = f.forwardedFromName;
+    this.editedAt = f.editedAt;
+    this.deletedAt = f.deletedAt;
+    Object.freeze(this);
+  }
+
+  static fromJson(j: Record<string, unknown>): ConvMessage {
+    const preview = asObject(j['replyPreview']);
+    const forwarded = asObject(j['forwardedFrom']);
+    return new ConvMessage({
+      id: textOr(j['_id'], ''),
+      fromId: textOr(j['fromId'], ''),
+      text: textOr(j['text'], ''),
+      mediaKey: nonEmptyText(j['mediaKey']),
+      dateTime: parseDateTime(j['dateTime']),
+      replyTo: textOf(j['replyTo']),
+      replyPreview: preview ? ReplyPreview.fromJson(preview) : null,
+      forwardedFromName: forwarded ? textOf(forwarded['fullName']) : null,
+      editedAt: parseDateTime(j['editedAt']),
+      deletedAt: parseDateTime(j['deletedAt']),
+    });
+  }
+
+  get hasImage(): boolean {
+    return this.mediaKey !== null;
+  }
+  get hasReply(): boolean {
+    return this.replyTo !== null;
+  }
+  get isForwarded(): boolean {
+    return this.forwardedFromName !== null;
+  }
+  get isEdited(): boolean {
+    return this.editedAt !== null;
+  }
+  get isDeleted(): boolean {
+    return this.deletedAt !== null;
+  }
+}
+
+/** Outcome of an operation that only succeeds or fails with a text. */
+export class ConvOpResult {
+  readonly ok: boolean;
+  readonly message: string;
+
+  constructor(ok: boolean, message: string) {
+    this.ok = ok;
+    this.message = message;
+    Object.freeze(this);
+  }
+}
+
+/** Outcome of sending or editing a message. */
+export class ConvSendResult {
+  readonly ok: boolean;
+  readonly errorText: string;
+  readonly sentMessage: ConvMessage | null;
+
+  constructor(ok: boolean, errorText: string, sentMessage: ConvMessage | null) {
+    this.ok = ok;
+    this.errorText = errorText;
+    this.sentMessage = sentMessage;
+    Object.freeze(this);
+  }
+}
+
+/** Outcome of a media upload. */
+export class MediaUploadResult {
+  readonly ok: boolean;
+  readonly key: string | null;
+  readonly url: string | null;
+  readonly message: string;
+
+  constructor(ok: boolean, key: string | null, url: string | null, message: string) {
+    this.ok = ok;
+    this.key = key;
+    this.url = url;
+    this.message = message;
+    Object.freeze(this);
+  }
+}
+
+/** Fallback error texts (shown as they are in both interfaces). */
+export const ConversationErrors = {
+  join: 'پیوستن ناموفق بود',
+  addMember: 'افزودن عضو ناموفق بود',
+  removeMember: 'حذف عضو ناموفق بود',
+  changeRole: 'تغییر نقش ناموفق بود',
+  edit: 'ویرایش ناموفق بود',
+  delete: 'حذف ناموفق بود',
+  deleteMessage: 'حذف پیام ناموفق بود',
+  clear: 'پاک‌کردن ناموفق بود',
+  archive: 'آرشیو ناموفق بود',
+  send: 'ارسال پیام ناموفق بود',
+  upload: 'آپلود ناموفق بود',
+  invalidResponse: 'پاسخ نامعتبر',
+} as const;

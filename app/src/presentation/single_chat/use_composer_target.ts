@@ -1,0 +1,63 @@
+import { useCallback, useRef, useState } from 'react';
+import { useIsShown } from '../../navigation/navigator';
+import type { ComposerTarget } from './composer';
+import type { Message } from './message';
+import { useOwnTyping } from './use_own_typing';
+
+export interface ComposerState {
+  text: string;
+  /** Changes the composer's text and tells the others about own typing. */
+  changeText(text: string): void;
+  /** The message being replied to or edited, as shown. */
+  target: ComposerTarget | null;
+  /** The same, read at the moment of use (after an await). */
+  currentTarget(): ComposerTarget | null;
+  setTarget(target: ComposerTarget | null): void;
+  startReply(m: Message): void;
+  startEdit(m: Message): void;
+  /** Drops the reply or edit; an edit's text goes with it. */
+  cancel(): void;
+}
+
+/** The composer's text and what it answers or edits. `conversationId` is null in the legacy mode. */
+export function useComposerTarget(conversationId: string | null): ComposerState {
+  const isShown = useIsShown();
+  const [text, setText] = useState('');
+  const [target, setTargetState] = useState<ComposerTarget | null>(null);
+  const targetRef = useRef<ComposerTarget | null>(null);
+
+  const onTypingChanged = useOwnTyping(conversationId ?? '');
+  const changeText = useCallback(
+    (v: string) => {
+      setText(v);
+      onTypingChanged(v);
+    },
+    [onTypingChanged],
+  );
+  const setTarget = useCallback((v: ComposerTarget | null) => {
+    targetRef.current = v;
+    setTargetState(v);
+  }, []);
+
+  return {
+    text,
+    changeText,
+    target,
+    currentTarget: () => targetRef.current,
+    setTarget,
+    startReply: (m) => {
+      // Leaving an edit for a reply drops the edited text with it.
+      if (targetRef.current?.kind === 'edit') changeText('');
+      setTarget({ kind: 'reply', message: m });
+    },
+    startEdit: (m) => {
+      setTarget({ kind: 'edit', message: m });
+      changeText(m.text);
+    },
+    cancel: () => {
+      if (!isShown()) return;
+      if (targetRef.current?.kind === 'edit') changeText('');
+      setTarget(null);
+    },
+  };
+}

@@ -1,0 +1,127 @@
+import type { ConversationDataSource } from '../../data_source/conversation_data_source';
+import { ignoreFailure } from '../../common/ignore_failure';
+import { useT } from '../../l10n/localization';
+import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { pickImage } from '../../platform/image_picker';
+import { useDataSources } from '../../service/data_sources';
+import type { ChatMode } from './chat_mode';
+import type { ImageSource } from './composer';
+import { Message, mediaAddress, messageFromStored, nowLabel } from './message';
+import type { ChatFeed } from './use_chat_feed';
+import type { ComposerState } from './use_composer_target';
+
+export interface SendMessage {
+  /** Sends the composer's text: a new message, a reply, or the edit being made. */
+  sendText(): Promise<void>;
+  pickAndSendImage(source: ImageSource): Promise<void>;
+  onMic(): void;
+}
+
+interface Options {
+  chat: ChatMode;
+  peerUserId: string | null;
+  dataSource: ConversationDataSource;
+  feed: ChatFeed;
+  composer: ComposerState;
+}
+
+/** What the composer's buttons do: send texts and images, save edits. */
+export function useSendMessage({ chat, peerUserId, dataSource, feed, composer }: Options): SendMessage {
+  const t = useT();
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const { socket } = useDataSources();
+
+  const _saveEdit = async (conversationId: string, newText: string) => {
+    const m = composer.currentTarget()?.message;
+    if (!m?.id) return;
+    const r = await dataSource.editMessage(conversationId, m.id, newText);
+    if (!isShown()) return;
+    if (!r.ok) {
+      nav.showMessage(r.errorText);
+      return;
+    }
+    feed.update(m.id, (x) => x.with({ text: r.sentMessage?.text ?? newText, edited: true }));
+    composer.setTarget(null);
+    composer.changeText('');
+  };
+
+  const _sendDirect = (text: string) => {
+    if (peerUserId) socket.sendDirectMessage(text, peerUserId);
+    feed.addNewest(new Message({ time: nowLabel(), text, isMe: true }));
+    composer.changeText('');
+  };
+
+  const sendText = async () => {
+    const trimmed = composer.text.trim();
+    if (trimmed === '') return;
+    const target = composer.currentTarget();
+    if (target?.kind === 'edit') {
+      // Edits exist only in stored conversations (the legacy mode offers no edit).
+      if (chat.mode === 'stored') await _saveEdit(chat.conversationId, trimmed);
+      return;
+    }
+    if (chat.mode === 'legacy') return _sendDirect(trimmed);
+    const replyTo = target?.kind === 'reply' ? target.message.id : null;
+    composer.changeText('');
+    composer.setTarget(null);
+    const r = await dataSource.sendMessage(chat.conversationId, trimmed, replyTo ? { replyTo } : {});
+    if (!isShown()) return;
+    if (!r.ok) {
+      nav.showMessage(r.errorText);
+      return;
+    }
+    const s = r.sentMessage;
+    if (s?.id && !feed.hasSeen(s.id)) {
+      feed.addNewest(
+        messageFromStored(s, feed.me.current.id).with({
+          isMe: true,
+          imageUrl: null,
+          edited: false,
+          deleted: false,
+        }),
+      );
+    }
+  };
+
+  const pickAndSendImage = async (source: ImageSource) => {
+    let file: File | null;
+    try {
+      file = await pickImage(source);
+    } catch (e) {
+      ignoreFailure('image picker')(e);
+      return;
+    }
+    if (!file || !isShown()) return;
+    if (chat.mode === 'legacy') {
+      nav.showMessage(
+        t(
+          'Sending images is only available in persistent conversations',
+          'ارسال عکس فقط در گفتگوهای ماندگار',
+        ),
+      );
+      return;
+    }
+    nav.showMessage(t('Sending image...', 'در حال ارسال عکس...'));
+    const up = await dataSource.uploadMedia(file, file.name);
+    if (!up.ok || !up.key) {
+      if (isShown()) nav.showMessage(up.message || t('Upload failed', 'آپلود ناموفق بود'));
+      return;
+    }
+    const r = await dataSource.sendMessage(chat.conversationId, '', { mediaKey: up.key });
+    if (!isShown()) return;
+    if (!r.ok) {
+      nav.showMessage(r.errorText);
+      return;
+    }
+    const imageUrl = up.url && up.url.startsWith('http') ? up.url : mediaAddress(up.key);
+    feed.addNewest(
+      new Message({ time: nowLabel(), text: '', isMe: true, imageUrl, id: r.sentMessage?.id || null }),
+    );
+  };
+
+  const onMic = () =>
+    nav.showMessage(t('Voice messages are coming in the next phase', 'پیام صوتی در فاز بعدی اضافه می‌شود'));
+
+  return { sendText, pickAndSendImage, onMic };
+}

@@ -1,0 +1,56 @@
+import { createContext, useContext } from 'react';
+import type { ReactNode } from 'react';
+import { AuthDataSource } from '../data_source/auth_data_source';
+import { ConversationDataSource } from '../data_source/conversation_data_source';
+import { ProfileDataSource } from '../data_source/profile_data_source';
+import { UserPreferencesDataSource } from '../data_source/user_preferences_data_source';
+import { ChatSocket } from './chat_socket';
+
+/** Everything a screen talks to beyond itself: the API areas, the stored preferences and the socket. */
+export interface DataSources {
+  readonly auth: AuthDataSource;
+  readonly conversations: ConversationDataSource;
+  readonly profile: ProfileDataSource;
+  readonly preferences: UserPreferencesDataSource;
+  readonly socket: ChatSocket;
+}
+
+let appSources: DataSources | null = null;
+
+/** The app's own dependencies, made once on first use. */
+export function appDataSources(): DataSources {
+  appSources ??= Object.freeze({
+    auth: new AuthDataSource(),
+    conversations: new ConversationDataSource(),
+    profile: new ProfileDataSource(),
+    preferences: new UserPreferencesDataSource(),
+    get socket() {
+      return ChatSocket.instance;
+    },
+  });
+  return appSources;
+}
+
+/** The app's dependencies with some replaced (tests hand their fakes in this way). */
+export function dataSourcesWith(replaced: Partial<DataSources>): DataSources {
+  const app = appDataSources();
+  return Object.freeze({
+    auth: replaced.auth ?? app.auth,
+    conversations: replaced.conversations ?? app.conversations,
+    profile: replaced.profile ?? app.profile,
+    preferences: replaced.preferences ?? app.preferences,
+    socket: replaced.socket ?? app.socket,
+  });
+}
+
+const DataSourcesContext = createContext<DataSources | null>(null);
+
+/** Gives the screens below their dependencies: the app's own at the root, fakes in tests. */
+export function DataSourcesProvider(props: { value: DataSources; children: ReactNode }) {
+  return <DataSourcesContext.Provider value={props.value}>{props.children}</DataSourcesContext.Provider>;
+}
+
+/** The dependencies of the screen that calls it (the app's own outside any provider). */
+export function useDataSources(): DataSources {
+  return useContext(DataSourcesContext) ?? appDataSources();
+}
