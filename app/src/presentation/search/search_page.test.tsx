@@ -144,10 +144,13 @@ describe('SearchPage', () => {
     expect(screen.getByText('Closed.')).toBeTruthy();
     expect(JSON.parse(screen.getByTestId('single-chat').textContent!)).toEqual({
       title: 'News',
-      conversationId: 'c1',
-      isChannel: true,
-      myRole: 'member',
-      conversationType: 'channel',
+      chat: {
+        mode: 'stored',
+        conversationId: 'c1',
+        isChannel: true,
+        myRole: 'member',
+        conversationType: 'channel',
+      },
     });
   });
 });
