@@ -40,7 +40,10 @@ describe('loading', () => {
     expect(bodyOf('m2')).toBe('This message was deleted');
     expect(bodyOf('m3')).toBe('thirdedited');
     expect(h.ds.markRead).toHaveBeenCalledExactlyOnceWith(CONV, 'm3');
-    expect(h.socket.sent('join-room')).toEqual([{ roomId: CONV }]);
+    // The socket may already have re-sent its rooms after connecting; every join is for this room.
+    const joins = h.socket.sent('join-room');
+    expect(joins.length).toBeGreaterThan(0);
+    expect(new Set(joins.map((j) => JSON.stringify(j)))).toEqual(new Set([JSON.stringify({ roomId: CONV })]));
   });
 
   it.each([
