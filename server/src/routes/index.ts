@@ -9,6 +9,7 @@ import { mediaRoutes } from './media/index.js';
 import { messageRoutes } from './messages/index.js';
 import { planRoutes } from './plans/index.js';
 import { meRoutes } from './me/index.js';
+import { phoneChangeRoutes } from './me/phone.js';
 import { profileRoutes } from './me/profile.js';
 import { userRoutes } from './users/index.js';
 import { settingsRoutes } from './settings/index.js';
@@ -28,6 +29,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(webrtcRoutes);
   await app.register(contactRoutes);
   await app.register(profileRoutes);
+  await app.register(phoneChangeRoutes);
   await app.register(userRoutes);
   await app.register(planRoutes);
   await app.register(accountRoutes);

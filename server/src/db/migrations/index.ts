@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001_accounts.js';
 import * as m0002 from './0002_messaging.js';
 import * as m0010 from './0010_people.js';
+import * as m0011 from './0011_phone_change.js';
 import * as m0030 from './0030_sessions.js';
 import * as m0040 from './0040_plans.js';
 import * as m0050 from './0050_calls.js';
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0002_messaging': m0002,
   '0010_people': m0010,
+  '0011_phone_change': m0011,
   '0030_sessions': m0030,
   '0040_plans': m0040,
   '0050_calls': m0050,

@@ -1,4 +1,4 @@
-/** Tables of the people area: each user's contact list. (Profile columns live on users.) */
+/** Tables of the people area: contact lists and phone-number changes. (Profile columns live on users.) */
 
 export type SearchVisibility = 'everyone' | 'contacts' | 'nobody';
 
@@ -11,6 +11,19 @@ export interface ContactsTable {
   created_at: number;
 }
 
+/** A code sent to the number a user wants to move his account to. */
+export interface PhoneChangeCodesTable {
+  user_id: string;
+  /** The new number, international form. */
+  phone_number: string;
+  /** HMAC-SHA256 of the code with the service secret, bound to the user and the number. */
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+  created_at: number;
+}
+
 export interface PeopleTables {
   contacts: ContactsTable;
+  phone_change_codes: PhoneChangeCodesTable;
 }
