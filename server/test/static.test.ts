@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isApiPath } from '../src/app.js';
+import { isApiPath } from '../src/lib/api_paths.js';
 import { makeApp } from './helpers.js';
 
 const INDEX = '<!doctype html><title>Messenger</title><div id="root"></div>';

@@ -1,21 +1,19 @@
 import fp from 'fastify-plugin';
-import type { Db, DbKind } from '../db/index.js';
+import type { Db } from '../db/index.js';
 import type { Tokens } from '../domain/tokens.js';
 import type { AppConfig } from '../config.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
-    dbKind: DbKind;
     tokens: Tokens;
     config: AppConfig;
   }
 }
 
 /** Decorates the app with the database (closed when the app closes). */
-export const dbPlugin = fp<{ db: Db; kind: DbKind }>(async (app, opts) => {
+export const dbPlugin = fp<{ db: Db }>(async (app, opts) => {
   app.decorate('db', opts.db);
-  app.decorate('dbKind', opts.kind);
   app.addHook('onClose', async () => {
     await opts.db.destroy();
   });

@@ -1,0 +1,6 @@
+import type { FastifyRequest } from 'fastify';
+import { pickLanguage, textIn, type Text } from './text.js';
+
+/** A text in the language the request asks for (see pickLanguage). */
+export const speak = (req: FastifyRequest, text: Text): string =>
+  textIn(text, pickLanguage(req.headers['accept-language']));

@@ -1,0 +1,58 @@
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { isApiPath } from '../lib/api_paths.js';
+import { speak } from '../lib/speak.js';
+
+/** Cache rules: the entry files are checked every time, fingerprinted assets kept for a year. */
+function cacheControlFor(file: string): string {
+  const name = path.basename(file);
+  if (name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest')) return 'no-cache';
+  if (file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8,}\./.test(name)) {
+    return 'public, max-age=31536000, immutable';
+  }
+  return 'public, max-age=3600';
+}
+
+/**
+ * The built app from `config.staticDir` (when it holds an index page), public and with our own cache
+ * rules, and the not-found answer: any other page address outside the API gets the app's index page
+ * (the app routes it), everything else the envelope's `not_found`.
+ */
+export const staticAppPlugin = fp(async (app) => {
+  const staticDir = app.config.staticDir ? path.resolve(app.config.staticDir) : '';
+  const serveApp = staticDir !== '' && existsSync(path.join(staticDir, 'index.html'));
+  if (serveApp) {
+    // The app's own files are public: mark every route the static plugin adds.
+    await app.register(async (files) => {
+      files.addHook('onRoute', (route) => {
+        route.config = { ...(route.config ?? {}), public: true };
+      });
+      await files.register(fastifyStatic, {
+        root: staticDir,
+        prefix: '/',
+        wildcard: false,
+        index: ['index.html'],
+        // Our own Cache-Control below (the plugin's would replace it with max-age=0).
+        cacheControl: false,
+        setHeaders: (res, file) => {
+          res.setHeader('Cache-Control', cacheControlFor(file));
+          res.setHeader('X-Content-Type-Options', 'nosniff');
+        },
+      });
+    });
+  }
+  const indexHtml = serveApp ? await readFile(path.join(staticDir, 'index.html')) : null;
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0] ?? '/';
+    if (indexHtml && req.method === 'GET' && !isApiPath(url) && !path.extname(url)) {
+      // Any other page address is the app's own: hand it the app.
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(indexHtml);
+    }
+    const text = { en: `Not found: ${req.method} ${url}`, fa: `پیدا نشد: ${req.method} ${url}` };
+    return reply.status(404).send({ data: {}, message: speak(req, text), error_code: 'not_found' });
+  });
+});
