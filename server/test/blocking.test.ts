@@ -90,6 +90,14 @@ describe('a block works both ways on every path', () => {
         (await okData(app, from, 'GET', `/users/search?q=${encodeURIComponent(to.fullName)}`)).users,
       ).toEqual([]);
     }
+    // An old message cannot be changed into a new one either.
+    expectRefusal(
+      await call(app, p!, 'PATCH', `/conversations/${chat}/messages/${before._id}`, {
+        text: 'edited across',
+      }),
+      403,
+      'blocked',
+    );
     // The blocked side sees the name only.
     const blocker = who === 'sender' ? s! : p!;
     const blocked = who === 'sender' ? p! : s!;

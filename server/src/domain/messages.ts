@@ -132,6 +132,23 @@ export interface SendInput {
   forwardedFrom?: { fullName?: string };
 }
 
+/** Nothing new reaches the other side of a direct chat once either of the two blocked the other. */
+async function refuseAcrossBlock(db: Db, userId: string, conversation: ConversationRow): Promise<void> {
+  if (conversation.type !== 'direct') return;
+  const peer = await db
+    .selectFrom('conversation_members')
+    .select('user_id')
+    .where('conversation_id', '=', conversation.id)
+    .where('user_id', '<>', userId)
+    .executeTakeFirst();
+  if (peer && (await isBlockedEitherWay(db, userId, peer.user_id))) {
+    throw forbidden('blocked', {
+      en: 'You cannot send messages to this user.',
+      fa: 'نمی‌توانید به این کاربر پیام بفرستید.',
+    });
+  }
+}
+
 async function checkMayPost(
   db: Db,
   userId: string,
@@ -144,20 +161,7 @@ async function checkMayPost(
       fa: 'فقط مالک و مدیران می‌توانند در این کانال پیام بفرستند.',
     });
   }
-  if (conversation.type === 'direct') {
-    const peer = await db
-      .selectFrom('conversation_members')
-      .select('user_id')
-      .where('conversation_id', '=', conversation.id)
-      .where('user_id', '<>', userId)
-      .executeTakeFirst();
-    if (peer && (await isBlockedEitherWay(db, userId, peer.user_id))) {
-      throw forbidden('blocked', {
-        en: 'You cannot send messages to this user.',
-        fa: 'نمی‌توانید به این کاربر پیام بفرستید.',
-      });
-    }
-  }
+  await refuseAcrossBlock(db, userId, conversation);
 }
 
 /** Stores a new message and gives it as the app reads it (the caller then tells the room). */
@@ -273,7 +277,7 @@ export async function editMessage(
   messageId: string,
   text: string,
 ): Promise<MessageView> {
-  const { member } = await requireMember(db, conversationId, userId);
+  const { conversation, member } = await requireMember(db, conversationId, userId);
   const row = await requireMessage(db, conversationId, messageId, member);
   if (row.from_id !== userId)
     throw forbidden('not_allowed', {
@@ -286,6 +290,7 @@ export async function editMessage(
       fa: 'پیام حذف‌شده را نمی‌توان ویرایش کرد.',
     });
   checkText(text);
+  await refuseAcrossBlock(db, userId, conversation);
   if (text.trim() === '' && row.media_key === null)
     throw badRequest('empty_message', { en: 'A message needs a text.', fa: 'پیام باید متن داشته باشد.' });
   // A deletion that landed since the read above wins: the text is not written back into a deleted row.
