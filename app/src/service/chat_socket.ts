@@ -15,6 +15,8 @@ export class ConversationIncoming {
   readonly conversationId: string;
   readonly id: string;
   readonly fromId: string;
+  /** The sender's name as the service knows it ("" when not sent). */
+  readonly fromName: string;
   readonly text: string;
   readonly mediaKey: string | null;
   readonly replyTo: string | null;
@@ -30,6 +32,7 @@ export class ConversationIncoming {
     this.conversationId = textOf(p['conversationId']) ?? '';
     this.id = textOf(m['_id']) ?? '';
     this.fromId = textOf(from['userId']) ?? textOf(m['fromId']) ?? '';
+    this.fromName = textOf(from['fullName']) ?? '';
     this.text = textOf(m['text']) ?? '';
     const media = textOf(m['mediaKey']);
     this.mediaKey = media ? media : null;

@@ -194,9 +194,20 @@ export class ReplyPreview {
 }
 
 /** One stored message. */
+/** The delivery state the service gives one's own messages: "sent", "delivered" or "read". */
+export type ConvDeliveryState = 'sent' | 'delivered' | 'read';
+
+function deliveryStateOf(v: unknown): ConvDeliveryState | null {
+  return v === 'sent' || v === 'delivered' || v === 'read' ? v : null;
+}
+
 export class ConvMessage {
   readonly id: string;
   readonly fromId: string;
+  /** "from"."fullName": the sender's name ("" when missing). */
+  readonly fromName: string;
+  /** "status": where one's own message has got; none on others' messages and in saved messages. */
+  readonly status: ConvDeliveryState | null;
   readonly text: string;
   readonly mediaKey: string | null;
   readonly dateTime: Date | null;
@@ -209,6 +220,8 @@ export class ConvMessage {
   constructor(f: {
     id: string;
     fromId: string;
+    fromName?: string;
+    status?: ConvDeliveryState | null;
     text: string;
     mediaKey: string | null;
     dateTime: Date | null;
@@ -220,6 +233,8 @@ export class ConvMessage {
   }) {
     this.id = f.id;
     this.fromId = f.fromId;
+    this.fromName = f.fromName ?? '';
+    this.status = f.status ?? null;
     this.text = f.text;
     this.mediaKey = f.mediaKey;
     this.dateTime = f.dateTime;
@@ -237,6 +252,8 @@ export class ConvMessage {
     return new ConvMessage({
       id: textOr(j['_id'], ''),
       fromId: textOr(j['fromId'], ''),
+      fromName: textOr(asObject(j['from'])?.['fullName'], ''),
+      status: deliveryStateOf(j['status']),
       text: textOr(j['text'], ''),
       mediaKey: nonEmptyText(j['mediaKey']),
       dateTime: parseDateTime(j['dateTime']),

@@ -22,6 +22,9 @@ export class Message {
   readonly forwardedFromName: string | null;
   readonly edited: boolean;
   readonly deleted: boolean;
+  /** Who sent it (shown above group messages); "" when unknown. */
+  readonly senderId: string;
+  readonly senderName: string;
 
   constructor(f: {
     time: string;
@@ -36,6 +39,8 @@ export class Message {
     forwardedFromName?: string | null;
     edited?: boolean;
     deleted?: boolean;
+    senderId?: string;
+    senderName?: string;
   }) {
     this.time = f.time;
     this.isMe = f.isMe;
@@ -49,6 +54,8 @@ export class Message {
     this.forwardedFromName = f.forwardedFromName ?? null;
     this.edited = f.edited ?? false;
     this.deleted = f.deleted ?? false;
+    this.senderId = f.senderId ?? '';
+    this.senderName = f.senderName ?? '';
   }
 
   get hasImage(): boolean {
@@ -88,7 +95,10 @@ export function mediaAddress(key: string | null | undefined): string | null {
   return key ? AppConfig.mediaUrl(key) : null;
 }
 
-/** A stored message as a row; history rows start as sent whatever the service already knows. */
+/**
+ * A stored message as a row. An own message takes the delivery state the service gives it (from the
+ * other members' receipts), so ticks come back as they were; sent when the service gives none.
+ */
 export function messageFromStored(m: ConvMessage, myUserId: string | null): Message {
   return new Message({
     time: timeLabel(m.dateTime),
@@ -96,13 +106,15 @@ export function messageFromStored(m: ConvMessage, myUserId: string | null): Mess
     isMe: myUserId != null && m.fromId === myUserId,
     imageUrl: mediaAddress(m.mediaKey),
     id: m.id || null,
-    status: MsgStatus.sent,
+    status: m.status ?? MsgStatus.sent,
     replyToId: m.replyTo ?? null,
     replyText: m.replyPreview?.text ?? null,
     replyHasMedia: m.replyPreview?.hasMedia ?? false,
     forwardedFromName: m.forwardedFromName ?? null,
     edited: m.editedAt != null,
     deleted: m.deletedAt != null,
+    senderId: m.fromId,
+    senderName: m.fromName,
   });
 }
 
@@ -119,6 +131,8 @@ export function messageFromIncoming(e: ConversationIncoming, myUserId: string | 
     replyText: e.replyText ?? null,
     replyHasMedia: e.replyHasMedia,
     forwardedFromName: e.forwardedFromName ?? null,
+    senderId: e.fromId,
+    senderName: e.fromName,
   });
 }
 
@@ -148,4 +162,21 @@ export function replaceById(
   const next = list.slice();
   next[i] = change(list[i]!);
   return next;
+}
+
+/**
+ * Keeps reply quotes in step with the messages they quote: after an edit a quote shows the new text,
+ * after a deletion it shows nothing of the old text or image. Gives the same list when nothing changed.
+ */
+export function refreshQuotes(list: readonly Message[], quoted: Message): readonly Message[] {
+  if (!quoted.id) return list;
+  let changed = false;
+  const text = quoted.deleted ? '' : quoted.text;
+  const hasMedia = !quoted.deleted && quoted.imageUrl !== null;
+  const next = list.map((m) => {
+    if (m.replyToId !== quoted.id || (m.replyText === text && m.replyHasMedia === hasMedia)) return m;
+    changed = true;
+    return m.with({ replyText: text, replyHasMedia: hasMedia });
+  });
+  return changed ? next : list;
 }

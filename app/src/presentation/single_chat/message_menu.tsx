@@ -11,6 +11,7 @@ import ReplyIcon from '@mui/icons-material/Reply';
 import type { ReactElement } from 'react';
 import { useT } from '../../l10n/localization';
 import type { Message } from './message';
+import { canDeleteMessage } from './message_rules';
 
 export type MenuAction = 'copy' | 'reply' | 'edit' | 'forward' | 'select' | 'delete';
 
@@ -23,13 +24,16 @@ export interface MenuScope {
    * member and lets him delete only his own messages.
    */
   channelReader?: boolean;
+  /** An owner or admin of a group or channel, who may delete anyone's messages. */
+  moderator?: boolean;
 }
 
 /**
  * The entries of a message's menu, in order. A message is actionable in conversation mode when it
  * has an id; images are never forwarded, and only own text is edited. "select" starts picking
  * several messages. A deleted message can only be selected: the service refuses replies to it and it
- * is gone already. A channel reader cannot reply, and deletes only his own messages.
+ * is gone already. A channel reader cannot reply. Delete follows the service's rule: one's own
+ * messages, and anyone's for the owner and admins of a group or channel.
  */
 export function messageMenuEntries(m: Message, scope: MenuScope): MenuAction[] {
   const actionable = scope.conversationMode && !!m.id;
@@ -41,7 +45,7 @@ export function messageMenuEntries(m: Message, scope: MenuScope): MenuAction[] {
   if (actionable && m.isMe && hasText) entries.push('edit');
   if (actionable && hasText) entries.push('forward');
   if (actionable) entries.push('select');
-  if (actionable && !m.deleted && (!reader || m.isMe)) entries.push('delete');
+  if (actionable && canDeleteMessage(m, scope.moderator === true)) entries.push('delete');
   return entries;
 }
 

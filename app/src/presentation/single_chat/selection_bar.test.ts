@@ -11,31 +11,41 @@ const deleted = msg({ isMe: true, deleted: true });
 
 describe('selectionActions', () => {
   it.each([
-    ['one own text', [ownText], false, { canCopy: true, canReply: true, canEdit: true, canForward: true }],
+    [
+      'one own text',
+      [ownText],
+      false,
+      { canCopy: true, canReply: true, canEdit: true, canForward: true, canDelete: true },
+    ],
     [
       'one text of someone else',
       [otherText],
       false,
-      { canCopy: true, canReply: true, canEdit: false, canForward: true },
+      { canCopy: true, canReply: true, canEdit: false, canForward: true, canDelete: false },
     ],
-    ['one image', [image], false, { canCopy: false, canReply: true, canEdit: false, canForward: false }],
+    [
+      'one image',
+      [image],
+      false,
+      { canCopy: false, canReply: true, canEdit: false, canForward: false, canDelete: false },
+    ],
     [
       'one deleted message',
       [deleted],
       false,
-      { canCopy: false, canReply: false, canEdit: false, canForward: false },
+      { canCopy: false, canReply: false, canEdit: false, canForward: false, canDelete: false },
     ],
     [
       'two own texts',
       [ownText, ownText],
       false,
-      { canCopy: true, canReply: false, canEdit: false, canForward: true },
+      { canCopy: true, canReply: false, canEdit: false, canForward: true, canDelete: true },
     ],
     [
       'one own text, as a channel reader',
       [ownText],
       true,
-      { canCopy: true, canReply: false, canEdit: true, canForward: true },
+      { canCopy: true, canReply: false, canEdit: true, canForward: true, canDelete: true },
     ],
   ])('%s', (_name, selected, reader, expected) => {
     expect(selectionActions(selected, reader)).toEqual(expected);

@@ -12,19 +12,25 @@ import ReplyIcon from '@mui/icons-material/Reply';
 import type { ReactElement } from 'react';
 import { useT } from '../../l10n/localization';
 import type { Message } from './message';
+import { canDeleteMessage } from './message_rules';
 
 export interface SelectionActions {
   canCopy: boolean;
   canReply: boolean;
   canEdit: boolean;
   canForward: boolean;
+  canDelete: boolean;
 }
 
 /**
  * Which actions the bar offers for the selected messages (oldest first). Like the message menu, it
  * offers no reply to a deleted message nor to a channel reader (who cannot post).
  */
-export function selectionActions(selected: readonly Message[], channelReader = false): SelectionActions {
+export function selectionActions(
+  selected: readonly Message[],
+  channelReader = false,
+  moderator = false,
+): SelectionActions {
   const anyText = selected.some((m) => m.text !== '');
   const one = selected.length === 1 ? selected[0] : undefined;
   return {
@@ -32,6 +38,9 @@ export function selectionActions(selected: readonly Message[], channelReader = f
     canReply: one != null && !one.deleted && !channelReader,
     canEdit: one != null && one.isMe && one.text !== '',
     canForward: anyText,
+    // Deleted messages need no second deletion; every other selected one must be deletable.
+    canDelete:
+      selected.some((m) => !m.deleted) && selected.every((m) => m.deleted || canDeleteMessage(m, moderator)),
   };
 }
 
@@ -39,6 +48,8 @@ export interface SelectionBarProps {
   selected: readonly Message[];
   /** The user only reads this channel. */
   channelReader?: boolean;
+  /** An owner or admin of a group or channel. */
+  moderator?: boolean;
   onClose(): void;
   onCopy(): void;
   onReply(): void;
@@ -50,7 +61,7 @@ export interface SelectionBarProps {
 /** Replaces the title bar while messages are selected. */
 export function SelectionBar(p: SelectionBarProps) {
   const t = useT();
-  const a = selectionActions(p.selected, p.channelReader);
+  const a = selectionActions(p.selected, p.channelReader, p.moderator);
   const action = (label: string, icon: ReactElement, run: () => void) => (
     <Tooltip title={label}>
       <IconButton color="inherit" aria-label={label} onClick={run} sx={{ width: 48, height: 48 }}>
@@ -70,7 +81,7 @@ export function SelectionBar(p: SelectionBarProps) {
         {a.canReply && action(t('Reply', 'پاسخ'), <ReplyIcon />, p.onReply)}
         {a.canEdit && action(t('Edit', 'ویرایش'), <EditIcon />, p.onEdit)}
         {a.canForward && action(t('Forward', 'فوروارد'), <ForwardIcon />, p.onForward)}
-        {action(t('Delete', 'حذف'), <DeleteIcon />, p.onDelete)}
+        {a.canDelete && action(t('Delete', 'حذف'), <DeleteIcon />, p.onDelete)}
       </Toolbar>
     </AppBar>
   );

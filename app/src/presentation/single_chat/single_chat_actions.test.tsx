@@ -39,7 +39,19 @@ describe('message menu', () => {
 
   it.each<[string, ChatProps, string, string[]]>([
     ['own text', {}, 'm3', ['Copy', 'Reply', 'Edit', 'Forward', 'Select', 'Delete']],
-    ['someone else’s text', {}, 'm2', ['Copy', 'Reply', 'Forward', 'Select', 'Delete']],
+    ['someone else’s text', {}, 'm2', ['Copy', 'Reply', 'Forward', 'Select']],
+    [
+      'someone else’s text in a group, as a plain member',
+      { conversationType: 'group', peerUserId: null },
+      'm2',
+      ['Copy', 'Reply', 'Forward', 'Select'],
+    ],
+    [
+      'someone else’s text in a group, as an admin',
+      { conversationType: 'group', peerUserId: null, myRole: 'admin' },
+      'm2',
+      ['Copy', 'Reply', 'Forward', 'Select', 'Delete'],
+    ],
     ['own image without caption', {}, 'm4', ['Reply', 'Select', 'Delete']],
     ['a deleted message', {}, 'm1', ['Select']],
     [
@@ -106,7 +118,7 @@ describe('message menu', () => {
   ])('Delete %s', async (_name, confirm, answer, body, bar) => {
     const h = await openChat({
       history,
-      props: { conversationType: 'group', peerUserId: null, title: 'Sara' },
+      props: { conversationType: 'group', peerUserId: null, title: 'Sara', myRole: 'owner' },
     });
     h.ds.deleteMessage.mockResolvedValue(answer);
     await openMenu('m2');

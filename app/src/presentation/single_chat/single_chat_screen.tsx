@@ -16,6 +16,7 @@ import { copyMessages, deleteMessages, forwardMessages } from './message_actions
 import type { ActionContext } from './message_actions';
 import { MessageMenu } from './message_menu';
 import type { MenuAction } from './message_menu';
+import { isModerator } from './message_rules';
 import { SelectionBar } from './selection_bar';
 import { useChatFeed } from './use_chat_feed';
 import { useComposerTarget } from './use_composer_target';
@@ -47,6 +48,7 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
   const conversationId = conversationIdOf(chat);
   const conversationMode = chat.mode === 'stored';
   const channelReader = isChannelReader(chat);
+  const moderator = isModerator(chat);
 
   const composer = useComposerTarget(conversationId);
   const feed = useChatFeed({
@@ -78,7 +80,11 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
   const _showMessageMenu = async (m: Message) => {
     const action = await nav.showSheet<MenuAction>(
       (close) => (
-        <MessageMenu message={m} scope={{ conversationMode, channelReader }} onChoose={(a) => close(a)} />
+        <MessageMenu
+          message={m}
+          scope={{ conversationMode, channelReader, moderator }}
+          onChoose={(a) => close(a)}
+        />
       ),
       t('Message', 'پیام'),
     );
@@ -131,7 +137,7 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
     >
       {selecting ? (
-        <SelectionBar selected={selected} channelReader={channelReader} {...bar} />
+        <SelectionBar selected={selected} channelReader={channelReader} moderator={moderator} {...bar} />
       ) : (
         <ChatTitleBar
           title={title}

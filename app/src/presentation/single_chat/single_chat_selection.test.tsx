@@ -17,6 +17,7 @@ import {
   sendOk,
   settle,
   stored,
+  type ChatProps,
 } from './single_chat_test_kit';
 
 /** The browser's own Back button: the history steps back and a popstate event follows. */
@@ -74,12 +75,20 @@ describe('selecting several messages', () => {
     expect(h.popped.closed).toBe(true);
   });
 
-  it.each([
-    ['one own text', ['m4'], ['Close', 'Copy', 'Reply', 'Edit', 'Forward', 'Delete']],
-    ['one image', ['m2'], ['Close', 'Reply', 'Delete']],
-    ['an image and a text', ['m2', 'm3'], ['Close', 'Copy', 'Forward', 'Delete']],
-  ])('the bar for %s', async (_name, ids, buttons) => {
-    await openChat({ history });
+  const asGroupOwner: ChatProps = { conversationType: 'group', peerUserId: null, myRole: 'owner' };
+  it.each<[string, string[], string[], ChatProps]>([
+    ['one own text', ['m4'], ['Close', 'Copy', 'Reply', 'Edit', 'Forward', 'Delete'], {}],
+    ['someone else’s image', ['m2'], ['Close', 'Reply'], {}],
+    ['someone else’s image and text', ['m2', 'm3'], ['Close', 'Copy', 'Forward'], {}],
+    ['an own text and someone else’s', ['m4', 'm3'], ['Close', 'Copy', 'Forward'], {}],
+    [
+      'someone else’s image and text, as a group’s owner',
+      ['m2', 'm3'],
+      ['Close', 'Copy', 'Forward', 'Delete'],
+      asGroupOwner,
+    ],
+  ])('the bar for %s', async (_name, ids, buttons, props) => {
+    await openChat({ history, props: { title: 'Sara', ...props } });
     await select(...ids);
     const bar = screen.getByRole('heading', { level: 1 }).parentElement!;
     expect(
@@ -124,7 +133,7 @@ describe('selecting several messages', () => {
   });
 
   it('deletes oldest first after asking, marks each accepted one and shows the last refusal', async () => {
-    const h = await openChat({ history });
+    const h = await openChat({ history, props: { title: 'Sara', ...asGroupOwner } });
     h.ds.deleteMessage.mockImplementation(async (_c: string, id: string) =>
       id === 'm3'
         ? new ConvOpResult(false, 'You may delete only your own messages.')
