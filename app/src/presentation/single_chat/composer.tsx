@@ -16,9 +16,10 @@ import ReplyIcon from '@mui/icons-material/Reply';
 import SendIcon from '@mui/icons-material/Send';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import { useNavigator } from '../../navigation/navigator';
-import { useT } from '../../l10n/localization';
+import { useIsFa, useT } from '../../l10n/localization';
 import type { ImageSource } from '../../platform/image_picker';
 import { EmojiPicker } from './emoji_picker';
+import { MESSAGE_COUNTER_FROM, MESSAGE_MAX_CHARS, charCount } from './message_length';
 import type { Message } from './message';
 
 export type { ImageSource };
@@ -114,6 +115,7 @@ export function Composer(p: ComposerProps) {
   return (
     <Box sx={{ flexShrink: 0, px: 0.75, pb: 'max(6px, env(safe-area-inset-bottom))', pt: 0.5 }}>
       {p.target && <ActionBar target={p.target} onClose={p.onCancelTarget} />}
+      <LengthHint text={p.text} />
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.75 }}>
         <Box
           sx={{
@@ -276,5 +278,41 @@ function AttachmentSheet({ onPick }: { onPick(source: ImageSource): void }) {
         </ButtonBase>
       ))}
     </Box>
+  );
+}
+
+/**
+ * How many of the 4,096 characters a message may have are used, shown from 3,696 on (before the
+ * limit is hit), red past it.
+ */
+function LengthHint({ text }: { text: string }): ReactElement | null {
+  const t = useT();
+  const isFa = useIsFa();
+  const used = charCount(text);
+  if (used < MESSAGE_COUNTER_FROM) return null;
+  const n = new Intl.NumberFormat(isFa ? 'fa-IR' : 'en-US');
+  const over = used > MESSAGE_MAX_CHARS;
+  return (
+    <Typography
+      role="status"
+      variant="caption"
+      sx={{
+        display: 'block',
+        px: 2,
+        pb: 0.25,
+        textAlign: 'end',
+        color: over ? 'error.main' : 'text.secondary',
+      }}
+    >
+      {over
+        ? t(
+            `${n.format(used)} of ${n.format(MESSAGE_MAX_CHARS)} characters: too long to send`,
+            `${n.format(used)} از ${n.format(MESSAGE_MAX_CHARS)} کاراکتر: برای ارسال بیش از حد طولانی است`,
+          )
+        : t(
+            `${n.format(used)} of ${n.format(MESSAGE_MAX_CHARS)} characters`,
+            `${n.format(used)} از ${n.format(MESSAGE_MAX_CHARS)} کاراکتر`,
+          )}
+    </Typography>
   );
 }

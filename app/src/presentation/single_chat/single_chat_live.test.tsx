@@ -133,14 +133,14 @@ describe('one bubble per stored message', () => {
     expect(h.ds.markRead).toHaveBeenCalledExactlyOnceWith(CONV, 'm7');
   });
 
-  it('a failed send shows the service text and adds no row', async () => {
+  it('a failed send shows the service text, adds no row and puts the text back into the field', async () => {
     const h = await openChat();
     h.ds.sendMessage.mockResolvedValue(sendFailed('You cannot send messages to this user.'));
     type('hello');
     await press('Send');
     expect(await screen.findByText('You cannot send messages to this user.')).toBeTruthy();
     expect(idsShown()).toEqual([]);
-    expect(composer()).toHaveProperty('value', '');
+    expect(composer()).toHaveProperty('value', 'hello');
   });
 
   it('a field of blanks shows the send button but sends nothing and keeps the blanks', async () => {

@@ -6,6 +6,8 @@ import { useOwnTyping } from './use_own_typing';
 
 export interface ComposerState {
   text: string;
+  /** The text read at the moment of use (after an await). */
+  currentText(): string;
   /** Changes the composer's text and tells the others about own typing. */
   changeText(text: string): void;
   /** The message being replied to or edited, as shown. */
@@ -23,12 +25,14 @@ export interface ComposerState {
 export function useComposerTarget(conversationId: string | null): ComposerState {
   const isShown = useIsShown();
   const [text, setText] = useState('');
+  const textRef = useRef('');
   const [target, setTargetState] = useState<ComposerTarget | null>(null);
   const targetRef = useRef<ComposerTarget | null>(null);
 
   const onTypingChanged = useOwnTyping(conversationId ?? '');
   const changeText = useCallback(
     (v: string) => {
+      textRef.current = v;
       setText(v);
       onTypingChanged(v);
     },
@@ -39,8 +43,11 @@ export function useComposerTarget(conversationId: string | null): ComposerState 
     setTargetState(v);
   }, []);
 
+  const currentText = useCallback(() => textRef.current, []);
+
   return {
     text,
+    currentText,
     changeText,
     target,
     currentTarget: () => targetRef.current,

@@ -7,6 +7,7 @@ import { useDataSources } from '../../service/data_sources';
 import type { ChatMode } from './chat_mode';
 import type { ImageSource } from './composer';
 import { Message, mediaAddress, messageFromStored, nowLabel } from './message';
+import { isOverLimit, keepFailedText, tooLongText } from './message_length';
 import type { ChatFeed } from './use_chat_feed';
 import type { ComposerState } from './use_composer_target';
 
@@ -55,6 +56,11 @@ export function useSendMessage({ chat, peerUserId, dataSource, feed, composer }:
   const sendText = async () => {
     const trimmed = composer.text.trim();
     if (trimmed === '') return;
+    if (isOverLimit(trimmed)) {
+      // Refused here with the same words the service would use; the text stays in the field.
+      nav.showMessage(tooLongText(t));
+      return;
+    }
     const target = composer.currentTarget();
     if (target?.kind === 'edit') {
       // Edits exist only in stored conversations (the legacy mode offers no edit).
@@ -62,12 +68,17 @@ export function useSendMessage({ chat, peerUserId, dataSource, feed, composer }:
       return;
     }
     if (chat.mode === 'legacy') return _sendDirect(trimmed);
-    const replyTo = target?.kind === 'reply' ? target.message.id : null;
+    const replyTarget = target?.kind === 'reply' ? target : null;
+    const replyTo = replyTarget?.message.id ?? null;
     composer.changeText('');
     composer.setTarget(null);
     const r = await dataSource.sendMessage(chat.conversationId, trimmed, replyTo ? { replyTo } : {});
     if (!isShown()) return;
     if (!r.ok) {
+      // Nothing typed is lost: the text goes back into the field (before anything typed since), the
+      // reply with it, and the reason is shown.
+      composer.changeText(keepFailedText(trimmed, composer.currentText()));
+      if (replyTarget && !composer.currentTarget()) composer.setTarget(replyTarget);
       nav.showMessage(r.errorText);
       return;
     }
