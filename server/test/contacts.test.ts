@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createUser, makeApp, type TestUser } from './helpers.js';
+import { SYNCS_PER_WINDOW } from '../src/routes/contacts/index.js';
 import { call, expectRefusal, okData, users } from './conversations_fixtures.js';
 
 let app: FastifyInstance;
@@ -201,5 +202,16 @@ describe('the address-book sync', () => {
       'invalid_request',
     );
     expect(await storedRows(owner)).toEqual([]);
+  });
+
+  it('refuses a user who syncs too often, with the wait, and lets others sync', async () => {
+    const [owner, other] = await users(app, 'Owner', 'Other');
+    for (let i = 0; i < SYNCS_PER_WINDOW; i += 1)
+      await okData(app, owner!, 'POST', '/contacts/sync', { phones: [`+4915112${String(100000 + i)}`] });
+    const res = await call(app, owner!, 'POST', '/contacts/sync', { phones: ['+4915112999999'] });
+    expectRefusal(res, 429, 'rate_limited');
+    expect(res.body.message).toMatch(/Too many syncs/);
+    expect(await storedRows(owner!)).toHaveLength(SYNCS_PER_WINDOW);
+    await okData(app, other!, 'POST', '/contacts/sync', { phones: ['+4915112999999'] });
   });
 });

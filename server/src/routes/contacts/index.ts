@@ -8,7 +8,8 @@ import {
   syncContacts,
   tooManyPhones,
 } from '../../domain/contacts.js';
-import { ok } from '../../lib/http.js';
+import { hitRateLimits } from '../../domain/otp.js';
+import { ok, tooMany } from '../../lib/http.js';
 import {
   AddContactBody,
   ContactAnswer,
@@ -18,6 +19,12 @@ import {
   SyncBody,
 } from '../../schemas/people.js';
 import { EmptyAnswer } from '../conversations/schemas.js';
+
+/**
+ * Syncs one user may send in ten minutes: enough for an address book of 100,000 numbers in parts,
+ * too few to try out who of a whole number range uses the app.
+ */
+export const SYNCS_PER_WINDOW = 20;
 
 /** A sync of the most numbers, each as long as the input allows, still fits. */
 const SYNC_BODY_LIMIT = 2 * 1024 * 1024;
@@ -58,6 +65,19 @@ export async function contactRoutes(fastify: FastifyInstance): Promise<void> {
       schema: { body: SyncBody, response: { 200: SyncAnswer } },
     },
     async (req) => {
+      const limit = await hitRateLimits(app.db, [
+        { bucket: 'contacts:sync', key: req.userId, limit: SYNCS_PER_WINDOW },
+      ]);
+      if (!limit.allowed) {
+        const wait = Math.max(1, Math.ceil(limit.retryAfterSeconds / 60));
+        throw tooMany(
+          {
+            en: `Too many syncs in a short time. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`,
+            fa: `در زمان کوتاهی بیش از حد همگام‌سازی شده است. ${wait.toLocaleString('fa')} دقیقهٔ دیگر دوباره تلاش کنید.`,
+          },
+          limit.retryAfterSeconds,
+        );
+      }
       const result = await syncContacts(app.db, req.userId, req.body.phones);
       return ok(result, {
         en: `Synced: ${result.registeredCount} of your contacts use the app.`,
