@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js';
 import { isId } from '../db/ids.js';
 import type { ConversationsTable, ConversationMembersTable, MemberRole } from '../db/tables/messaging.js';
-import { forbidden, notFound } from '../lib/http.js';
+import * as refusals from './refusals.js';
 
 export const ROLES: readonly MemberRole[] = ['owner', 'admin', 'member'];
 
@@ -54,16 +54,7 @@ export async function conversationIdsOf(db: Db, userId: string): Promise<string[
   return rows.map((r) => r.conversation_id);
 }
 
-export const conversationNotFound = () =>
-  notFound('conversation_not_found', {
-    en: 'This conversation does not exist.',
-    fa: 'این گفتگو وجود ندارد.',
-  });
-export const notAMember = () =>
-  forbidden('not_a_member', {
-    en: 'You are not a member of this conversation.',
-    fa: 'شما عضو این گفتگو نیستید.',
-  });
+export { conversationNotFound, notAMember } from './refusals.js';
 
 /** The conversation and the caller's membership; 404 for an unknown id, 403 for a conversation of others. */
 export async function requireMember(
@@ -72,9 +63,9 @@ export async function requireMember(
   userId: string,
 ): Promise<{ conversation: ConversationRow; member: MemberRow }> {
   const conversation = await findConversation(db, conversationId);
-  if (!conversation) throw conversationNotFound();
+  if (!conversation) throw refusals.conversationNotFound();
   const member = await findMember(db, conversationId, userId);
-  if (!member) throw notAMember();
+  if (!member) throw refusals.notAMember();
   return { conversation, member };
 }
 
@@ -82,16 +73,10 @@ export async function requireMember(
 export async function requireManager(db: Db, conversationId: string, userId: string) {
   const found = await requireMember(db, conversationId, userId);
   if (!isGroupLike(found.conversation)) {
-    throw forbidden('not_allowed', {
-      en: 'Only groups and channels can be managed.',
-      fa: 'فقط گروه‌ها و کانال‌ها را می‌توان مدیریت کرد.',
-    });
+    throw refusals.notManageable();
   }
   if (!isManager(found.member.role)) {
-    throw forbidden('not_allowed', {
-      en: 'Only the owner or an admin can do this.',
-      fa: 'فقط مالک یا مدیر می‌تواند این کار را انجام دهد.',
-    });
+    throw refusals.notManager();
   }
   return found;
 }

@@ -1,6 +1,5 @@
 import type { Db } from '../db/index.js';
 import { isId, newId } from '../db/ids.js';
-import { badRequest, forbidden, notFound } from '../lib/http.js';
 import { isBlockedEitherWay } from './blocking.js';
 import { withDeliveryState } from './delivery_state.js';
 import { hasNul } from './conversations.js';
@@ -14,18 +13,13 @@ import {
   type MemberRow,
 } from './membership.js';
 import { iso, isoOrNull, type MessageView } from './views.js';
+import * as refusals from './refusals.js';
 
 export const TEXT_MAX = 4096;
 export const LIST_LIMIT_DEFAULT = 30;
 export const LIST_LIMIT_MAX = 100;
 export const FORWARD_NAME_MAX = 100;
 const PREVIEW_MAX = 200;
-
-const messageNotFound = () =>
-  notFound('message_not_found', {
-    en: 'This message does not exist in the conversation.',
-    fa: 'این پیام در این گفتگو وجود ندارد.',
-  });
 
 function messageQuery(db: Db) {
   return db
@@ -83,7 +77,7 @@ function toView(r: MessageRow): MessageView {
 
 async function messageView(db: Db, messageId: string): Promise<MessageView> {
   const row = await messageQuery(db).where('m.id', '=', messageId).executeTakeFirst();
-  if (!row) throw messageNotFound();
+  if (!row) throw refusals.messageNotFound();
   return toView(row);
 }
 
@@ -112,16 +106,9 @@ export async function listMessages(
 }
 
 function checkText(text: string): void {
-  if (hasNul(text))
-    throw badRequest('invalid_text', {
-      en: 'The message holds characters that are not allowed.',
-      fa: 'پیام کاراکترهای غیرمجاز دارد.',
-    });
+  if (hasNul(text)) throw refusals.invalidText();
   if ([...text].length > TEXT_MAX) {
-    throw badRequest('text_too_long', {
-      en: `A message can hold at most ${TEXT_MAX} characters.`,
-      fa: `پیام نمی‌تواند بیش از ${TEXT_MAX} کاراکتر داشته باشد.`,
-    });
+    throw refusals.textTooLong(TEXT_MAX);
   }
 }
 
@@ -142,10 +129,7 @@ async function refuseAcrossBlock(db: Db, userId: string, conversation: Conversat
     .where('user_id', '<>', userId)
     .executeTakeFirst();
   if (peer && (await isBlockedEitherWay(db, userId, peer.user_id))) {
-    throw forbidden('blocked', {
-      en: 'You cannot send messages to this user.',
-      fa: 'نمی‌توانید به این کاربر پیام بفرستید.',
-    });
+    throw refusals.messageBlocked();
   }
 }
 
@@ -156,10 +140,7 @@ async function checkMayPost(
   member: MemberRow,
 ): Promise<void> {
   if (!canPost(conversation, member.role)) {
-    throw forbidden('not_allowed', {
-      en: 'Only the owner and admins can post in this channel.',
-      fa: 'فقط مالک و مدیران می‌توانند در این کانال پیام بفرستند.',
-    });
+    throw refusals.channelReadOnly();
   }
   await refuseAcrossBlock(db, userId, conversation);
 }
@@ -176,20 +157,12 @@ export async function sendMessage(
   const text = input.text ?? '';
   checkText(text);
   const mediaKey = input.mediaKey === undefined || input.mediaKey === '' ? null : input.mediaKey;
-  if (text.trim() === '' && mediaKey === null)
-    throw badRequest('empty_message', {
-      en: 'A message needs a text or an image.',
-      fa: 'پیام باید متن یا عکس داشته باشد.',
-    });
+  if (text.trim() === '' && mediaKey === null) throw refusals.emptyMessage();
   if (mediaKey !== null) {
     const media = isMediaKey(mediaKey)
       ? await db.selectFrom('media').select('owner_id').where('key', '=', mediaKey).executeTakeFirst()
       : undefined;
-    if (!media || media.owner_id !== userId)
-      throw notFound('media_not_found', {
-        en: 'This image was not uploaded by you.',
-        fa: 'این عکس را شما بارگذاری نکرده‌اید.',
-      });
+    if (!media || media.owner_id !== userId) throw refusals.mediaNotFound();
   }
   const replyTo = input.replyTo === undefined || input.replyTo === '' ? null : input.replyTo;
   if (replyTo !== null) {
@@ -202,23 +175,12 @@ export async function sendMessage(
           .executeTakeFirst()
       : undefined;
     if (!quoted || (member.cleared_before_id !== null && quoted.id <= member.cleared_before_id)) {
-      throw notFound('reply_not_found', {
-        en: 'The message you reply to is not in this conversation.',
-        fa: 'پیامی که به آن پاسخ می‌دهید در این گفتگو نیست.',
-      });
+      throw refusals.replyNotFound();
     }
-    if (quoted.deleted_at !== null)
-      throw badRequest('reply_deleted', {
-        en: 'The message you reply to was deleted.',
-        fa: 'پیامی که به آن پاسخ می‌دهید حذف شده است.',
-      });
+    if (quoted.deleted_at !== null) throw refusals.replyDeleted();
   }
   const forwardName = input.forwardedFrom?.fullName?.trim() ?? '';
-  if ([...forwardName].length > FORWARD_NAME_MAX || hasNul(forwardName))
-    throw badRequest('invalid_forward', {
-      en: 'The name of the forward origin is too long.',
-      fa: 'نام فرستندهٔ اصلی پیام فورواردشده بیش از حد طولانی است.',
-    });
+  if ([...forwardName].length > FORWARD_NAME_MAX || hasNul(forwardName)) throw refusals.invalidForward();
 
   const id = newId();
   const now = Date.now();
@@ -265,7 +227,7 @@ async function requireMessage(db: Db, conversationId: string, messageId: string,
         .executeTakeFirst()
     : undefined;
   if (!row || (member.cleared_before_id !== null && row.id <= member.cleared_before_id))
-    throw messageNotFound();
+    throw refusals.messageNotFound();
   return row;
 }
 
@@ -279,20 +241,11 @@ export async function editMessage(
 ): Promise<MessageView> {
   const { conversation, member } = await requireMember(db, conversationId, userId);
   const row = await requireMessage(db, conversationId, messageId, member);
-  if (row.from_id !== userId)
-    throw forbidden('not_allowed', {
-      en: 'Only the sender can edit a message.',
-      fa: 'فقط فرستنده می‌تواند پیام را ویرایش کند.',
-    });
-  if (row.deleted_at !== null)
-    throw badRequest('message_deleted', {
-      en: 'A deleted message cannot be edited.',
-      fa: 'پیام حذف‌شده را نمی‌توان ویرایش کرد.',
-    });
+  if (row.from_id !== userId) throw refusals.onlySenderEdits();
+  if (row.deleted_at !== null) throw refusals.messageDeleted();
   checkText(text);
   await refuseAcrossBlock(db, userId, conversation);
-  if (text.trim() === '' && row.media_key === null)
-    throw badRequest('empty_message', { en: 'A message needs a text.', fa: 'پیام باید متن داشته باشد.' });
+  if (text.trim() === '' && row.media_key === null) throw refusals.emptyEdit();
   // A deletion that landed since the read above wins: the text is not written back into a deleted row.
   const res = await db
     .updateTable('messages')
@@ -300,11 +253,7 @@ export async function editMessage(
     .where('id', '=', row.id)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1)
-    throw badRequest('message_deleted', {
-      en: 'A deleted message cannot be edited.',
-      fa: 'پیام حذف‌شده را نمی‌توان ویرایش کرد.',
-    });
+  if (Number(res.numUpdatedRows) !== 1) throw refusals.messageDeleted();
   return messageView(db, row.id);
 }
 
@@ -322,11 +271,7 @@ export async function deleteMessage(
   const { conversation, member } = await requireMember(db, conversationId, userId);
   const row = await requireMessage(db, conversationId, messageId, member);
   const allowed = row.from_id === userId || (isGroupLike(conversation) && isManager(member.role));
-  if (!allowed)
-    throw forbidden('not_allowed', {
-      en: 'You may delete only your own messages.',
-      fa: 'فقط پیام‌های خودتان را می‌توانید حذف کنید.',
-    });
+  if (!allowed) throw refusals.onlyOwnDeletes();
   if (row.deleted_at !== null) return { changed: false, mediaKey: null };
   const res = await db
     .updateTable('messages')
