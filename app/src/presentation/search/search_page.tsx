@@ -215,7 +215,7 @@ export function SearchPage(): ReactElement {
             value={text}
             onChange={(e) => _onChanged(e.target.value)}
             placeholder={hint}
-            sx={{ flex: 1, color: 'inherit', fontSize: 17, '& ::placeholder': { opacity: 0.8 } }}
+            sx={{ flex: 1, color: 'inherit', fontSize: 17 }}
             inputProps={{ 'aria-label': hint, dir: 'auto', enterKeyHint: 'search' }}
           />
           {text !== '' && (

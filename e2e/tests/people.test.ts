@@ -1,0 +1,255 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { apiSignIn, type Session } from '../src/api.js';
+import { collectPageErrors, launchBrowser, phoneContext, saveScreenshots } from '../src/browser.js';
+import { STEP, TEXTS, signUpThroughUi, storedUserId, tabButtons } from '../src/flows.js';
+import { startService, type RunningService } from '../src/service.js';
+
+interface Person {
+  name: string;
+  nationalNumber: string;
+  page: Page;
+  errors: string[];
+  session: Session;
+}
+
+let service: RunningService;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let ali: Person;
+let bita: Person;
+let cyrus: Person;
+
+async function signUp(name: string): Promise<Person> {
+  const context = await phoneContext(browser, service.url);
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  const { nationalNumber, phoneNumber, result } = await signUpThroughUi(page, name);
+  expect(result).toBe('registered');
+  const session = await apiSignIn(service.url, phoneNumber);
+  expect(session.userId).toBe(await storedUserId(page));
+  return { name, nationalNumber, page, errors, session };
+}
+
+/** A set-up call to the service's API as the person (the steps under test go through the screens). */
+async function api(
+  p: Person,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(service.url + path, {
+    method,
+    headers: { authorization: `Bearer ${p.session.token}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json()) as { data: Record<string, unknown> };
+  expect(res.ok, `${method} ${path} answered ${res.status}`).toBe(true);
+  return json.data;
+}
+
+// ---- what a person looks at (Persian, the default)
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
+
+/** Goes back until the tab shell shows (each scenario starts there, whatever the last one left open). */
+async function toShell(page: Page): Promise<void> {
+  const tabs = page.getByRole('navigation');
+  for (let i = 0; i < 6 && !(await tabs.isVisible()); i++) {
+    await page.keyboard.press('Escape');
+    await button(page, 'بازگشت').first().click({ timeout: STEP });
+  }
+  await tabs.waitFor({ timeout: STEP });
+}
+
+async function openTab(page: Page, index: number): Promise<void> {
+  await toShell(page);
+  await tabButtons(page, 'fa')[index]!.click();
+  await heading(page, TEXTS.fa.tabs[index]!).waitFor({ timeout: STEP });
+}
+
+/** A row of the chat list by the name it shows. */
+function chatRow(page: Page, name: string): Locator {
+  return page
+    .getByRole('list', { name: TEXTS.fa.tabs[0], exact: true })
+    .getByRole('button')
+    .filter({ hasText: name });
+}
+
+/** From the chat list: opens a conversation, then its information by tapping the title. */
+async function openInfo(page: Page, title: string, kind: 'گروه' | 'کانال'): Promise<void> {
+  await openTab(page, 3);
+  await openTab(page, 0);
+  await chatRow(page, title).click();
+  await heading(page, title).click();
+  await heading(page, `اطلاعات ${kind}`).waitFor({ timeout: STEP });
+}
+
+const members = (page: Page) => page.getByRole('list', { name: 'اعضا', exact: true }).getByRole('listitem');
+
+async function addContact(page: Page, phone: string, name: string): Promise<void> {
+  await openTab(page, 3);
+  await button(page, 'افزودن مخاطب').click();
+  const d = dialog(page, 'افزودن مخاطب');
+  await d.getByLabel('شماره موبایل', { exact: true }).fill(phone);
+  await d.getByLabel('نام (اختیاری)', { exact: true }).fill(name);
+  await d.getByRole('button', { name: 'افزودن', exact: true }).click();
+  await page
+    .getByRole('list', { name: 'مخاطبین', exact: true })
+    .getByText(name, { exact: true })
+    .waitFor({ timeout: STEP });
+}
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  [ali, bita, cyrus] = await Promise.all([
+    signUp('Ali Rezaei'),
+    signUp('Bita Karimi'),
+    signUp('Cyrus Tehrani'),
+  ]);
+});
+
+afterEach(async ({ task }) => {
+  if (task.result?.state !== 'fail') return;
+  const shots = await saveScreenshots(
+    task.name,
+    [ali, bita, cyrus].filter(Boolean).map((p) => p.page),
+  );
+  if (shots.length) console.error(`screenshots of "${task.name}":\n  ${shots.join('\n  ')}`);
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {});
+  await browser?.close();
+  await service?.stop();
+});
+
+describe.sequential('people', () => {
+  test('Ali adds Bita by her number in the contacts tab and starts a chat from the new-chat picker', async () => {
+    const a = ali.page;
+    // Written as people write numbers: national form with blanks.
+    await addContact(a, `0${bita.nationalNumber.slice(0, 3)} ${bita.nationalNumber.slice(3)}`, 'Bita');
+    const row = a
+      .getByRole('list', { name: 'مخاطبین', exact: true })
+      .getByRole('listitem')
+      .filter({ hasText: 'Bita' });
+    await row.getByText('کاربر اپ', { exact: true }).waitFor({ timeout: STEP });
+
+    await openTab(a, 0);
+    await button(a, 'چت جدید').click();
+    await heading(a, 'انتخاب مخاطب').waitFor({ timeout: STEP });
+    await a
+      .getByRole('list', { name: 'انتخاب مخاطب', exact: true })
+      .getByText('Bita', { exact: true })
+      .click();
+    await heading(a, 'Bita').waitFor({ timeout: STEP });
+    await a.getByRole('textbox', { name: 'پیام', exact: true }).fill('سلام بیتا');
+    await button(a, 'ارسال').click();
+    await a.getByText('سلام بیتا', { exact: true }).waitFor({ timeout: STEP });
+
+    // The conversation took the picker's place: Back returns to the chat list.
+    await button(a, 'بازگشت').click();
+    await heading(a, 'گفتگوها').waitFor({ timeout: STEP });
+    await chatRow(a, bita.name).waitFor({ timeout: STEP });
+    expect(ali.errors).toEqual([]);
+  });
+
+  test('Ali creates a group with Bita and Cyrus from his contacts; promotes Cyrus, who removes Bita', async () => {
+    const a = ali.page;
+    await addContact(a, `+98${cyrus.nationalNumber}`, 'Cyrus');
+    await button(a, 'ساخت گروه').click();
+    await heading(a, 'اعضای گروه').waitFor({ timeout: STEP });
+    await a.getByRole('checkbox', { name: 'Bita', exact: true }).click();
+    await a.getByRole('checkbox', { name: 'Cyrus', exact: true }).click();
+    await button(a, 'ساخت').click();
+    const d = dialog(a, 'ساخت گروه');
+    await d.getByLabel('نام', { exact: true }).fill('Mountain club');
+    await d.getByRole('button', { name: 'ساخت', exact: true }).click();
+    await heading(a, 'مخاطبین').waitFor({ timeout: STEP });
+
+    // Ali promotes Cyrus to admin on the group's information page.
+    await openInfo(a, 'Mountain club', 'گروه');
+    await a.getByText('3 عضو', { exact: true }).waitFor({ timeout: STEP });
+    await button(a, `گزینه‌های عضو: ${cyrus.name}`).click();
+    await a.getByRole('menuitem', { name: 'ارتقا به مدیر', exact: true }).click();
+    await members(a)
+      .filter({ hasText: cyrus.name })
+      .getByText('مدیر', { exact: true })
+      .waitFor({ timeout: STEP });
+
+    // Cyrus, now an admin, removes Bita.
+    const c = cyrus.page;
+    await openInfo(c, 'Mountain club', 'گروه');
+    await button(c, `گزینه‌های عضو: ${bita.name}`).click();
+    await c.getByRole('menuitem', { name: 'حذف از گفتگو', exact: true }).click();
+    await dialog(c, `حذف ${bita.name} از گروه؟`).getByRole('button', { name: 'تأیید', exact: true }).click();
+    await expect
+      .poll(() => members(c).allTextContents(), { timeout: STEP })
+      .toEqual([`A${ali.name}مالک`, `C${cyrus.name} (شما)مدیر`]);
+    // An admin cannot touch the owner: no menu on Ali's row.
+    expect(await button(c, `گزینه‌های عضو: ${ali.name}`).count()).toBe(0);
+  });
+
+  test('Bita leaves a channel from its information page and is back at her chat list', async () => {
+    await api(ali, 'POST', '/conversations', {
+      type: 'channel',
+      title: 'Weekly news',
+      memberIds: [bita.session.userId],
+    });
+    const b = bita.page;
+    await openInfo(b, 'Weekly news', 'کانال');
+    await button(b, 'ترک کانال').click();
+    await dialog(b, 'از این کانال خارج می‌شوید؟').getByRole('button', { name: 'تأیید', exact: true }).click();
+    await heading(b, 'گفتگوها').waitFor({ timeout: STEP });
+    await chatRow(b, 'Weekly news').waitFor({ state: 'detached', timeout: STEP });
+    const list = (await api(bita, 'GET', '/conversations')) as { conversations: { title: string }[] };
+    expect(list.conversations.map((x) => x.title)).not.toContain('Weekly news');
+  });
+
+  test('Ali finds Bita by her username in search and opens her public profile', async () => {
+    await api(bita, 'POST', '/me/username', { userName: 'bita_k' });
+    const a = ali.page;
+    await openTab(a, 0);
+    await button(a, 'جستجو').click();
+    await a.getByRole('textbox', { name: 'جستجوی کاربر یا کانال عمومی...', exact: true }).fill('bita_');
+    const found = a
+      .getByRole('list', { name: 'کاربران', exact: true })
+      .getByRole('button')
+      .filter({ hasText: '@bita_k' });
+    await found.click();
+    await heading(a, 'پروفایل').waitFor({ timeout: STEP });
+    await heading(a, bita.name).waitFor({ timeout: STEP });
+    await a.getByText('@bita_k', { exact: true }).last().waitFor({ timeout: STEP });
+    // Opened from search: no "Send message".
+    expect(await button(a, 'ارسال پیام').count()).toBe(0);
+  });
+
+  test("Bita blocks Ali from their chat's menu, and Ali's next message is refused with the service's reason", async () => {
+    const b = bita.page;
+    await openTab(b, 3);
+    await openTab(b, 0);
+    await chatRow(b, ali.name).click();
+    await heading(b, ali.name).waitFor({ timeout: STEP });
+    await button(b, 'گزینه‌های بیشتر').click();
+    await b.getByRole('menuitem', { name: 'مسدود کردن', exact: true }).click();
+    await dialog(b, 'مسدود کردن کاربر').getByRole('button', { name: 'مسدود کردن', exact: true }).click();
+    await b.getByText(/^کاربر بلاک شد/).waitFor({ timeout: STEP });
+
+    const a = ali.page;
+    await openTab(a, 3);
+    await openTab(a, 0);
+    await chatRow(a, bita.name).click();
+    await a.getByRole('textbox', { name: 'پیام', exact: true }).fill('هنوز آنجایی؟');
+    await button(a, 'ارسال').click();
+    await a.getByText('نمی‌توانید به این کاربر پیام بفرستید.', { exact: true }).waitFor({ timeout: STEP });
+
+    // Bita's menu now offers to lift the block.
+    await b.keyboard.press('Escape');
+    await button(b, 'گزینه‌های بیشتر').click();
+    await b.getByRole('menuitem', { name: 'رفع مسدودی', exact: true }).waitFor({ timeout: STEP });
+    expect([...ali.errors, ...bita.errors, ...cyrus.errors]).toEqual([]);
+  });
+});
