@@ -12,16 +12,11 @@ import {
   requireMember,
 } from './membership.js';
 import { iso } from './views.js';
+import type { MemberView } from '../schemas/conversations.js';
 import * as refusals from './refusals.js';
 import { isUniqueViolation, newMemberRow, requireUser } from './conversation_rows.js';
 
-export interface MemberView {
-  userId: string;
-  role: MemberRole;
-  fullName: string;
-  userName: string | null;
-  joinedAt: string;
-}
+export type { MemberView } from '../schemas/conversations.js';
 
 const ROLE_ORDER: Record<MemberRole, number> = { owner: 0, admin: 1, member: 2 };
 

@@ -1,5 +1,5 @@
 import { Type, type TSchema } from 'typebox';
-import { envelope } from '../routes/conversations/schemas.js';
+import { envelope } from './envelope.js';
 
 /** Request and answer shapes of contacts, profiles, user search and blocking. */
 

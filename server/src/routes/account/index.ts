@@ -6,7 +6,7 @@ import { submitFeedback } from '../../domain/feedback.js';
 import { quotaUsed } from '../../domain/quotas.js';
 import { toCount } from '../../domain/views.js';
 import { ok } from '../../lib/http.js';
-import { envelope } from '../conversations/schemas.js';
+import { envelope } from '../../schemas/envelope.js';
 import { callLogLines } from './call_lines.js';
 
 /** The account's usage figures, feedback to the operator, and the CSV exports. */

@@ -24,7 +24,7 @@ import {
   VerifyOtpAnswer,
   VerifyOtpBody,
   LogoutAnswer,
-} from './schemas.js';
+} from '../../schemas/auth.js';
 import { userOut } from './users.js';
 
 const NAME_MIN = 2;

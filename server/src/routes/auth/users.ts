@@ -1,6 +1,6 @@
 import type { Static } from 'typebox';
 import type { UsersTable } from '../../db/tables/account.js';
-import type { UserSchema } from './schemas.js';
+import type { UserSchema } from '../../schemas/auth.js';
 
 export type UserOut = Static<typeof UserSchema>;
 

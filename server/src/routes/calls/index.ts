@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { hideCalls, listCallLog } from '../../domain/call_log.js';
 import { ok } from '../../lib/http.js';
-import { CallLogAnswer, DeleteCallsAnswer, DeleteCallsBody } from './schemas.js';
+import { CallLogAnswer, DeleteCallsAnswer, DeleteCallsBody } from '../../schemas/calls.js';
 
 /** The user's call log: what the service recorded from the calls it relayed. */
 export async function callRoutes(fastify: FastifyInstance): Promise<void> {

@@ -10,7 +10,8 @@ import {
 import { mediaStoreFor, releaseMedia } from '../../domain/media.js';
 import { ok } from '../../lib/http.js';
 import { conversationEvents } from '../../realtime/events.js';
-import { ConversationAnswer, NoBody, absentBodyAsEmpty, envelope } from '../conversations/schemas.js';
+import { NoBody, absentBodyAsEmpty, envelope } from '../../schemas/envelope.js';
+import { ConversationAnswer } from '../../schemas/conversations.js';
 
 /** The caller's saved messages and the account-wide chat operations. */
 export async function chatRoutes(fastify: FastifyInstance): Promise<void> {

@@ -18,7 +18,7 @@ import {
   SyncAnswer,
   SyncBody,
 } from '../../schemas/people.js';
-import { EmptyAnswer } from '../conversations/schemas.js';
+import { EmptyAnswer } from '../../schemas/envelope.js';
 
 /**
  * Syncs one user may send in ten minutes: enough for an address book of 100,000 numbers in parts,

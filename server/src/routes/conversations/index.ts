@@ -20,16 +20,14 @@ import { ok } from '../../lib/http.js';
 import { conversationEvents } from '../../realtime/events.js';
 import { mediaStoreFor, releaseMedia } from '../../domain/media.js';
 import {
-  ConversationAnswer,
-  ConversationListAnswer,
   EmptyAnswer,
   IdParams,
   IdText,
-  MemberSchema,
   NoBody,
   absentBodyAsEmpty,
   envelope,
-} from './schemas.js';
+} from '../../schemas/envelope.js';
+import { ConversationAnswer, ConversationListAnswer, MemberSchema } from '../../schemas/conversations.js';
 
 const Title = Type.String({ maxLength: 400 });
 const Description = Type.String({ maxLength: 2000 });

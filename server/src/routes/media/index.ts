@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import { MEDIA_MAX_BYTES, UploadLimiter, isMediaKey, mediaStoreFor, saveImage } from '../../domain/media.js';
 import { enforceQuota, recordUse } from '../../domain/quotas.js';
 import { ApiError, badRequest, notFound, ok, tooMany } from '../../lib/http.js';
-import { envelope } from '../conversations/schemas.js';
+import { envelope } from '../../schemas/envelope.js';
 
 const UPLOADS_PER_MINUTE = 30;
 const MiB = 1024 * 1024;

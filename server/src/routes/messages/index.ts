@@ -13,14 +13,8 @@ import {
 import { badRequest, ok } from '../../lib/http.js';
 import { conversationEvents } from '../../realtime/events.js';
 import { mediaStoreFor, releaseMedia } from '../../domain/media.js';
-import {
-  EmptyAnswer,
-  IdParams,
-  IdText,
-  MessageAnswer,
-  MessageSchema,
-  envelope,
-} from '../conversations/schemas.js';
+import { EmptyAnswer, IdParams, IdText, envelope } from '../../schemas/envelope.js';
+import { MessageAnswer, MessageSchema } from '../../schemas/conversations.js';
 
 // Lengths are checked by the domain with a readable message; the schema only stops absurd bodies.
 const Text = Type.String({ maxLength: 20000 });

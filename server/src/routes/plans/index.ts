@@ -13,7 +13,7 @@ import { currentPlan, findPlan, planOut, plansForSale } from '../../domain/plans
 import { quotaReport } from '../../domain/quotas.js';
 import { ok } from '../../lib/http.js';
 import { pickLanguage, type Language } from '../../lib/text.js';
-import { envelope } from '../conversations/schemas.js';
+import { envelope } from '../../schemas/envelope.js';
 import { SANDBOX_PAGE_CSP, gatewayPage, missingPage } from './sandbox_page.js';
 
 const PlanOut = Type.Object({

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { getSettings, updateSettings, type Settings } from '../../domain/settings.js';
 import { ok } from '../../lib/http.js';
-import { SettingsAnswer, SettingsPatchBody } from './schemas.js';
+import { SettingsAnswer, SettingsPatchBody } from '../../schemas/settings.js';
 
 /** The user's personal settings, mirrored from the app. */
 export async function settingsRoutes(fastify: FastifyInstance): Promise<void> {

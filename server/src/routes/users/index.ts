@@ -5,7 +5,7 @@ import { findProfileRow, PROFILE_COLUMNS, publicProfileOf, userNotFound } from '
 import { searchUsers } from '../../domain/user_search.js';
 import { badRequest, ok } from '../../lib/http.js';
 import { PublicProfileAnswer, SearchQuery, UserListAnswer } from '../../schemas/people.js';
-import { EmptyAnswer, IdParams, NoBody, absentBodyAsEmpty } from '../conversations/schemas.js';
+import { EmptyAnswer, IdParams, NoBody, absentBodyAsEmpty } from '../../schemas/envelope.js';
 
 /** Other users: public profiles, search by name or username, and blocking. */
 export async function userRoutes(fastify: FastifyInstance): Promise<void> {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { iceServersFor } from '../../domain/ice.js';
 import { ok } from '../../lib/http.js';
-import { IceAnswerSchema } from '../calls/schemas.js';
+import { IceAnswerSchema } from '../../schemas/calls.js';
 
 /** The STUN and TURN servers the app's calls use, with TURN credentials for the asking user. */
 export async function webrtcRoutes(fastify: FastifyInstance): Promise<void> {

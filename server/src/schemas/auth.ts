@@ -1,9 +1,5 @@
-import { Type, type TSchema } from 'typebox';
-import { EnvelopeMessage } from '../../lib/http.js';
-
-/** The answer envelope around a payload schema. */
-export const envelope = <T extends TSchema>(data: T) =>
-  Type.Object({ data, message: EnvelopeMessage, error_code: Type.String() });
+import { Type } from 'typebox';
+import { envelope } from './envelope.js';
 
 /** A user as the sign-in answers and GET /me describe it. */
 export const UserSchema = Type.Object({

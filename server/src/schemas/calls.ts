@@ -1,8 +1,6 @@
 import { Type } from 'typebox';
-import { CALL_LOG_LIMIT } from '../../domain/call_log.js';
-import { envelope } from '../auth/schemas.js';
-
-const Nullable = <T extends ReturnType<typeof Type.String>>(t: T) => Type.Union([t, Type.Null()]);
+import { CALL_LOG_LIMIT } from '../domain/call_log.js';
+import { Nullable, envelope } from './envelope.js';
 
 export const CallLogEntrySchema = Type.Object({
   callId: Type.String(),

@@ -1,6 +1,6 @@
 import { Type, type TSchema } from 'typebox';
-import { SETTING_DEFS, SETTING_KEYS, type SettingDef } from '../../domain/settings.js';
-import { envelope } from '../auth/schemas.js';
+import { SETTING_DEFS, SETTING_KEYS, type SettingDef } from '../domain/settings.js';
+import { envelope } from './envelope.js';
 
 function valueSchema(def: SettingDef): TSchema {
   switch (def.type) {
