@@ -42,3 +42,6 @@ export const LazyBlockedUsersPage = lazy(() =>
 export const LazyPrivacyAndSecurityPage = lazy(() =>
   import('./setting/widgets/privacy_and_security_page').then((m) => ({ default: m.PrivacyAndSecurityPage })),
 );
+export const LazySettingPage = lazy(() =>
+  import('./setting/setting_page').then((m) => ({ default: m.SettingPage })),
+);

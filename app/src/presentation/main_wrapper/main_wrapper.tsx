@@ -10,7 +10,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useT } from '../../l10n/localization';
 import { ChatScreen } from '../chat_list/chat_screen';
-import { LazyContactsPage } from '../lazy_screens';
+import { LazyContactsPage, LazySettingPage } from '../lazy_screens';
 import { useMainWrapperRealtime } from './main_wrapper_effects';
 
 /** The updates tab's glyph: a one-colour image asset, tinted through a CSS mask. */
@@ -52,6 +52,12 @@ function tabScreen(index: number): ReactElement | null {
       return (
         <Suspense fallback={null}>
           <LazyContactsPage startInNewChat={false} />
+        </Suspense>
+      );
+    case 4:
+      return (
+        <Suspense fallback={null}>
+          <LazySettingPage />
         </Suspense>
       );
     default:

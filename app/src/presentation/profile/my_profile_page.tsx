@@ -1,0 +1,264 @@
+import { createElement, useCallback, useEffect, useState } from 'react';
+import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import EditIcon from '@mui/icons-material/Edit';
+import LogoutIcon from '@mui/icons-material/Logout';
+import { AppSettings, privacyAudienceFrom } from '../../common/app_settings';
+import { ProfileDataSource, ProfileTexts, type MyProfile } from '../../data_source/profile_data_source';
+import type { StoredAccount } from '../../data_source/user_preferences_data_source';
+import { useT } from '../../l10n/localization';
+import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { pickImage } from '../../platform/image_picker';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { TextPromptDialog } from '../../widgets/text_prompt_dialog';
+import { TitleBar } from '../../widgets/title_bar';
+import { LazyMainWrapper, LazyPhoneInputPage } from '../lazy_screens';
+import { RowDivider, RowList, SettingRow } from '../setting/widgets/setting_rows';
+import {
+  defaultAccountDeps,
+  logoutAccount,
+  rekeyActiveAccount,
+  switchAccount,
+  type AccountDeps,
+} from './account_actions';
+import { AccountsSection, ProfileHeader } from './my_profile_sections';
+import { PhonePromptDialog } from './phone_prompt_dialog';
+
+/** My profile: the own profile's fields with their edits, the phone change, and the saved accounts. */
+export function MyProfilePage(
+  props: { profiles?: ProfileDataSource; accounts?: AccountDeps } = {},
+): ReactElement {
+  const t = useT();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const [ds] = useState(() => props.profiles ?? new ProfileDataSource());
+  const [deps] = useState(() => props.accounts ?? defaultAccountDeps());
+  const [profile, setProfile] = useState<MyProfile | null>(null);
+  const [accounts, setAccounts] = useState<StoredAccount[]>([]);
+  const [activeUserId, setActiveUserId] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const prefs = deps.prefs;
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    const me = await ds.getMe();
+    if (me) {
+      await prefs.updateAccountMeta(me.id, {
+        avatar: me.avatar,
+        fullName: me.fullName,
+        phoneNumber: me.phoneNumber,
+        userName: me.userName,
+      });
+      await AppSettings.I.setSearchVisibilityLocal(privacyAudienceFrom(me.searchVisibility));
+    }
+    const list = await prefs.getAccounts();
+    const active = await prefs.getUserId();
+    if (!isShown()) return;
+    setProfile(me);
+    setAccounts(list);
+    setActiveUserId(active);
+    setLoading(false);
+  }, [ds, prefs, isShown]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const notSaved = () => {
+    if (isShown()) navigator.showMessage(t('Not saved, please try again', 'ذخیره نشد، دوباره تلاش کنید'));
+  };
+
+  const _editTextField = async (
+    title: string,
+    hint: string,
+    initial: string,
+    save: (text: string) => Promise<boolean>,
+    maxLength = 80,
+    maxLines = 1,
+  ) => {
+    const raw = await navigator.showDialog<string | null>((close) => (
+      <TextPromptDialog
+        title={title}
+        hint={hint}
+        label={title}
+        initialValue={initial}
+        maxLength={maxLength}
+        multiline={maxLines > 1}
+        allowEmpty
+        confirmText={t('Save', 'ذخیره')}
+        cancelText={t('Cancel', 'انصراف')}
+        onClose={close}
+      />
+    ));
+    if (raw === null || raw === undefined) return;
+    if (await save(raw.trim())) await _load();
+    else notSaved();
+  };
+
+  const _editName = () =>
+    _editTextField(
+      t('Name', 'نام'),
+      t('Your name', 'نام شما'),
+      profile?.fullName ?? '',
+      async (text) => {
+        if (text === '') return false;
+        return (await ds.updateMe({ fullName: text })) !== null;
+      },
+      60,
+    );
+  const _editUsername = () =>
+    _editTextField(
+      t('Username', 'نام‌کاربری'),
+      t('Without @ — letters and digits', 'بدون @ — حروف انگلیسی و عدد'),
+      profile?.userName ?? '',
+      async (text) => {
+        const r = await ds.setUsername(text);
+        if (!r.ok && isShown()) navigator.showMessage(r.message);
+        return r.ok;
+      },
+      80,
+    );
+  const _editBio = () =>
+    _editTextField(
+      t('About me', 'درباره‌ی من'),
+      t('A few words about yourself', 'چند کلمه درباره‌ی خودتان'),
+      profile?.bio ?? '',
+      async (text) => (await ds.updateMe({ bio: text })) !== null,
+      140,
+      3,
+    );
+
+  const _changeAvatar = async () => {
+    const file = await pickImage('gallery');
+    if (!file) return;
+    if (isShown()) navigator.showMessage(t('Uploading profile photo...', 'در حال آپلود عکس پروفایل...'));
+    const me = await ds.uploadAvatar(await file.arrayBuffer(), file.name);
+    if (!isShown()) return;
+    if (!me) {
+      navigator.showMessage(t('Failed to upload photo', 'آپلود عکس ناموفق بود'));
+      return;
+    }
+    await prefs.updateAccountMeta(me.id, { avatar: me.avatar });
+    await _load();
+  };
+
+  const _promptText = () =>
+    navigator.showDialog<string | null>((close) => (
+      <TextPromptDialog
+        title={t('Verification code', 'کد تأیید')}
+        hint={t('Code sent to the new number', 'کد به شماره‌ی جدید ارسال شد')}
+        dir="ltr"
+        confirmText={t('Confirm', 'تأیید')}
+        cancelText={t('Cancel', 'انصراف')}
+        onClose={(v) => close(v === null ? null : v.trim())}
+      />
+    ));
+
+  const _changePhone = async () => {
+    const phone = await navigator.showDialog<string | null>((close) => <PhonePromptDialog onClose={close} />);
+    if (!phone) return;
+    const sent = await ds.requestChangePhone(phone);
+    if (!isShown()) return;
+    if (!sent.ok) {
+      navigator.showMessage(sent.message || ProfileTexts.codeSendFailed);
+      return;
+    }
+    const code = await _promptText();
+    if (!code) return;
+    const result = await ds.verifyChangePhone(phone, code);
+    if (!isShown()) return;
+    if (result.ok && result.token) {
+      await rekeyActiveAccount(deps, result.token, result.phoneNumber ?? phone);
+      await _load();
+      if (!isShown()) return;
+    }
+    navigator.showMessage(result.message);
+  };
+
+  const _switchTo = async (account: StoredAccount) => {
+    const outcome = await switchAccount(deps, account);
+    if (outcome === 'switched' && isShown()) navigator.replaceAll(createElement(LazyMainWrapper));
+  };
+
+  const _addAccount = () => void navigator.push(createElement(LazyPhoneInputPage));
+
+  const _logout = async () => {
+    const title = t('Log out', 'خروج از حساب');
+    const ok = await navigator.showDialog<boolean>((close) => (
+      <ConfirmDialog
+        title={title}
+        content={t('Do you want to log out of this account?', 'از این حساب خارج می‌شوید؟')}
+        confirmText={title}
+        cancelText={t('Cancel', 'انصراف')}
+        destructive
+        onClose={close}
+      />
+    ));
+    if (ok !== true) return;
+    const next = await logoutAccount(deps);
+    if (!isShown()) return;
+    navigator.replaceAll(createElement(next === null ? LazyPhoneInputPage : LazyMainWrapper));
+  };
+
+  const pencil = <EditIcon fontSize="small" color="action" aria-hidden />;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <TitleBar title={t('My profile', 'پروفایل من')} />
+      {loading ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label={t('Loading', 'در حال بارگذاری')} />
+        </Box>
+      ) : (
+        <PullToRefresh onRefresh={_load}>
+          <Box component="main">
+            <ProfileHeader profile={profile} onChangeAvatar={() => void _changeAvatar()} />
+            <RowList>
+              <SettingRow
+                title={t('Name', 'نام')}
+                subtitle={profile ? profile.fullName : '—'}
+                end={pencil}
+                onClick={() => void _editName()}
+              />
+              <SettingRow
+                title={t('Username', 'نام‌کاربری')}
+                subtitle={
+                  profile?.userName ? <span dir="ltr">@{profile.userName}</span> : t('Not set', 'تنظیم نشده')
+                }
+                end={pencil}
+                onClick={() => void _editUsername()}
+              />
+              <SettingRow
+                title={t('About me', 'درباره‌ی من')}
+                subtitle={profile && profile.bio !== '' ? profile.bio : t('Empty', 'خالی')}
+                end={pencil}
+                onClick={() => void _editBio()}
+              />
+              <SettingRow
+                title={t('Phone number', 'شماره موبایل')}
+                subtitle={profile ? <span dir="ltr">{profile.phoneNumber}</span> : '—'}
+                end={pencil}
+                onClick={() => void _changePhone()}
+              />
+              <RowDivider />
+              <AccountsSection
+                accounts={accounts}
+                activeUserId={activeUserId}
+                onSwitch={(a) => void _switchTo(a)}
+                onAdd={_addAccount}
+              />
+              <RowDivider />
+              <SettingRow
+                icon={<LogoutIcon />}
+                color="#C62828"
+                title={t('Log out', 'خروج از حساب')}
+                onClick={() => void _logout()}
+              />
+            </RowList>
+          </Box>
+        </PullToRefresh>
+      )}
+    </Box>
+  );
+}

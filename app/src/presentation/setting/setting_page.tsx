@@ -1,0 +1,163 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { ReactElement } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import ChatIcon from '@mui/icons-material/ChatOutlined';
+import DataUsageIcon from '@mui/icons-material/DataUsage';
+import DarkModeIcon from '@mui/icons-material/DarkModeOutlined';
+import FeedbackIcon from '@mui/icons-material/FeedbackOutlined';
+import HelpIcon from '@mui/icons-material/HelpOutlineOutlined';
+import LanguageIcon from '@mui/icons-material/Language';
+import LockIcon from '@mui/icons-material/LockOutlined';
+import NotificationsIcon from '@mui/icons-material/NotificationsOutlined';
+import PhoneIcon from '@mui/icons-material/PhoneOutlined';
+import PremiumIcon from '@mui/icons-material/WorkspacePremiumOutlined';
+import { AppConfig } from '../../common/app_config';
+import { useAppSettings } from '../../common/app_settings';
+import { ProfileDataSource, type MyProfile } from '../../data_source/profile_data_source';
+import { useT } from '../../l10n/localization';
+import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { Band, Chevron, SettingRow, SwitchRow } from './widgets/setting_rows';
+import { settingsDestinations } from './setting_destinations';
+import { LazyMyProfilePage } from './setting_pages';
+
+/** The first character of a name as a whole grapheme (an emoji with its modifiers), or "?" when blank. */
+export function headerLetter(name: string | null | undefined): string {
+  const trimmed = (name ?? '').trim();
+  if (trimmed === '') return '?';
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  const first = Segmenter
+    ? new Segmenter(undefined, { granularity: 'grapheme' }).segment(trimmed)[Symbol.iterator]().next().value
+        ?.segment
+    : Array.from(trimmed)[0];
+  return (first ?? '?').toUpperCase();
+}
+
+/** The settings tab: the own profile's header, the dark mode switch and a row for every settings page. */
+export function SettingPage(props: { profiles?: ProfileDataSource } = {}): ReactElement {
+  const t = useT();
+  const settings = useAppSettings();
+  const navigator = useNavigator();
+  const isShown = useIsShown();
+  const [profiles] = useState(() => props.profiles ?? new ProfileDataSource());
+  const [profile, setProfile] = useState<MyProfile | null>(null);
+
+  const _loadMe = useCallback(async () => {
+    const me = await profiles.getMe();
+    if (isShown()) setProfile(me);
+  }, [profiles, isShown]);
+
+  useEffect(() => {
+    void _loadMe();
+  }, [_loadMe]);
+
+  const openProfile = async () => {
+    await navigator.push(<LazyMyProfilePage />);
+    void _loadMe();
+  };
+
+  const name = profile?.fullName.trim() ? profile.fullName : '';
+  const rows = settingsDestinations(t);
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box component="header" sx={{ py: 1.5, borderBottom: 1, borderColor: 'divider' }}>
+        <Typography component="h1" variant="h6" sx={{ textAlign: 'center', fontWeight: 700 }}>
+          {t('Settings', 'تنظیمات')}
+        </Typography>
+      </Box>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <List disablePadding aria-label={t('Settings', 'تنظیمات')}>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => void openProfile()} sx={{ py: 1.5, gap: 2 }}>
+              <Box sx={{ position: 'relative' }}>
+                <Avatar
+                  src={profile?.avatar ? AppConfig.mediaUrl(profile.avatar) : undefined}
+                  alt=""
+                  sx={{ width: 60, height: 60, bgcolor: '#C8E6C9', color: '#1B5E20', fontSize: 26 }}
+                >
+                  {headerLetter(name)}
+                </Avatar>
+              </Box>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 700 }} dir="auto" noWrap>
+                  {name || t('My profile', 'پروفایل من')}
+                </Typography>
+                {profile && profile.phoneNumber !== '' && (
+                  <Typography variant="body2" color="text.secondary" dir="ltr" sx={{ textAlign: 'start' }}>
+                    {profile.phoneNumber}
+                  </Typography>
+                )}
+                {profile?.userName && (
+                  <Typography variant="body2" color="text.secondary" dir="ltr" sx={{ textAlign: 'start' }}>
+                    @{profile.userName}
+                  </Typography>
+                )}
+              </Box>
+              <Chevron />
+            </ListItemButton>
+          </ListItem>
+          <Divider component="li" />
+          <Band />
+          <SwitchRow
+            icon={<DarkModeIcon />}
+            title={t('Dark mode', 'تم تیره')}
+            checked={settings.darkMode}
+            onChange={(v) => void settings.setDarkMode(v)}
+          />
+          <Band />
+          <SettingRow
+            icon={<PhoneIcon />}
+            title={t('Call settings', 'تنظیمات تماس')}
+            subtitle={t('Ringtone, vibration, background image', 'زنگ، ویبره، تصویر پس‌زمینه')}
+            onClick={rows.callSettings(navigator)}
+          />
+          <Band />
+          <SettingRow icon={<ChatIcon />} title={t('Chats', 'گفتگوها')} onClick={rows.chats(navigator)} />
+          <SettingRow
+            icon={<NotificationsIcon />}
+            title={t('Notifications and sounds', 'نوتیفیکیشن و صداها')}
+            onClick={rows.notifications(navigator)}
+          />
+          <Band />
+          <SettingRow
+            icon={<PremiumIcon />}
+            title={t('Plan and subscription', 'پلن و اشتراک')}
+            onClick={rows.plan(navigator)}
+          />
+          <SettingRow
+            icon={<LockIcon />}
+            title={t('Privacy and security', 'حریم خصوصی و امنیت')}
+            onClick={rows.privacy(navigator)}
+          />
+          <SettingRow
+            icon={<DataUsageIcon />}
+            title={t('Data and storage', 'داده و فضای ذخیره')}
+            onClick={rows.data(navigator)}
+          />
+          <Band />
+          <SettingRow
+            icon={<LanguageIcon />}
+            title={t('Language', 'زبان')}
+            onClick={rows.language(navigator)}
+          />
+          <SettingRow
+            icon={<FeedbackIcon />}
+            title={t('Feedback & suggestions', 'نظر، انتقاد و پیشنهاد')}
+            subtitle={t(
+              'Send us your feedback, complaints or suggestions',
+              'نظر، انتقاد یا پیشنهاد خود را برای ما بفرستید',
+            )}
+            onClick={rows.feedback(navigator)}
+          />
+          <SettingRow icon={<HelpIcon />} title={t('Help', 'راهنما')} onClick={rows.help(navigator)} />
+        </List>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,61 @@
+import type { ReactElement } from 'react';
+import GroupsIcon from '@mui/icons-material/Groups';
+import NotificationsIcon from '@mui/icons-material/NotificationsOutlined';
+import PreviewIcon from '@mui/icons-material/Preview';
+import VibrationIcon from '@mui/icons-material/Vibration';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import { useAppSettings } from '../../../common/app_settings';
+import { useT } from '../../../l10n/localization';
+import { RowDivider, RowHeading, RowList, SettingsPageFrame, SwitchRow } from './setting_rows';
+
+/** Notifications and sounds: five switches over the settings model. */
+export function NotificationSetting(): ReactElement {
+  const t = useT();
+  const s = useAppSettings();
+  const show = t('Show notifications', 'نمایش نوتیفیکیشن');
+  return (
+    <SettingsPageFrame title={t('Notifications and sounds', 'نوتیفیکیشن و صداها')}>
+      <RowList>
+        <RowHeading title={t('Message notifications', 'نوتیفیکیشن پیام')} />
+        <SwitchRow
+          icon={<NotificationsIcon />}
+          title={show}
+          checked={s.notifications}
+          onChange={(v) => void s.setNotifications(v)}
+        />
+        <SwitchRow
+          icon={<VolumeUpIcon />}
+          title={t('Sound', 'صدا')}
+          checked={s.messageSound}
+          onChange={(v) => void s.setMessageSound(v)}
+        />
+        <SwitchRow
+          icon={<VibrationIcon />}
+          title={t('Message vibration', 'ویبره‌ی پیام')}
+          checked={s.messageVibrate}
+          onChange={(v) => void s.setMessageVibrate(v)}
+        />
+        <RowDivider />
+        <RowHeading title={t('Group notifications', 'نوتیفیکیشن گروه')} />
+        <SwitchRow
+          icon={<GroupsIcon />}
+          title={show}
+          checked={s.groupNotifications}
+          onChange={(v) => void s.setGroupNotifications(v)}
+        />
+        <RowDivider />
+        <RowHeading title={t('In-app notifications', 'نوتیفیکیشن داخل برنامه')} />
+        <SwitchRow
+          icon={<PreviewIcon />}
+          title={t('Show preview', 'نمایش پیش‌نمایش')}
+          subtitle={t(
+            'Show message text inside new message notifications',
+            'نمایش متن پیام در نوتیفیکیشن پیام جدید',
+          )}
+          checked={s.notificationPreview}
+          onChange={(v) => void s.setNotificationPreview(v)}
+        />
+      </RowList>
+    </SettingsPageFrame>
+  );
+}
