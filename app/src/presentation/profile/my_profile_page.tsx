@@ -2,6 +2,7 @@ import { createElement, useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
 import EditIcon from '@mui/icons-material/Edit';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { AppSettings, privacyAudienceFrom } from '../../common/app_settings';
@@ -15,7 +16,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TextPromptDialog } from '../../widgets/text_prompt_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { LazyMainWrapper, LazyPhoneInputPage } from '../lazy_screens';
-import { RowDivider, RowList, SettingRow } from '../setting/widgets/setting_rows';
+import { RowList, SettingRow } from '../setting/widgets/setting_rows';
 import {
   defaultAccountDeps,
   logoutAccount,
@@ -241,14 +242,16 @@ export function MyProfilePage(
                 end={pencil}
                 onClick={() => void _changePhone()}
               />
-              <RowDivider />
-              <AccountsSection
-                accounts={accounts}
-                activeUserId={activeUserId}
-                onSwitch={(a) => void _switchTo(a)}
-                onAdd={_addAccount}
-              />
-              <RowDivider />
+            </RowList>
+            <Divider />
+            <AccountsSection
+              accounts={accounts}
+              activeUserId={activeUserId}
+              onSwitch={(a) => void _switchTo(a)}
+              onAdd={_addAccount}
+            />
+            <Divider />
+            <RowList>
               <SettingRow
                 icon={<LogoutIcon />}
                 color="#C62828"

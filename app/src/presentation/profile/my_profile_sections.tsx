@@ -4,6 +4,7 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
+import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -84,9 +85,10 @@ export function AccountsSection(props: {
   onAdd: () => void;
 }): ReactElement {
   const t = useT();
+  const title = t('My accounts', 'حساب‌های من');
   return (
-    <>
-      <RowHeading title={t('My accounts', 'حساب‌های من')} />
+    <List disablePadding aria-label={title}>
+      <RowHeading title={title} />
       {props.accounts.map((a) => {
         const active = a.userId === props.activeUserId;
         return (
@@ -118,6 +120,6 @@ export function AccountsSection(props: {
           <ListItemText primary={t('Add account', 'افزودن حساب')} />
         </ListItemButton>
       </ListItem>
-    </>
+    </List>
   );
 }
