@@ -16,7 +16,7 @@ type Open = (nav: Navigator) => () => void;
 export function settingsDestinations(
   t: (en: string, fa: string) => string,
 ): Record<
-  'callSettings' | 'chats' | 'notifications' | 'plan' | 'privacy' | 'data' | 'language' | 'feedback' | 'help',
+  'chats' | 'notifications' | 'plan' | 'privacy' | 'data' | 'language' | 'feedback' | 'help',
   Open
 > {
   void t;
@@ -27,7 +27,6 @@ export function settingsDestinations(
       void nav.push(el());
     };
   return {
-    callSettings: push(() => <LazyHelpPage />),
     chats: push(() => <LazyChatSettingsPage />),
     notifications: push(() => <LazyNotificationSetting />),
     plan: push(() => <LazyPlanPage />),

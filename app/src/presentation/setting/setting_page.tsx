@@ -115,7 +115,6 @@ export function SettingPage(props: { profiles?: ProfileDataSource } = {}): React
             icon={<PhoneIcon />}
             title={t('Call settings', 'تنظیمات تماس')}
             subtitle={t('Ringtone, vibration, background image', 'زنگ، ویبره، تصویر پس‌زمینه')}
-            onClick={rows.callSettings(navigator)}
           />
           <Band />
           <SettingRow icon={<ChatIcon />} title={t('Chats', 'گفتگوها')} onClick={rows.chats(navigator)} />
