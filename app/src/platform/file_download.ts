@@ -29,7 +29,8 @@ export async function keepPrivateCopy(name: string, blob: Blob): Promise<void> {
     if (!writable) return;
     await writable.write(blob);
     await writable.close();
-  } catch {
+  } catch (e) {
     // private storage is a convenience; the download is what the user gets
+    console.debug('ignored failure (file: private copy)', e);
   }
 }

@@ -1,8 +1,12 @@
 import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 import { AuthDataSource } from '../data_source/auth_data_source';
+import { BackupDataSource } from '../data_source/backup_data_source';
 import { ConversationDataSource } from '../data_source/conversation_data_source';
+import { FeedbackDataSource } from '../data_source/feedback_data_source';
+import { PlanDataSource } from '../data_source/plan_data_source';
 import { ProfileDataSource } from '../data_source/profile_data_source';
+import { UsageDataSource } from '../data_source/usage_data_source';
 import { UserPreferencesDataSource } from '../data_source/user_preferences_data_source';
 import { ChatSocket } from './chat_socket';
 
@@ -13,6 +17,10 @@ export interface DataSources {
   readonly profile: ProfileDataSource;
   readonly preferences: UserPreferencesDataSource;
   readonly socket: ChatSocket;
+  readonly plans: PlanDataSource;
+  readonly usage: UsageDataSource;
+  readonly feedback: FeedbackDataSource;
+  readonly backup: BackupDataSource;
 }
 
 let appSources: DataSources | null = null;
@@ -24,6 +32,10 @@ export function appDataSources(): DataSources {
     conversations: new ConversationDataSource(),
     profile: new ProfileDataSource(),
     preferences: new UserPreferencesDataSource(),
+    plans: new PlanDataSource(),
+    usage: new UsageDataSource(),
+    feedback: new FeedbackDataSource(),
+    backup: new BackupDataSource(),
     get socket() {
       return ChatSocket.instance;
     },
@@ -40,6 +52,10 @@ export function dataSourcesWith(replaced: Partial<DataSources>): DataSources {
     profile: replaced.profile ?? app.profile,
     preferences: replaced.preferences ?? app.preferences,
     socket: replaced.socket ?? app.socket,
+    plans: replaced.plans ?? app.plans,
+    usage: replaced.usage ?? app.usage,
+    feedback: replaced.feedback ?? app.feedback,
+    backup: replaced.backup ?? app.backup,
   });
 }
 

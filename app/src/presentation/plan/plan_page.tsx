@@ -12,7 +12,8 @@ import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LockIcon from '@mui/icons-material/Lock';
 import PremiumIcon from '@mui/icons-material/WorkspacePremium';
-import { PlanDataSource, type MyPlan, type PlanOption } from '../../data_source/plan_data_source';
+import type { MyPlan, PlanOption } from '../../data_source/plan_data_source';
+import { useDataSources } from '../../service/data_sources';
 import { useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { openExternal } from '../../platform/url_launcher';
@@ -29,13 +30,11 @@ function Heading(props: { text: string }): ReactElement {
 }
 
 /** Plan and subscription: the current plan with its usage and features, and the plans one can buy. */
-export function PlanPage(
-  props: { plans?: PlanDataSource; open?: (url: string) => boolean } = {},
-): ReactElement {
+export function PlanPage(props: { open?: (url: string) => boolean } = {}): ReactElement {
   const t = useT();
   const navigator = useNavigator();
   const isShown = useIsShown();
-  const [ds] = useState(() => props.plans ?? new PlanDataSource());
+  const ds = useDataSources().plans;
   const open = props.open ?? openExternal;
   const [myPlan, setMyPlan] = useState<MyPlan | null>(null);
   const [options, setOptions] = useState<PlanOption[]>([]);

@@ -5,8 +5,8 @@
 import { AppSettings } from '../../common/app_settings';
 import { StoredAccount } from '../../data_source/user_preferences_data_source';
 import type { UserPreferencesDataSource } from '../../data_source/user_preferences_data_source';
-import { ChatSocket } from '../../service/chat_socket';
-import { sharedAuthDataSource, sharedUserPreferences } from '../auth/auth_shared';
+import { ignoreFailure } from '../../common/ignore_failure';
+import type { DataSources } from '../../service/data_sources';
 
 export interface AccountDeps {
   readonly prefs: Pick<
@@ -23,23 +23,24 @@ export interface AccountDeps {
   readonly auth: { logout(): Promise<void> };
 }
 
-export function defaultAccountDeps(): AccountDeps {
-  return {
-    prefs: sharedUserPreferences(),
-    socket: ChatSocket.instance,
-    settings: AppSettings.I,
-    auth: sharedAuthDataSource(),
-  };
+/** The app's own: the screen's data sources and the settings store. */
+export function accountDeps(sources: Pick<DataSources, 'preferences' | 'socket' | 'auth'>): AccountDeps {
+  return { prefs: sources.preferences, socket: sources.socket, settings: AppSettings.I, auth: sources.auth };
 }
 
 /** Connects the socket again with the token; a failure is left to the tab shell's own connect. */
 function reconnect(deps: AccountDeps, token: string): void {
   deps.socket.disconnect();
+  connectWith(deps, token);
+}
+
+function connectWith(deps: AccountDeps, token: string): void {
   try {
     const connecting = deps.socket.connect({ token });
-    if (connecting instanceof Promise) connecting.catch(() => {});
-  } catch {
+    if (connecting instanceof Promise) connecting.catch(ignoreFailure('accounts: socket connect'));
+  } catch (e) {
     // the tab shell connects again when it starts
+    ignoreFailure('accounts: socket connect')(e);
   }
 }
 
@@ -54,7 +55,7 @@ export async function switchAccount(
   if (account.userId === (await deps.prefs.getUserId())) return 'same';
   if (!(await deps.prefs.switchTo(account.userId))) return 'missing';
   reconnect(deps, account.token);
-  deps.settings.syncFromServer().catch(() => {});
+  deps.settings.syncFromServer().catch(ignoreFailure('accounts: settings pull'));
   return 'switched';
 }
 
@@ -64,15 +65,15 @@ export async function switchAccount(
  * now, or null when none is left. The socket follows; the next account's settings are pulled.
  */
 export async function logoutAccount(deps: AccountDeps): Promise<StoredAccount | null> {
-  await deps.auth.logout().catch(() => {});
+  await deps.auth.logout().catch(ignoreFailure('accounts: logout on the service'));
   const nextId = await deps.prefs.logoutActiveAccount();
   deps.socket.disconnect();
   if (nextId === null) return null;
   const accounts = await deps.prefs.getAccounts();
   const next = accounts.find((a) => a.userId === nextId) ?? accounts[0] ?? null;
   if (next === null) return null;
-  reconnect(deps, next.token);
-  deps.settings.syncFromServer().catch(() => {});
+  connectWith(deps, next.token);
+  deps.settings.syncFromServer().catch(ignoreFailure('accounts: settings pull'));
   return next;
 }
 

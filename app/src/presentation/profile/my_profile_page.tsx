@@ -6,7 +6,8 @@ import Divider from '@mui/material/Divider';
 import EditIcon from '@mui/icons-material/Edit';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { AppSettings, privacyAudienceFrom } from '../../common/app_settings';
-import { ProfileDataSource, ProfileTexts, type MyProfile } from '../../data_source/profile_data_source';
+import { ProfileTexts, type MyProfile } from '../../data_source/profile_data_source';
+import { useDataSources } from '../../service/data_sources';
 import type { StoredAccount } from '../../data_source/user_preferences_data_source';
 import { useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
@@ -18,7 +19,7 @@ import { TitleBar } from '../../widgets/title_bar';
 import { LazyMainWrapper, LazyPhoneInputPage } from '../lazy_screens';
 import { RowList, SettingRow } from '../setting/widgets/setting_rows';
 import {
-  defaultAccountDeps,
+  accountDeps,
   logoutAccount,
   rekeyActiveAccount,
   switchAccount,
@@ -28,14 +29,13 @@ import { AccountsSection, ProfileHeader } from './my_profile_sections';
 import { PhonePromptDialog } from './phone_prompt_dialog';
 
 /** My profile: the own profile's fields with their edits, the phone change, and the saved accounts. */
-export function MyProfilePage(
-  props: { profiles?: ProfileDataSource; accounts?: AccountDeps } = {},
-): ReactElement {
+export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElement {
   const t = useT();
   const navigator = useNavigator();
   const isShown = useIsShown();
-  const [ds] = useState(() => props.profiles ?? new ProfileDataSource());
-  const [deps] = useState(() => props.accounts ?? defaultAccountDeps());
+  const sources = useDataSources();
+  const ds = sources.profile;
+  const [deps] = useState(() => props.accounts ?? accountDeps(sources));
   const [profile, setProfile] = useState<MyProfile | null>(null);
   const [accounts, setAccounts] = useState<StoredAccount[]>([]);
   const [activeUserId, setActiveUserId] = useState<string | null>(null);

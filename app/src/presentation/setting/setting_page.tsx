@@ -19,7 +19,8 @@ import PhoneIcon from '@mui/icons-material/PhoneOutlined';
 import PremiumIcon from '@mui/icons-material/WorkspacePremiumOutlined';
 import { AppConfig } from '../../common/app_config';
 import { useAppSettings } from '../../common/app_settings';
-import { ProfileDataSource, type MyProfile } from '../../data_source/profile_data_source';
+import type { MyProfile } from '../../data_source/profile_data_source';
+import { useDataSources } from '../../service/data_sources';
 import { useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { Band, Chevron, SettingRow, SwitchRow } from './widgets/setting_rows';
@@ -39,12 +40,12 @@ export function headerLetter(name: string | null | undefined): string {
 }
 
 /** The settings tab: the own profile's header, the dark mode switch and a row for every settings page. */
-export function SettingPage(props: { profiles?: ProfileDataSource } = {}): ReactElement {
+export function SettingPage(): ReactElement {
   const t = useT();
   const settings = useAppSettings();
   const navigator = useNavigator();
   const isShown = useIsShown();
-  const [profiles] = useState(() => props.profiles ?? new ProfileDataSource());
+  const profiles = useDataSources().profile;
   const [profile, setProfile] = useState<MyProfile | null>(null);
 
   const _loadMe = useCallback(async () => {

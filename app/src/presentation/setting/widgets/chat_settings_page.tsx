@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import ArchiveIcon from '@mui/icons-material/Archive';
@@ -11,8 +10,9 @@ import WallpaperIcon from '@mui/icons-material/Wallpaper';
 import { useAppSettings } from '../../../common/app_settings';
 import { saveTextFile } from '../../../common/download_helper_io';
 import { Wallpapers } from '../../../common/wallpapers';
-import { BackupDataSource } from '../../../data_source/backup_data_source';
-import { ConversationDataSource, type ConvOpResult } from '../../../data_source/conversation_data_source';
+import type { ConvOpResult } from '../../../data_source/conversation_data_source';
+import { useDataSources } from '../../../service/data_sources';
+import { ignoreFailure } from '../../../common/ignore_failure';
 import { useT } from '../../../l10n/localization';
 import { useIsShown, useNavigator } from '../../../navigation/navigator';
 import { ChoiceSheet } from '../../../widgets/choice_sheet';
@@ -23,8 +23,6 @@ import { useWallpaperPicker } from './wallpaper_picker';
 /** Chats: the wallpaper, the CSV backups and the account-wide chat operations. */
 export function ChatSettingsPage(
   props: {
-    backup?: BackupDataSource;
-    conversations?: ConversationDataSource;
     save?: typeof saveTextFile;
   } = {},
 ): ReactElement {
@@ -33,8 +31,7 @@ export function ChatSettingsPage(
   const navigator = useNavigator();
   const isShown = useIsShown();
   const pickWallpaper = useWallpaperPicker();
-  const [backup] = useState(() => props.backup ?? new BackupDataSource());
-  const [conversations] = useState(() => props.conversations ?? new ConversationDataSource());
+  const { backup, conversations } = useDataSources();
   const save = props.save ?? saveTextFile;
 
   const _pickWallpaper = async () => {
@@ -67,7 +64,9 @@ export function ChatSettingsPage(
     let path: string;
     try {
       path = await save(choice === 'chats' ? 'chats.csv' : 'calls.csv', csv);
-    } catch {
+    } catch (e) {
+      // The file cannot be written: the export stops without a message.
+      ignoreFailure('backup: save file')(e);
       return;
     }
     if (isShown()) navigator.showMessage(t('Saved: ', 'ذخیره شد: ') + path);

@@ -1,18 +1,19 @@
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { useAppSettings } from '../../../common/app_settings';
-import { UsageDataSource, type UsageStats } from '../../../data_source/usage_data_source';
+import type { UsageStats } from '../../../data_source/usage_data_source';
+import { useDataSources } from '../../../service/data_sources';
 import { useT } from '../../../l10n/localization';
 import { useIsShown } from '../../../navigation/navigator';
 import { humanBytes } from './human_bytes';
 import { RowDivider, RowHeading, RowList, SettingRow, SettingsPageFrame, SwitchRow } from './setting_rows';
 
 /** Data and storage: the media switches, and the storage and network use the service counted. */
-export function DataAndStorageUsagePage(props: { usage?: UsageDataSource } = {}): ReactElement {
+export function DataAndStorageUsagePage(): ReactElement {
   const t = useT();
   const s = useAppSettings();
   const isShown = useIsShown();
-  const [ds] = useState(() => props.usage ?? new UsageDataSource());
+  const ds = useDataSources().usage;
   const [stats, setStats] = useState<UsageStats | null>(null);
 
   useEffect(() => {

@@ -7,7 +7,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
-import { FeedbackDataSource, type FeedbackTopic } from '../../../data_source/feedback_data_source';
+import type { FeedbackTopic } from '../../../data_source/feedback_data_source';
+import { useDataSources } from '../../../service/data_sources';
+import { ignoreFailure } from '../../../common/ignore_failure';
 import { useT } from '../../../l10n/localization';
 import { useIsShown, useNavigator } from '../../../navigation/navigator';
 import { SettingsPageFrame } from './setting_rows';
@@ -15,11 +17,11 @@ import { SettingsPageFrame } from './setting_rows';
 export const FEEDBACK_MAX = 2000;
 
 /** Feedback & suggestions: a topic and a text sent to the service; the page closes once it is accepted. */
-export function FeedbackPage(props: { feedback?: FeedbackDataSource } = {}): ReactElement {
+export function FeedbackPage(): ReactElement {
   const t = useT();
   const navigator = useNavigator();
   const isShown = useIsShown();
-  const [ds] = useState(() => props.feedback ?? new FeedbackDataSource());
+  const ds = useDataSources().feedback;
   const [text, setText] = useState('');
   const [topic, setTopic] = useState<FeedbackTopic>('suggestion');
   const [sending, setSending] = useState(false);
@@ -47,8 +49,9 @@ export function FeedbackPage(props: { feedback?: FeedbackDataSource } = {}): Rea
       shown = ok
         ? t('Your feedback was submitted. Thank you!', 'بازخورد شما ثبت شد. ممنون!')
         : result.message;
-    } catch {
-      shown = '';
+    } catch (e) {
+      // A 2xx answer that is not a JSON object: shown as not sent.
+      ignoreFailure('feedback: send')(e);
     }
     if (!isShown()) return;
     setSending(false);

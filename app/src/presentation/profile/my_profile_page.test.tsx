@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { StoredAccount, UserPreferencesDataSource } from '../../data_source/user_preferences_data_source';
+import { installService, showPushed, type ServiceStub } from '../people_test_kit';
+import type { AccountDeps } from './account_actions';
+import { MyProfilePage } from './my_profile_page';
+
+let svc: ServiceStub;
+let prefs: UserPreferencesDataSource;
+let deps: AccountDeps;
+const socketLog: string[] = [];
+
+beforeEach(async () => {
+  svc = installService();
+  prefs = new UserPreferencesDataSource();
+  socketLog.length = 0;
+  deps = {
+    prefs,
+    socket: {
+      disconnect: () => socketLog.push('disconnect'),
+      connect: (o) => socketLog.push(`connect ${o?.token}`),
+    },
+    settings: { syncFromServer: async () => {} },
+    auth: {
+      logout: async () =>
+        void svc.seen.push({
+          method: 'POST',
+          path: '/auth/logout',
+          query: new URLSearchParams(),
+          body: null,
+        }),
+    },
+  };
+  svc.routes.set('GET /me', {
+    body: {
+      data: { user: { _id: 'a', fullName: 'Arash', phoneNumber: '+98911', bio: '', planKey: 'silver' } },
+    },
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+async function logOut() {
+  fireEvent.click(await screen.findByRole('button', { name: 'Log out' }));
+  const dialog = await screen.findByRole('dialog', { name: 'Log out' });
+  fireEvent.click(within(dialog).getByRole('button', { name: 'Log out' }));
+}
+
+describe('MyProfilePage', () => {
+  it('shows the profile, the plan key and the saved accounts with the active one marked', async () => {
+    await prefs.addOrUpdateAccount(
+      new StoredAccount({ userId: 'b', token: 'tok-b', fullName: 'Bita', phoneNumber: '+98912' }),
+    );
+    await prefs.addOrUpdateAccount(
+      new StoredAccount({ userId: 'a', token: 'tok-a', fullName: '', phoneNumber: '+98911' }),
+    );
+    showPushed(<MyProfilePage accounts={deps} />);
+    expect(await screen.findByText('Plan: silver')).toBeTruthy();
+    const list = screen.getByRole('list', { name: 'My accounts' });
+    const rows = within(list).getAllByRole('button');
+    expect(rows.map((r) => r.getAttribute('aria-current'))).toEqual([null, 'true', null]);
+    // The active account's name came from the profile.
+    await waitFor(() => expect(within(list).getByText('Arash')).toBeTruthy());
+    expect(screen.getByText('Empty')).toBeTruthy();
+    expect(screen.getByText('Not set')).toBeTruthy();
+  });
+
+  it('a name of only blanks is not sent and says so', async () => {
+    await prefs.addOrUpdateAccount(new StoredAccount({ userId: 'a', token: 'tok-a' }));
+    showPushed(<MyProfilePage accounts={deps} />);
+    fireEvent.click(await screen.findByRole('button', { name: /^Name/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Name' });
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '   ' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Not saved, please try again')).toBeTruthy();
+    expect(svc.calls('PATCH', '/me')).toHaveLength(0);
+  });
+
+  it('a refused username shows the service’s message, then "Not saved"', async () => {
+    await prefs.addOrUpdateAccount(new StoredAccount({ userId: 'a', token: 'tok-a' }));
+    svc.routes.set('POST /me/username', {
+      status: 409,
+      body: { message: 'This username is taken.', error_code: 'username_taken' },
+    });
+    showPushed(<MyProfilePage accounts={deps} />);
+    fireEvent.click(await screen.findByRole('button', { name: /^Username/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Username' });
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'taken_name' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('This username is taken.')).toBeTruthy();
+    expect(svc.calls('POST', '/me/username')).toHaveLength(1);
+  });
+
+  it('logging out of the last account tells the service and leads to the phone number screen with no way back', async () => {
+    await prefs.addOrUpdateAccount(new StoredAccount({ userId: 'a', token: 'tok-a' }));
+    showPushed(<MyProfilePage accounts={deps} />);
+    await logOut();
+    expect(await screen.findByRole('heading', { name: 'Phone number' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(svc.calls('POST', '/auth/logout')).toHaveLength(1);
+    expect(await prefs.getJwtToken()).toBeNull();
+    expect(await prefs.getAccounts()).toEqual([]);
+    expect(socketLog).toEqual(['disconnect']);
+  });
+});
