@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { declaredDependencies } from './eslint/declared_dependencies.mjs';
 
 const platformOnly = 'Use the adapters in src/platform/ instead.';
 
@@ -12,7 +13,7 @@ const layers = {
   service: ['presentation', 'widgets', 'navigation'],
   navigation: ['presentation', 'widgets'],
   widgets: ['presentation'],
-  l10n: ['presentation', 'widgets', 'navigation', 'service', 'data_source'],
+  l10n: ['presentation', 'widgets', 'navigation', 'service', 'data_source', 'common'],
 };
 
 export default tseslint.config(
@@ -21,7 +22,10 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node } },
+    plugins: { local: { rules: { 'declared-dependencies': declaredDependencies } } },
     rules: {
+      // Every package a file imports is declared by its own workspace (or is a shared root tool).
+      'local/declared-dependencies': ['error', { rootManifest: 'package.json' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
@@ -38,6 +42,15 @@ export default tseslint.config(
         { name: 'localStorage', message: platformOnly },
         { name: 'indexedDB', message: platformOnly },
         { name: 'Notification', message: platformOnly },
+      ],
+      // The app's navigator is `nav`; a variable named `navigator` hides the browser's own.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "VariableDeclarator[id.name='navigator'], Identifier[name='navigator'][parent.type=/Function/]",
+          message: 'Name the app navigator `nav`: `navigator` is the browser object.',
+        },
       ],
       'no-restricted-properties': [
         'error',
