@@ -32,7 +32,7 @@ function Heading(props: { text: string }): ReactElement {
 /** Plan and subscription: the current plan with its usage and features, and the plans one can buy. */
 export function PlanPage(props: { open?: (url: string) => boolean } = {}): ReactElement {
   const t = useT();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const isShown = useIsShown();
   const ds = useDataSources().plans;
   const open = props.open ?? openExternal;
@@ -66,14 +66,14 @@ export function PlanPage(props: { open?: (url: string) => boolean } = {}): React
   }, [_load]);
 
   const _buy = async (option: PlanOption) => {
-    navigator.showMessage(t('Connecting to gateway...', 'در حال اتصال به درگاه...'));
+    nav.showMessage(t('Connecting to gateway...', 'در حال اتصال به درگاه...'));
     const url = await ds.createPayment(option.key);
     if (!isShown()) return;
     if (url === null) {
-      navigator.showMessage(t('Failed to start payment', 'شروع پرداخت ناموفق بود'));
+      nav.showMessage(t('Failed to start payment', 'شروع پرداخت ناموفق بود'));
       return;
     }
-    if (!open(url)) navigator.showMessage(t("Couldn't open the gateway", 'باز کردن درگاه ممکن نشد'));
+    if (!open(url)) nav.showMessage(t("Couldn't open the gateway", 'باز کردن درگاه ممکن نشد'));
   };
 
   const priced = options.filter((o) => o.price >= 1);

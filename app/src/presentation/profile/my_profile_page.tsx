@@ -31,7 +31,7 @@ import { PhonePromptDialog } from './phone_prompt_dialog';
 /** My profile: the own profile's fields with their edits, the phone change, and the saved accounts. */
 export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElement {
   const t = useT();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const isShown = useIsShown();
   const sources = useDataSources();
   const ds = sources.profile;
@@ -68,7 +68,7 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
   }, [_load]);
 
   const notSaved = () => {
-    if (isShown()) navigator.showMessage(t('Not saved, please try again', 'ذخیره نشد، دوباره تلاش کنید'));
+    if (isShown()) nav.showMessage(t('Not saved, please try again', 'ذخیره نشد، دوباره تلاش کنید'));
   };
 
   const _editTextField = async (
@@ -79,7 +79,7 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
     maxLength = 80,
     maxLines = 1,
   ) => {
-    const raw = await navigator.showDialog<string | null>((close) => (
+    const raw = await nav.showDialog<string | null>((close) => (
       <TextPromptDialog
         title={title}
         hint={hint}
@@ -116,7 +116,7 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
       profile?.userName ?? '',
       async (text) => {
         const r = await ds.setUsername(text);
-        if (!r.ok && isShown()) navigator.showMessage(r.message);
+        if (!r.ok && isShown()) nav.showMessage(r.message);
         return r.ok;
       },
       80,
@@ -134,11 +134,11 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
   const _changeAvatar = async () => {
     const file = await pickImage('gallery');
     if (!file) return;
-    if (isShown()) navigator.showMessage(t('Uploading profile photo...', 'در حال آپلود عکس پروفایل...'));
+    if (isShown()) nav.showMessage(t('Uploading profile photo...', 'در حال آپلود عکس پروفایل...'));
     const me = await ds.uploadAvatar(await file.arrayBuffer(), file.name);
     if (!isShown()) return;
     if (!me) {
-      navigator.showMessage(t('Failed to upload photo', 'آپلود عکس ناموفق بود'));
+      nav.showMessage(t('Failed to upload photo', 'آپلود عکس ناموفق بود'));
       return;
     }
     await prefs.updateAccountMeta(me.id, { avatar: me.avatar });
@@ -146,7 +146,7 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
   };
 
   const _promptText = () =>
-    navigator.showDialog<string | null>((close) => (
+    nav.showDialog<string | null>((close) => (
       <TextPromptDialog
         title={t('Verification code', 'کد تأیید')}
         hint={t('Code sent to the new number', 'کد به شماره‌ی جدید ارسال شد')}
@@ -158,12 +158,12 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
     ));
 
   const _changePhone = async () => {
-    const phone = await navigator.showDialog<string | null>((close) => <PhonePromptDialog onClose={close} />);
+    const phone = await nav.showDialog<string | null>((close) => <PhonePromptDialog onClose={close} />);
     if (!phone) return;
     const sent = await ds.requestChangePhone(phone);
     if (!isShown()) return;
     if (!sent.ok) {
-      navigator.showMessage(sent.message || ProfileTexts.codeSendFailed);
+      nav.showMessage(sent.message || ProfileTexts.codeSendFailed);
       return;
     }
     const code = await _promptText();
@@ -175,19 +175,19 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
       await _load();
       if (!isShown()) return;
     }
-    navigator.showMessage(result.message);
+    nav.showMessage(result.message);
   };
 
   const _switchTo = async (account: StoredAccount) => {
     const outcome = await switchAccount(deps, account);
-    if (outcome === 'switched' && isShown()) navigator.replaceAll(createElement(LazyMainWrapper));
+    if (outcome === 'switched' && isShown()) nav.replaceAll(createElement(LazyMainWrapper));
   };
 
-  const _addAccount = () => void navigator.push(createElement(LazyPhoneInputPage));
+  const _addAccount = () => void nav.push(createElement(LazyPhoneInputPage));
 
   const _logout = async () => {
     const title = t('Log out', 'خروج از حساب');
-    const ok = await navigator.showDialog<boolean>((close) => (
+    const ok = await nav.showDialog<boolean>((close) => (
       <ConfirmDialog
         title={title}
         content={t('Do you want to log out of this account?', 'از این حساب خارج می‌شوید؟')}
@@ -200,7 +200,7 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
     if (ok !== true) return;
     const next = await logoutAccount(deps);
     if (!isShown()) return;
-    navigator.replaceAll(createElement(next === null ? LazyPhoneInputPage : LazyMainWrapper));
+    nav.replaceAll(createElement(next === null ? LazyPhoneInputPage : LazyMainWrapper));
   };
 
   const pencil = <EditIcon fontSize="small" color="action" aria-hidden />;

@@ -43,7 +43,7 @@ export function headerLetter(name: string | null | undefined): string {
 export function SettingPage(): ReactElement {
   const t = useT();
   const settings = useAppSettings();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const isShown = useIsShown();
   const profiles = useDataSources().profile;
   const [profile, setProfile] = useState<MyProfile | null>(null);
@@ -58,7 +58,7 @@ export function SettingPage(): ReactElement {
   }, [_loadMe]);
 
   const openProfile = async () => {
-    await navigator.push(<LazyMyProfilePage />);
+    await nav.push(<LazyMyProfilePage />);
     void _loadMe();
   };
 
@@ -118,34 +118,30 @@ export function SettingPage(): ReactElement {
             subtitle={t('Ringtone, vibration, background image', 'زنگ، ویبره، تصویر پس‌زمینه')}
           />
           <Band />
-          <SettingRow icon={<ChatIcon />} title={t('Chats', 'گفتگوها')} onClick={rows.chats(navigator)} />
+          <SettingRow icon={<ChatIcon />} title={t('Chats', 'گفتگوها')} onClick={rows.chats(nav)} />
           <SettingRow
             icon={<NotificationsIcon />}
             title={t('Notifications and sounds', 'نوتیفیکیشن و صداها')}
-            onClick={rows.notifications(navigator)}
+            onClick={rows.notifications(nav)}
           />
           <Band />
           <SettingRow
             icon={<PremiumIcon />}
             title={t('Plan and subscription', 'پلن و اشتراک')}
-            onClick={rows.plan(navigator)}
+            onClick={rows.plan(nav)}
           />
           <SettingRow
             icon={<LockIcon />}
             title={t('Privacy and security', 'حریم خصوصی و امنیت')}
-            onClick={rows.privacy(navigator)}
+            onClick={rows.privacy(nav)}
           />
           <SettingRow
             icon={<DataUsageIcon />}
             title={t('Data and storage', 'داده و فضای ذخیره')}
-            onClick={rows.data(navigator)}
+            onClick={rows.data(nav)}
           />
           <Band />
-          <SettingRow
-            icon={<LanguageIcon />}
-            title={t('Language', 'زبان')}
-            onClick={rows.language(navigator)}
-          />
+          <SettingRow icon={<LanguageIcon />} title={t('Language', 'زبان')} onClick={rows.language(nav)} />
           <SettingRow
             icon={<FeedbackIcon />}
             title={t('Feedback & suggestions', 'نظر، انتقاد و پیشنهاد')}
@@ -153,9 +149,9 @@ export function SettingPage(): ReactElement {
               'Send us your feedback, complaints or suggestions',
               'نظر، انتقاد یا پیشنهاد خود را برای ما بفرستید',
             )}
-            onClick={rows.feedback(navigator)}
+            onClick={rows.feedback(nav)}
           />
-          <SettingRow icon={<HelpIcon />} title={t('Help', 'راهنما')} onClick={rows.help(navigator)} />
+          <SettingRow icon={<HelpIcon />} title={t('Help', 'راهنما')} onClick={rows.help(nav)} />
         </List>
       </Box>
     </Box>

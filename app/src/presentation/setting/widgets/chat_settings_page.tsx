@@ -28,7 +28,7 @@ export function ChatSettingsPage(
 ): ReactElement {
   const t = useT();
   const s = useAppSettings();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const isShown = useIsShown();
   const pickWallpaper = useWallpaperPicker();
   const { backup, conversations } = useDataSources();
@@ -41,7 +41,7 @@ export function ChatSettingsPage(
 
   const _backupMenu = async () => {
     const title = t('Chat backup', 'پشتیبان‌گیری از گفتگوها');
-    const choice = await navigator.showSheet<'chats' | 'calls'>(
+    const choice = await nav.showSheet<'chats' | 'calls'>(
       (close) => (
         <ChoiceSheet
           title={title}
@@ -58,7 +58,7 @@ export function ChatSettingsPage(
     const csv = choice === 'chats' ? await backup.chatsCsv() : await backup.callsCsv();
     if (!isShown()) return;
     if (csv === null) {
-      navigator.showMessage(t('Backup failed', 'پشتیبان‌گیری ناموفق بود'));
+      nav.showMessage(t('Backup failed', 'پشتیبان‌گیری ناموفق بود'));
       return;
     }
     let path: string;
@@ -69,7 +69,7 @@ export function ChatSettingsPage(
       ignoreFailure('backup: save file')(e);
       return;
     }
-    if (isShown()) navigator.showMessage(t('Saved: ', 'ذخیره شد: ') + path);
+    if (isShown()) nav.showMessage(t('Saved: ', 'ذخیره شد: ') + path);
   };
 
   const _confirmAndRun = async (
@@ -78,7 +78,7 @@ export function ChatSettingsPage(
     run: () => Promise<ConvOpResult>,
     destructive = false,
   ) => {
-    const confirmed = await navigator.showDialog<boolean>((close) => (
+    const confirmed = await nav.showDialog<boolean>((close) => (
       <ConfirmDialog
         title={title}
         content={question}
@@ -90,7 +90,7 @@ export function ChatSettingsPage(
     ));
     if (confirmed !== true) return;
     const result = await run();
-    if (isShown()) navigator.showMessage(result.message);
+    if (isShown()) nav.showMessage(result.message);
   };
 
   const archive = t('Archive all chats', 'آرشیو همه‌ی گفتگوها');

@@ -19,7 +19,7 @@ export const FEEDBACK_MAX = 2000;
 /** Feedback & suggestions: a topic and a text sent to the service; the page closes once it is accepted. */
 export function FeedbackPage(): ReactElement {
   const t = useT();
-  const navigator = useNavigator();
+  const nav = useNavigator();
   const isShown = useIsShown();
   const ds = useDataSources().feedback;
   const [text, setText] = useState('');
@@ -37,7 +37,7 @@ export function FeedbackPage(): ReactElement {
     if (sending) return;
     const message = text.trim();
     if (message === '') {
-      navigator.showMessage(t('Please write a message', 'لطفاً متنی بنویسید'));
+      nav.showMessage(t('Please write a message', 'لطفاً متنی بنویسید'));
       return;
     }
     setSending(true);
@@ -55,8 +55,8 @@ export function FeedbackPage(): ReactElement {
     }
     if (!isShown()) return;
     setSending(false);
-    navigator.showMessage(shown || t('Not sent, please try again', 'ارسال نشد، دوباره تلاش کنید'));
-    if (ok) navigator.pop();
+    nav.showMessage(shown || t('Not sent, please try again', 'ارسال نشد، دوباره تلاش کنید'));
+    if (ok) nav.pop();
   };
 
   const codePoints = Array.from(text).length;
