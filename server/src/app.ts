@@ -6,7 +6,7 @@ import { createCodeSender, type CodeSender } from './domain/sms.js';
 import { Tokens } from './domain/tokens.js';
 import { authPlugin } from './plugins/auth.js';
 import { dbPlugin } from './plugins/db.js';
-import { errorsPlugin } from './plugins/errors.js';
+import { errorsPlugin, frameworkErrors } from './plugins/errors.js';
 import { realtimePlugin } from './plugins/realtime.js';
 import { staticAppPlugin } from './plugins/static_app.js';
 import { registerRoutes } from './routes/index.js';
@@ -45,6 +45,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     },
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
+    frameworkErrors,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

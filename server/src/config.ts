@@ -30,8 +30,11 @@ export interface AppConfig {
   staticDir: string;
   /** Log level of the service ('silent' in tests). */
   logLevel: string;
-  /** Trust X-Forwarded-For (behind a reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * Which proxies' X-Forwarded-For / X-Forwarded-Proto are believed, as Fastify's `trustProxy` reads
+   * it: false (none) or the proxies' addresses and ranges. Never "everyone", never a bare hop count.
+   */
+  trustProxy: TrustProxy;
   /** STUN servers handed to the app for calls (`stun:` / `stuns:` URLs). */
   iceStunUrls: string[];
   /** TURN servers (`turn:` / `turns:` URLs); they get time-limited credentials signed with turnSecret. */
@@ -48,6 +51,53 @@ export interface AppConfig {
   callSweepIntervalMs: number;
   /** Who takes payments: the built-in sandbox gateway (no money moves) or nobody. */
   paymentProvider: 'sandbox' | 'none';
+}
+
+export type TrustProxy = false | string[];
+
+/** The address classes proxy-addr names (Fastify's trustProxy reads them too). */
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [ip, bits, ...rest] = entry.split('/');
+  if (rest.length > 0 || !ip) return false;
+  const family = isIP(ip);
+  if (family === 0) return false;
+  if (bits === undefined) return true;
+  if (!/^\d{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: unset or false (the default: the connection's own address counts), or a comma-separated
+ * list of the proxies' addresses and ranges (and the names loopback, linklocal, uniquelocal), which is
+ * how Fastify's `trustProxy` reads it. "true" would believe whatever X-Forwarded-For a client writes,
+ * and a bare hop count cannot check that the nearest hop is a proxy (Fastify itself no longer trusts
+ * one), so both are refused with a message that says what to write instead.
+ */
+export function trustProxySetting(env: Record<string, string | undefined>): TrustProxy {
+  const raw = env.TRUST_PROXY ?? '';
+  const value = raw.trim().toLowerCase();
+  if (value === '' || value === 'false' || value === '0' || value === 'no' || value === 'off') return false;
+  if (['true', 'yes', 'on', '*'].includes(value))
+    throw new ConfigError(
+      `TRUST_PROXY=${raw.trim()} would believe any X-Forwarded-For a client sends: give the number of proxies in front of the service (for example 1) or their addresses (for example 127.0.0.1,10.0.0.0/8)`,
+    );
+  if (/^\d+$/.test(value))
+    throw new ConfigError(
+      `TRUST_PROXY=${value}: a hop count cannot check that a request really came through the proxy (a client that reaches the service directly could write X-Forwarded-For itself): give the proxies' addresses instead, for example TRUST_PROXY=127.0.0.1 or TRUST_PROXY=loopback,10.0.0.0/8`,
+    );
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  const bad = entries.find((e) => !isProxyAddress(e));
+  if (bad !== undefined)
+    throw new ConfigError(
+      `TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses (IPs or ranges such as 10.0.0.0/8), got ${quoted(bad)}`,
+    );
+  return entries;
 }
 
 /**
@@ -243,7 +293,7 @@ export function loadConfig(env: Env = process.env, opts: { persist?: boolean } =
     smsWebhookTimeoutMs: intSetting(env, 'SMS_WEBHOOK_TIMEOUT_MS', 10_000, 100, 120_000),
     staticDir: (env.STATIC_DIR ?? '').trim(),
     logLevel: logLevel(env),
-    trustProxy: boolSetting(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxySetting(env),
     ...iceSettings(env),
     callRingTimeoutMs: 45_000,
     callReconnectGraceMs: 10_000,

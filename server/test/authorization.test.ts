@@ -101,33 +101,36 @@ const ACTIONS: Record<string, Action> = {
   join: (w, a) => call(app, a, 'POST', `/conversations/${w.id}/join`),
 };
 
-/** Expected status per actor: owner, admin, member, removed member, outsider. */
+/**
+ * Expected status per actor: owner, admin, member, removed member, outsider. Those outside get the
+ * answer an unknown conversation gets (404), so that no one learns which ids exist.
+ */
 const GROUP: Record<string, [number, number, number, number, number]> = {
-  'read the detail': [200, 200, 200, 403, 403],
-  'list the messages': [200, 200, 200, 403, 403],
-  'list the members': [200, 200, 200, 403, 403],
-  'post a message': [200, 200, 200, 403, 403],
-  'edit another member’s message': [403, 403, 403, 403, 403],
-  'delete a plain member’s message': [200, 200, 403, 403, 403],
-  'delete the owner’s message': [200, 200, 403, 403, 403],
-  'mark read': [200, 200, 200, 403, 403],
-  'edit the title': [200, 200, 403, 403, 403],
-  'delete the conversation': [200, 403, 403, 403, 403],
-  'add a member': [200, 200, 403, 403, 403],
-  'remove a plain member': [200, 200, 403, 403, 403],
-  'remove another admin': [200, 403, 403, 403, 403],
-  'remove the owner': [403, 403, 403, 403, 403],
-  leave: [403, 200, 200, 403, 403],
-  'promote a member': [200, 403, 403, 403, 403],
-  'demote an admin': [200, 403, 403, 403, 403],
+  'read the detail': [200, 200, 200, 404, 404],
+  'list the messages': [200, 200, 200, 404, 404],
+  'list the members': [200, 200, 200, 404, 404],
+  'post a message': [200, 200, 200, 404, 404],
+  'edit another member’s message': [403, 403, 403, 404, 404],
+  'delete a plain member’s message': [200, 200, 403, 404, 404],
+  'delete the owner’s message': [200, 200, 403, 404, 404],
+  'mark read': [200, 200, 200, 404, 404],
+  'edit the title': [200, 200, 403, 404, 404],
+  'delete the conversation': [200, 403, 403, 404, 404],
+  'add a member': [200, 200, 403, 404, 404],
+  'remove a plain member': [200, 200, 403, 404, 404],
+  'remove another admin': [200, 403, 403, 404, 404],
+  'remove the owner': [403, 403, 403, 404, 404],
+  leave: [403, 200, 200, 404, 404],
+  'promote a member': [200, 403, 403, 404, 404],
+  'demote an admin': [200, 403, 403, 404, 404],
   // A private group: only managers bring people in; members are already in.
-  join: [200, 200, 200, 403, 403],
+  join: [200, 200, 200, 404, 404],
 };
 
 /** In a channel only posting differs: plain members read but do not write. */
 const CHANNEL = {
   ...GROUP,
-  'post a message': [200, 200, 403, 403, 403] as [number, number, number, number, number],
+  'post a message': [200, 200, 403, 404, 404] as [number, number, number, number, number],
 };
 
 const cases = (type: 'group' | 'channel') =>
@@ -158,7 +161,7 @@ describe('who may do what in a group or channel', () => {
     const post = await ACTIONS['post a message']!(w, w.who.member);
     expectRefusal(post, 403, 'not_allowed');
     expect(post.body.message).toMatch(/owner and admins/);
-    expectRefusal(await ACTIONS['list the messages']!(w, w.who.removed), 403, 'not_a_member');
+    expectRefusal(await ACTIONS['list the messages']!(w, w.who.removed), 404, 'conversation_not_found');
     expectRefusal(await ACTIONS['leave']!(w, w.who.owner), 403, 'owner_cannot_leave');
     expectRefusal(await ACTIONS['delete the conversation']!(w, w.who.admin), 403, 'not_owner');
   });
@@ -201,8 +204,16 @@ describe('public groups and channels seen from outside', () => {
       membersCount: 1,
       lastMessage: null,
     });
-    expectRefusal(await call(app, outsider!, 'GET', `/conversations/${id}/messages`), 403, 'not_a_member');
-    expectRefusal(await call(app, outsider!, 'GET', `/conversations/${id}/members`), 403, 'not_a_member');
+    expectRefusal(
+      await call(app, outsider!, 'GET', `/conversations/${id}/messages`),
+      404,
+      'conversation_not_found',
+    );
+    expectRefusal(
+      await call(app, outsider!, 'GET', `/conversations/${id}/members`),
+      404,
+      'conversation_not_found',
+    );
 
     const joined = await okData(app, outsider!, 'POST', `/conversations/${id}/join`);
     expect(joined.conversation).toMatchObject({ isMember: true, myRole: 'member', membersCount: 2 });
@@ -225,8 +236,12 @@ describe('public groups and channels seen from outside', () => {
     const [owner, outsider] = await users(app, 'Owner', 'Outsider');
     const id = await make(owner!);
     const before = await snapshot(app, id);
-    expectRefusal(await call(app, outsider!, 'POST', `/conversations/${id}/join`), 403, 'not_public');
-    expectRefusal(await call(app, outsider!, 'GET', `/conversations/${id}`), 403, 'not_a_member');
+    expectRefusal(
+      await call(app, outsider!, 'POST', `/conversations/${id}/join`),
+      404,
+      'conversation_not_found',
+    );
+    expectRefusal(await call(app, outsider!, 'GET', `/conversations/${id}`), 404, 'conversation_not_found');
     expect(await snapshot(app, id)).toEqual(before);
   });
 });
@@ -242,7 +257,7 @@ describe('direct chats', () => {
       await call(app, c!, 'POST', `/conversations/${id}/messages`, { text: 'intruder' }),
       await call(app, c!, 'POST', `/conversations/${id}/read`, { messageId: m._id }),
     ]) {
-      expectRefusal(res, 403, 'not_a_member');
+      expectRefusal(res, 404, 'conversation_not_found');
     }
     for (const res of [
       await call(app, a!, 'PATCH', `/conversations/${id}`, { title: 'x' }),

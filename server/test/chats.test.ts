@@ -175,7 +175,11 @@ describe('deleting all chats', () => {
     // Joined group and channel: still there for the others, without the caller.
     for (const id of [w.joined, w.channel]) {
       expect(await texts(w.peer, id)).toEqual(['hi']);
-      expectRefusal(await call(app, w.me, 'GET', `/conversations/${id}/messages`), 403, 'not_a_member');
+      expectRefusal(
+        await call(app, w.me, 'GET', `/conversations/${id}/messages`),
+        404,
+        'conversation_not_found',
+      );
     }
     // Direct: the peer keeps it whole; for the caller it comes back, empty, with the next message.
     expect(await texts(w.peer, w.direct)).toEqual(['hi']);

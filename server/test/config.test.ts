@@ -52,7 +52,10 @@ describe('settings with a bad value stop the start with one clear line', () => {
     ['OTP_LIMIT_PER_ADDRESS', '100001', /OTP_LIMIT_PER_ADDRESS must be between 1 and 100000/],
     ['SMS_WEBHOOK_TIMEOUT_MS', '50', /SMS_WEBHOOK_TIMEOUT_MS must be between 100 and 120000/],
     ['OTP_DEV_ECHO', 'maybe', /OTP_DEV_ECHO must be true or false, got "maybe"/],
-    ['TRUST_PROXY', '2', /TRUST_PROXY must be true or false/],
+    ['TRUST_PROXY', 'true', /TRUST_PROXY=true would believe any X-Forwarded-For/],
+    ['TRUST_PROXY', '1', /TRUST_PROXY=1: a hop count cannot check .* TRUST_PROXY=127.0.0.1/],
+    ['TRUST_PROXY', '10.0.0.1,proxy.example', /TRUST_PROXY must be .*"proxy.example"/],
+    ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY must be .*"10.0.0.0\/33"/],
     ['DATABASE_URL', 'mysql://db/app', /DATABASE_URL must start with sqlite: or postgres:\/\//],
   ])('%s=%j', (name, value, expected) => {
     const err = configError({ ...base, [name]: value });

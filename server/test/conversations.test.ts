@@ -367,7 +367,11 @@ describe('direct chats and saved messages', () => {
     expect(await makeDirect(app, a!, a!)).toBe(first._id);
     const other = (await okData(app, b!, 'GET', '/me/saved')).conversation._id;
     expect(other).not.toBe(first._id);
-    expectRefusal(await call(app, b!, 'GET', `/conversations/${first._id}/messages`), 403, 'not_a_member');
+    expectRefusal(
+      await call(app, b!, 'GET', `/conversations/${first._id}/messages`),
+      404,
+      'conversation_not_found',
+    );
     await send(app, a!, first._id, 'a note');
     expect((await okData(app, a!, 'GET', `/conversations/${first._id}/messages`)).messages).toHaveLength(1);
   });

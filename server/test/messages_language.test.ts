@@ -93,8 +93,8 @@ describe('messages of the API in the language of the request', () => {
       request: () => ({ method: 'GET', url: `/conversations/${newId()}`, headers: user.auth }),
       status: 404,
       code: 'conversation_not_found',
-      en: 'This conversation does not exist.',
-      fa: 'این گفتگو وجود ندارد.',
+      en: 'This conversation does not exist, or you are not a member of it.',
+      fa: 'این گفتگو وجود ندارد یا شما عضو آن نیستید.',
     },
     {
       what: 'malformed JSON',
@@ -191,6 +191,6 @@ describe('messages of the API in the language of the request', () => {
     ['English refused', 'en;q=0'],
   ])('%s gives Persian', async (_what, header) => {
     const res = await ask({ method: 'GET', url: `/conversations/${newId()}`, headers: user.auth }, header);
-    expect(res.body.message).toBe('این گفتگو وجود ندارد.');
+    expect(res.body.message).toBe('این گفتگو وجود ندارد یا شما عضو آن نیستید.');
   });
 });

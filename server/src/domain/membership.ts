@@ -56,7 +56,7 @@ export async function conversationIdsOf(db: Db, userId: string): Promise<string[
 
 export { conversationNotFound, notAMember } from './refusals.js';
 
-/** The conversation and the caller's membership; 404 for an unknown id, 403 for a conversation of others. */
+/** The conversation and the caller's membership; the same 404 for an unknown id and others' conversation. */
 export async function requireMember(
   db: Db,
   conversationId: string,

@@ -6,12 +6,11 @@
 import type { MemberRole } from '../db/tables/messaging.js';
 import { badRequest, conflict, forbidden, notFound } from '../lib/http.js';
 
-/** The caller is not a member of the conversation. */
-export const notAMember = () =>
-  forbidden('not_a_member', {
-    en: 'You are not a member of this conversation.',
-    fa: 'شما عضو این گفتگو نیستید.',
-  });
+/**
+ * The caller is not a member of the conversation: the same answer as for an unknown conversation
+ * (see conversationNotFound), so that no one can tell by asking which ids exist.
+ */
+export const notAMember = () => conversationNotFound();
 
 /** Another conversation has this public name. */
 export const usernameTaken = () =>
@@ -174,19 +173,19 @@ export const roleUnchanged = (role: MemberRole) =>
     fa: `این عضو از قبل ${role === 'admin' ? 'مدیر' : 'عضو عادی'} است.`,
   });
 
-/** Joining a conversation that is not public. */
-export const notPublic = () =>
-  forbidden('not_public', {
-    en: 'This conversation is not public; ask a manager to add you.',
-    fa: 'این گفتگو عمومی نیست؛ از یکی از مدیران بخواهید شما را اضافه کند.',
-  });
+/**
+ * Joining a conversation that is not public: to an outsider it answers as an unknown one does, so that
+ * its existence stays hidden.
+ */
+export const notPublic = () => conversationNotFound();
 
 /** An unknown conversation, and one the caller may not see (same answer). */
-export const conversationNotFound = () =>
-  notFound('conversation_not_found', {
-    en: 'This conversation does not exist.',
-    fa: 'این گفتگو وجود ندارد.',
+export function conversationNotFound() {
+  return notFound('conversation_not_found', {
+    en: 'This conversation does not exist, or you are not a member of it.',
+    fa: 'این گفتگو وجود ندارد یا شما عضو آن نیستید.',
   });
+}
 
 /** Managing a direct chat or saved messages. */
 export const notManageable = () =>

@@ -1,4 +1,4 @@
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../lib/http.js';
 import { speak } from '../lib/speak.js';
@@ -57,3 +57,20 @@ export const errorsPlugin = fp(async (app) => {
     return reply.status(status).send({ data: {}, message: speak(req, text), error_code: code });
   });
 });
+
+/**
+ * Fastify's own refusals made before any route is found (a URL that cannot be decoded, an over-long
+ * path parameter): in the envelope too. Given to Fastify as its `frameworkErrors` option.
+ */
+export function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  const badUrl = err.code === 'FST_ERR_BAD_URL';
+  const text = badUrl
+    ? { en: 'The address of the request is not valid.', fa: 'نشانی درخواست معتبر نیست.' }
+    : { en: 'The request is not valid.', fa: 'درخواست نامعتبر است.' };
+  void reply
+    .status(err.statusCode && err.statusCode < 500 ? err.statusCode : 400)
+    .header('content-type', 'application/json; charset=utf-8')
+    .send(
+      JSON.stringify({ data: {}, message: speak(req, text), error_code: badUrl ? 'bad_url' : 'bad_request' }),
+    );
+}
