@@ -149,10 +149,9 @@ export function SearchPage(): ReactElement {
                     </ListItemAvatar>
                     <ListItemText
                       primary={u.fullName.trim() === '' ? t('User', 'کاربر') : u.fullName}
-                      secondary={u.hasUserName ? `@${u.userName}` : undefined}
+                      secondary={u.hasUserName ? <bdi dir="ltr">@{u.userName}</bdi> : undefined}
                       slotProps={{
                         primary: { dir: 'auto' },
-                        secondary: { dir: 'ltr', sx: { textAlign: 'start' } },
                       }}
                     />
                   </ListItemButton>
@@ -179,9 +178,11 @@ export function SearchPage(): ReactElement {
                     <ListItemText
                       primary={c.title}
                       secondary={
-                        c.username
-                          ? `@${c.username}`
-                          : t(`${c.membersCount} members`, `${c.membersCount} عضو`)
+                        c.username ? (
+                          <bdi dir="ltr">@{c.username}</bdi>
+                        ) : (
+                          t(`${c.membersCount} members`, `${c.membersCount} عضو`)
+                        )
                       }
                       slotProps={{ primary: { dir: 'auto' } }}
                     />

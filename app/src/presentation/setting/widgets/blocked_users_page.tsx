@@ -94,10 +94,9 @@ export function BlockedUsersPage(): ReactElement {
                   </ListItemAvatar>
                   <ListItemText
                     primary={name}
-                    secondary={u.hasUserName ? `@${u.userName}` : undefined}
+                    secondary={u.hasUserName ? <bdi dir="ltr">@{u.userName}</bdi> : undefined}
                     slotProps={{
                       primary: { dir: 'auto' },
-                      secondary: { dir: 'ltr', sx: { textAlign: 'start' } },
                     }}
                   />
                 </ListItemButton>
