@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 import { AuthDataSource } from '../data_source/auth_data_source';
 import { BackupDataSource } from '../data_source/backup_data_source';
+import { ContactDataSource } from '../data_source/contact_data_source';
 import { ConversationDataSource } from '../data_source/conversation_data_source';
 import { FeedbackDataSource } from '../data_source/feedback_data_source';
 import { PlanDataSource } from '../data_source/plan_data_source';
@@ -21,6 +22,7 @@ export interface DataSources {
   readonly usage: UsageDataSource;
   readonly feedback: FeedbackDataSource;
   readonly backup: BackupDataSource;
+  readonly contacts: ContactDataSource;
 }
 
 let appSources: DataSources | null = null;
@@ -36,6 +38,7 @@ export function appDataSources(): DataSources {
     usage: new UsageDataSource(),
     feedback: new FeedbackDataSource(),
     backup: new BackupDataSource(),
+    contacts: new ContactDataSource(),
     get socket() {
       return ChatSocket.instance;
     },
@@ -56,6 +59,7 @@ export function dataSourcesWith(replaced: Partial<DataSources>): DataSources {
     usage: replaced.usage ?? app.usage,
     feedback: replaced.feedback ?? app.feedback,
     backup: replaced.backup ?? app.backup,
+    contacts: replaced.contacts ?? app.contacts,
   });
 }
 

@@ -20,8 +20,7 @@ import GroupAddOutlinedIcon from '@mui/icons-material/GroupAddOutlined';
 import ChatOutlinedIcon from '@mui/icons-material/ChatOutlined';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import SyncIcon from '@mui/icons-material/Sync';
-import { ContactDataSource, type ContactModel } from '../../data_source/contact_data_source';
-import { ConversationDataSource } from '../../data_source/conversation_data_source';
+import type { ContactModel } from '../../data_source/contact_data_source';
 import { useIsFa, useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { DeviceContacts } from '../../service/device_contacts';
@@ -32,6 +31,7 @@ import { TitleBar } from '../../widgets/title_bar';
 import { LazyPublicProfilePage, LazySingleChatScreen } from '../lazy_screens';
 import { AddContactDialog, type NewContact } from './contact_dialogs';
 import { ContactRow } from './contact_row';
+import { useDataSources } from '../../service/data_sources';
 
 export const ContactsMode = {
   normal: 'normal',
@@ -68,8 +68,7 @@ export function ContactsPage(props: { startInNewChat?: boolean }): ReactElement 
   const isFa = useIsFa();
   const nav = useNavigator();
   const isShown = useIsShown();
-  const [contactsApi] = useState(() => new ContactDataSource());
-  const [conversations] = useState(() => new ConversationDataSource());
+  const { contacts: contactsApi, conversations } = useDataSources();
   const [device] = useState(() => new DeviceContacts());
   const [contacts, setContacts] = useState<ContactModel[]>([]);
   const [loading, setLoading] = useState(true);

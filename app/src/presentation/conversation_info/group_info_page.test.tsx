@@ -4,6 +4,7 @@ import { UserPreferencesDataSource } from '../../data_source/user_preferences_da
 import { installService, overlaysGone, settle, showPushed, type ServiceStub } from '../people_test_kit';
 import { GroupInfoPage } from './group_info_page';
 import { hasMemberMenu, memberMenuItems } from './group_info_rules';
+import type { MemberRole } from '../../data_source/models/conversation_models';
 import { openGroupInfo } from '../single_chat/conversation_links';
 import type { Navigator } from '../../navigation/navigator';
 
@@ -44,13 +45,13 @@ const menuOf = (name: string) => screen.queryByRole('button', { name: `Member op
 
 describe('member menu rules', () => {
   // viewer role → for each member role: no button (null) or its items
-  it.each<[string, Record<string, string[] | null>]>([
+  it.each<[MemberRole, Record<MemberRole, string[] | null>]>([
     ['member', { owner: null, admin: null, member: null }],
     ['admin', { owner: null, admin: [], member: ['remove'] }],
     ['owner', { owner: null, admin: ['role', 'remove'], member: ['role', 'remove'] }],
   ])('a viewer who is %s', (viewer, expected) => {
     for (const [role, items] of Object.entries(expected)) {
-      const member = { role, userId: 'x' };
+      const member = { role: role as MemberRole, userId: 'x' };
       expect(hasMemberMenu(viewer, member, 'me') ? memberMenuItems(viewer, member) : null).toEqual(items);
     }
     expect(hasMemberMenu(viewer, { role: 'member', userId: 'me' }, 'me')).toBe(false);

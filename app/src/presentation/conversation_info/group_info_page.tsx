@@ -18,13 +18,8 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import { ContactDataSource, type ContactModel } from '../../data_source/contact_data_source';
-import {
-  ConversationDataSource,
-  type ConvMember,
-  type ConversationModel,
-} from '../../data_source/conversation_data_source';
-import { UserPreferencesDataSource } from '../../data_source/user_preferences_data_source';
+import type { ContactModel } from '../../data_source/contact_data_source';
+import type { ConvMember, ConversationModel } from '../../data_source/conversation_data_source';
 import { useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
@@ -42,6 +37,7 @@ import {
   type MemberAction,
 } from './group_info_rules';
 import { MemberRow } from './member_row';
+import { useDataSources } from '../../service/data_sources';
 
 export interface GroupInfoPageProps {
   conversationId: string;
@@ -55,9 +51,7 @@ export function GroupInfoPage(props: GroupInfoPageProps): ReactElement {
   const t = useT();
   const nav = useNavigator();
   const isShown = useIsShown();
-  const [conversations] = useState(() => new ConversationDataSource());
-  const [contactsApi] = useState(() => new ContactDataSource());
-  const [prefs] = useState(() => new UserPreferencesDataSource());
+  const { conversations, contacts: contactsApi, preferences: prefs } = useDataSources();
   const [detail, setDetail] = useState<ConversationModel | null>(null);
   const [members, setMembers] = useState<ConvMember[]>([]);
   const [ownId, setOwnId] = useState<string | null>(null);

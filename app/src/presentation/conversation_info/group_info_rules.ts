@@ -1,40 +1,45 @@
 /** Who may do what on the group and channel information page. */
+import { MemberRole } from '../../data_source/models/conversation_models';
 
 export type MemberAction = 'role' | 'remove';
 
-export function isManagerRole(role: string): boolean {
-  return role === 'owner' || role === 'admin';
+export function isManagerRole(role: MemberRole): boolean {
+  return role === MemberRole.owner || role === MemberRole.admin;
 }
 
 /** Whether a member row carries the menu button at all. */
 export function hasMemberMenu(
-  viewerRole: string,
-  member: { role: string; userId: string },
+  viewerRole: MemberRole,
+  member: { role: MemberRole; userId: string },
   ownId: string | null,
 ): boolean {
-  return isManagerRole(viewerRole) && member.role !== 'owner' && member.userId !== ownId;
+  return isManagerRole(viewerRole) && member.role !== MemberRole.owner && member.userId !== ownId;
 }
 
 /**
  * The items of a member's menu: an owner promotes or demotes; an owner removes anyone shown, an admin
  * only plain members. An admin looking at another admin gets no items.
  */
-export function memberMenuItems(viewerRole: string, member: { role: string }): MemberAction[] {
+export function memberMenuItems(viewerRole: MemberRole, member: { role: MemberRole }): MemberAction[] {
   const items: MemberAction[] = [];
-  if (viewerRole === 'owner') items.push('role');
-  if (viewerRole === 'owner' || (viewerRole === 'admin' && member.role === 'member')) items.push('remove');
+  if (viewerRole === MemberRole.owner) items.push('role');
+  if (
+    viewerRole === MemberRole.owner ||
+    (viewerRole === MemberRole.admin && member.role === MemberRole.member)
+  )
+    items.push('remove');
   return items;
 }
 
 /** The role a member gets from "Promote" or "Demote". */
-export function toggledRole(role: string): 'admin' | 'member' {
-  return role === 'admin' ? 'member' : 'admin';
+export function toggledRole(role: MemberRole): MemberRole {
+  return role === MemberRole.admin ? MemberRole.member : MemberRole.admin;
 }
 
 /** The role word shown under a member's name (Persian in both interfaces). */
-export function roleWord(role: string): string {
-  if (role === 'owner') return 'مالک';
-  if (role === 'admin') return 'مدیر';
+export function roleWord(role: MemberRole): string {
+  if (role === MemberRole.owner) return 'مالک';
+  if (role === MemberRole.admin) return 'مدیر';
   return 'عضو';
 }
 

@@ -12,12 +12,13 @@ import Typography from '@mui/material/Typography';
 import BlockIcon from '@mui/icons-material/Block';
 import ChatOutlinedIcon from '@mui/icons-material/ChatOutlined';
 import { AppConfig } from '../../common/app_config';
-import { ProfileDataSource, type PublicProfile } from '../../data_source/profile_data_source';
+import type { PublicProfile } from '../../data_source/profile_data_source';
 import { useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { InitialAvatar } from '../../widgets/initial_avatar';
 import { TitleBar } from '../../widgets/title_bar';
 import { useBlockState } from './block_actions';
+import { useDataSources } from '../../service/data_sources';
 
 export interface PublicProfilePageProps {
   userId: string;
@@ -32,7 +33,7 @@ export function PublicProfilePage(props: PublicProfilePageProps): ReactElement {
   const t = useT();
   const nav = useNavigator();
   const isShown = useIsShown();
-  const [api] = useState(() => new ProfileDataSource());
+  const api = useDataSources().profile;
   const [profile, setProfile] = useState<PublicProfile | null>(null);
   const [loading, setLoading] = useState(true);
   const mounted = useRef(true);

@@ -19,14 +19,15 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import ClearIcon from '@mui/icons-material/Clear';
 import GroupsIcon from '@mui/icons-material/Groups';
-import { ConversationDataSource, type ConversationModel } from '../../data_source/conversation_data_source';
-import { ProfileDataSource, type PublicProfile } from '../../data_source/profile_data_source';
+import type { ConversationModel } from '../../data_source/conversation_data_source';
+import type { PublicProfile } from '../../data_source/profile_data_source';
 import { useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { InitialAvatar } from '../../widgets/initial_avatar';
 import { SectionHeader } from '../../widgets/section_header';
 import { LazyPublicProfilePage, LazySingleChatScreen } from '../lazy_screens';
 import { storedChat } from '../single_chat/chat_mode';
+import { useDataSources } from '../../service/data_sources';
 
 /** How long the text must stay unchanged before it is searched. */
 export const SEARCH_DELAY_MS = 400;
@@ -42,8 +43,7 @@ export function SearchPage(): ReactElement {
   const t = useT();
   const nav = useNavigator();
   const isShown = useIsShown();
-  const [profiles] = useState(() => new ProfileDataSource());
-  const [conversations] = useState(() => new ConversationDataSource());
+  const { profile: profiles, conversations } = useDataSources();
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
   const [users, setUsers] = useState<PublicProfile[]>([]);

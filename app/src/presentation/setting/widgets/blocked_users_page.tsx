@@ -9,20 +9,21 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { ProfileDataSource, type PublicProfile } from '../../../data_source/profile_data_source';
+import type { PublicProfile } from '../../../data_source/profile_data_source';
 import { useT } from '../../../l10n/localization';
 import { useIsShown, useNavigator } from '../../../navigation/navigator';
 import { InitialAvatar } from '../../../widgets/initial_avatar';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
 import { TitleBar } from '../../../widgets/title_bar';
 import { LazyPublicProfilePage } from '../../lazy_screens';
+import { useDataSources } from '../../../service/data_sources';
 
 /** The users the signed-in user has blocked, each with "Unblock". */
 export function BlockedUsersPage(): ReactElement {
   const t = useT();
   const nav = useNavigator();
   const isShown = useIsShown();
-  const [api] = useState(() => new ProfileDataSource());
+  const api = useDataSources().profile;
   const [users, setUsers] = useState<PublicProfile[]>([]);
   const [loading, setLoading] = useState(true);
   const mounted = useRef(true);

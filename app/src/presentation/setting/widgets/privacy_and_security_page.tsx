@@ -10,13 +10,13 @@ import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import type { PrivacyAudience } from '../../../common/app_settings';
 import { privacyAudienceFrom, privacyAudienceValues, useAppSettings } from '../../../common/app_settings';
-import { ProfileDataSource } from '../../../data_source/profile_data_source';
 import { useT } from '../../../l10n/localization';
 import { useIsShown, useNavigator } from '../../../navigation/navigator';
 import { ChoiceSheet } from '../../../widgets/choice_sheet';
 import { SectionHeader } from '../../../widgets/section_header';
 import { TitleBar } from '../../../widgets/title_bar';
 import { LazyBlockedUsersPage } from '../../lazy_screens';
+import { useDataSources } from '../../../service/data_sources';
 
 const chevron = {
   color: 'text.secondary',
@@ -29,7 +29,7 @@ export function PrivacyAndSecurityPage(): ReactElement {
   const nav = useNavigator();
   const isShown = useIsShown();
   const settings = useAppSettings();
-  const [api] = useState(() => new ProfileDataSource());
+  const api = useDataSources().profile;
   const [searchVisibility, setSearchVisibility] = useState<string>('everyone');
   const [loading, setLoading] = useState(true);
   const mounted = useRef(true);
