@@ -116,6 +116,22 @@ export class ConversationDataSource {
     );
   }
 
+  /**
+   * The page of messages just older than `beforeId` (newest first), to show more history when the
+   * user scrolls up; fewer than a page means the beginning was reached.
+   */
+  listMessagesBefore(conversationId: string, beforeId: string): Promise<ConvMessage[]> {
+    return listOrThrow(
+      () =>
+        this.http.get(`/conversations/${seg(conversationId)}/messages`, {
+          query: { limit: messagePageSize, before: beforeId },
+        }),
+      'messages',
+      ConvMessage.fromJson,
+      'list messages failed: ',
+    );
+  }
+
   searchPublic(query: string): Promise<ConversationModel[]> {
     return listOrEmpty(
       () => this.http.get('/conversations/search', { query: { q: query } }),

@@ -21,6 +21,7 @@ import { SelectionBar } from './selection_bar';
 import { useChatFeed } from './use_chat_feed';
 import { useComposerTarget } from './use_composer_target';
 import { useJumpToMessage } from './use_jump_to_message';
+import { useOlderOnScroll } from './use_older_on_scroll';
 import { usePinnedToNewest } from './use_pinned_to_newest';
 import { useSelection } from './use_selection';
 import { useSendMessage } from './use_send_message';
@@ -65,6 +66,7 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
   const selection = useSelection(messages);
   const jump = useJumpToMessage(messages);
   usePinnedToNewest(jump.listRef);
+  useOlderOnScroll(jump.listRef, feed.loadOlder, feed.hasOlder);
 
   const ctx: ActionContext = {
     nav,

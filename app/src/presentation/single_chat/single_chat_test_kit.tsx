@@ -84,6 +84,8 @@ export function stored(j: {
   forwardedFrom?: { fullName: string };
   editedAt?: string;
   deletedAt?: string;
+  status?: string;
+  from?: { userId: string; fullName: string };
 }): ConvMessage {
   return ConvMessage.fromJson({ fromId: PEER, text: '', dateTime: '2026-03-01T09:05:00Z', ...j });
 }
@@ -101,6 +103,7 @@ export interface Harness {
   profile: ProfileDataSource;
   ds: {
     listMessages: ReturnType<typeof vi.fn>;
+    listMessagesBefore: ReturnType<typeof vi.fn>;
     markRead: ReturnType<typeof vi.fn>;
     sendMessage: ReturnType<typeof vi.fn>;
     editMessage: ReturnType<typeof vi.fn>;
@@ -193,6 +196,7 @@ export async function openChat(o: OpenOptions = {}): Promise<Harness> {
       .mockImplementation(
         typeof o.history === 'function' ? o.history : async () => (o.history as ConvMessage[]) ?? [],
       ),
+    listMessagesBefore: vi.spyOn(conversations, 'listMessagesBefore').mockResolvedValue([]),
     markRead: vi.spyOn(conversations, 'markRead').mockResolvedValue(undefined),
     sendMessage: vi.spyOn(conversations, 'sendMessage').mockResolvedValue(sendOk(null)),
     editMessage: vi.spyOn(conversations, 'editMessage').mockResolvedValue(sendOk(null)),

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { messagePageSize } from '../../data_source/conversation_data_source';
 import type { ConversationDataSource } from '../../data_source/conversation_data_source';
 import { ignoreFailure } from '../../common/ignore_failure';
 import { useDataSources } from '../../service/data_sources';
@@ -16,6 +17,7 @@ import {
   messageFromIncoming,
   messageFromStored,
   nowLabel,
+  refreshQuotes,
   replaceById,
 } from './message';
 import { fetchNewer, mergeByTime, newestId } from './feed_catch_up';
@@ -38,7 +40,12 @@ export interface ChatFeed {
   addNewest(m: Message): boolean;
   /** Whether a message with this id is already on screen (or about to be). */
   hasSeen(id: string): boolean;
+  /** Changes a message; quotes of it in replies follow. */
   update(id: string, change: (m: Message) => Message): void;
+  /** Loads the page of messages older than the oldest shown (scrolling up); none while one loads. */
+  loadOlder(): Promise<void>;
+  /** False once the beginning of the conversation is shown. */
+  hasOlder: boolean;
 }
 
 interface Options {
@@ -61,6 +68,9 @@ interface Options {
 export function useChatFeed(o: Options): ChatFeed {
   const [messages, setMessages] = useState<readonly Message[]>([]);
   const [peerTyping, setPeerTyping] = useState(false);
+  const [hasOlder, setHasOlder] = useState(true);
+  const loadingOlder = useRef(false);
+  const oldestShown = useRef<string | null>(null);
   const seen = useRef(new Set<string>());
   const me = useRef<SignedInUser>({ id: null, fullName: null });
   const onChanged = useRef(o.onMessageChanged);
@@ -85,8 +95,39 @@ export function useChatFeed(o: Options): ChatFeed {
   const hasSeen = useCallback((id: string) => seen.current.has(id), []);
 
   const update = useCallback((id: string, change: (m: Message) => Message) => {
-    setMessages((list) => replaceById(list, id, change) as readonly Message[]);
+    setMessages((list) => changeAndRequote(list, id, change));
   }, []);
+
+  useEffect(() => {
+    oldestShown.current = messages.reduce<string | null>(
+      (oldest, m) => (m.id && (oldest === null || m.id < oldest) ? m.id : oldest),
+      null,
+    );
+  }, [messages]);
+
+  const loadOlder = useCallback(async () => {
+    const before = oldestShown.current;
+    if (!conversationId || !before || loadingOlder.current) return;
+    loadingOlder.current = true;
+    try {
+      const page = await dataSource.listMessagesBefore(conversationId, before);
+      if (!isShownRef.current()) return;
+      if (page.length < messagePageSize) setHasOlder(false);
+      const older: Message[] = [];
+      for (const m of page) {
+        if (m.id) {
+          if (seen.current.has(m.id)) continue;
+          seen.current.add(m.id);
+        }
+        older.push(messageFromStored(m, me.current.id));
+      }
+      if (older.length) setMessages((list) => mergeByTime(list, older));
+    } catch (e) {
+      ignoreFailure('chat feed: older page')(e);
+    } finally {
+      loadingOlder.current = false;
+    }
+  }, [conversationId, dataSource]);
 
   // Legacy direct messages from the peer (no room).
   useEffect(() => {
@@ -105,6 +146,8 @@ export function useChatFeed(o: Options): ChatFeed {
     let closed = false;
     const unsubscribe: Array<() => void> = [];
     let typingTimer: ReturnType<typeof setTimeout> | undefined;
+    /** Who the typing notice is for: a message from that user ends it at once. */
+    let typingUser: string | null = null;
     const stillOpen = () => !closed && isShownRef.current();
 
     // Read marks cover only what is shown: none goes out while messages may be missing, that is from
@@ -161,15 +204,19 @@ export function useChatFeed(o: Options): ChatFeed {
         syncedUpTo = newestId([e.id, ...(syncedUpTo ? [syncedUpTo] : [])]);
         if (!mine) markRead(e.id);
       }
+      if (typingUser !== null && e.fromId === typingUser) {
+        clearTimeout(typingTimer);
+        typingUser = null;
+        setPeerTyping(false);
+      }
       addNewest(messageFromIncoming(e, me.current.id));
     };
     const onChange = (e: ConversationMessageChange) => {
       if (e.conversationId !== conversationId || !e.messageId) return;
-      setMessages(
-        (list) =>
-          replaceById(list, e.messageId, (m) =>
-            e.deleted ? m.asDeleted() : m.with({ text: e.text, edited: true }),
-          ) as readonly Message[],
+      setMessages((list) =>
+        changeAndRequote(list, e.messageId, (m) =>
+          e.deleted ? m.asDeleted() : m.with({ text: e.text, edited: true }),
+        ),
       );
       onChanged.current(e.messageId);
     };
@@ -180,6 +227,7 @@ export function useChatFeed(o: Options): ChatFeed {
     const onTyping = (e: TypingEvent) => {
       if (e.conversationId !== conversationId || e.userId === me.current.id) return;
       clearTimeout(typingTimer);
+      typingUser = e.isTyping ? e.userId : null;
       setPeerTyping(e.isTyping);
       if (e.isTyping) {
         typingTimer = setTimeout(() => {
@@ -218,5 +266,17 @@ export function useChatFeed(o: Options): ChatFeed {
     };
   }, [conversationId, dataSource, addNewest, socket, preferences]);
 
-  return { messages, peerTyping, me, addNewest, hasSeen, update };
+  return { messages, peerTyping, me, addNewest, hasSeen, update, loadOlder, hasOlder };
+}
+
+/** Changes one message, and brings the quotes of it in replies up to date (edited or deleted). */
+function changeAndRequote(
+  list: readonly Message[],
+  id: string,
+  change: (m: Message) => Message,
+): readonly Message[] {
+  const next = replaceById(list, id, change);
+  if (next === list) return list;
+  const changed = next.find((m) => m.id === id);
+  return changed ? refreshQuotes(next, changed) : next;
 }
