@@ -14,7 +14,10 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { useT } from '../../l10n/localization';
 import type { Message } from './message';
 import { MsgStatus } from './message';
+import { SenderAvatar, SenderName } from './sender_label';
+import type { SenderOfRow } from './sender_label';
 import { useLongPress } from './use_long_press';
+import { mirrorInRtl } from '../../widgets/mirror_in_rtl';
 
 const GREEN = '#25A35A';
 
@@ -83,6 +86,10 @@ export interface ChatMessageWidgetProps {
   selectionMode?: boolean;
   /** The row element, for scrolling to it. */
   rowRef?: Ref<HTMLLIElement>;
+  /** In groups: who sent it (name on the first of a run, initial beside it). */
+  sender?: SenderOfRow | null;
+  /** False where ticks mean nothing (saved messages). */
+  showTicks?: boolean;
 }
 
 /** One message of the conversation: a list item holding the selection row and the bubble. */
@@ -120,8 +127,18 @@ export function ChatMessageWidget(p: ChatMessageWidgetProps) {
         ) : (
           <RadioButtonUncheckedIcon sx={{ color: 'text.secondary', flexShrink: 0 }} />
         ))}
-      <Box sx={{ flex: 1, display: 'flex', justifyContent: m.isMe ? 'flex-end' : 'flex-start', minWidth: 0 }}>
-        {m.deleted ? <DeletedBubble message={m} /> : <Bubble {...p} />}
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          justifyContent: m.isMe ? 'flex-end' : 'flex-start',
+          minWidth: 0,
+          gap: 0.75,
+          mt: p.sender?.first ? 0.5 : 0,
+        }}
+      >
+        {p.sender && <SenderAvatar sender={p.sender} />}
+        {m.deleted ? <DeletedBubble message={m} sender={p.sender} /> : <Bubble {...p} />}
       </Box>
     </Box>
   );
@@ -132,7 +149,7 @@ const corners = (isMe: boolean) => ({
   ...(isMe ? { borderTopRightRadius: 0 } : { borderTopLeftRadius: 0 }),
 });
 
-function DeletedBubble({ message: m }: { message: Message }) {
+function DeletedBubble({ message: m, sender }: { message: Message; sender?: SenderOfRow | null }) {
   const t = useT();
   const c = useBubbleColours();
   return (
@@ -150,6 +167,7 @@ function DeletedBubble({ message: m }: { message: Message }) {
         maxWidth: '80%',
       }}
     >
+      {sender?.first && <SenderName sender={sender} />}
       <BlockIcon sx={{ fontSize: 16 }} />
       <Typography component="span" sx={{ fontSize: 13, fontStyle: 'italic' }}>
         {t('This message was deleted', 'این پیام حذف شد')}
@@ -180,9 +198,10 @@ function Bubble(p: ChatMessageWidgetProps) {
         transition: 'transform 220ms ease-out, background-color 260ms, border-color 260ms, box-shadow 260ms',
       }}
     >
+      {p.sender?.first && <SenderName sender={p.sender} />}
       {m.isForwarded && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: c.forward, mb: 0.5 }}>
-          <ForwardIcon sx={{ fontSize: 14 }} />
+          <ForwardIcon sx={{ fontSize: 14, ...mirrorInRtl }} />
           <Typography component="span" sx={{ fontSize: 12, fontStyle: 'italic' }}>
             {t('Forwarded from ', 'فوروارد از ')}
             <bdi>{m.forwardedFromName}</bdi>
@@ -191,7 +210,11 @@ function Bubble(p: ChatMessageWidgetProps) {
       )}
       {m.hasReply && <ReplyQuote message={m} onTap={p.onReplyTap} />}
       {m.hasImage ? (
-        <ImageBlock message={m} onOpen={p.selectionMode ? undefined : p.onOpenImage} />
+        <ImageBlock
+          message={m}
+          onOpen={p.selectionMode ? undefined : p.onOpenImage}
+          showTicks={p.showTicks}
+        />
       ) : (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-end', columnGap: 1 }}>
           <Typography
@@ -206,7 +229,7 @@ function Bubble(p: ChatMessageWidgetProps) {
               {t('edited', 'ویرایش‌شده')}
             </Typography>
           )}
-          <MetaLine message={m} />
+          <MetaLine message={m} showTicks={p.showTicks} />
         </Box>
       )}
     </Box>
@@ -249,7 +272,7 @@ function ReplyQuote({ message: m, onTap }: { message: Message; onTap?: () => voi
       >
         {text}
       </Typography>
-      {onTap && <KeyboardReturnIcon sx={{ fontSize: 16, color: c.read }} />}
+      {onTap && <KeyboardReturnIcon sx={{ fontSize: 16, color: c.read, ...mirrorInRtl }} />}
     </Box>
   );
 }
@@ -274,7 +297,15 @@ function pressable(action: (() => void) | undefined) {
   } as const;
 }
 
-function ImageBlock({ message: m, onOpen }: { message: Message; onOpen?: (url: string) => void }) {
+function ImageBlock({
+  message: m,
+  onOpen,
+  showTicks,
+}: {
+  message: Message;
+  onOpen?: (url: string) => void;
+  showTicks?: boolean;
+}) {
   const t = useT();
   const c = useBubbleColours();
   const [failed, setFailed] = useState<string | null>(null);
@@ -324,17 +355,17 @@ function ImageBlock({ message: m, onOpen }: { message: Message; onOpen?: (url: s
         </Typography>
       )}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <MetaLine message={m} />
+        <MetaLine message={m} showTicks={showTicks} />
       </Box>
     </Box>
   );
 }
 
-function MetaLine({ message: m }: { message: Message }) {
+function MetaLine({ message: m, showTicks = true }: { message: Message; showTicks?: boolean }) {
   return (
     <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, ml: 'auto' }}>
       <TimeLabel time={m.time} />
-      {m.isMe && <StatusTick status={m.status} />}
+      {m.isMe && showTicks && <StatusTick status={m.status} />}
     </Box>
   );
 }

@@ -10,6 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import BookmarkIcon from '@mui/icons-material/Bookmark';
 import CallIcon from '@mui/icons-material/Call';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import GroupsIcon from '@mui/icons-material/Groups';
@@ -24,6 +25,7 @@ import { useBlockState } from '../profile/block_actions';
 import { conversationTypeOfChat } from './chat_mode';
 import type { ChatMode } from './chat_mode';
 import { openGroupInfo, openPeerProfile, startCallFromChat } from './conversation_links';
+import { mirrorInRtl } from '../../widgets/mirror_in_rtl';
 
 export interface ChatTitleBarProps {
   title: string;
@@ -32,10 +34,6 @@ export interface ChatTitleBarProps {
   peerTyping: boolean;
   dataSource: ConversationDataSource;
 }
-
-export const flipInRtl = {
-  transform: (th: { direction: string }) => (th.direction === 'rtl' ? 'scaleX(-1)' : 'none'),
-};
 
 /** Who the conversation is with, whether they type, and the conversation-wide actions. */
 export function ChatTitleBar(p: ChatTitleBarProps) {
@@ -89,13 +87,16 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
     if (r.ok) nav.pop(true);
   };
 
-  const subtitle = p.peerTyping
-    ? t('Typing...', 'در حال نوشتن...')
-    : type === 'channel'
-      ? t('Channel', 'کانال')
-      : type === 'group'
-        ? t('Group', 'گروه')
-        : t('Online', 'برخط');
+  const saved = type === 'self';
+  const subtitle = saved
+    ? t('Saved messages', 'پیام‌های ذخیره‌شده')
+    : p.peerTyping
+      ? t('Typing...', 'در حال نوشتن...')
+      : type === 'channel'
+        ? t('Channel', 'کانال')
+        : type === 'group'
+          ? t('Group', 'گروه')
+          : t('Online', 'برخط');
 
   const back = t('Back', 'بازگشت');
   const videoCall = t('Video call', 'تماس تصویری');
@@ -105,7 +106,15 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
   const heading = (
     <>
       <Avatar sx={{ width: 40, height: 40, bgcolor: avatarColour(type), color: '#fff' }}>
-        {type === 'channel' ? <CampaignIcon /> : type === 'group' ? <GroupsIcon /> : <PersonIcon />}
+        {saved ? (
+          <BookmarkIcon />
+        ) : type === 'channel' ? (
+          <CampaignIcon />
+        ) : type === 'group' ? (
+          <GroupsIcon />
+        ) : (
+          <PersonIcon />
+        )}
       </Avatar>
       <Box sx={{ minWidth: 0, textAlign: 'start' }}>
         <Typography component="h1" dir="auto" noWrap sx={{ fontSize: 17, fontWeight: 600, lineHeight: 1.3 }}>
@@ -117,9 +126,9 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
           sx={{
             fontSize: 13,
             lineHeight: 1.2,
-            opacity: p.peerTyping ? 1 : 0.85,
-            fontStyle: p.peerTyping ? 'italic' : 'normal',
-            color: p.peerTyping ? '#B9F6CA' : 'inherit',
+            // The bar's own text colour: a tinted notice could not be read on it (it must reach 4.5 : 1).
+            fontStyle: p.peerTyping && !saved ? 'italic' : 'normal',
+            color: 'inherit',
           }}
         >
           {subtitle}
@@ -147,7 +156,7 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
             onClick={() => nav.pop()}
             sx={{ width: 48, height: 48 }}
           >
-            <ArrowBackIcon sx={flipInRtl} />
+            <ArrowBackIcon sx={mirrorInRtl} />
           </IconButton>
         </Tooltip>
         {openInfo ? (
@@ -223,6 +232,7 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
 }
 
 function avatarColour(type: ConversationType | null): string {
+  if (type === 'self') return '#1565C0';
   if (type === 'channel') return '#512DA8';
   if (type === 'group') return '#00897B';
   return '#607D8B';

@@ -21,6 +21,7 @@ import type { ImageSource } from '../../platform/image_picker';
 import { EmojiPicker } from './emoji_picker';
 import { MESSAGE_COUNTER_FROM, MESSAGE_MAX_CHARS, charCount } from './message_length';
 import type { Message } from './message';
+import { mirrorInRtl } from '../../widgets/mirror_in_rtl';
 
 export type { ImageSource };
 
@@ -190,11 +191,7 @@ export function Composer(p: ComposerProps) {
               '&:hover': { bgcolor: 'primary.dark' },
             }}
           >
-            {hasText ? (
-              <SendIcon sx={{ transform: (th) => (th.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
-            ) : (
-              <MicIcon />
-            )}
+            {hasText ? <SendIcon sx={mirrorInRtl} /> : <MicIcon />}
           </IconButton>
         </Tooltip>
       </Box>

@@ -4,6 +4,7 @@ import Tooltip from '@mui/material/Tooltip';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../../navigation/navigator';
 import { useT } from '../../l10n/localization';
+import { mirrorInRtl } from '../../widgets/mirror_in_rtl';
 
 /** One message image, full screen on black, scaled to fit. */
 export function ImagePreviewScreen({ imageUrl }: { imageUrl: string }) {
@@ -25,7 +26,7 @@ export function ImagePreviewScreen({ imageUrl }: { imageUrl: string }) {
             onClick={() => nav.pop()}
             sx={{ color: '#fff', width: 48, height: 48 }}
           >
-            <ArrowBackIcon sx={{ transform: (th) => (th.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+            <ArrowBackIcon sx={mirrorInRtl} />
           </IconButton>
         </Tooltip>
       </Box>

@@ -12,6 +12,7 @@ import type { ReactElement } from 'react';
 import { useT } from '../../l10n/localization';
 import type { Message } from './message';
 import { canDeleteMessage } from './message_rules';
+import { mirrorInRtl } from '../../widgets/mirror_in_rtl';
 
 export type MenuAction = 'copy' | 'reply' | 'edit' | 'forward' | 'select' | 'delete';
 
@@ -60,9 +61,9 @@ export function MessageMenu({ message, scope, onChoose }: MessageMenuProps) {
   const t = useT();
   const look: Record<MenuAction, { label: string; icon: ReactElement }> = {
     copy: { label: t('Copy', 'کپی'), icon: <ContentCopyIcon /> },
-    reply: { label: t('Reply', 'پاسخ'), icon: <ReplyIcon /> },
+    reply: { label: t('Reply', 'پاسخ'), icon: <ReplyIcon sx={mirrorInRtl} /> },
     edit: { label: t('Edit', 'ویرایش'), icon: <EditIcon /> },
-    forward: { label: t('Forward', 'فوروارد'), icon: <ForwardIcon /> },
+    forward: { label: t('Forward', 'فوروارد'), icon: <ForwardIcon sx={mirrorInRtl} /> },
     select: { label: t('Select', 'انتخاب'), icon: <CheckCircleOutlineIcon /> },
     delete: { label: t('Delete', 'حذف'), icon: <DeleteIcon color="error" /> },
   };

@@ -13,6 +13,7 @@ import type { ReactElement } from 'react';
 import { useT } from '../../l10n/localization';
 import type { Message } from './message';
 import { canDeleteMessage } from './message_rules';
+import { mirrorInRtl } from '../../widgets/mirror_in_rtl';
 
 export interface SelectionActions {
   canCopy: boolean;
@@ -78,9 +79,9 @@ export function SelectionBar(p: SelectionBarProps) {
           {t(`${n} selected`, `${n} انتخاب‌شده`)}
         </Typography>
         {a.canCopy && action(t('Copy', 'کپی'), <ContentCopyIcon />, p.onCopy)}
-        {a.canReply && action(t('Reply', 'پاسخ'), <ReplyIcon />, p.onReply)}
+        {a.canReply && action(t('Reply', 'پاسخ'), <ReplyIcon sx={mirrorInRtl} />, p.onReply)}
         {a.canEdit && action(t('Edit', 'ویرایش'), <EditIcon />, p.onEdit)}
-        {a.canForward && action(t('Forward', 'فوروارد'), <ForwardIcon />, p.onForward)}
+        {a.canForward && action(t('Forward', 'فوروارد'), <ForwardIcon sx={mirrorInRtl} />, p.onForward)}
         {a.canDelete && action(t('Delete', 'حذف'), <DeleteIcon />, p.onDelete)}
       </Toolbar>
     </AppBar>

@@ -118,7 +118,13 @@ describe('message menu', () => {
   ])('Delete %s', async (_name, confirm, answer, body, bar) => {
     const h = await openChat({
       history,
-      props: { conversationType: 'group', peerUserId: null, title: 'Sara', myRole: 'owner' },
+      props: {
+        conversationType: 'channel',
+        isChannel: true,
+        peerUserId: null,
+        title: 'Sara',
+        myRole: 'owner',
+      },
     });
     h.ds.deleteMessage.mockResolvedValue(answer);
     await openMenu('m2');

@@ -52,6 +52,42 @@ describe('history', () => {
   });
 });
 
+describe('saved messages', () => {
+  it('look like saved messages: their own subtitle, never "Online", and no ticks', async () => {
+    await openChat({
+      props: { conversationType: 'self', peerUserId: null, title: 'Notes' },
+      history: [stored({ _id: 'm1', fromId: ME, text: 'note', status: 'sent' })],
+    });
+    expect(screen.getByText('Saved messages')).toBeTruthy();
+    expect(screen.queryByText('Online')).toBeNull();
+    expect(tickOf('m1')).toBeNull();
+  });
+});
+
+describe('group messages', () => {
+  it('name their sender above the first of a run, and never in a channel or for one’s own', async () => {
+    const history = [
+      stored({ _id: 'm4', fromId: ME, text: 'mine' }),
+      stored({ _id: 'm3', fromId: 'u-b', text: 'b1', from: { userId: 'u-b', fullName: 'Bita' } }),
+      stored({ _id: 'm2', fromId: 'u-a', text: 'a2', from: { userId: 'u-a', fullName: 'Ali' } }),
+      stored({ _id: 'm1', fromId: 'u-a', text: 'a1', from: { userId: 'u-a', fullName: 'Ali' } }),
+    ];
+    await openChat({ props: { conversationType: 'group', peerUserId: null, title: 'Team' }, history });
+    expect(rowTexts('Team')).toEqual([
+      expect.stringMatching(/^AAli.*a1/),
+      expect.not.stringContaining('Ali'),
+      expect.stringMatching(/^BBita.*b1/),
+      expect.not.stringContaining('Bita'),
+    ]);
+    cleanup();
+    await openChat({
+      props: { conversationType: 'channel', isChannel: true, peerUserId: null, title: 'News' },
+      history,
+    });
+    expect(rowTexts('News').some((r) => r.includes('Ali'))).toBe(false);
+  });
+});
+
 describe('live changes', () => {
   const history = [
     stored({ _id: 'm2', fromId: ME, text: 'answer', replyTo: 'm1', replyPreview: { text: 'question' } }),

@@ -36,8 +36,8 @@ describe('title bar', () => {
     ],
     [
       'saved messages',
-      { conversationType: 'self', peerUserId: null, title: 'Saved messages' },
-      'Online',
+      { conversationType: 'self', peerUserId: null, title: 'My notes' },
+      'Saved messages',
       false,
       null,
     ],

@@ -4,6 +4,7 @@ import { useAppSettings } from '../../common/app_settings';
 import { Wallpapers } from '../../common/wallpapers';
 import { useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { ConversationType } from '../../data_source/conversation_data_source';
 import { useDataSources } from '../../service/data_sources';
 import { ChatMessageWidget } from './chat_message_widget';
 import { conversationIdOf, isChannelReader } from './chat_mode';
@@ -18,6 +19,7 @@ import { MessageMenu } from './message_menu';
 import type { MenuAction } from './message_menu';
 import { isModerator } from './message_rules';
 import { SelectionBar } from './selection_bar';
+import { sendersOfRows } from './sender_label';
 import { useChatFeed } from './use_chat_feed';
 import { useComposerTarget } from './use_composer_target';
 import { useJumpToMessage } from './use_jump_to_message';
@@ -129,6 +131,13 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
   };
 
   const chronological = useMemo(() => [...messages].reverse(), [messages]);
+  const saved = chat.mode === 'stored' && chat.conversationType === ConversationType.self;
+  // Only groups name their senders: a channel speaks as itself, a direct chat has one other person.
+  const showSenders = chat.mode === 'stored' && chat.conversationType === ConversationType.group;
+  const senders = useMemo(
+    () => sendersOfRows(chronological, showSenders, t('Member', 'عضو')),
+    [chronological, showSenders, t],
+  );
 
   return (
     <Box
@@ -177,12 +186,14 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
           }}
         >
           <Box component="ul" aria-label={title} sx={{ m: 0, p: 0, py: 1 }}>
-            {chronological.map((m) => {
+            {chronological.map((m, i) => {
               const id = m.id;
               return (
                 <ChatMessageWidget
                   key={id ?? localKey(m)}
                   message={m}
+                  sender={senders[i]}
+                  showTicks={!saved}
                   rowRef={id ? jump.rowRef(id) : undefined}
                   highlighted={id != null && id === jump.highlightId}
                   selected={id != null && selection.isSelected(id)}
