@@ -222,9 +222,10 @@ export class NavCore {
   }
 
   /** Queues a message bar; with `replace` it takes the place of every message shown or waiting. */
-  showMessage(text: string, replace = false): void {
+  showMessage(text: string, replace = false): number {
     const entry = { key: this.nextKey++, text };
     this.set({ messages: replace ? [entry] : [...this.snapshot.messages, entry] });
+    return entry.key;
   }
 
   dismissMessage(key: number): void {

@@ -41,7 +41,8 @@ export interface Navigator {
    * A message bar at the bottom of the screen, after those already queued; with `replace` it takes
    * their place at once (the outcome that follows a "working on it" message).
    */
-  showMessage(text: string, opts?: { replace?: boolean }): void;
+  /** Shows a message bar; the answer takes it away early (a "Sending…" bar once the work is done). */
+  showMessage(text: string, opts?: { replace?: boolean }): () => void;
 }
 
 const CoreContext = createContext<NavCore | null>(null);
@@ -90,8 +91,10 @@ function bind(core: NavCore, key: number | null): Navigator {
       core.showOverlay<T>('dialog', key, build),
     showSheet: <T,>(build: (close: (value?: T) => void) => ReactElement, label?: string) =>
       core.showOverlay<T>('sheet', key, build, label),
-    showMessage: (text: string, opts?: { replace?: boolean }) =>
-      opts?.replace ? core.showMessage(text, true) : core.showMessage(text),
+    showMessage: (text: string, opts?: { replace?: boolean }) => {
+      const key = opts?.replace ? core.showMessage(text, true) : core.showMessage(text);
+      return () => core.dismissMessage(key);
+    },
   };
 }
 
@@ -109,6 +112,13 @@ export function useCanPop(): boolean {
   const snapshot = useSyncExternalStore(core.subscribe, core.getSnapshot, core.getSnapshot);
   const index = snapshot.screens.findIndex((s) => s.key === key);
   return index > 0;
+}
+
+/** Whether a message bar is up (or waiting): a screen keeps its newest content clear of it. */
+export function useMessageBarShown(): boolean {
+  const core = useCore();
+  const snapshot = useSyncExternalStore(core.subscribe, core.getSnapshot, core.getSnapshot);
+  return snapshot.messages.length > 0;
 }
 
 /**

@@ -1,11 +1,19 @@
 /**
  * Picks one image through a hidden file input; the camera source asks for the rear camera. Resolves
- * null when the user cancels.
+ * null when the user cancels, and rejects with {@link NotAnImageError} when the file picked declares
+ * another type (the chooser lets people pick any file), so the screen can say why nothing was sent.
  */
 export type ImageSource = 'gallery' | 'camera';
 
+export class NotAnImageError extends Error {
+  constructor(readonly fileName: string) {
+    super(`not an image: ${fileName}`);
+    this.name = 'NotAnImageError';
+  }
+}
+
 export function pickImage(source: ImageSource): Promise<File | null> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
@@ -21,7 +29,14 @@ export function pickImage(source: ImageSource): Promise<File | null> {
     input.addEventListener('change', () => {
       const file = input.files?.[0] ?? null;
       // Some systems give no type for a picked photo; anything that declares another type is refused.
-      finish(file && (file.type === '' || file.type.startsWith('image/')) ? file : null);
+      if (file && file.type !== '' && !file.type.startsWith('image/')) {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        reject(new NotAnImageError(file.name));
+        return;
+      }
+      finish(file);
     });
     input.addEventListener('cancel', () => finish(null));
     if (!Reflect.has(input, 'oncancel')) {

@@ -121,6 +121,34 @@ describe('images', () => {
     expect(h.ds.sendMessage).not.toHaveBeenCalled();
   });
 
+  it('a picked file that is not an image is refused with a reason, and nothing is uploaded', async () => {
+    const h = await openChat();
+    const refusal = Object.assign(new Error('not an image'), {
+      name: 'NotAnImageError',
+      fileName: 'report.pdf',
+    });
+    vi.mocked(pickImage).mockRejectedValueOnce(refusal);
+    await press('Attach');
+    fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    expect(await screen.findByText('Only images can be sent. "report.pdf" is not an image.')).toBeTruthy();
+    expect(h.ds.uploadMedia).not.toHaveBeenCalled();
+  });
+
+  it('"Sending image..." leaves once the image was sent', async () => {
+    const h = await openChat();
+    vi.mocked(pickImage).mockResolvedValueOnce(new File([new Uint8Array([1])], 'a.png'));
+    h.ds.uploadMedia.mockResolvedValue(new MediaUploadResult(true, 'k1', null, ''));
+    const shown = vi.spyOn(NavCore.prototype, 'showMessage');
+    const dismissed = vi.spyOn(NavCore.prototype, 'dismissMessage');
+    await press('Attach');
+    fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    await settle();
+    expect(h.ds.sendMessage).toHaveBeenCalledWith(CONV, '', { mediaKey: 'k1' });
+    expect(shown.mock.calls).toEqual([['Sending image...']]);
+    expect(dismissed).toHaveBeenCalledWith(shown.mock.results[0]!.value);
+    await waitFor(() => expect(screen.queryByText('Sending image...')).toBeNull());
+  });
+
   it('outside a stored conversation an image is refused after the picker closes', async () => {
     const h = await openChat({ props: { legacy: true } });
     vi.mocked(pickImage).mockResolvedValueOnce(new File([new Uint8Array([1])], 'a.png'));

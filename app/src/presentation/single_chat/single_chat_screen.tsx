@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { useAppSettings } from '../../common/app_settings';
 import { Wallpapers } from '../../common/wallpapers';
 import { useT } from '../../l10n/localization';
-import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { useIsShown, useMessageBarShown, useNavigator } from '../../navigation/navigator';
 import { ConversationType } from '../../data_source/conversation_data_source';
 import { useDataSources } from '../../service/data_sources';
 import { ChatMessageWidget } from './chat_message_widget';
@@ -47,6 +47,7 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
   const nav = useNavigator();
   const isShown = useIsShown();
   const settings = useAppSettings();
+  const barShown = useMessageBarShown();
   const dataSource = useDataSources().conversations;
   const conversationId = conversationIdOf(chat);
   const conversationMode = chat.mode === 'stored';
@@ -185,7 +186,12 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
             flexDirection: 'column-reverse',
           }}
         >
-          <Box component="ul" aria-label={title} sx={{ m: 0, p: 0, py: 1 }}>
+          {/* While a message bar is up the newest message moves up, clear of it. */}
+          <Box
+            component="ul"
+            aria-label={title}
+            sx={{ m: 0, p: 0, pt: 1, pb: barShown ? '72px' : 1, transition: 'padding-bottom 150ms' }}
+          >
             {chronological.map((m, i) => {
               const id = m.id;
               return (

@@ -3,6 +3,7 @@ import { ignoreFailure } from '../../common/ignore_failure';
 import { useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { pickImage } from '../../platform/image_picker';
+import type { NotAnImageError } from '../../platform/image_picker';
 import { useDataSources } from '../../service/data_sources';
 import type { ChatMode } from './chat_mode';
 import type { ImageSource } from './composer';
@@ -100,6 +101,16 @@ export function useSendMessage({ chat, peerUserId, dataSource, feed, composer }:
     try {
       file = await pickImage(source);
     } catch (e) {
+      if (isNotAnImage(e)) {
+        if (isShown())
+          nav.showMessage(
+            t(
+              'Only images can be sent. "' + e.fileName + '" is not an image.',
+              'فقط عکس می‌توان فرستاد. «' + e.fileName + '» عکس نیست.',
+            ),
+          );
+        return;
+      }
       ignoreFailure('image picker')(e);
       return;
     }
@@ -113,13 +124,16 @@ export function useSendMessage({ chat, peerUserId, dataSource, feed, composer }:
       );
       return;
     }
-    nav.showMessage(t('Sending image...', 'در حال ارسال عکس...'));
+    // The bar says what is going on while it goes on, and leaves when the image was sent (or failed).
+    const sendingDone = nav.showMessage(t('Sending image...', 'در حال ارسال عکس...'));
     const up = await dataSource.uploadMedia(file, file.name);
     if (!up.ok || !up.key) {
+      sendingDone();
       if (isShown()) nav.showMessage(up.message || t('Upload failed', 'آپلود ناموفق بود'));
       return;
     }
     const r = await dataSource.sendMessage(chat.conversationId, '', { mediaKey: up.key });
+    sendingDone();
     if (!isShown()) return;
     if (!r.ok) {
       nav.showMessage(r.errorText);
@@ -135,4 +149,9 @@ export function useSendMessage({ chat, peerUserId, dataSource, feed, composer }:
     nav.showMessage(t('Voice messages are coming in the next phase', 'پیام صوتی در فاز بعدی اضافه می‌شود'));
 
   return { sendText, pickAndSendImage, onMic };
+}
+
+/** The picker's refusal of a file that is not an image (told by its name, so that it also holds across module fakes). */
+function isNotAnImage(e: unknown): e is NotAnImageError {
+  return e instanceof Error && e.name === 'NotAnImageError';
 }
