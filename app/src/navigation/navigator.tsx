@@ -2,6 +2,7 @@ import {
   Suspense,
   createContext,
   lazy,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -112,6 +113,13 @@ export function useCanPop(): boolean {
   const snapshot = useSyncExternalStore(core.subscribe, core.getSnapshot, core.getSnapshot);
   const index = snapshot.screens.findIndex((s) => s.key === key);
   return index > 0;
+}
+
+/** A stable function that tells whether the calling screen is the one on top of the stack now. */
+export function useIsTop(): () => boolean {
+  const core = useCore();
+  const key = useContext(ScreenKeyContext);
+  return useCallback(() => core.getSnapshot().screens.at(-1)?.key === key, [core, key]);
 }
 
 /** Whether a message bar is up (or waiting): a screen keeps its newest content clear of it. */

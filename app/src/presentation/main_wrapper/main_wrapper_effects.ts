@@ -5,6 +5,7 @@ import { useIsShown } from '../../navigation/navigator';
 import { LocalNotifications } from '../../platform/notifications';
 import { hapticMedium } from '../../platform/vibration';
 import { useDataSources } from '../../service/data_sources';
+import { isConversationVisible } from '../single_chat/visible_conversation';
 import { createShellNotifications, noCallEngine, startShellRealtime } from './main_wrapper_realtime';
 import type { CallEngineHook } from './main_wrapper_realtime';
 
@@ -55,6 +56,7 @@ export function useMainWrapperRealtime(): void {
       initNotifications,
       showNotification,
       isShown: () => isShownRef.current(),
+      isConversationVisible: (id) => isConversationVisible(id),
       t: (en, fa) => tRef.current(en, fa),
     });
   }, [conversations, preferences, socket]);

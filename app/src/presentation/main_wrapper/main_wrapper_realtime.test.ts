@@ -27,9 +27,10 @@ function shell(
     settings?: Partial<NotificationSettings>;
     lang?: Lang;
     ownId?: string | null;
-    conversations?: () => Promise<ReadonlyArray<{ id: string }>>;
+    conversations?: () => Promise<ReadonlyArray<{ id: string; title?: string; type?: string }>>;
     callEngine?: CallEngineHook;
     shown?: () => boolean;
+    visible?: (conversationId: string) => boolean;
   } = {},
 ) {
   const socket = fakeSocket();
@@ -57,6 +58,7 @@ function shell(
     initNotifications: vi.fn(async () => {}),
     showNotification: vi.fn(async (_title: string, _body: string) => {}),
     isShown: opts.shown ?? (() => true),
+    isConversationVisible: opts.visible,
     t: (en, fa) => ((opts.lang ?? 'en') === 'en' ? en : fa),
   };
   const stop = startShellRealtime(deps);
@@ -148,11 +150,11 @@ describe('conversation messages: receipts and notifications', () => {
   it.each<[string, string, Partial<NotificationSettings>, Lang, boolean, boolean, [string, string] | null]>([
     // what, sender, settings, language, receipt, vibration, notification
     ['own message', ME, { messageVibrate: true }, 'en', false, false, null],
-    ['from another user', 'u2', {}, 'en', true, false, ['New message', 'hello']],
-    ['in Persian', 'u2', {}, 'fa', true, false, ['پیام جدید', 'hello']],
-    ['with vibration', 'u2', { messageVibrate: true }, 'en', true, true, ['New message', 'hello']],
+    ['from another user', 'u2', {}, 'en', true, false, ['Someone', 'hello']],
+    ['in Persian', 'u2', {}, 'fa', true, false, ['Someone', 'hello']],
+    ['with vibration', 'u2', { messageVibrate: true }, 'en', true, true, ['Someone', 'hello']],
     ['notifications off', 'u2', { notifications: false, messageVibrate: true }, 'en', true, false, null],
-    ['previews off', 'u2', { notificationPreview: false }, 'en', true, false, ['New message', 'New message']],
+    ['previews off', 'u2', { notificationPreview: false }, 'en', true, false, ['Someone', 'New message']],
     [
       'previews off in Persian',
       'u2',
@@ -160,7 +162,7 @@ describe('conversation messages: receipts and notifications', () => {
       'fa',
       true,
       false,
-      ['پیام جدید', 'پیام جدید'],
+      ['Someone', 'پیام جدید'],
     ],
   ])('%s', async (_what, sender, settings, lang, receipt, vibrated, notification) => {
     const { socket, deps } = shell({ settings, lang });
@@ -172,11 +174,51 @@ describe('conversation messages: receipts and notifications', () => {
     expect(deps.showNotification.mock.calls).toEqual(notification ? [notification] : []);
   });
 
+  it.each([
+    ['a direct chat: the sender', 'c1', 'Sara', 'en', 'Sara'],
+    ['a group: the sender and the group', 'g1', 'Ali', 'en', 'Ali in Team'],
+    ['a group in Persian', 'g1', 'Ali', 'fa', 'Ali در Team'],
+    ['a channel: the channel', 'ch1', 'Ali', 'en', 'News'],
+    ['no sender name: the fallback', 'c1', '', 'en', 'New message'],
+  ] as const)('titled by who wrote and where, %s', async (_what, conversationId, name, lang, title) => {
+    const { socket, deps } = shell({
+      lang,
+      conversations: async () => [
+        { id: 'g1', title: 'Team', type: 'group' },
+        { id: 'ch1', title: 'News', type: 'channel' },
+      ],
+    });
+    await flush();
+    socket.conversationMessages.emit(
+      ConversationIncoming.fromJson({
+        conversationId,
+        message: { _id: 'm1', from: { userId: 'u2', fullName: name }, text: 'hi' },
+      }),
+    );
+    expect(deps.showNotification.mock.calls).toEqual([[title, 'hi']]);
+  });
+
+  it('nothing is posted (nor vibrated) for the conversation open on screen; the receipt still goes', async () => {
+    const { socket, deps } = shell({ settings: { messageVibrate: true }, visible: (id) => id === 'c1' });
+    await flush();
+    socket.conversationMessages.emit(convMessage('u2'));
+    expect(socket.markDelivered).toHaveBeenCalledTimes(1);
+    expect(deps.showNotification).not.toHaveBeenCalled();
+    expect(deps.hapticMedium).not.toHaveBeenCalled();
+    socket.conversationMessages.emit(
+      ConversationIncoming.fromJson({
+        conversationId: 'c2',
+        message: { _id: 'm2', fromId: 'u2', text: 'x' },
+      }),
+    );
+    expect(deps.showNotification).toHaveBeenCalledTimes(1);
+  });
+
   it('an image-only message with previews on has an empty body', async () => {
     const { socket, deps } = shell();
     await flush();
     socket.conversationMessages.emit(convMessage('u2', '', { mediaKey: 'k1' }));
-    expect(deps.showNotification.mock.calls).toEqual([['New message', '']]);
+    expect(deps.showNotification.mock.calls).toEqual([['Someone', '']]);
   });
 
   it('a message whose "from" is missing takes the sender from "fromId"', async () => {
@@ -195,7 +237,7 @@ describe('conversation messages: receipts and notifications', () => {
     socket.conversationMessages.emit(convMessage('u2', 'first'));
     (settings as { notifications: boolean }).notifications = false;
     socket.conversationMessages.emit(convMessage('u3', 'second'));
-    expect(deps.showNotification.mock.calls).toEqual([['New message', 'first']]);
+    expect(deps.showNotification.mock.calls).toEqual([['Someone', 'first']]);
     expect(socket.markDelivered).toHaveBeenCalledTimes(2);
   });
 

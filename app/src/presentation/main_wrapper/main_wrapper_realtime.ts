@@ -52,7 +52,11 @@ export interface NotificationSettings {
 export interface ShellRealtimeDeps {
   socket: ShellSocket;
   getUserId(): Promise<string | null>;
-  listConversations(): Promise<ReadonlyArray<{ readonly id: string }>>;
+  listConversations(): Promise<
+    ReadonlyArray<{ readonly id: string; readonly title?: string; readonly type?: string | null }>
+  >;
+  /** Whether this conversation is open on screen and the page is visible: no notification then. */
+  isConversationVisible?(conversationId: string): boolean;
   callEngine: CallEngineHook;
   settings(): NotificationSettings;
   hapticMedium(): void;
@@ -70,6 +74,8 @@ export interface ShellRealtimeDeps {
  */
 export function startShellRealtime(deps: ShellRealtimeDeps): () => void {
   let ownUserId: string | null = null;
+  /** Titles of groups and channels, for naming where a message was posted. */
+  const groupTitles = new Map<string, { title: string; channel: boolean }>();
   let incomingCallOpen = false;
   let stopped = false;
   const newMessage = () => deps.t('New message', 'پیام جدید');
@@ -85,7 +91,11 @@ export function startShellRealtime(deps: ShellRealtimeDeps): () => void {
   // 3. Join every conversation's room; nothing is retried.
   ignoreFailure('shell: join rooms').run(() =>
     deps.listConversations().then((list) => {
-      for (const c of list) ignoreFailure('shell: join room').run(() => deps.socket.joinRoom(c.id));
+      for (const c of list) {
+        if ((c.type === 'group' || c.type === 'channel') && c.title)
+          groupTitles.set(c.id, { title: c.title, channel: c.type === 'channel' });
+        ignoreFailure('shell: join room').run(() => deps.socket.joinRoom(c.id));
+      }
     }),
   );
   // 4. The call engine.
@@ -137,11 +147,22 @@ export function startShellRealtime(deps: ShellRealtimeDeps): () => void {
     ignoreFailure('shell: delivery receipt').run(() => deps.socket.markDelivered(m.conversationId, m.id));
     const s = deps.settings();
     if (!s.notifications) return;
+    // The conversation on screen shows the message itself: no sound, no vibration, no notification.
+    if (deps.isConversationVisible?.(m.conversationId)) return;
     if (s.messageVibrate) ignoreFailure('shell: vibrate').run(() => deps.hapticMedium());
     if (!deps.isShown()) return;
     const body = s.notificationPreview ? m.text : newMessage();
-    ignoreFailure('shell: notify').run(() => deps.showNotification(newMessage(), body));
+    ignoreFailure('shell: notify').run(() => deps.showNotification(titleOf(m), body));
   });
+
+  /** Who wrote, and where: "Ali in Team" for a group, the channel's name for a channel. */
+  const titleOf = (m: ConversationIncoming): string => {
+    const group = groupTitles.get(m.conversationId);
+    if (group?.channel) return group.title;
+    const sender = m.fromName.trim();
+    if (sender === '') return group ? group.title : newMessage();
+    return group ? deps.t(`${sender} in ${group.title}`, `${sender} در ${group.title}`) : sender;
+  };
 
   return () => {
     stopped = true;

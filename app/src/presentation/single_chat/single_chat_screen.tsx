@@ -1,9 +1,9 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import { useAppSettings } from '../../common/app_settings';
 import { Wallpapers } from '../../common/wallpapers';
 import { useT } from '../../l10n/localization';
-import { useIsShown, useMessageBarShown, useNavigator } from '../../navigation/navigator';
+import { useIsShown, useIsTop, useMessageBarShown, useNavigator } from '../../navigation/navigator';
 import { ConversationType } from '../../data_source/conversation_data_source';
 import { useDataSources } from '../../service/data_sources';
 import { ChatMessageWidget } from './chat_message_widget';
@@ -27,6 +27,7 @@ import { useOlderOnScroll } from './use_older_on_scroll';
 import { usePinnedToNewest } from './use_pinned_to_newest';
 import { useSelection } from './use_selection';
 import { useSendMessage } from './use_send_message';
+import { registerOpenConversation } from './visible_conversation';
 
 export { Message, MsgStatus };
 export type { ChatMode };
@@ -48,12 +49,17 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
   const isShown = useIsShown();
   const settings = useAppSettings();
   const barShown = useMessageBarShown();
+  const isTop = useIsTop();
   const dataSource = useDataSources().conversations;
   const conversationId = conversationIdOf(chat);
   const conversationMode = chat.mode === 'stored';
   const channelReader = isChannelReader(chat);
   const moderator = isModerator(chat);
 
+  useEffect(
+    () => (conversationId ? registerOpenConversation(conversationId, isTop) : undefined),
+    [conversationId, isTop],
+  );
   const composer = useComposerTarget(conversationId);
   const feed = useChatFeed({
     conversationId,
