@@ -181,8 +181,8 @@ describe.sequential('chatting', () => {
     await bitasOnA.waitFor({ timeout: STEP });
     await a.getByText('برخط', { exact: true }).waitFor({ timeout: STEP });
 
-    // The menu of someone else's text: everything but Edit.
-    expect(await menuEntries(bitasOnA)).toEqual(['کپی', 'پاسخ', 'فوروارد', 'انتخاب', 'حذف']);
+    // The menu of someone else's text in a direct chat: no Edit, and no Delete (only one's own).
+    expect(await menuEntries(bitasOnA)).toEqual(['کپی', 'پاسخ', 'فوروارد', 'انتخاب']);
 
     // Ali replies to Bita's message.
     await chooseFromMenu(bitasOnA, 'پاسخ');
