@@ -218,7 +218,7 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
             <RowList>
               <SettingRow
                 title={t('Name', 'نام')}
-                subtitle={profile ? profile.fullName : '—'}
+                subtitle={profile ? <span dir="auto">{profile.fullName}</span> : '—'}
                 end={pencil}
                 onClick={() => void _editName()}
               />
@@ -232,7 +232,9 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
               />
               <SettingRow
                 title={t('About me', 'درباره‌ی من')}
-                subtitle={profile && profile.bio !== '' ? profile.bio : t('Empty', 'خالی')}
+                subtitle={
+                  profile && profile.bio !== '' ? <span dir="auto">{profile.bio}</span> : t('Empty', 'خالی')
+                }
                 end={pencil}
                 onClick={() => void _editBio()}
               />

@@ -37,7 +37,7 @@ function page(lang: Language, title: string, body: string): string {
 <title>${escapeHtml(title)}</title>
 <style>
 body{margin:0;font-family:Vazirmatn,Tahoma,system-ui,sans-serif;background:#eef3ee;color:#1b1b1b}
-main{max-width:420px;margin:40px auto;padding:24px;background:#fff;border-radius:16px;box-shadow:0 2px 12px #0002}
+main{max-width:420px;margin:32px auto;width:calc(100% - 24px);box-sizing:border-box;padding:24px;background:#fff;border-radius:16px;box-shadow:0 2px 12px #0002}
 h1{font-size:20px;margin:0 0 4px}
 .note{color:#555;font-size:14px;margin:0 0 20px}
 dl{display:grid;grid-template-columns:auto 1fr;gap:8px 16px;margin:0 0 24px}

@@ -77,11 +77,8 @@ export function DataAndStorageUsagePage(): ReactElement {
           onChange={(v) => void s.setLowDataUsage(v)}
         />
         <RowDivider />
-        <SettingRow
-          title={t('Storage usage', 'مصرف فضای ذخیره')}
-          subtitle={<span dir="auto">{storage}</span>}
-        />
-        <SettingRow title={t('Network usage', 'مصرف شبکه')} subtitle={<span dir="auto">{network}</span>} />
+        <SettingRow title={t('Storage usage', 'مصرف فضای ذخیره')} subtitle={storage} />
+        <SettingRow title={t('Network usage', 'مصرف شبکه')} subtitle={network} />
       </RowList>
     </SettingsPageFrame>
   );

@@ -6,6 +6,7 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import SendIcon from '@mui/icons-material/Send';
 import type { FeedbackTopic } from '../../../data_source/feedback_data_source';
 import { useDataSources } from '../../../service/data_sources';
@@ -19,6 +20,7 @@ export const FEEDBACK_MAX = 2000;
 /** Feedback & suggestions: a topic and a text sent to the service; the page closes once it is accepted. */
 export function FeedbackPage(): ReactElement {
   const t = useT();
+  const rtl = useTheme().direction === 'rtl';
   const nav = useNavigator();
   const isShown = useIsShown();
   const ds = useDataSources().feedback;
@@ -110,7 +112,13 @@ export function FeedbackPage(): ReactElement {
           disableElevation
           disabled={sending}
           onClick={() => void _send()}
-          startIcon={sending ? <CircularProgress size={18} /> : <SendIcon />}
+          startIcon={
+            sending ? (
+              <CircularProgress size={18} />
+            ) : (
+              <SendIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
+            )
+          }
           sx={{ alignSelf: 'stretch', py: 1.2 }}
         >
           {t('Send', 'ارسال')}

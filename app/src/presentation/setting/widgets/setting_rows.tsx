@@ -70,7 +70,7 @@ export function SettingRow(props: {
         secondary={props.subtitle}
         slotProps={{
           primary: { sx: { color: props.color } },
-          secondary: { dir: 'auto', component: 'div' } as object,
+          secondary: { component: 'div' } as object,
         }}
       />
       {props.end}
