@@ -23,6 +23,8 @@ export interface AppDeps {
   database?: DbHandle;
   /** Where log lines go (default: standard output). */
   logStream?: { write(line: string): void };
+  /** The time in milliseconds (default: `Date.now`); tests move it to see statuses expire. */
+  clock?: () => number;
 }
 
 export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -55,6 +57,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   app.decorate('config', config);
   app.decorate('tokens', new Tokens(config.jwtSecret));
   app.decorate('codeSender', deps.codeSender ?? createCodeSender(config, app.log));
+  app.decorate('clock', deps.clock ?? Date.now);
   await app.register(dbPlugin, { db });
   await app.register(authPlugin);
 

@@ -3,6 +3,7 @@ import type { CallTables } from './tables/calls.js';
 import type { MessagingTables } from './tables/messaging.js';
 import type { PeopleTables } from './tables/people.js';
 import type { PlanTables } from './tables/plans.js';
+import type { StatusTables } from './tables/statuses.js';
 
 /**
  * The whole schema as Kysely sees it. Each area keeps its tables in db/tables/<area>.ts.
@@ -11,4 +12,5 @@ import type { PlanTables } from './tables/plans.js';
  * - times are whole milliseconds since the epoch (integer / bigint; parsed back to numbers);
  * - flags are integers 0/1; structured values are JSON texts.
  */
-export interface Database extends AccountTables, MessagingTables, CallTables, PeopleTables, PlanTables {}
+export interface Database
+  extends AccountTables, MessagingTables, CallTables, PeopleTables, PlanTables, StatusTables {}

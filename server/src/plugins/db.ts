@@ -8,6 +8,8 @@ declare module 'fastify' {
     db: Db;
     tokens: Tokens;
     config: AppConfig;
+    /** The time in milliseconds; `Date.now` unless a test sets it. */
+    clock: () => number;
   }
 }
 

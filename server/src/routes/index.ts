@@ -13,6 +13,7 @@ import { phoneChangeRoutes } from './me/phone.js';
 import { profileRoutes } from './me/profile.js';
 import { userRoutes } from './users/index.js';
 import { settingsRoutes } from './settings/index.js';
+import { statusRoutes } from './statuses/index.js';
 import { webrtcRoutes } from './webrtc/index.js';
 
 /** Registers every API area. Each area lives in routes/<area>/index.ts as a Fastify plugin. */
@@ -33,4 +34,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(userRoutes);
   await app.register(planRoutes);
   await app.register(accountRoutes);
+  await app.register(statusRoutes);
 }

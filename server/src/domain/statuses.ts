@@ -1,0 +1,298 @@
+/**
+ * Statuses: a text on a colour or an image with a caption, alive for 24 hours. Expired statuses are
+ * never listed and are removed by `sweepStatuses`, with their images once nothing else holds them.
+ * Every function takes the time as `now`, so the clock can be set from outside.
+ */
+import type { Db } from '../db/index.js';
+import { isId, newId } from '../db/ids.js';
+import type { StatusKind, StatusesTable } from '../db/tables/statuses.js';
+import { badRequest, notFound, type ApiError } from '../lib/http.js';
+import { addMediaHolder, columnHolder, isMediaKey, releaseMedia, type MediaStore } from './media.js';
+import { enforceQuota, recordUse } from './quotas.js';
+import { maySeeStatusesOf, visibleOwnerIds } from './status_audience.js';
+import { iso, toCount } from './views.js';
+
+export const STATUS_LIFETIME_MS = 24 * 60 * 60 * 1000;
+export const STATUS_TEXT_MAX = 700;
+export const STATUS_KINDS: readonly StatusKind[] = ['text', 'image'];
+/** The audiences the app may name when it publishes; who really sees a status is the owner's setting. */
+export const PUBLISH_AUDIENCES = ['all_contacts'] as const;
+
+addMediaHolder(columnHolder('statuses', 'statuses', 'media_key'));
+
+export interface StatusView {
+  _id: string;
+  kind: StatusKind;
+  text: string;
+  mediaKey: string | null;
+  bgColor: string | null;
+  viewsCount: number;
+  ownerId: string;
+  createdAt: string;
+  expiresAt: string;
+  seen: boolean;
+}
+
+export interface StatusInput {
+  kind: string;
+  text?: string | undefined;
+  bgColor?: string | undefined;
+  mediaKey?: string | undefined;
+  audience?: string | undefined;
+}
+
+const codePoints = (s: string) => [...s].length;
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+export const statusRefusals = {
+  unknownKind: (): ApiError =>
+    badRequest('status_kind_invalid', {
+      en: 'A status is either "text" or "image".',
+      fa: 'استوری یا «text» است یا «image».',
+    }),
+  emptyText: (): ApiError =>
+    badRequest('status_text_empty', {
+      en: 'Write something for the text status.',
+      fa: 'برای استوری متنی چیزی بنویسید.',
+    }),
+  longText: (max: number): ApiError =>
+    badRequest('status_text_too_long', {
+      en: `A status text may have at most ${max} characters.`,
+      fa: `متن استوری حداکثر ${max.toLocaleString('fa')} نویسه می‌تواند باشد.`,
+    }),
+  controlText: (): ApiError =>
+    badRequest('status_text_invalid', {
+      en: 'The status text has characters that cannot be shown.',
+      fa: 'متن استوری نویسه‌هایی دارد که نمایش داده نمی‌شوند.',
+    }),
+  badColor: (): ApiError =>
+    badRequest('status_color_invalid', {
+      en: 'The background colour must be written as # followed by six hexadecimal digits, such as #3f51b5.',
+      fa: 'رنگ پس‌زمینه باید به شکل # و شش رقم شانزده‌شانزدهی باشد، مانند #3f51b5.',
+    }),
+  colorOnImage: (): ApiError =>
+    badRequest('status_color_unexpected', {
+      en: 'An image status has no background colour.',
+      fa: 'استوری تصویری رنگ پس‌زمینه ندارد.',
+    }),
+  mediaOnText: (): ApiError =>
+    badRequest('status_media_unexpected', {
+      en: 'A text status carries no image; publish an image status instead.',
+      fa: 'استوری متنی عکس ندارد؛ به‌جای آن استوری تصویری منتشر کنید.',
+    }),
+  noMedia: (): ApiError =>
+    badRequest('status_media_missing', {
+      en: 'An image status needs the key of an image you uploaded.',
+      fa: 'استوری تصویری به کلید عکسی نیاز دارد که خودتان بارگذاری کرده‌اید.',
+    }),
+  notOwnMedia: (): ApiError =>
+    badRequest('status_media_invalid', {
+      en: 'This image is not one of your uploads. Upload it first, then publish it.',
+      fa: 'این عکس از بارگذاری‌های شما نیست. اول آن را بارگذاری کنید، سپس منتشر کنید.',
+    }),
+  badAudience: (): ApiError =>
+    badRequest('status_audience_invalid', {
+      en: 'The audience of a new status is "all_contacts"; who sees it is set in your privacy settings.',
+      fa: 'مخاطبان استوری تازه «all_contacts» است؛ اینکه چه کسی آن را ببیند در تنظیمات حریم خصوصی تعیین می‌شود.',
+    }),
+  notFound: (): ApiError =>
+    notFound('status_not_found', {
+      en: 'This status does not exist or has expired.',
+      fa: 'این استوری وجود ندارد یا منقضی شده است.',
+    }),
+};
+
+const COLOR_RE = /^#[0-9a-fA-F]{6}$/;
+
+function checkedText(raw: string | undefined, required: boolean): string {
+  const text = (raw ?? '').trim();
+  if (required && text === '') throw statusRefusals.emptyText();
+  if (codePoints(text) > STATUS_TEXT_MAX) throw statusRefusals.longText(STATUS_TEXT_MAX);
+  if (CONTROL.test(text)) throw statusRefusals.controlText();
+  return text;
+}
+
+/** The row a valid input makes; refuses anything else before it touches the database. */
+export async function checkedStatus(
+  db: Db,
+  ownerId: string,
+  input: StatusInput,
+): Promise<Pick<StatusesTable, 'kind' | 'text' | 'media_key' | 'bg_color'>> {
+  if (input.audience !== undefined && !(PUBLISH_AUDIENCES as readonly string[]).includes(input.audience))
+    throw statusRefusals.badAudience();
+  if (input.kind === 'text') {
+    if (input.mediaKey !== undefined && input.mediaKey !== '') throw statusRefusals.mediaOnText();
+    const text = checkedText(input.text, true);
+    if (input.bgColor === undefined || !COLOR_RE.test(input.bgColor)) throw statusRefusals.badColor();
+    return { kind: 'text', text, media_key: null, bg_color: input.bgColor.toLowerCase() };
+  }
+  if (input.kind === 'image') {
+    if (input.bgColor !== undefined && input.bgColor !== '') throw statusRefusals.colorOnImage();
+    const text = checkedText(input.text, false);
+    const key = input.mediaKey;
+    if (key === undefined || key === '') throw statusRefusals.noMedia();
+    if (!isMediaKey(key)) throw statusRefusals.notOwnMedia();
+    const media = await db.selectFrom('media').select('owner_id').where('key', '=', key).executeTakeFirst();
+    if (media?.owner_id !== ownerId) throw statusRefusals.notOwnMedia();
+    return { kind: 'image', text, media_key: key, bg_color: null };
+  }
+  throw statusRefusals.unknownKind();
+}
+
+type StatusRow = StatusesTable & { views: unknown; seen?: unknown };
+
+const viewOf = (r: StatusRow): StatusView => ({
+  _id: r.id,
+  kind: r.kind,
+  text: r.text,
+  mediaKey: r.media_key,
+  bgColor: r.bg_color,
+  viewsCount: toCount(r.views),
+  ownerId: r.owner_id,
+  createdAt: iso(r.created_at),
+  expiresAt: iso(r.expires_at),
+  seen: toCount(r.seen) > 0,
+});
+
+/** Publishes a status within the plan's daily quota. */
+export async function publishStatus(
+  db: Db,
+  ownerId: string,
+  input: StatusInput,
+  now: number,
+): Promise<StatusView> {
+  const row = await checkedStatus(db, ownerId, input);
+  await enforceQuota(db, ownerId, 'status_per_day', 1, now);
+  const id = newId();
+  await db
+    .insertInto('statuses')
+    .values({ id, owner_id: ownerId, ...row, created_at: now, expires_at: now + STATUS_LIFETIME_MS })
+    .execute();
+  await recordUse(db, ownerId, 'status_per_day', 1, now);
+  return viewOf({
+    id,
+    owner_id: ownerId,
+    ...row,
+    created_at: now,
+    expires_at: now + STATUS_LIFETIME_MS,
+    views: 0,
+  });
+}
+
+/** Active statuses of some owners, each with its views count and whether `viewerId` has seen it. */
+async function activeStatuses(db: Db, ownerIds: readonly string[], viewerId: string, now: number) {
+  if (ownerIds.length === 0) return [];
+  return db
+    .selectFrom('statuses as s')
+    .selectAll('s')
+    .select((eb) => [
+      eb
+        .selectFrom('status_views as v')
+        .select((e) => e.fn.countAll().as('n'))
+        .whereRef('v.status_id', '=', 's.id')
+        .as('views'),
+      eb
+        .selectFrom('status_views as mine')
+        .select((e) => e.fn.countAll().as('n'))
+        .whereRef('mine.status_id', '=', 's.id')
+        .where('mine.viewer_id', '=', viewerId)
+        .as('seen'),
+    ])
+    .where('s.owner_id', 'in', [...ownerIds])
+    .where('s.expires_at', '>', now)
+    .orderBy('s.created_at', 'asc')
+    .orderBy('s.id', 'asc')
+    .execute() as Promise<StatusRow[]>;
+}
+
+/** The user's own active statuses, newest first. */
+export async function myStatuses(db: Db, ownerId: string, now: number): Promise<StatusView[]> {
+  return (await activeStatuses(db, [ownerId], ownerId, now)).map(viewOf).reverse();
+}
+
+export interface FeedGroup {
+  owner: { userId: string; fullName: string; avatar: string | null };
+  items: StatusView[];
+  hasUnseen: boolean;
+}
+
+/**
+ * Other people's active statuses the viewer may see, one group per owner with the statuses oldest
+ * first (the order they are watched in); groups with unseen statuses first, then by newest status.
+ */
+export async function statusFeed(db: Db, viewerId: string, now: number): Promise<FeedGroup[]> {
+  const owners = [...(await visibleOwnerIds(db, viewerId))];
+  const rows = await activeStatuses(db, owners, viewerId, now);
+  if (rows.length === 0) return [];
+  const people = await db
+    .selectFrom('users')
+    .select(['id', 'full_name', 'avatar'])
+    .where('id', 'in', [...new Set(rows.map((r) => r.owner_id))])
+    .execute();
+  const groups = new Map<string, FeedGroup & { newest: string }>();
+  for (const p of people)
+    groups.set(p.id, {
+      owner: { userId: p.id, fullName: p.full_name, avatar: p.avatar },
+      items: [],
+      hasUnseen: false,
+      newest: '',
+    });
+  for (const r of rows) {
+    const g = groups.get(r.owner_id);
+    if (!g) continue;
+    const item = viewOf(r);
+    // Only the owner reads how many viewed his status.
+    g.items.push({ ...item, viewsCount: 0 });
+    if (!item.seen) g.hasUnseen = true;
+    if (r.id > g.newest) g.newest = r.id;
+  }
+  return [...groups.values()]
+    .filter((g) => g.items.length > 0)
+    .sort((a, b) => Number(b.hasUnseen) - Number(a.hasUnseen) || b.newest.localeCompare(a.newest))
+    .map(({ owner, items, hasUnseen }) => ({ owner, items, hasUnseen }));
+}
+
+/**
+ * Records that `viewerId` saw a status: once per viewer, only for a viewer who may see it, never for
+ * the owner. An unknown, expired or hidden status gets the same refusal. Gives whether it counted.
+ */
+export async function viewStatus(db: Db, viewerId: string, statusId: string, now: number): Promise<boolean> {
+  if (!isId(statusId)) throw statusRefusals.notFound();
+  const status = await db
+    .selectFrom('statuses')
+    .select(['id', 'owner_id'])
+    .where('id', '=', statusId)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  if (!status || !(await maySeeStatusesOf(db, viewerId, status.owner_id))) throw statusRefusals.notFound();
+  if (status.owner_id === viewerId) return false;
+  const res = await db
+    .insertInto('status_views')
+    .values({ status_id: status.id, viewer_id: viewerId, viewed_at: now })
+    .onConflict((oc) => oc.columns(['status_id', 'viewer_id']).doNothing())
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Removes expired statuses with their views, then their images that nothing else holds. */
+export async function sweepStatuses(db: Db, store: MediaStore, now: number): Promise<number> {
+  const expired = await db
+    .selectFrom('statuses')
+    .select(['id', 'media_key'])
+    .where('expires_at', '<=', now)
+    .execute();
+  if (expired.length === 0) return 0;
+  const ids = expired.map((r) => r.id);
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    await db.deleteFrom('status_views').where('status_id', 'in', chunk).execute();
+    await db.deleteFrom('statuses').where('id', 'in', chunk).execute();
+  }
+  await releaseMedia(
+    db,
+    store,
+    expired.map((r) => r.media_key),
+  );
+  return expired.length;
+}

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { mediaStoreFor } from '../../domain/media.js';
+import { myStatuses, publishStatus, statusFeed, sweepStatuses, viewStatus } from '../../domain/statuses.js';
+import { ok } from '../../lib/http.js';
+import { absentBodyAsEmpty, IdParams } from '../../schemas/envelope.js';
+import {
+  FeedAnswer,
+  MyStatusesAnswer,
+  PublishStatusBody,
+  StatusAnswer,
+  ViewAnswer,
+} from '../../schemas/statuses.js';
+
+/** How often expired statuses are looked for. */
+export const STATUS_SWEEP_INTERVAL_MS = 10 * 60 * 1000;
+
+/** Publishing statuses, one's own, the feed of others', views; and the sweep of expired ones. */
+export async function statusRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const store = mediaStoreFor(app.config.dataDir);
+  const now = () => app.clock();
+
+  app.post(
+    '/statuses',
+    { schema: { body: PublishStatusBody, response: { 200: StatusAnswer } } },
+    async (req) =>
+      ok(
+        { status: await publishStatus(app.db, req.userId, req.body, now()) },
+        { en: 'Status published.', fa: 'استوری منتشر شد.' },
+      ),
+  );
+
+  app.get('/statuses/mine', { schema: { response: { 200: MyStatusesAnswer } } }, async (req) =>
+    ok({ statuses: await myStatuses(app.db, req.userId, now()) }),
+  );
+
+  app.get('/statuses/feed', { schema: { response: { 200: FeedAnswer } } }, async (req) =>
+    ok({ feed: await statusFeed(app.db, req.userId, now()) }),
+  );
+
+  app.post(
+    '/statuses/:id/view',
+    { preValidation: absentBodyAsEmpty, schema: { params: IdParams, response: { 200: ViewAnswer } } },
+    async (req) => ok({ counted: await viewStatus(app.db, req.userId, req.params.id, now()) }),
+  );
+
+  let running = false;
+  let stopped = false;
+  const sweep = () => {
+    if (running || stopped) return;
+    running = true;
+    sweepStatuses(app.db, store, now())
+      .catch((err: unknown) => {
+        if (!stopped) app.log.error({ err }, 'status sweep failed');
+      })
+      .finally(() => {
+        running = false;
+      });
+  };
+  const timer = setInterval(sweep, STATUS_SWEEP_INTERVAL_MS);
+  timer.unref();
+  app.addHook('onReady', async () => sweep());
+  app.addHook('preClose', async () => {
+    stopped = true;
+    clearInterval(timer);
+  });
+}
