@@ -79,14 +79,14 @@ describe('publishing and lifetime', () => {
     expect((await mineOf(a)).map((s) => s.kind)).toEqual(['image', 'text']);
     const feed = await feedOf(b);
     expect(feed).toHaveLength(1);
-    expect(feed[0].owner).toMatchObject({ userId: a.id, fullName: 'Ava' });
-    expect(feed[0].items.map((s) => s.kind)).toEqual(['text', 'image']);
-    expect(feed[0].hasUnseen).toBe(true);
+    expect(feed[0]!.owner).toMatchObject({ userId: a.id, fullName: 'Ava' });
+    expect(feed[0]!.items.map((s) => s.kind)).toEqual(['text', 'image']);
+    expect(feed[0]!.hasUnseen).toBe(true);
 
     // The text status is 24 hours old: gone from every list though not yet swept; the image lingers.
     now += 23 * HOUR;
     expect((await mineOf(a)).map((s) => s.kind)).toEqual(['image']);
-    expect((await feedOf(b))[0].items.map((s) => s.kind)).toEqual(['image']);
+    expect((await feedOf(b))[0]!.items.map((s) => s.kind)).toEqual(['image']);
     now += HOUR;
     expect(await mineOf(a)).toEqual([]);
     expect(await feedOf(b)).toEqual([]);
@@ -174,11 +174,11 @@ describe('who sees a status', () => {
         if (sees) {
           expect(feed.map((g) => g.owner.userId)).toEqual([owner.id]);
           expect(view.status).toBe(200);
-          expect(mine.viewsCount).toBe(1);
+          expect(mine!.viewsCount).toBe(1);
         } else {
           expect(feed).toEqual([]);
           expectRefusal(view, 404, 'status_not_found');
-          expect(mine.viewsCount).toBe(0);
+          expect(mine!.viewsCount).toBe(0);
         }
       });
     }
@@ -215,14 +215,14 @@ describe('views', () => {
     expect((await okData(app, a, 'POST', `/statuses/${fromB}/view`)).counted).toBe(true);
     expect((await okData(app, a, 'POST', `/statuses/${fromB}/view`)).counted).toBe(false);
     expect((await okData(app, b, 'POST', `/statuses/${fromB}/view`)).counted).toBe(false);
-    expect((await mineOf(b))[0].viewsCount).toBe(1);
+    expect((await mineOf(b))[0]!.viewsCount).toBe(1);
     // C's group is still unseen, so it stays first; B's seen group comes after it.
     let feed = await feedOf(a);
     expect(feed.map((g) => [g.owner.userId, g.hasUnseen])).toEqual([
       [c.id, true],
       [b.id, false],
     ]);
-    expect(feed[1].items[0].seen).toBe(true);
+    expect(feed[1]!.items[0]!.seen).toBe(true);
     // A new status of B makes his group unseen again, and it is now the newest.
     now += 1000;
     await publishText(b, 'b again');
