@@ -49,10 +49,14 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
   return context;
 }
 
-/** Collects the page's uncaught errors, so that a scenario can check that none happened. */
+/** Collects the page's uncaught errors and security-policy violations, so that a scenario can check that none happened. */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // Whatever the service's security policy blocks is a fault of the app (or of the policy).
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text());
+  });
   return errors;
 }
 

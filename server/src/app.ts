@@ -8,6 +8,7 @@ import { authPlugin } from './plugins/auth.js';
 import { dbPlugin } from './plugins/db.js';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.js';
 import { realtimePlugin } from './plugins/realtime.js';
+import { securityHeadersPlugin } from './plugins/security_headers.js';
 import { staticAppPlugin } from './plugins/static_app.js';
 import { registerRoutes } from './routes/index.js';
 
@@ -59,6 +60,8 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   app.decorate('codeSender', deps.codeSender ?? createCodeSender(config, app.log));
   app.decorate('clock', deps.clock ?? Date.now);
   await app.register(dbPlugin, { db });
+  // Before the session check, so that refusals carry the headers too.
+  await app.register(securityHeadersPlugin);
   await app.register(authPlugin);
 
   await app.register(errorsPlugin);

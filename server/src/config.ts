@@ -35,6 +35,11 @@ export interface AppConfig {
    * it: false (none) or the proxies' addresses and ranges. Never "everyone", never a bare hop count.
    */
   trustProxy: TrustProxy;
+  /**
+   * The address the app reaches the service at, when it is not the app's own origin (the app built
+   * with VITE_API_BASE): allowed for media and the socket by the security policy. '' when the same.
+   */
+  publicApiBase: string;
   /** STUN servers handed to the app for calls (`stun:` / `stuns:` URLs). */
   iceStunUrls: string[];
   /** TURN servers (`turn:` / `turns:` URLs); they get time-limited credentials signed with turnSecret. */
@@ -98,6 +103,15 @@ export function trustProxySetting(env: Record<string, string | undefined>): Trus
       `TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses (IPs or ranges such as 10.0.0.0/8), got ${quoted(bad)}`,
     );
   return entries;
+}
+
+/** PUBLIC_API_BASE: an http(s) address whose origin the app's security policy allows; '' by default. */
+function publicApiBase(env: Record<string, string | undefined>): string {
+  const raw = (env.PUBLIC_API_BASE ?? '').trim();
+  if (raw === '') return '';
+  if (!/^https?:\/\//.test(raw) || !URL.canParse(raw))
+    throw new ConfigError(`PUBLIC_API_BASE must be an http(s) address, got ${quoted(raw)}`);
+  return new URL(raw).origin;
 }
 
 /**
@@ -294,6 +308,7 @@ export function loadConfig(env: Env = process.env, opts: { persist?: boolean } =
     staticDir: (env.STATIC_DIR ?? '').trim(),
     logLevel: logLevel(env),
     trustProxy: trustProxySetting(env),
+    publicApiBase: publicApiBase(env),
     ...iceSettings(env),
     callRingTimeoutMs: 45_000,
     callReconnectGraceMs: 10_000,

@@ -97,6 +97,7 @@ describe('accepted values', () => {
       smsWebhookUrl: '',
       logLevel: 'info',
       trustProxy: false,
+      publicApiBase: '',
     });
     expect(config.databaseUrl).toBe(`sqlite:${path.join(config.dataDir, 'messenger.db')}`);
   });

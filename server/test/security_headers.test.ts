@@ -1,0 +1,85 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { AppConfig } from '../src/config.js';
+import { makeApp } from './helpers.js';
+
+let staticDir: string;
+let app: FastifyInstance | undefined;
+beforeAll(() => {
+  staticDir = mkdtempSync(path.join(os.tmpdir(), 'messenger-headers-'));
+  writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><div id="root"></div>');
+});
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+afterAll(() => rmSync(staticDir, { recursive: true, force: true }));
+
+async function get(
+  url: string,
+  overrides: Partial<AppConfig> = {},
+  remoteAddress = '127.0.0.1',
+  headers = {},
+) {
+  app = await makeApp({ staticDir, ...overrides });
+  return app.inject({ method: 'GET', url, remoteAddress, headers });
+}
+
+/** The policy's directives by name. */
+const directives = (csp: string | undefined) =>
+  Object.fromEntries(
+    (csp ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...values]) => [name, values]),
+  );
+
+describe('security headers', () => {
+  it.each(['/', '/chats/abc', '/me', '/nowhere'])('are on %s', async (url) => {
+    const res = await get(url);
+    const csp = directives(res.headers['content-security-policy'] as string);
+    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['default-src']).toEqual(["'self'"]);
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(csp['object-src']).toEqual(["'none'"]);
+    expect(csp['connect-src']).toEqual(["'self'"]);
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['permissions-policy']).toMatch(/camera=\(self\), microphone=\(self\)/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('allow media and the socket of a configured API base, and nothing else', async () => {
+    const res = await get('/', { publicApiBase: 'https://api.example.org' });
+    const csp = directives(res.headers['content-security-policy'] as string);
+    expect(csp['connect-src']).toEqual(["'self'", 'https://api.example.org', 'wss://api.example.org']);
+    expect(csp['img-src']).toContain('https://api.example.org');
+    expect(csp['media-src']).toContain('https://api.example.org');
+    expect(csp['script-src']).toEqual(["'self'"]);
+  });
+
+  it.each<[string, Partial<AppConfig>, string, Record<string, string>, boolean]>([
+    [
+      'https from a trusted proxy',
+      { trustProxy: ['127.0.0.1'] },
+      '127.0.0.1',
+      { 'x-forwarded-proto': 'https' },
+      true,
+    ],
+    [
+      'a forged https from a client',
+      { trustProxy: ['127.0.0.1'] },
+      '198.51.100.4',
+      { 'x-forwarded-proto': 'https' },
+      false,
+    ],
+    ['https written with no proxy trusted', {}, '127.0.0.1', { 'x-forwarded-proto': 'https' }, false],
+  ])('HSTS for %s: %s', async (_case, overrides, remote, headers, expected) => {
+    const res = await get('/', overrides, remote, headers);
+    expect(res.headers['strict-transport-security'] !== undefined).toBe(expected);
+  });
+});
