@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { STEP } from './flows.js';
 
 /** The Chromium on PATH (or CHROMIUM_PATH). */
 export function chromiumPath(): string {
@@ -44,6 +45,8 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
       origin: baseURL,
     },
   );
+  // Every wait of a scenario is bounded by one step's time, set once here.
+  context.setDefaultTimeout(STEP);
   // Functions compiled for page.evaluate may reference this helper.
   await context.addInitScript('globalThis.__name ??= (f) => f;');
   return context;

@@ -77,7 +77,7 @@ export function tabButtons(page: Page, lang: Lang): Locator[] {
 
 /** Waits until the tab shell shows all five tab labels of the language. */
 export async function expectTabShell(page: Page, lang: Lang): Promise<void> {
-  for (const tab of tabButtons(page, lang)) await tab.waitFor({ timeout: STEP });
+  for (const tab of tabButtons(page, lang)) await tab.waitFor();
 }
 
 /** Polls `probe` until it gives a value other than null; fails after `timeout` ms (a bound, not a check). */
@@ -131,17 +131,17 @@ export async function signInFromPhoneScreen(
   const t = TEXTS[lang];
   // A Persian keyboard types the number and the code in Persian digits.
   const typed = (digits: string) => (opts.persianKeyboard ? persianDigits(digits) : digits);
-  await page.getByRole('heading', { name: t.phoneTitle, exact: true }).waitFor({ timeout: STEP });
+  await page.getByRole('heading', { name: t.phoneTitle, exact: true }).waitFor();
   await page.getByLabel(t.mobileNumber, { exact: true }).fill(typed(nationalNumber));
   await page.getByRole('button', { name: t.sendCode, exact: true }).click();
   const code = await readTestCode(page, lang);
-  await page.getByRole('heading', { name: t.verifyTitle, exact: true }).waitFor({ timeout: STEP });
+  await page.getByRole('heading', { name: t.verifyTitle, exact: true }).waitFor();
   await page.getByLabel(t.code, { exact: true }).fill(typed(code));
   await page.getByRole('button', { name: t.verify, exact: true }).click();
 
   const registration = page.getByRole('heading', { name: t.nameTitle, exact: true });
   const shell = tabButtons(page, lang)[0]!;
-  await registration.or(shell).first().waitFor({ timeout: STEP });
+  await registration.or(shell).first().waitFor();
   if (await registration.isVisible()) {
     await page.getByLabel(t.name, { exact: true }).fill(opts.fullName ?? 'E2E User');
     // Typed in small letters: the screen sends it in capitals.

@@ -50,7 +50,7 @@ async function newPerson(name: string) {
 
 async function openSettings(page: Page, lang: Lang = 'fa') {
   await tabButtons(page, lang)[4]!.click();
-  await page.getByRole('heading', { name: TEXTS[lang].tabs[4], exact: true }).waitFor({ timeout: STEP });
+  await page.getByRole('heading', { name: TEXTS[lang].tabs[4], exact: true }).waitFor();
 }
 
 /** The bearer token the app sends, read off its next API request. */
@@ -70,27 +70,27 @@ describe('account and settings', () => {
     const a = await newPerson('Arash');
     await openSettings(a.page);
     await a.page.getByRole('button', { name: 'پلن و اشتراک' }).click();
-    await a.page.getByText('پلن فعلی: ').filter({ hasText: 'رایگان' }).waitFor({ timeout: STEP });
+    await a.page.getByText('پلن فعلی: ').filter({ hasText: 'رایگان' }).waitFor();
     const card = a.page.locator('.MuiCard-root').filter({ hasText: 'نقره‌ای' });
     const popupOpened = a.context.waitForEvent('page', { timeout: STEP });
     await card.getByRole('button', { name: '49،000 تومان' }).click();
     const gateway = await popupOpened;
     pages.push(gateway);
     await gateway.waitForLoadState();
-    await gateway.getByText('نقره‌ای').first().waitFor({ timeout: STEP });
-    await gateway.getByText('۴۹٬۰۰۰ تومان').waitFor({ timeout: STEP });
+    await gateway.getByText('نقره‌ای').first().waitFor();
+    await gateway.getByText('۴۹٬۰۰۰ تومان').waitFor();
     await gateway.getByRole('button', { name: 'پرداخت', exact: true }).click();
-    await gateway.getByRole('status').filter({ hasText: 'پرداخت موفق بود' }).waitFor({ timeout: STEP });
+    await gateway.getByRole('status').filter({ hasText: 'پرداخت موفق بود' }).waitFor();
     // Paying again from the same page (a replay) is not offered any more.
     expect(await gateway.getByRole('button', { name: 'پرداخت', exact: true }).count()).toBe(0);
     await gateway.close();
 
     await a.page.bringToFront();
     await a.page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await a.page.getByText('پلن فعلی: ').filter({ hasText: 'نقره‌ای' }).waitFor({ timeout: STEP });
+    await a.page.getByText('پلن فعلی: ').filter({ hasText: 'نقره‌ای' }).waitFor();
     // The bought plan is no longer offered; the other one still is.
     expect(await a.page.getByRole('button', { name: '49،000 تومان' }).count()).toBe(0);
-    await a.page.getByRole('button', { name: '129،000 تومان' }).waitFor({ timeout: STEP });
+    await a.page.getByRole('button', { name: '129،000 تومان' }).waitFor();
     expect(a.errors).toEqual([]);
   }, 90_000);
 
@@ -110,7 +110,7 @@ describe('account and settings', () => {
     expect(bytes.toString('utf8')).toContain(
       'peer,peer_username,direction,outcome,kind,started_at,duration_seconds',
     );
-    await a.page.getByText('ذخیره شد: calls.csv').waitFor({ timeout: STEP });
+    await a.page.getByText('ذخیره شد: calls.csv').waitFor();
     expect(a.errors).toEqual([]);
   }, 90_000);
 
@@ -119,7 +119,7 @@ describe('account and settings', () => {
     const page = a.page;
     await openSettings(page);
     const tokenA = await tokenInUse(page, () => page.getByRole('button', { name: /Cyrus/ }).click());
-    await page.getByRole('heading', { name: 'پروفایل من', exact: true }).waitFor({ timeout: STEP });
+    await page.getByRole('heading', { name: 'پروفایل من', exact: true }).waitFor();
     await page.getByRole('button', { name: 'افزودن حساب' }).click();
     expect(await signInFromPhoneScreen(page, freshNationalNumber(), { fullName: 'Dara' })).toBe('registered');
 
@@ -127,7 +127,7 @@ describe('account and settings', () => {
     await openSettings(page);
     const tokenB = await tokenInUse(page, () => page.getByRole('button', { name: /Dara/ }).click());
     const accounts = page.getByRole('list', { name: 'حساب‌های من' });
-    await accounts.getByRole('button', { name: /Cyrus/ }).waitFor({ timeout: STEP });
+    await accounts.getByRole('button', { name: /Cyrus/ }).waitFor();
     expect(await accounts.getByRole('button', { name: /Dara/ }).getAttribute('aria-current')).toBe('true');
 
     // Switch to the first one.
@@ -135,7 +135,7 @@ describe('account and settings', () => {
     await expectTabShell(page, 'fa');
     await openSettings(page);
     await page.getByRole('button', { name: /Cyrus/ }).click();
-    await page.getByRole('heading', { name: 'پروفایل من', exact: true }).waitFor({ timeout: STEP });
+    await page.getByRole('heading', { name: 'پروفایل من', exact: true }).waitFor();
     expect(await accounts.getByRole('button', { name: /Cyrus/ }).getAttribute('aria-current')).toBe('true');
 
     // Log out of it: the other account takes over, and the service no longer takes the token.
@@ -153,7 +153,7 @@ describe('account and settings', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'خروج از حساب' }).click();
 
     // No account left: the phone number screen, with no way back.
-    await page.getByRole('heading', { name: TEXTS.fa.phoneTitle, exact: true }).waitFor({ timeout: STEP });
+    await page.getByRole('heading', { name: TEXTS.fa.phoneTitle, exact: true }).waitFor();
     expect(await page.getByRole('button', { name: 'بازگشت' }).count()).toBe(0);
     await waitFor(
       async () => ((await meStatus(tokenB)) === 401 ? true : null),
@@ -169,10 +169,10 @@ describe('account and settings', () => {
     expect(await a.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await a.page.getByRole('button', { name: 'زبان', exact: true }).click();
     await a.page.getByRole('button', { name: 'English', exact: true }).click();
-    await a.page.getByRole('heading', { name: 'Language', exact: true }).waitFor({ timeout: STEP });
+    await a.page.getByRole('heading', { name: 'Language', exact: true }).waitFor();
     expect(await a.page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     await a.page.getByRole('button', { name: 'Back' }).click();
-    await a.page.getByRole('heading', { name: 'Settings', exact: true }).waitFor({ timeout: STEP });
+    await a.page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
 
     await a.page.reload();
     await expectTabShell(a.page, 'en');

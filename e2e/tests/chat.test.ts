@@ -57,7 +57,7 @@ async function reloadChatList(page: Page, lang: Lang = 'fa'): Promise<void> {
   const [chats, calls] = tabButtons(page, lang);
   await calls!.click();
   await chats!.click();
-  await page.getByRole('heading', { name: TEXTS[lang].tabs[0], exact: true }).waitFor({ timeout: STEP });
+  await page.getByRole('heading', { name: TEXTS[lang].tabs[0], exact: true }).waitFor();
 }
 
 /** A row of the chat list (its accessible name holds the name, the preview and the unread count). */
@@ -95,10 +95,10 @@ async function chooseFromMenu(row: Locator, entry: string): Promise<void> {
 async function menuEntries(row: Locator, lang: Lang = 'fa'): Promise<string[]> {
   await row.click({ button: 'right' });
   const menu = row.page().getByRole('menu', { name: lang === 'fa' ? 'پیام' : 'Message', exact: true });
-  await menu.waitFor({ timeout: STEP });
+  await menu.waitFor();
   const entries = (await menu.getByRole('menuitem').allTextContents()).map((t) => t.trim());
   await row.page().keyboard.press('Escape');
-  await menu.waitFor({ state: 'hidden', timeout: STEP });
+  await menu.waitFor({ state: 'hidden' });
   return entries;
 }
 
@@ -108,7 +108,7 @@ function tick(row: Locator, label: 'ارسال‌شده' | 'تحویل‌شده'
 }
 
 async function waitGone(locator: Locator): Promise<void> {
-  await locator.first().waitFor({ state: 'detached', timeout: STEP });
+  await locator.first().waitFor({ state: 'detached' });
 }
 
 beforeAll(async () => {
@@ -144,42 +144,42 @@ describe.sequential('chatting', () => {
     // Ali finds the new conversation in his list and opens it.
     await reloadChatList(a);
     const rowOfBita = chatRow(a, bita.name);
-    await rowOfBita.waitFor({ timeout: STEP });
+    await rowOfBita.waitFor();
     expect(await rowOfBita.textContent()).toContain('گفتگوی مستقیم');
     await rowOfBita.click();
-    await a.getByRole('heading', { name: bita.name, exact: true }).waitFor({ timeout: STEP });
-    await a.getByText('برخط', { exact: true }).waitFor({ timeout: STEP });
+    await a.getByRole('heading', { name: bita.name, exact: true }).waitFor();
+    await a.getByText('برخط', { exact: true }).waitFor();
 
     const first = 'سلام بیتا، این اولین پیام است';
     await send(a, first);
     const firstOnA = messageRow(a, bita.name, first);
-    await firstOnA.waitFor({ timeout: STEP });
+    await firstOnA.waitFor();
     await expect.poll(() => composer(a).inputValue()).toBe('');
 
     // Bita's list reloads by itself and shows the message with an unread badge; her phone has
     // received it, so Ali's tick reads "delivered".
     const rowOfAli = chatRow(b, ali.name);
-    await rowOfAli.filter({ hasText: first }).waitFor({ timeout: STEP });
-    await rowOfAli.filter({ hasText: '1 خوانده‌نشده' }).waitFor({ timeout: STEP });
+    await rowOfAli.filter({ hasText: first }).waitFor();
+    await rowOfAli.filter({ hasText: '1 خوانده‌نشده' }).waitFor();
     await expect.poll(() => rowOfAli.getByTestId('unread-badge').textContent(), { timeout: STEP }).toBe('1');
-    await tick(firstOnA, 'تحویل‌شده').waitFor({ timeout: STEP });
+    await tick(firstOnA, 'تحویل‌شده').waitFor();
 
     // Bita opens it: Ali's tick turns to read.
     await rowOfAli.click();
-    await b.getByRole('heading', { name: ali.name, exact: true }).waitFor({ timeout: STEP });
-    await messageRow(b, ali.name, first).waitFor({ timeout: STEP });
-    await tick(firstOnA, 'خوانده‌شده').waitFor({ timeout: STEP });
+    await b.getByRole('heading', { name: ali.name, exact: true }).waitFor();
+    await messageRow(b, ali.name, first).waitFor();
+    await tick(firstOnA, 'خوانده‌شده').waitFor();
     // Others' messages carry no tick.
     expect(await messageRow(b, ali.name, first).getByRole('img').count()).toBe(0);
 
     // Bita types: Ali's title bar says so; she sends, and the notice goes away.
     const fromBita = 'من هم سلام می‌کنم';
     await composer(b).fill(fromBita);
-    await a.getByText('در حال نوشتن...', { exact: true }).waitFor({ timeout: STEP });
+    await a.getByText('در حال نوشتن...', { exact: true }).waitFor();
     await b.getByRole('button', { name: 'ارسال', exact: true }).click();
     const bitasOnA = messageRow(a, bita.name, fromBita);
-    await bitasOnA.waitFor({ timeout: STEP });
-    await a.getByText('برخط', { exact: true }).waitFor({ timeout: STEP });
+    await bitasOnA.waitFor();
+    await a.getByText('برخط', { exact: true }).waitFor();
 
     // The menu of someone else's text in a direct chat: no Edit, and no Delete (only one's own).
     expect(await menuEntries(bitasOnA)).toEqual(['کپی', 'پاسخ', 'فوروارد', 'انتخاب']);
@@ -187,35 +187,35 @@ describe.sequential('chatting', () => {
     // Ali replies to Bita's message.
     await chooseFromMenu(bitasOnA, 'پاسخ');
     const replyBar = a.getByRole('status', { name: 'پاسخ به', exact: true });
-    await replyBar.filter({ hasText: fromBita }).waitFor({ timeout: STEP });
+    await replyBar.filter({ hasText: fromBita }).waitFor();
     const reply = 'این پاسخ من است';
     await send(a, reply);
-    await replyBar.waitFor({ state: 'hidden', timeout: STEP });
+    await replyBar.waitFor({ state: 'hidden' });
     const replyOnA = messageRow(a, bita.name, reply);
-    await replyOnA.waitFor({ timeout: STEP });
+    await replyOnA.waitFor();
     expect(await replyOnA.textContent()).toContain(fromBita);
     const replyOnB = messageRow(b, ali.name, reply);
-    await replyOnB.waitFor({ timeout: STEP });
+    await replyOnB.waitFor();
     expect(await replyOnB.textContent()).toContain(fromBita);
 
     // Ali edits his reply: the composer takes its text, and both sides show the new text as edited.
     expect(await menuEntries(replyOnA)).toEqual(['کپی', 'پاسخ', 'ویرایش', 'فوروارد', 'انتخاب', 'حذف']);
     await chooseFromMenu(replyOnA, 'ویرایش');
-    await a.getByRole('status', { name: 'ویرایش پیام', exact: true }).waitFor({ timeout: STEP });
+    await a.getByRole('status', { name: 'ویرایش پیام', exact: true }).waitFor();
     expect(await composer(a).inputValue()).toBe(reply);
     const edited = 'این پاسخ ویرایش شد';
     await send(a, edited);
     const editedOnA = messageRow(a, bita.name, edited);
-    await editedOnA.filter({ hasText: 'ویرایش‌شده' }).waitFor({ timeout: STEP });
+    await editedOnA.filter({ hasText: 'ویرایش‌شده' }).waitFor();
     const editedOnB = messageRow(b, ali.name, edited);
-    await editedOnB.filter({ hasText: 'ویرایش‌شده' }).waitFor({ timeout: STEP });
+    await editedOnB.filter({ hasText: 'ویرایش‌شده' }).waitFor();
     expect(await editedOnB.textContent()).toContain(fromBita); // the quote stays
     await waitGone(messageRow(b, ali.name, reply));
 
     // Ali deletes his first message for everyone.
     await chooseFromMenu(firstOnA, 'حذف');
     const dialog = a.getByRole('dialog').filter({ hasText: 'این پیام برای همه حذف شود؟' });
-    await dialog.waitFor({ timeout: STEP });
+    await dialog.waitFor();
     await dialog.getByRole('button', { name: 'حذف', exact: true }).click();
     await waitGone(messageRow(a, bita.name, first));
     await waitGone(messageRow(b, ali.name, first));
@@ -228,14 +228,14 @@ describe.sequential('chatting', () => {
 
     // Bita sends an image from the gallery; both sides show it, loaded.
     await b.getByRole('button', { name: 'پیوست', exact: true }).click();
-    const chooser = b.waitForEvent('filechooser', { timeout: STEP });
+    const chooser = b.waitForEvent('filechooser');
     await b.getByRole('button', { name: 'گالری', exact: true }).click();
     await (await chooser).setFiles(fixture);
-    await b.getByText('در حال ارسال عکس...', { exact: true }).waitFor({ timeout: STEP });
+    await b.getByText('در حال ارسال عکس...', { exact: true }).waitFor();
     const imageOnB = messages(b, ali.name).getByRole('img', { name: 'عکس', exact: true });
     const imageOnA = messages(a, bita.name).getByRole('img', { name: 'عکس', exact: true });
-    await imageOnB.waitFor({ timeout: STEP });
-    await imageOnA.waitFor({ timeout: STEP });
+    await imageOnB.waitFor();
+    await imageOnA.waitFor();
     const loadedWidth = (img: Locator) => img.evaluate((el) => (el as HTMLImageElement).naturalWidth);
     await expect.poll(() => loadedWidth(imageOnA), { timeout: STEP }).toBe(8);
     await expect.poll(() => loadedWidth(imageOnB), { timeout: STEP }).toBe(8);
@@ -247,7 +247,7 @@ describe.sequential('chatting', () => {
       .poll(() => loadedWidth(preview.getByRole('img', { name: 'عکس', exact: true })), { timeout: STEP })
       .toBe(8);
     await preview.getByRole('button', { name: 'بازگشت', exact: true }).click();
-    await a.getByRole('heading', { name: bita.name, exact: true }).waitFor({ timeout: STEP });
+    await a.getByRole('heading', { name: bita.name, exact: true }).waitFor();
 
     expect(ali.errors).toEqual([]);
     expect(bita.errors).toEqual([]);
@@ -258,14 +258,14 @@ describe.sequential('chatting', () => {
     await a.reload();
     await expectTabShell(a, 'fa');
     await chatRow(a, bita.name).click();
-    await a.getByRole('heading', { name: bita.name, exact: true }).waitFor({ timeout: STEP });
+    await a.getByRole('heading', { name: bita.name, exact: true }).waitFor();
     const list = messages(a, bita.name);
-    await list.filter({ hasText: 'این پیام حذف شد' }).waitFor({ timeout: STEP });
+    await list.filter({ hasText: 'این پیام حذف شد' }).waitFor();
     await list
       .filter({ hasText: 'این پاسخ ویرایش شد' })
       .filter({ hasText: 'ویرایش‌شده' })
       .filter({ hasText: 'من هم سلام می‌کنم' })
-      .waitFor({ timeout: STEP });
+      .waitFor();
     expect(await list.filter({ hasText: 'سلام بیتا، این اولین پیام است' }).count()).toBe(0);
     expect(await list.filter({ hasText: 'این پاسخ من است' }).count()).toBe(0);
     // Four messages, oldest at the top: the deleted one, Bita's, the edited reply, the image.
@@ -293,8 +293,8 @@ describe.sequential('chatting', () => {
     // Back to the chat list (Ali and Bita are still in their direct chat). The list reloads: the
     // direct chat's last message is the image, and Bita has read everything in it.
     for (const p of [ali, bita]) await p.page.getByRole('button', { name: 'بازگشت', exact: true }).click();
-    await chatRow(ali.page, bita.name).filter({ hasText: '📷 عکس' }).waitFor({ timeout: STEP });
-    await chatRow(bita.page, ali.name).filter({ hasText: '📷 عکس' }).waitFor({ timeout: STEP });
+    await chatRow(ali.page, bita.name).filter({ hasText: '📷 عکس' }).waitFor();
+    await chatRow(bita.page, ali.name).filter({ hasText: '📷 عکس' }).waitFor();
     await expect
       .poll(() => chatRow(bita.page, ali.name).getByTestId('unread-badge').count(), { timeout: STEP })
       .toBe(0);
@@ -302,10 +302,10 @@ describe.sequential('chatting', () => {
     const open = async (p: Person, lang: Lang, kindLabel: string, subtitle: string, videoCall: string) => {
       await reloadChatList(p.page, lang);
       const row = chatRow(p.page, title, lang);
-      await row.filter({ hasText: kindLabel }).waitFor({ timeout: STEP });
+      await row.filter({ hasText: kindLabel }).waitFor();
       await row.click();
-      await p.page.getByRole('heading', { name: title, exact: true }).waitFor({ timeout: STEP });
-      await p.page.getByText(subtitle, { exact: true }).waitFor({ timeout: STEP });
+      await p.page.getByRole('heading', { name: title, exact: true }).waitFor();
+      await p.page.getByText(subtitle, { exact: true }).waitFor();
       // A group has no call buttons.
       expect(await p.page.getByRole('button', { name: videoCall, exact: true }).count()).toBe(0);
     };
@@ -316,15 +316,15 @@ describe.sequential('chatting', () => {
     // Ali types: Cyrus reads "Typing...". Ali sends, and every member has the message.
     const hello = 'سلام به همه اعضای گروه';
     await composer(ali.page).fill(hello);
-    await cyrus.page.getByText('Typing...', { exact: true }).waitFor({ timeout: STEP });
+    await cyrus.page.getByText('Typing...', { exact: true }).waitFor();
     await ali.page.getByRole('button', { name: 'ارسال', exact: true }).click();
-    for (const p of [ali, bita, cyrus]) await messageRow(p.page, title, hello).waitFor({ timeout: STEP });
-    await cyrus.page.getByText('Group', { exact: true }).waitFor({ timeout: STEP });
+    for (const p of [ali, bita, cyrus]) await messageRow(p.page, title, hello).waitFor();
+    await cyrus.page.getByText('Group', { exact: true }).waitFor();
 
     // Cyrus answers from the English screen; his own message's menu is in English.
     const answer = 'Hello Ali, Cyrus here';
     await send(cyrus.page, answer, 'en');
-    for (const p of [ali, bita, cyrus]) await messageRow(p.page, title, answer).waitFor({ timeout: STEP });
+    for (const p of [ali, bita, cyrus]) await messageRow(p.page, title, answer).waitFor();
     expect(await menuEntries(messageRow(cyrus.page, title, answer), 'en')).toEqual([
       'Copy',
       'Reply',

@@ -60,15 +60,15 @@ async function toShell(page: Page): Promise<void> {
   const tabs = page.getByRole('navigation');
   for (let i = 0; i < 6 && !(await tabs.isVisible()); i++) {
     await page.keyboard.press('Escape');
-    await button(page, 'بازگشت').first().click({ timeout: STEP });
+    await button(page, 'بازگشت').first().click();
   }
-  await tabs.waitFor({ timeout: STEP });
+  await tabs.waitFor();
 }
 
 async function openTab(page: Page, index: number): Promise<void> {
   await toShell(page);
   await tabButtons(page, 'fa')[index]!.click();
-  await heading(page, TEXTS.fa.tabs[index]!).waitFor({ timeout: STEP });
+  await heading(page, TEXTS.fa.tabs[index]!).waitFor();
 }
 
 /** A row of the chat list by the name it shows. */
@@ -85,7 +85,7 @@ async function openInfo(page: Page, title: string, kind: 'گروه' | 'کانا�
   await openTab(page, 0);
   await chatRow(page, title).click();
   await heading(page, title).click();
-  await heading(page, `اطلاعات ${kind}`).waitFor({ timeout: STEP });
+  await heading(page, `اطلاعات ${kind}`).waitFor();
 }
 
 const members = (page: Page) => page.getByRole('list', { name: 'اعضا', exact: true }).getByRole('listitem');
@@ -97,10 +97,7 @@ async function addContact(page: Page, phone: string, name: string): Promise<void
   await d.getByLabel('شماره موبایل', { exact: true }).fill(phone);
   await d.getByLabel('نام (اختیاری)', { exact: true }).fill(name);
   await d.getByRole('button', { name: 'افزودن', exact: true }).click();
-  await page
-    .getByRole('list', { name: 'مخاطبین', exact: true })
-    .getByText(name, { exact: true })
-    .waitFor({ timeout: STEP });
+  await page.getByRole('list', { name: 'مخاطبین', exact: true }).getByText(name, { exact: true }).waitFor();
 }
 
 beforeAll(async () => {
@@ -136,24 +133,24 @@ describe.sequential('people', () => {
       .getByRole('list', { name: 'مخاطبین', exact: true })
       .getByRole('listitem')
       .filter({ hasText: 'Bita' });
-    await row.getByText('کاربر اپ', { exact: true }).waitFor({ timeout: STEP });
+    await row.getByText('کاربر اپ', { exact: true }).waitFor();
 
     await openTab(a, 0);
     await button(a, 'چت جدید').click();
-    await heading(a, 'انتخاب مخاطب').waitFor({ timeout: STEP });
+    await heading(a, 'انتخاب مخاطب').waitFor();
     await a
       .getByRole('list', { name: 'انتخاب مخاطب', exact: true })
       .getByText('Bita', { exact: true })
       .click();
-    await heading(a, 'Bita').waitFor({ timeout: STEP });
+    await heading(a, 'Bita').waitFor();
     await a.getByRole('textbox', { name: 'پیام', exact: true }).fill('سلام بیتا');
     await button(a, 'ارسال').click();
-    await a.getByText('سلام بیتا', { exact: true }).waitFor({ timeout: STEP });
+    await a.getByText('سلام بیتا', { exact: true }).waitFor();
 
     // The conversation took the picker's place: Back returns to the chat list.
     await button(a, 'بازگشت').click();
-    await heading(a, 'گفتگوها').waitFor({ timeout: STEP });
-    await chatRow(a, bita.name).waitFor({ timeout: STEP });
+    await heading(a, 'گفتگوها').waitFor();
+    await chatRow(a, bita.name).waitFor();
     expect(ali.errors).toEqual([]);
   });
 
@@ -161,24 +158,21 @@ describe.sequential('people', () => {
     const a = ali.page;
     await addContact(a, `+98${cyrus.nationalNumber}`, 'Cyrus');
     await button(a, 'ساخت گروه').click();
-    await heading(a, 'اعضای گروه').waitFor({ timeout: STEP });
+    await heading(a, 'اعضای گروه').waitFor();
     await a.getByRole('checkbox', { name: 'Bita', exact: true }).click();
     await a.getByRole('checkbox', { name: 'Cyrus', exact: true }).click();
     await button(a, 'ساخت').click();
     const d = dialog(a, 'ساخت گروه');
     await d.getByLabel('نام', { exact: true }).fill('Mountain club');
     await d.getByRole('button', { name: 'ساخت', exact: true }).click();
-    await heading(a, 'مخاطبین').waitFor({ timeout: STEP });
+    await heading(a, 'مخاطبین').waitFor();
 
     // Ali promotes Cyrus to admin on the group's information page.
     await openInfo(a, 'Mountain club', 'گروه');
-    await a.getByText('3 عضو', { exact: true }).waitFor({ timeout: STEP });
+    await a.getByText('3 عضو', { exact: true }).waitFor();
     await button(a, `گزینه‌های عضو: ${cyrus.name}`).click();
     await a.getByRole('menuitem', { name: 'ارتقا به مدیر', exact: true }).click();
-    await members(a)
-      .filter({ hasText: cyrus.name })
-      .getByText('مدیر', { exact: true })
-      .waitFor({ timeout: STEP });
+    await members(a).filter({ hasText: cyrus.name }).getByText('مدیر', { exact: true }).waitFor();
 
     // Cyrus, now an admin, removes Bita.
     const c = cyrus.page;
@@ -203,8 +197,8 @@ describe.sequential('people', () => {
     await openInfo(b, 'Weekly news', 'کانال');
     await button(b, 'ترک کانال').click();
     await dialog(b, 'از این کانال خارج می‌شوید؟').getByRole('button', { name: 'تأیید', exact: true }).click();
-    await heading(b, 'گفتگوها').waitFor({ timeout: STEP });
-    await chatRow(b, 'Weekly news').waitFor({ state: 'detached', timeout: STEP });
+    await heading(b, 'گفتگوها').waitFor();
+    await chatRow(b, 'Weekly news').waitFor({ state: 'detached' });
     const list = (await api(bita, 'GET', '/conversations')) as { conversations: { title: string }[] };
     expect(list.conversations.map((x) => x.title)).not.toContain('Weekly news');
   });
@@ -220,9 +214,9 @@ describe.sequential('people', () => {
       .getByRole('button')
       .filter({ hasText: '@bita_k' });
     await found.click();
-    await heading(a, 'پروفایل').waitFor({ timeout: STEP });
-    await heading(a, bita.name).waitFor({ timeout: STEP });
-    await a.getByText('@bita_k', { exact: true }).last().waitFor({ timeout: STEP });
+    await heading(a, 'پروفایل').waitFor();
+    await heading(a, bita.name).waitFor();
+    await a.getByText('@bita_k', { exact: true }).last().waitFor();
     // Opened from search: no "Send message".
     expect(await button(a, 'ارسال پیام').count()).toBe(0);
   });
@@ -232,11 +226,11 @@ describe.sequential('people', () => {
     await openTab(b, 3);
     await openTab(b, 0);
     await chatRow(b, ali.name).click();
-    await heading(b, ali.name).waitFor({ timeout: STEP });
+    await heading(b, ali.name).waitFor();
     await button(b, 'گزینه‌های بیشتر').click();
     await b.getByRole('menuitem', { name: 'مسدود کردن', exact: true }).click();
     await dialog(b, 'مسدود کردن کاربر').getByRole('button', { name: 'مسدود کردن', exact: true }).click();
-    await b.getByText(/^کاربر بلاک شد/).waitFor({ timeout: STEP });
+    await b.getByText(/^کاربر بلاک شد/).waitFor();
 
     const a = ali.page;
     await openTab(a, 3);
@@ -244,12 +238,12 @@ describe.sequential('people', () => {
     await chatRow(a, bita.name).click();
     await a.getByRole('textbox', { name: 'پیام', exact: true }).fill('هنوز آنجایی؟');
     await button(a, 'ارسال').click();
-    await a.getByText('نمی‌توانید به این کاربر پیام بفرستید.', { exact: true }).waitFor({ timeout: STEP });
+    await a.getByText('نمی‌توانید به این کاربر پیام بفرستید.', { exact: true }).waitFor();
 
     // Bita's menu now offers to lift the block.
     await b.keyboard.press('Escape');
     await button(b, 'گزینه‌های بیشتر').click();
-    await b.getByRole('menuitem', { name: 'رفع مسدودی', exact: true }).waitFor({ timeout: STEP });
+    await b.getByRole('menuitem', { name: 'رفع مسدودی', exact: true }).waitFor();
     expect([...ali.errors, ...bita.errors, ...cyrus.errors]).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { apiDirectConversation, apiSendText, apiSignIn, type Session } from '../src/api.js';
 import { collectPageErrors, launchBrowser, phoneContext, saveScreenshots } from '../src/browser.js';
-import { STEP, freshNationalNumber, signUpThroughUi, storedUserId } from '../src/flows.js';
+import { freshNationalNumber, signUpThroughUi, storedUserId } from '../src/flows.js';
 import { startNetProxy, type NetProxy } from '../src/net_proxy.js';
 import { startService, type RunningService } from '../src/service.js';
 
@@ -49,7 +49,7 @@ beforeAll(async () => {
     .getByRole('button')
     .filter({ hasText: ALI })
     .click();
-  await page.getByRole('heading', { name: ALI, exact: true }).waitFor({ timeout: STEP });
+  await page.getByRole('heading', { name: ALI, exact: true }).waitFor();
   await shown('first');
 });
 
@@ -78,7 +78,7 @@ async function shown(text: string): Promise<void> {
     .getByRole('listitem')
     .filter({ hasText: text })
     .first()
-    .waitFor({ timeout: STEP });
+    .waitFor();
 }
 
 /** The messages after `marker` as the screen shows them. */

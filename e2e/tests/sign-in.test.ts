@@ -63,50 +63,41 @@ describe.sequential('sign-in', () => {
     const fa = TEXTS.fa;
     await page.goto('/');
 
-    await page.getByRole('button', { name: fa.getStarted, exact: true }).waitFor({ timeout: STEP });
+    await page.getByRole('button', { name: fa.getStarted, exact: true }).waitFor();
     expect(await documentDirection(page)).toEqual({ dir: 'rtl', lang: 'fa' });
     // The welcome screen introduces this messenger, by name, in Persian.
-    await page.getByRole('heading', { name: /خوش آمدید به\s+همدم\./ }).waitFor({ timeout: STEP });
-    await page.getByText('همراه شما در پیام، تماس و وضعیت.').waitFor({ timeout: STEP });
+    await page.getByRole('heading', { name: /خوش آمدید به\s+همدم\./ }).waitFor();
+    await page.getByText('همراه شما در پیام، تماس و وضعیت.').waitFor();
     expect(await page.title()).toBe('همدم');
     await page.getByRole('button', { name: fa.skip, exact: true }).click();
 
-    await page.getByRole('heading', { name: fa.phoneTitle, exact: true }).waitFor({ timeout: STEP });
-    await page.getByText('کشور را انتخاب و شماره موبایل خود را وارد کنید').waitFor({ timeout: STEP });
+    await page.getByRole('heading', { name: fa.phoneTitle, exact: true }).waitFor();
+    await page.getByText('کشور را انتخاب و شماره موبایل خود را وارد کنید').waitFor();
     // Nothing typed: the screen says so and sends nothing.
     await page.getByRole('button', { name: fa.sendCode, exact: true }).click();
-    await page
-      .getByRole('alert')
-      .filter({ hasText: 'لطفاً شماره موبایل را وارد کنید' })
-      .waitFor({ timeout: STEP });
+    await page.getByRole('alert').filter({ hasText: 'لطفاً شماره موبایل را وارد کنید' }).waitFor();
 
     // A number too short for Iran is refused before any code is asked for.
     await page.getByLabel(fa.mobileNumber, { exact: true }).fill('9121234');
     await page.getByRole('button', { name: fa.sendCode, exact: true }).click();
-    await page
-      .getByRole('alert')
-      .filter({ hasText: 'این شماره برای Iran معتبر نیست' })
-      .waitFor({ timeout: STEP });
+    await page.getByRole('alert').filter({ hasText: 'این شماره برای Iran معتبر نیست' }).waitFor();
 
     // Typed in Persian digits, as a Persian keyboard types it.
     await page.getByLabel(fa.mobileNumber, { exact: true }).fill(persianDigits(nationalNumber));
     await page.getByRole('button', { name: fa.sendCode, exact: true }).click();
     const code = await readTestCode(page, 'fa');
     expect(code).toMatch(/^\d{6}$/);
-    await page.getByRole('heading', { name: fa.verifyTitle, exact: true }).waitFor({ timeout: STEP });
+    await page.getByRole('heading', { name: fa.verifyTitle, exact: true }).waitFor();
     // The number is shown in its international form inside the Persian instruction.
     const instruction = page.getByText(/^کد ارسال‌شده به .* را وارد کنید$/);
-    await instruction.waitFor({ timeout: STEP });
+    await instruction.waitFor();
     expect(await instruction.textContent()).toContain(phoneNumber);
 
     // A wrong code: the service's refusal reads in the interface's language.
     const wrong = code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
     await page.getByLabel(fa.code, { exact: true }).fill(wrong);
     await page.getByRole('button', { name: fa.verify, exact: true }).click();
-    await page
-      .getByRole('alert')
-      .filter({ hasText: 'کد درست نیست. 4 تلاش دیگر باقی مانده است.' })
-      .waitFor({ timeout: STEP });
+    await page.getByRole('alert').filter({ hasText: 'کد درست نیست. 4 تلاش دیگر باقی مانده است.' }).waitFor();
 
     // Back to the phone screen: it kept the number; the rest of the way goes through the shared helper.
     await page.getByRole('button', { name: 'بازگشت', exact: true }).click();
@@ -120,10 +111,10 @@ describe.sequential('sign-in', () => {
     });
     expect(result).toBe('registered');
 
-    await page.getByRole('heading', { name: 'گفتگوها', exact: true }).waitFor({ timeout: STEP });
-    await page.getByText('پیام‌های ذخیره‌شده', { exact: true }).waitFor({ timeout: STEP });
+    await page.getByRole('heading', { name: 'گفتگوها', exact: true }).waitFor();
+    await page.getByText('پیام‌های ذخیره‌شده', { exact: true }).waitFor();
     // Written with or without the zero-width non-joiner of "هم‌کلامی".
-    await page.getByText(/^هنوز هم\u200c?کلامی ندارید$/).waitFor({ timeout: STEP });
+    await page.getByText(/^هنوز هم\u200c?کلامی ندارید$/).waitFor();
 
     // The service now knows the user under the typed name.
     const session = await apiSignIn(service.url, phoneNumber);
@@ -144,13 +135,13 @@ describe.sequential('sign-in', () => {
     await page.goto('/');
     await page.getByRole('button', { name: fa.getStarted, exact: true }).click();
     // The introduction pages, in Persian.
-    await page.getByRole('heading', { name: 'پیام‌ها، سریع و امن', exact: true }).waitFor({ timeout: STEP });
-    await page.getByRole('button', { name: 'بعدی', exact: true }).waitFor({ timeout: STEP });
+    await page.getByRole('heading', { name: 'پیام‌ها، سریع و امن', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'بعدی', exact: true }).waitFor();
     await page.getByRole('button', { name: fa.skip, exact: true }).click();
 
     const result = await signInFromPhoneScreen(page, nationalNumber, { lang: 'fa' });
     expect(result).toBe('signed-in');
-    await page.getByRole('heading', { name: 'گفتگوها', exact: true }).waitFor({ timeout: STEP });
+    await page.getByRole('heading', { name: 'گفتگوها', exact: true }).waitFor();
 
     // "Get Started" recorded the introduction and the token is stored: a reload opens the tab shell.
     await page.reload();
@@ -174,9 +165,9 @@ describe.sequential('sign-in', () => {
     });
     const en = TEXTS.en;
     await page.goto('/');
-    await page.getByRole('button', { name: en.getStarted, exact: true }).waitFor({ timeout: STEP });
+    await page.getByRole('button', { name: en.getStarted, exact: true }).waitFor();
     expect(await documentDirection(page)).toEqual({ dir: 'ltr', lang: 'en' });
-    await page.getByRole('button', { name: en.skip, exact: true }).waitFor({ timeout: STEP });
+    await page.getByRole('button', { name: en.skip, exact: true }).waitFor();
     await page.getByRole('button', { name: en.getStarted, exact: true }).click();
 
     // Through all four introduction pages: "Next" three times, then "Finish".
@@ -185,25 +176,23 @@ describe.sequential('sign-in', () => {
     }
     await page.getByRole('button', { name: 'Finish', exact: true }).click();
 
-    await page.getByRole('heading', { name: en.phoneTitle, exact: true }).waitFor({ timeout: STEP });
-    await page
-      .getByText('Select your country and enter your phone number', { exact: true })
-      .waitFor({ timeout: STEP });
+    await page.getByRole('heading', { name: en.phoneTitle, exact: true }).waitFor();
+    await page.getByText('Select your country and enter your phone number', { exact: true }).waitFor();
     await page.getByLabel(en.mobileNumber, { exact: true }).fill(nationalNumber);
     await page.getByRole('button', { name: en.sendCode, exact: true }).click();
     expect(await readTestCode(page, 'en')).toMatch(/^\d{6}$/);
-    await page.getByRole('heading', { name: en.verifyTitle, exact: true }).waitFor({ timeout: STEP });
+    await page.getByRole('heading', { name: en.verifyTitle, exact: true }).waitFor();
     // A code that is too short is refused on the screen.
     await page.getByLabel(en.code, { exact: true }).fill('12');
     await page.getByRole('button', { name: en.verify, exact: true }).click();
-    await page.getByRole('alert').filter({ hasText: 'Enter the complete code' }).waitFor({ timeout: STEP });
+    await page.getByRole('alert').filter({ hasText: 'Enter the complete code' }).waitFor();
     await page.getByRole('button', { name: 'Back', exact: true }).click();
 
     const result = await signInFromPhoneScreen(page, nationalNumber, { lang: 'en' });
     expect(result).toBe('signed-in');
-    await page.getByRole('heading', { name: 'Chats', exact: true }).waitFor({ timeout: STEP });
-    await page.getByText('Saved messages', { exact: true }).waitFor({ timeout: STEP });
-    await page.getByText('You have no conversations yet', { exact: true }).waitFor({ timeout: STEP });
+    await page.getByRole('heading', { name: 'Chats', exact: true }).waitFor();
+    await page.getByText('Saved messages', { exact: true }).waitFor();
+    await page.getByText('You have no conversations yet', { exact: true }).waitFor();
     expect(await documentDirection(page)).toEqual({ dir: 'ltr', lang: 'en' });
 
     // The Persian device pulls the service's settings at start: after a reload it reads English too.
@@ -228,9 +217,7 @@ describe.sequential('sign-in', () => {
     await page.goto('/');
     await page.getByRole('button', { name: en.skip, exact: true }).click();
     const settingsCall = (method: string) =>
-      page.waitForResponse((r) => r.url().endsWith('/me/settings') && r.request().method() === method, {
-        timeout: STEP,
-      });
+      page.waitForResponse((r) => r.url().endsWith('/me/settings') && r.request().method() === method, {});
     const pushed = settingsCall('PATCH');
     expect(await signInFromPhoneScreen(page, number, { lang: 'en', fullName: 'Dara' })).toBe('registered');
     await pushed;

@@ -25,7 +25,7 @@ function req(answer: StubAnswer) {
 const item = (o: Record<string, unknown>) => textOf(o['id']) ?? '?';
 const offline: StubAnswer = { networkError: true };
 
-describe('A: list, empty on failure', () => {
+describe('a list or an empty list', () => {
   it.each<[string, StubAnswer, string[]]>([
     ['a list of objects', { body: { data: { items: [{ id: 'a' }, { id: 2 }] } } }, ['a', '2']],
     [
@@ -43,7 +43,7 @@ describe('A: list, empty on failure', () => {
   });
 });
 
-describe('B: list, raises on failure', () => {
+describe('a list or an error', () => {
   it('reads like A on success', async () => {
     expect(await listOrThrow(req({ body: { data: { items: 'x' } } }), 'items', item, 'p: ')).toEqual([]);
     expect(await listOrThrow(req({ body: { data: { items: [{ id: 1 }] } } }), 'items', item, 'p: ')).toEqual([
@@ -66,7 +66,7 @@ describe('B: list, raises on failure', () => {
   });
 });
 
-describe('C: record or none', () => {
+describe('a record or none', () => {
   const read = (d: Record<string, unknown>) => textOf(d['v']);
   it.each<[string, StubAnswer, string | null]>([
     ['a value under "data"', { body: { data: { v: 5 } } }, '5'],
@@ -80,7 +80,7 @@ describe('C: record or none', () => {
   });
 });
 
-describe('D and E', () => {
+describe('no answer, and a yes or no', () => {
   it.each<[string, StubAnswer, boolean]>([
     ['success', { body: 'not even JSON' }, true],
     ['a 400 answer', { status: 400, body: {} }, false],
@@ -91,7 +91,7 @@ describe('D and E', () => {
   });
 });
 
-describe('F: operation result by status', () => {
+describe('an operation result by status', () => {
   const run = (answer: StubAnswer) =>
     opResult(
       req(answer),
@@ -112,7 +112,7 @@ describe('F: operation result by status', () => {
   });
 });
 
-describe('G: operation result by "error_code"', () => {
+describe('an operation result by "error_code"', () => {
   const run = (answer: StubAnswer) =>
     opResultByCode(req(answer), (ok, message) => ({ ok, message }), 'Saved', 'خطای پیش‌فرض');
   it.each<[string, StubAnswer, { ok: boolean; message: string }]>([
@@ -148,7 +148,7 @@ describe('G: operation result by "error_code"', () => {
   });
 });
 
-describe('H: sign-in result', () => {
+describe('the sign-in answer', () => {
   const build = (body: Record<string, unknown>) => textOf(body['error_code']) ?? 'unknown';
   it.each<[string, StubAnswer, string]>([
     ['a 2xx object', { body: { error_code: 'success' } }, 'success'],

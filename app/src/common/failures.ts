@@ -1,6 +1,9 @@
 /**
- * The eight ways an operation of a data source answers a failure, written once. Only HttpClientError is
- * caught here; any other error reaches the caller unchanged.
+ * The eight ways an operation of a data source answers a failure, written once: a list or an empty
+ * list, a list or an error, a record or none, no answer, a yes or no, an operation result by status,
+ * an operation result by success code, and the sign-in answer. Only HttpClientError is caught here; any
+ * other error reaches the caller unchanged. Where a failure is shown, its text is the answer's own
+ * "message", else the operation's fallback (see errorText).
  */
 import { HttpClientError, type RestResponse } from './rest_client';
 import { asObject, listOfObjects, textOf } from './json';
@@ -32,7 +35,7 @@ function describe(e: HttpClientError): string {
   return e.description ?? 'null';
 }
 
-/** A: the records of "data".member; an empty list on failure. */
+/** A list or an empty list: the records of "data".member; an empty list on failure. */
 export async function listOrEmpty<T>(
   req: Req,
   member: string,
@@ -42,7 +45,7 @@ export async function listOrEmpty<T>(
   return r.ok ? listFrom(r.res.body, member, fromJson) : [];
 }
 
-/** B: like A, but a failure raises an error whose message is prefix + the client's description. */
+/** A list or an error: like listOrEmpty, but a failure raises an error whose message is prefix + the client's description. */
 export async function listOrThrow<T>(
   req: Req,
   member: string,
@@ -54,7 +57,7 @@ export async function listOrThrow<T>(
   return listFrom(r.res.body, member, fromJson);
 }
 
-/** C: a record read from "data"; null when "data" is missing or not an object, or on failure. */
+/** A record or none: read from "data"; null when "data" is missing or not an object, or on failure. */
 export async function recordOrNone<T>(
   req: Req,
   read: (data: Record<string, unknown>) => T | null,
@@ -65,17 +68,17 @@ export async function recordOrNone<T>(
   return data ? read(data) : null;
 }
 
-/** D: nothing either way; a failure is ignored. */
+/** No answer: nothing either way; a failure is ignored. */
 export async function noAnswer(req: Req): Promise<void> {
   await attempt(req);
 }
 
-/** E: true on success, false on failure. */
+/** A yes or no: true on success, false on failure. */
 export async function yesOrNo(req: Req): Promise<boolean> {
   return (await attempt(req)).ok;
 }
 
-/** F: success by status alone; a failure gives onFailure(error text, rule 7). */
+/** An operation result by status: success by status alone; a failure gives onFailure(its error text). */
 export async function opResult<T>(
   req: Req,
   onSuccess: (body: unknown) => T,
@@ -87,8 +90,8 @@ export async function opResult<T>(
 }
 
 /**
- * G: success only when a 2xx body carries "error_code" "success". The message is the body's "message",
- * or successText when it has none; a failed request gives the error text (rule 7).
+ * An operation result by success code: success only when a 2xx body carries "error_code" "success". The
+ * message is the body's "message", or successText when it has none; a failed request gives its error text.
  */
 export async function opResultByCode<T>(
   req: Req,
@@ -104,7 +107,7 @@ export async function opResultByCode<T>(
 }
 
 /**
- * H: the record built from the whole body, which must be an object; a refusal whose body is an object is
+ * The sign-in answer: the record built from the whole body, which must be an object; a refusal whose body is an object is
  * built the same way; any other failure raises prefix + the client's description.
  */
 export async function signInResult<T>(

@@ -1,7 +1,7 @@
 import ky, { type KyInstance } from 'ky';
 import { AppConfig, _stripTrailingSlash } from './app_config';
 import { AppSettings } from './app_settings';
-import { readProtected } from '../platform/secure_storage';
+import { SESSION_TOKEN_KEY, readProtected } from '../platform/secure_storage';
 
 /** A failed request: a non-2xx answer (status and body) or no answer at all (status null). */
 export class HttpClientError extends Error {
@@ -132,7 +132,7 @@ let shared: RestClient | null = null;
 export function restClient(): RestClient {
   shared ??= createRestClient({
     baseUrl: () => AppConfig.apiBase,
-    getToken: () => readProtected('JWT_TOKEN'),
+    getToken: () => readProtected(SESSION_TOKEN_KEY),
     // Looked up per request, so tests that stub the global fetch reach this client too.
     fetch: (input, init) => globalThis.fetch(input, init),
   });

@@ -4,10 +4,14 @@
  * protected storage; the user id is kept in the plain preferences store.
  */
 import { Preferences } from '../platform/preferences';
-import { readProtected, removeProtected, writeProtected } from '../platform/secure_storage';
+import {
+  SESSION_TOKEN_KEY,
+  readProtected,
+  removeProtected,
+  writeProtected,
+} from '../platform/secure_storage';
 import { textOf } from '../common/json';
 
-const JWT_TOKEN = 'JWT_TOKEN';
 const USER_ID = 'USER_ID';
 const ACCOUNTS = 'ACCOUNTS';
 
@@ -75,11 +79,11 @@ export class UserPreferencesDataSource {
   // ---- the active session
 
   async saveJwtToken(token: string): Promise<void> {
-    await writeProtected(JWT_TOKEN, token);
+    await writeProtected(SESSION_TOKEN_KEY, token);
   }
 
   async getJwtToken(): Promise<string | null> {
-    return readProtected(JWT_TOKEN);
+    return readProtected(SESSION_TOKEN_KEY);
   }
 
   async saveUserId(userId: string): Promise<void> {
@@ -165,7 +169,7 @@ export class UserPreferencesDataSource {
       await this._setActive(next);
       return next.userId;
     }
-    await removeProtected(JWT_TOKEN);
+    await removeProtected(SESSION_TOKEN_KEY);
     await Preferences.remove(USER_ID);
     return null;
   }

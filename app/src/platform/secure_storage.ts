@@ -11,6 +11,9 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
 }
 
+/** The protected value that holds the active session's token. */
+export const SESSION_TOKEN_KEY = 'JWT_TOKEN';
+
 type StoreName = 'keys' | 'values';
 
 /** Where the key and the encrypted records are kept (IndexedDB in the browser). */

@@ -112,7 +112,6 @@ describe('ChatSocket: connecting', () => {
     const err = await socket.connect(given === undefined ? {} : { token: given }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(Error);
     expect((err as Error).message).toBe(NO_TOKEN_ERROR);
-    expect((err as Error).message).toBe('Auth token is not available. Sign-in first.');
     expect(sockets).toHaveLength(0);
     expect(socket.isConnected).toBe(false);
   });
