@@ -63,6 +63,27 @@ export class ProfileDataSource {
     return recordOrNone(() => this.client.patch('/me', body), userIn(MyProfile.fromJson));
   }
 
+  /**
+   * `updateMe` that also tells why a change was refused: the service's message ("" when it gave none,
+   * or when the request got no answer).
+   */
+  async updateMeWithReason(changes: {
+    fullName?: string;
+    bio?: string;
+  }): Promise<{ profile: MyProfile | null; message: string }> {
+    const body: Record<string, string> = {};
+    if (changes.fullName !== undefined) body['fullName'] = changes.fullName;
+    if (changes.bio !== undefined) body['bio'] = changes.bio;
+    try {
+      const res = await this.client.patch('/me', body);
+      const data = dataOf(res.body);
+      return { profile: data ? userIn(MyProfile.fromJson)(data) : null, message: '' };
+    } catch (e) {
+      if (!(e instanceof HttpClientError)) throw e;
+      return { profile: null, message: errorText(e, '') };
+    }
+  }
+
   /** Uploads the picture, then makes its key the avatar; null when either step fails. */
   async uploadAvatar(bytes: Blob | ArrayBuffer | Uint8Array, fileName: string): Promise<MyProfile | null> {
     const form = new FormData();

@@ -78,6 +78,21 @@ describe('MyProfilePage', () => {
     expect(svc.calls('PATCH', '/me')).toHaveLength(0);
   });
 
+  it('a name the service refuses shows its message, then "Not saved"', async () => {
+    await prefs.addOrUpdateAccount(new StoredAccount({ userId: 'a', token: 'tok-a' }));
+    svc.routes.set('PATCH /me', {
+      status: 400,
+      body: { message: 'The name holds characters that are not allowed.' },
+    });
+    showPushed(<MyProfilePage accounts={deps} />);
+    fireEvent.click(await screen.findByRole('button', { name: /^Name/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Name' });
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'Bad\u0007Name' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('The name holds characters that are not allowed.')).toBeTruthy();
+    expect(svc.calls('PATCH', '/me').map((r) => r.body)).toEqual([{ fullName: 'Bad\u0007Name' }]);
+  });
+
   it('a refused username shows the service’s message, then "Not saved"', async () => {
     await prefs.addOrUpdateAccount(new StoredAccount({ userId: 'a', token: 'tok-a' }));
     svc.routes.set('POST /me/username', {

@@ -71,6 +71,12 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
     if (isShown()) nav.showMessage(t('Not saved, please try again', 'ذخیره نشد، دوباره تلاش کنید'));
   };
 
+  /** Saved when a profile came back; a refusal's own message is shown first. */
+  const refusedShown = (r: { profile: MyProfile | null; message: string }) => {
+    if (r.profile === null && r.message !== '' && isShown()) nav.showMessage(r.message);
+    return r.profile !== null;
+  };
+
   const _editTextField = async (
     title: string,
     hint: string,
@@ -105,7 +111,7 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
       profile?.fullName ?? '',
       async (text) => {
         if (text === '') return false;
-        return (await ds.updateMe({ fullName: text })) !== null;
+        return refusedShown(await ds.updateMeWithReason({ fullName: text }));
       },
       60,
     );
@@ -126,7 +132,7 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
       t('About me', 'درباره‌ی من'),
       t('A few words about yourself', 'چند کلمه درباره‌ی خودتان'),
       profile?.bio ?? '',
-      async (text) => (await ds.updateMe({ bio: text })) !== null,
+      async (text) => refusedShown(await ds.updateMeWithReason({ bio: text })),
       140,
       3,
     );
