@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { listen, makeApp, type TestUser } from './helpers.js';
 import {
   call,
-  device,
   expectRefusal,
   listed,
   makeDirect,
@@ -13,6 +12,7 @@ import {
   snapshot,
   users,
 } from './conversations_fixtures.js';
+import { connectDevice } from './realtime_clients.js';
 
 let app: FastifyInstance;
 let base: string;
@@ -155,7 +155,7 @@ describe('clearing all chats', () => {
 describe('deleting all chats', () => {
   it('deletes owned chats for everyone, leaves the others, removes direct chats for the caller, keeps saved messages', async () => {
     const w = await busyUser();
-    const peerPhone = await device(base, w.peer);
+    const peerPhone = await connectDevice(base, w.peer);
     let res;
     try {
       await peerPhone.join(w.owned);

@@ -5,7 +5,6 @@ import { listConversations } from '../src/domain/conversations.js';
 import { listen, makeApp, type TestUser } from './helpers.js';
 import {
   call,
-  device,
   expectRefusal,
   listed,
   makeDirect,
@@ -15,6 +14,7 @@ import {
   snapshot,
   users,
 } from './conversations_fixtures.js';
+import { connectDevice } from './realtime_clients.js';
 
 let app: FastifyInstance;
 let base: string;
@@ -259,7 +259,7 @@ describe('one conversation', () => {
     const [owner, member] = await users(app, 'Owner', 'Member');
     const id = await makeGroup(app, owner!, { members: [member!] });
     await send(app, member!, id, 'bye');
-    const phone = await device(base, member!);
+    const phone = await connectDevice(base, member!);
     try {
       await phone.join(id);
       const res = await okData(app, owner!, 'DELETE', `/conversations/${id}`);
@@ -433,7 +433,7 @@ describe('members', () => {
     const [owner, member] = await users(app, 'Owner', 'Member');
     const id = await makeGroup(app, owner!, { members: [member!] });
     const other = await makeGroup(app, owner!, { members: [member!] });
-    const phone = await device(base, member!);
+    const phone = await connectDevice(base, member!);
     try {
       await phone.join(id);
       await phone.join(other);

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { io as ioClient } from 'socket.io-client';
 import { expect } from 'vitest';
 import { createUser, type TestUser } from './helpers.js';
 
@@ -168,35 +167,4 @@ export async function upload(app: FastifyInstance, user: TestUser | null, parts:
     headers: { ...headers, ...(user ? user.auth : {}) },
   });
   return { status: res.statusCode, body: res.json() };
-}
-
-/** A real socket of a user (websocket, token in the query) that records what it receives. */
-export async function device(base: string, user: TestUser) {
-  const socket = ioClient(base, {
-    transports: ['websocket'],
-    query: { token: user.token },
-    reconnection: false,
-    forceNew: true,
-  });
-  const seen: [string, unknown][] = [];
-  socket.onAny((event: string, payload: unknown) => seen.push([event, payload]));
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  return {
-    socket,
-    /** Waits until `count` events of this name have come (at most 3 s) and gives their payloads. */
-    async waitFor(event: string, count = 1): Promise<unknown[]> {
-      const got = () => seen.filter(([e]) => e === event).map(([, p]) => p);
-      for (let i = 0; i < 150 && got().length < count; i++) await new Promise((r) => setTimeout(r, 20));
-      return got();
-    },
-    /** Joins a conversation's room and waits for the service's answer. */
-    join: (conversationId: string) =>
-      new Promise<unknown>((resolve) =>
-        socket.emit('join-room', { roomId: conversationId }, (answer: unknown) => resolve(answer)),
-      ),
-    close: () => socket.close(),
-  };
 }

@@ -5,7 +5,6 @@ import { newId } from '../src/db/ids.js';
 import { listen, makeApp, type TestUser } from './helpers.js';
 import {
   call,
-  device,
   expectRefusal,
   makeDirect,
   makeGroup,
@@ -14,6 +13,7 @@ import {
   snapshot,
   users,
 } from './conversations_fixtures.js';
+import { connectDevice } from './realtime_clients.js';
 
 let app: FastifyInstance;
 let base: string;
@@ -83,7 +83,7 @@ describe('the message list', () => {
 describe('sending', () => {
   it('stores a text and tells the room', async () => {
     const { a, b, id } = await pair();
-    const phone = await device(base, b);
+    const phone = await connectDevice(base, b);
     try {
       await phone.join(id);
       const m = await send(app, a, id, 'Hello Bob');
@@ -215,7 +215,7 @@ describe('editing', () => {
   it('changes the text of one’s own message and tells the room', async () => {
     const { a, b, id } = await pair();
     const m = await send(app, a, id, 'typo');
-    const phone = await device(base, b);
+    const phone = await connectDevice(base, b);
     try {
       await phone.join(id);
       const edited = (
@@ -313,7 +313,7 @@ describe('deleting for everyone', () => {
       mediaKey: key,
       forwardedFrom: { fullName: 'Carol' },
     });
-    const phone = await device(base, b);
+    const phone = await connectDevice(base, b);
     try {
       await phone.join(id);
       await okData(app, a, 'DELETE', `/conversations/${id}/messages/${m._id}`);
@@ -365,7 +365,7 @@ describe('the read marker', () => {
         .where('conversation_id', '=', id)
         .where('user_id', '=', b.id)
         .executeTakeFirstOrThrow();
-    const phone = await device(base, a);
+    const phone = await connectDevice(base, a);
     try {
       await phone.join(id);
       await okData(app, b, 'POST', `/conversations/${id}/read`, { messageId: m2._id });

@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { FastifyInstance } from 'fastify';
 import { createUser, listen, makeApp, type TestUser } from './helpers.js';
 import {
-  api,
   attempt,
   clientFor,
   closeAllClients,
@@ -11,6 +10,7 @@ import {
   messageIdOf,
   type Device,
 } from './realtime_clients.js';
+import { okData } from './conversations_fixtures.js';
 
 let app: FastifyInstance;
 let base: string;
@@ -37,7 +37,7 @@ afterAll(async () => {
 /** A group owned by `owner` with `members`, and its id. */
 async function group(owner: TestUser, members: TestUser[], title = 'Team'): Promise<string> {
   return conversationIdOf(
-    await api(app, owner, 'POST', '/conversations', {
+    await okData(app, owner, 'POST', '/conversations', {
       type: 'group',
       title,
       memberIds: members.map((m) => m.id),
@@ -46,7 +46,7 @@ async function group(owner: TestUser, members: TestUser[], title = 'Team'): Prom
 }
 
 const send = async (user: TestUser, conversationId: string, text: string) =>
-  messageIdOf(await api(app, user, 'POST', `/conversations/${conversationId}/messages`, { text }));
+  messageIdOf(await okData(app, user, 'POST', `/conversations/${conversationId}/messages`, { text }));
 
 const settleAll = (devices: Device[]) => Promise.all(devices.map((d) => d.settle()));
 
@@ -104,12 +104,12 @@ describe('conversation events', () => {
       });
     }
 
-    await api(app, ann, 'PATCH', `/conversations/${conv}/messages/${id}`, { text: 'hello again' });
+    await okData(app, ann, 'PATCH', `/conversations/${conv}/messages/${id}`, { text: 'hello again' });
     expect(await bob1.next('conversation:message:edited')).toMatchObject({
       conversationId: conv,
       message: { _id: id, text: 'hello again' },
     });
-    await api(app, ann, 'DELETE', `/conversations/${conv}/messages/${id}`);
+    await okData(app, ann, 'DELETE', `/conversations/${conv}/messages/${id}`);
     expect(await bob1.next('conversation:message:deleted')).toEqual({ conversationId: conv, messageId: id });
     expect(await ann2.next('conversation:message:deleted')).toEqual({ conversationId: conv, messageId: id });
 
@@ -129,14 +129,14 @@ describe('conversation events', () => {
     const conv = await group(ann, [bob]);
     const ann1 = await connectDevice(base, ann);
     const id = await send(ann, conv, 'read me');
-    await api(app, bob, 'POST', `/conversations/${conv}/read`, { messageId: id });
+    await okData(app, bob, 'POST', `/conversations/${conv}/read`, { messageId: id });
     expect(await ann1.next('conversation:read')).toEqual({
       conversationId: conv,
       userId: bob.id,
       messageId: id,
     });
     // Reading the same message again moves nothing and tells nobody.
-    await api(app, bob, 'POST', `/conversations/${conv}/read`, { messageId: id });
+    await okData(app, bob, 'POST', `/conversations/${conv}/read`, { messageId: id });
     await ann1.settle();
     expect(ann1.got('conversation:read')).toHaveLength(1);
   });
@@ -144,7 +144,9 @@ describe('conversation events', () => {
   it('put a connecting socket in the rooms of all its conversations before it is told it is connected', async () => {
     const [ann, bob, cat] = await Promise.all([createUser(app), createUser(app), createUser(app)]);
     const g = await group(ann, [bob]);
-    const direct = conversationIdOf(await api(app, cat, 'POST', '/conversations/direct', { userId: bob.id }));
+    const direct = conversationIdOf(
+      await okData(app, cat, 'POST', '/conversations/direct', { userId: bob.id }),
+    );
     const roomsAtConfirmation = new Map<string, string[]>();
     beforeConfirmation = async (userId, rooms) => void roomsAtConfirmation.set(userId, rooms);
     const bob1 = await connectDevice(base, bob);
@@ -166,19 +168,19 @@ describe('conversation events', () => {
     [
       'added by an admin',
       async (owner: TestUser, newcomer: TestUser, conv: string) => {
-        await api(app, owner, 'POST', `/conversations/${conv}/members`, { userId: newcomer.id });
+        await okData(app, owner, 'POST', `/conversations/${conv}/members`, { userId: newcomer.id });
       },
     ],
     [
       'joining a public group',
       async (_owner: TestUser, newcomer: TestUser, conv: string) => {
-        await api(app, newcomer, 'POST', `/conversations/${conv}/join`, {});
+        await okData(app, newcomer, 'POST', `/conversations/${conv}/join`, {});
       },
     ],
   ])('reach the already connected sockets of a user %s', async (_case, join) => {
     const [owner, newcomer] = await Promise.all([createUser(app), createUser(app)]);
     const conv = conversationIdOf(
-      await api(app, owner, 'POST', '/conversations', { type: 'group', title: 'Open', isPublic: true }),
+      await okData(app, owner, 'POST', '/conversations', { type: 'group', title: 'Open', isPublic: true }),
     );
     const d1 = await connectDevice(base, newcomer);
     const d2 = await connectDevice(base, newcomer);
@@ -194,7 +196,9 @@ describe('conversation events', () => {
   it('reach the sockets of both people once a direct chat is started', async () => {
     const [ann, bob] = await Promise.all([createUser(app), createUser(app)]);
     const bob1 = await connectDevice(base, bob);
-    const conv = conversationIdOf(await api(app, ann, 'POST', '/conversations/direct', { userId: bob.id }));
+    const conv = conversationIdOf(
+      await okData(app, ann, 'POST', '/conversations/direct', { userId: bob.id }),
+    );
     await send(ann, conv, 'hi Bob');
     expect((await bob1.next('conversation:message')).message).toMatchObject({ text: 'hi Bob' });
   });
@@ -204,7 +208,7 @@ describe('conversation events', () => {
     const conv = await group(ann, [bob, cat]);
     const bob1 = await connectDevice(base, bob);
     const cat1 = await connectDevice(base, cat);
-    await api(app, ann, 'DELETE', `/conversations/${conv}/members/${cat.id}`);
+    await okData(app, ann, 'DELETE', `/conversations/${conv}/members/${cat.id}`);
     await send(ann, conv, 'without Cat');
     await bob1.next('conversation:message');
 
@@ -232,7 +236,7 @@ describe('conversation events', () => {
     const [ann, bob] = await Promise.all([createUser(app), createUser(app)]);
     const conv = await group(ann, [bob]);
     const bob1 = await connectDevice(base, bob);
-    await api(app, ann, 'DELETE', `/conversations/${conv}`);
+    await okData(app, ann, 'DELETE', `/conversations/${conv}`);
     expect(await bob1.next('conversation:deleted')).toEqual({ conversationId: conv });
     expect(await app.io.in(`conv:${conv}`).fetchSockets()).toEqual([]);
   });
@@ -247,8 +251,8 @@ describe('membership changes while a socket connects', () => {
     const joining = await group(ann, [], 'Joining');
     beforeConfirmation = async (userId) => {
       if (userId !== bob.id) return;
-      await api(app, ann, 'DELETE', `/conversations/${leaving}/members/${bob.id}`);
-      await api(app, ann, 'POST', `/conversations/${joining}/members`, { userId: bob.id });
+      await okData(app, ann, 'DELETE', `/conversations/${leaving}/members/${bob.id}`);
+      await okData(app, ann, 'POST', `/conversations/${joining}/members`, { userId: bob.id });
     };
     const bob1 = await connectDevice(base, bob);
     beforeConfirmation = null;

@@ -4,7 +4,8 @@ import { block } from '../src/domain/blocking.js';
 import { answerCall, finishCall, placeCall } from '../src/domain/calls.js';
 import { currentPlan } from '../src/domain/plans.js';
 import { createUser, listen, makeApp, type TestUser } from './helpers.js';
-import { api, closeAllClients, connectDevice, type Device } from './realtime_clients.js';
+import { closeAllClients, connectDevice, type Device } from './realtime_clients.js';
+import { okData } from './conversations_fixtures.js';
 
 /** Short timers, so that unanswered calls and vanished devices end within a test. */
 const RING_MS = 600;
@@ -47,7 +48,7 @@ async function people() {
 const send = (d: Device, event: string, payload: object) => d.socket.emitWithAck(event, payload);
 
 async function logOf(user: TestUser) {
-  return (await api(app, user, 'GET', '/me/calls')).calls as Record<string, unknown>[];
+  return (await okData(app, user, 'GET', '/me/calls')).calls as Record<string, unknown>[];
 }
 const brief = (entries: Record<string, unknown>[]) => entries.map((e) => [e.callId, e.direction, e.outcome]);
 

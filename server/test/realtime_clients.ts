@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { io as ioClient, type Socket as ClientSocket } from 'socket.io-client';
 import type { TestUser } from './helpers.js';
 
@@ -20,6 +19,10 @@ export interface Device {
    * trip's answer has arrived once it resolves. Used to prove that an event did not come.
    */
   settle(): Promise<void>;
+  /** Joins a conversation's room and gives the service's answer. */
+  join(conversationId: string): Promise<unknown>;
+  /** Waits until `count` events of this name have come (or the event timeout passed) and gives them all. */
+  waitFor(event: string, count?: number): Promise<unknown[]>;
   close(): void;
 }
 
@@ -100,6 +103,15 @@ export async function connectDevice(
     settle: async () => {
       await socket.timeout(EVENT_TIMEOUT_MS).emitWithAck('join-room', {});
     },
+    join: (conversationId) =>
+      socket.timeout(EVENT_TIMEOUT_MS).emitWithAck('join-room', { roomId: conversationId }),
+    waitFor: async (event, count = 1) => {
+      const deadline = Date.now() + EVENT_TIMEOUT_MS;
+      while (recorder.got(event).length < count && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return recorder.got(event);
+    },
     close: () => socket.disconnect(),
   };
 }
@@ -115,19 +127,6 @@ export function attempt(socket: ClientSocket): Promise<string> {
 
 export function closeAllClients(): void {
   for (const s of clients.splice(0)) s.disconnect();
-}
-
-/** An HTTP call as the user, giving the envelope's data; fails the test on a non-2xx answer. */
-export async function api(
-  app: FastifyInstance,
-  user: Pick<TestUser, 'auth'>,
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
-  url: string,
-  payload?: object,
-): Promise<Record<string, unknown>> {
-  const res = await app.inject({ method, url, headers: user.auth, ...(payload ? { payload } : {}) });
-  if (res.statusCode >= 300) throw new Error(`${method} ${url} answered ${res.statusCode}: ${res.body}`);
-  return (res.json() as { data: Record<string, unknown> }).data;
 }
 
 /** The id of a conversation answer (`{conversation: {_id}}`). */

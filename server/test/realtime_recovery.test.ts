@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createUser, listen, makeApp } from './helpers.js';
 import {
-  api,
   clientFor,
   closeAllClients,
   connectDevice,
@@ -10,6 +9,7 @@ import {
   messageIdOf,
   type Device,
 } from './realtime_clients.js';
+import { okData } from './conversations_fixtures.js';
 
 let app: FastifyInstance;
 let base: string;
@@ -43,14 +43,14 @@ async function comeBack(device: Device): Promise<void> {
   });
 }
 
-const send = (user: Parameters<typeof api>[1], conv: string, text: string) =>
-  api(app, user, 'POST', `/conversations/${conv}/messages`, { text });
+const send = (user: Parameters<typeof okData>[1], conv: string, text: string) =>
+  okData(app, user, 'POST', `/conversations/${conv}/messages`, { text });
 
 describe('connection state recovery', () => {
   it('replays what a member missed during a short drop', async () => {
     const [ann, bob] = await Promise.all([createUser(app), createUser(app)]);
     const conv = conversationIdOf(
-      await api(app, ann, 'POST', '/conversations', { type: 'group', title: 'G', memberIds: [bob.id] }),
+      await okData(app, ann, 'POST', '/conversations', { type: 'group', title: 'G', memberIds: [bob.id] }),
     );
     const bob1 = await connectDevice(base, bob);
     await send(ann, conv, 'first');
@@ -70,17 +70,17 @@ describe('connection state recovery', () => {
   it('gives a member removed during the drop nothing of that conversation, but what he missed elsewhere', async () => {
     const [ann, bob] = await Promise.all([createUser(app), createUser(app)]);
     const kept = conversationIdOf(
-      await api(app, ann, 'POST', '/conversations', { type: 'group', title: 'Kept', memberIds: [bob.id] }),
+      await okData(app, ann, 'POST', '/conversations', { type: 'group', title: 'Kept', memberIds: [bob.id] }),
     );
     const left = conversationIdOf(
-      await api(app, ann, 'POST', '/conversations', { type: 'group', title: 'Left', memberIds: [bob.id] }),
+      await okData(app, ann, 'POST', '/conversations', { type: 'group', title: 'Left', memberIds: [bob.id] }),
     );
     const bob1 = await connectDevice(base, bob);
     // Recovery needs the offset of an event the device has seen.
     await send(ann, kept, 'before');
     await bob1.next('conversation:message');
     await drop(bob1);
-    await api(app, ann, 'DELETE', `/conversations/${left}/members/${bob.id}`);
+    await okData(app, ann, 'DELETE', `/conversations/${left}/members/${bob.id}`);
     await send(ann, left, 'after the removal');
     await send(ann, kept, 'for Bob');
     await comeBack(bob1);
@@ -96,7 +96,11 @@ describe('connection state recovery', () => {
   it('misses nothing and repeats nothing when dropped 30 times during a stream of messages', async () => {
     const [ann, bob] = await Promise.all([createUser(app), createUser(app)]);
     const conv = conversationIdOf(
-      await api(app, ann, 'POST', '/conversations', { type: 'group', title: 'Stream', memberIds: [bob.id] }),
+      await okData(app, ann, 'POST', '/conversations', {
+        type: 'group',
+        title: 'Stream',
+        memberIds: [bob.id],
+      }),
     );
     const bob1 = await connectDevice(base, bob);
     const sent: string[] = [];
@@ -130,7 +134,9 @@ describe('connection state recovery', () => {
 
   it('does not let a recovered session change hands to another user', async () => {
     const [ann, bob] = await Promise.all([createUser(app), createUser(app)]);
-    const conv = conversationIdOf(await api(app, ann, 'POST', '/conversations/direct', { userId: bob.id }));
+    const conv = conversationIdOf(
+      await okData(app, ann, 'POST', '/conversations/direct', { userId: bob.id }),
+    );
     const bob1 = await connectDevice(base, bob);
     await send(ann, conv, 'hi');
     await bob1.next('conversation:message');
