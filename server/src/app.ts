@@ -9,6 +9,7 @@ import { dbPlugin } from './plugins/db.js';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.js';
 import { realtimePlugin } from './plugins/realtime.js';
 import { securityHeadersPlugin } from './plugins/security_headers.js';
+import { textSafetyPlugin } from './plugins/text_safety.js';
 import { staticAppPlugin } from './plugins/static_app.js';
 import { registerRoutes } from './routes/index.js';
 
@@ -65,6 +66,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   await app.register(authPlugin);
 
   await app.register(errorsPlugin);
+  await app.register(textSafetyPlugin);
   await registerRoutes(app);
 
   await app.register(staticAppPlugin);
