@@ -1,0 +1,64 @@
+/**
+ * Plays the ringtone of an incoming call in a loop, and single previews for the call settings. Two
+ * players: a preview never interrupts the ringing, and stopping the ringing never cuts a preview.
+ */
+import { assetUrl, createAudioPlayer } from '../platform/audio_player';
+import type { AudioPlayer } from '../platform/audio_player';
+
+export const ringtoneNames = ['default', 'classic', 'marimba', 'bell', 'digital'] as const;
+export type RingtoneName = (typeof ringtoneNames)[number];
+
+/** A known name as itself; anything else (unknown, empty, none) as "default". */
+export function ringtoneOf(name: string | null | undefined): RingtoneName {
+  return (ringtoneNames as readonly string[]).includes(name ?? '') ? (name as RingtoneName) : 'default';
+}
+
+/** The asset key of a ringtone: "audio/ringtones/<name>.wav". */
+export function ringtoneAsset(name: string | null | undefined): string {
+  return `audio/ringtones/${ringtoneOf(name)}.wav`;
+}
+
+export class RingtoneService {
+  private static _instance: RingtoneService | null = null;
+
+  static get instance(): RingtoneService {
+    RingtoneService._instance ??= new RingtoneService(createAudioPlayer(), createAudioPlayer());
+    return RingtoneService._instance;
+  }
+
+  static _setInstanceForTest(s: RingtoneService | null): void {
+    RingtoneService._instance = s;
+  }
+
+  constructor(
+    private readonly ringing: AudioPlayer,
+    private readonly previewPlayer: AudioPlayer,
+    private readonly url: (key: string) => string = assetUrl,
+  ) {}
+
+  async startLoop(name: string | null | undefined): Promise<void> {
+    try {
+      await this.ringing.stop();
+      await this.ringing.play(this.url(ringtoneAsset(name)), { loop: true });
+    } catch {
+      // a ringtone that cannot play leaves the call silent
+    }
+  }
+
+  async stop(): Promise<void> {
+    try {
+      await this.ringing.stop();
+    } catch {
+      // nothing to stop
+    }
+  }
+
+  async preview(name: string | null | undefined): Promise<void> {
+    try {
+      await this.previewPlayer.stop();
+      await this.previewPlayer.play(this.url(ringtoneAsset(name)), { loop: false, releaseWhenDone: true });
+    } catch {
+      // silent
+    }
+  }
+}
