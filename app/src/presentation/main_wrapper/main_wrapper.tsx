@@ -9,6 +9,7 @@ import ForumIcon from '@mui/icons-material/Forum';
 import PersonIcon from '@mui/icons-material/Person';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useT } from '../../l10n/localization';
+import { Calls } from '../call/calls_page';
 import { ChatScreen } from '../chat_list/chat_screen';
 import { LazyContactsPage, LazySettingPage } from '../lazy_screens';
 import { useMainWrapperRealtime } from './main_wrapper_effects';
@@ -48,6 +49,8 @@ function tabScreen(index: number): ReactElement | null {
   switch (index) {
     case 0:
       return <ChatScreen />;
+    case 1:
+      return <Calls />;
     case 3:
       return (
         <Suspense fallback={null}>

@@ -1,12 +1,16 @@
-import { useEffect, useRef } from 'react';
+import { createElement, useEffect, useRef } from 'react';
 import { AppSettings } from '../../common/app_settings';
 import { useT } from '../../l10n/localization';
-import { useIsShown } from '../../navigation/navigator';
+import { useIsShown, useNavigator } from '../../navigation/navigator';
+import type { Navigator } from '../../navigation/navigator';
 import { LocalNotifications } from '../../platform/notifications';
 import { hapticMedium } from '../../platform/vibration';
+import { CallService, CallState } from '../../service/call_service';
+import type { CallEvent } from '../../service/chat_socket';
 import { useDataSources } from '../../service/data_sources';
+import { IncomingCallScreen } from '../call/incoming_call_screen';
 import { isConversationVisible } from '../single_chat/visible_conversation';
-import { createShellNotifications, noCallEngine, startShellRealtime } from './main_wrapper_realtime';
+import { createShellNotifications, startShellRealtime } from './main_wrapper_realtime';
 import type { CallEngineHook } from './main_wrapper_realtime';
 
 const shellNotifications = createShellNotifications(LocalNotifications);
@@ -18,15 +22,35 @@ export const initNotifications: () => Promise<void> = shellNotifications.initNot
 export const showNotification: (title: string, body: string) => Promise<void> =
   shellNotifications.showNotification;
 
-/**
- * The call engine's hook point in the shell. The engine is not part of the app yet, so the shell starts
- * nothing and never opens an incoming-call screen. When it arrives this becomes, in effect:
- *   init: () => CallService.instance.init(),
- *   tookIncomingCall: (ev) => (after the engine handled ev) state === CallState.incoming && callId === ev.callId,
- *   openIncomingCallScreen: () => nav.pushTop(<IncomingCallScreen />),
- */
-function shellCallEngine(): CallEngineHook {
-  return noCallEngine;
+/** How long the shell waits for the engine to take an incoming call before it gives up on it. */
+const TAKE_WAIT_MS = 2000;
+
+/** Resolves once the engine holds this incoming call (true), or when it clearly did not take it. */
+function engineTookCall(engine: CallService, ev: CallEvent): Promise<boolean> {
+  return new Promise((resolve) => {
+    const took = () => engine.state === CallState.incoming && engine.callId === ev.callId;
+    if (took()) return resolve(true);
+    let done = false;
+    const finish = (v: boolean) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(v);
+    };
+    const unsubscribe = engine.subscribe(() => took() && finish(true));
+    const timer = setTimeout(() => finish(took()), TAKE_WAIT_MS);
+  });
+}
+
+/** The call engine in the shell: started with it; its incoming calls open the ringing page on top. */
+function shellCallEngine(nav: Navigator): CallEngineHook {
+  const engine = CallService.instance;
+  return {
+    init: () => engine.init(),
+    tookIncomingCall: (ev) => engineTookCall(engine, ev),
+    openIncomingCallScreen: () => nav.pushTop(createElement(IncomingCallScreen)),
+  };
 }
 
 /**
@@ -36,6 +60,8 @@ function shellCallEngine(): CallEngineHook {
  */
 export function useMainWrapperRealtime(): void {
   const isShown = useIsShown();
+  const nav = useNavigator();
+  const navRef = useRef(nav);
   const t = useT();
   const { conversations, preferences, socket } = useDataSources();
   const tRef = useRef(t);
@@ -43,14 +69,15 @@ export function useMainWrapperRealtime(): void {
   useEffect(() => {
     tRef.current = t;
     isShownRef.current = isShown;
-  }, [t, isShown]);
+    navRef.current = nav;
+  }, [t, isShown, nav]);
 
   useEffect(() => {
     return startShellRealtime({
       socket,
       getUserId: () => preferences.getUserId(),
       listConversations: () => conversations.listConversations(),
-      callEngine: shellCallEngine(),
+      callEngine: shellCallEngine(navRef.current),
       settings: () => AppSettings.I,
       hapticMedium,
       initNotifications,

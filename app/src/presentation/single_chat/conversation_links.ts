@@ -1,5 +1,8 @@
 import { createElement } from 'react';
+import { AppSettings } from '../../common/app_settings';
+import { resolveLocale } from '../../l10n/app_localizations';
 import type { Navigator } from '../../navigation/navigator';
+import { placeCall } from '../call/start_call';
 import { LEFT_CONVERSATION } from '../conversation_info/group_info_rules';
 import { LazyGroupInfoPage, LazyPublicProfilePage } from '../lazy_screens';
 
@@ -15,16 +18,16 @@ export interface CallRequest {
 }
 
 /**
- * Starts a voice or video call from the title bar. Once the call engine exists:
- * `await CallService.instance.startCall(peerUserId, peerName, video)`, then, when `isShown()`,
- * `nav.push(<CallScreen />)`. Until then it places no call and opens nothing.
+ * Starts a voice or video call from the title bar: places it with the call engine and, when the
+ * screen is still shown, opens the call page; a failure is told in a message bar.
  */
 export async function startCallFromChat(
-  _nav: Navigator,
-  _isShown: () => boolean,
-  _call: CallRequest,
+  nav: Navigator,
+  isShown: () => boolean,
+  call: CallRequest,
 ): Promise<void> {
-  // No call engine in the app yet.
+  const fa = resolveLocale(AppSettings.I.language) === 'fa';
+  await placeCall(nav, isShown, (en, faText) => (fa ? faText : en), call);
 }
 
 /** Opens the other user's public profile. */

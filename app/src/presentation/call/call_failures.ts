@@ -1,0 +1,26 @@
+type T = (en: string, fa: string) => string;
+
+/** What to tell the user when a call cannot open the camera or microphone. */
+export function callFailureText(e: unknown, t: T): string {
+  const name = e instanceof Error ? e.name : '';
+  switch (name) {
+    case 'InsecureContextError':
+      return t(
+        'Calls need a secure connection: open the app over https.',
+        'تماس به اتصال امن نیاز دارد: برنامه را با https باز کنید.',
+      );
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return t('Camera or microphone access was refused.', 'اجازهٔ دسترسی به دوربین یا میکروفون داده نشد.');
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return t('No camera or microphone was found.', 'دوربین یا میکروفونی پیدا نشد.');
+    case 'NotReadableError':
+      return t(
+        'The camera or microphone is in use by another app.',
+        'دوربین یا میکروفون در دست برنامهٔ دیگری است.',
+      );
+    default:
+      return t('The call could not be started.', 'تماس برقرار نشد.');
+  }
+}
