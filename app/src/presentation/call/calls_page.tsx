@@ -190,8 +190,8 @@ function CallRow(props: {
   const canCall = !c.isGroup && !!c.peerId;
   const subtitle = (
     <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: grey }}>
-      <DirIcon aria-label={direction} sx={{ fontSize: 16, color: missed ? '#C62828' : grey }} />
-      <KindIcon aria-label={kind} sx={{ fontSize: 16 }} />
+      <DirIcon titleAccess={direction} sx={{ fontSize: 16, color: missed ? '#C62828' : grey }} />
+      <KindIcon titleAccess={kind} sx={{ fontSize: 16 }} />
       <span>{props.time}</span>
     </Box>
   );
