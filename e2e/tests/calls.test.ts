@@ -1,0 +1,176 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { apiDirectConversation, apiSignIn, type Session } from '../src/api.js';
+import { collectPageErrors, launchBrowser, phoneContext, saveScreenshots } from '../src/browser.js';
+import {
+  endCallButton,
+  openConversation,
+  peerVideoFrames,
+  placeCallFromConversation,
+  waitForCallTime,
+} from '../src/calls.js';
+import { STEP, tabButtons, signUpThroughUi } from '../src/flows.js';
+import { startService, type RunningService } from '../src/service.js';
+
+interface Person {
+  name: string;
+  page: Page;
+  errors: string[];
+  session: Session;
+}
+
+let service: RunningService;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let ali: Person;
+let bita: Person;
+
+async function signUp(name: string): Promise<Person> {
+  const context = await phoneContext(browser, service.url);
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  const { phoneNumber, result } = await signUpThroughUi(page, name);
+  expect(result).toBe('registered');
+  const session = await apiSignIn(service.url, phoneNumber);
+  return { name, page, errors, session };
+}
+
+function incomingScreen(page: Page, video: boolean): Locator {
+  return page.getByRole('main', { name: video ? 'تماس تصویری ورودی' : 'تماس صوتی ورودی', exact: true });
+}
+
+/** The call log rows naming `peerName`, newest first, after opening the Calls tab afresh. */
+async function callLogRows(page: Page, peerName: string): Promise<Locator> {
+  const [chats, calls] = tabButtons(page, 'fa');
+  await chats!.click();
+  await calls!.click();
+  const list = page.getByRole('list', { name: 'تماس‌ها', exact: true });
+  await list.waitFor({ timeout: STEP });
+  return list.getByRole('listitem').filter({ hasText: peerName });
+}
+
+/** The direction (its icon's name) of the newest log entry with `peerName`. */
+async function newestDirection(page: Page, peerName: string, kind: 'تماس تصویری' | 'تماس صوتی') {
+  const row = (await callLogRows(page, peerName)).first();
+  await row.waitFor({ timeout: STEP });
+  await row.getByRole('img', { name: kind, exact: true }).waitFor({ timeout: STEP });
+  for (const d of ['خروجی', 'ورودی', 'بی‌پاسخ']) {
+    if (await row.getByRole('img', { name: d, exact: true }).count()) return d;
+  }
+  return null;
+}
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  [ali, bita] = await Promise.all([signUp('Ali Rezaei'), signUp('Bita Karimi')]);
+  await apiDirectConversation(service.url, ali.session, bita.session.userId);
+});
+
+afterEach(async ({ task }) => {
+  if (task.result?.state !== 'fail') return;
+  const shots = await saveScreenshots(
+    task.name,
+    [ali, bita].filter(Boolean).map((p) => p.page),
+  );
+  if (shots.length) console.error(`screenshots of "${task.name}":\n  ${shots.join('\n  ')}`);
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {});
+  await browser?.close();
+  await service?.stop();
+});
+
+describe.sequential('calls', () => {
+  test('a video call: ringing, answer, both see each other, hang up, both call logs', async () => {
+    const a = ali.page;
+    const b = bita.page;
+    await openConversation(a, bita.name);
+    // Bita is somewhere else in the app: the ringing screen comes above it.
+    await openConversation(b, ali.name);
+
+    await placeCallFromConversation(a, true);
+    await a.getByText('در حال تماس...', { exact: true }).waitFor({ timeout: STEP });
+    const ringing = incomingScreen(b, true);
+    await ringing.waitFor({ timeout: STEP });
+    await ringing.getByRole('heading', { name: ali.name, exact: true }).waitFor({ timeout: STEP });
+
+    const answeredAt = Date.now();
+    await b.getByRole('button', { name: 'پاسخ', exact: true }).click();
+    await Promise.all([waitForCallTime(a), waitForCallTime(b)]);
+    console.log(`[calls] Answer to both connected: ${Date.now() - answeredAt} ms`);
+    await ringing.waitFor({ state: 'detached', timeout: STEP });
+
+    // Each side decodes the other's video.
+    await expect.poll(() => peerVideoFrames(a, bita.name), { timeout: STEP }).toBeGreaterThan(0);
+    await expect.poll(() => peerVideoFrames(b, ali.name), { timeout: STEP }).toBeGreaterThan(0);
+    for (const p of [a, b]) {
+      for (const name of ['میکروفون', 'دوربین', 'پایان تماس']) {
+        await p.getByRole('button', { name, exact: true }).waitFor({ timeout: STEP });
+      }
+    }
+    // The microphone toggles.
+    const mic = a.getByRole('button', { name: 'میکروفون', exact: true });
+    expect(await mic.getAttribute('aria-pressed')).toBe('true');
+    await mic.click();
+    expect(await mic.getAttribute('aria-pressed')).toBe('false');
+
+    await endCallButton(a).click();
+    await endCallButton(a).waitFor({ state: 'detached', timeout: STEP });
+    await endCallButton(b).waitFor({ state: 'detached', timeout: STEP });
+    // Back in the conversations they were in.
+    await a.getByRole('heading', { name: bita.name, exact: true }).waitFor({ timeout: STEP });
+    await b.getByRole('heading', { name: ali.name, exact: true }).waitFor({ timeout: STEP });
+
+    await a.getByRole('button', { name: 'بازگشت', exact: true }).click();
+    await b.getByRole('button', { name: 'بازگشت', exact: true }).click();
+    expect(await newestDirection(a, bita.name, 'تماس تصویری')).toBe('خروجی');
+    expect(await newestDirection(b, ali.name, 'تماس تصویری')).toBe('ورودی');
+  });
+
+  test('a call given up by the caller stops the ringing and is missed for the callee', async () => {
+    const a = ali.page;
+    const b = bita.page;
+    await openConversation(a, bita.name);
+    await placeCallFromConversation(a, false);
+    const ringing = incomingScreen(b, false);
+    await ringing.waitFor({ timeout: STEP });
+    await endCallButton(a).click();
+    await ringing.waitFor({ state: 'detached', timeout: STEP });
+    await a.getByRole('button', { name: 'بازگشت', exact: true }).click();
+
+    expect(await newestDirection(b, ali.name, 'تماس صوتی')).toBe('بی‌پاسخ');
+    // For the caller it is his own outgoing call that he gave up: not a missed one.
+    expect(await newestDirection(a, bita.name, 'تماس صوتی')).toBe('خروجی');
+  });
+
+  test('a refused call closes the caller screen and reads as refused on both sides', async () => {
+    const a = ali.page;
+    const b = bita.page;
+    await openConversation(a, bita.name);
+    await placeCallFromConversation(a, true);
+    const ringing = incomingScreen(b, true);
+    await ringing.waitFor({ timeout: STEP });
+    await b.getByRole('button', { name: 'رد', exact: true }).click();
+    await ringing.waitFor({ state: 'detached', timeout: STEP });
+    await endCallButton(a).waitFor({ state: 'detached', timeout: STEP });
+    await a.getByRole('button', { name: 'بازگشت', exact: true }).click();
+
+    for (const [p, peer] of [
+      [a, bita.name],
+      [b, ali.name],
+    ] as const) {
+      expect(await newestDirection(p, peer, 'تماس تصویری')).toBe('بی‌پاسخ');
+      const row = (await callLogRows(p, peer)).first();
+      // Shown as missed: the name in red.
+      const color = await row.getByText(peer, { exact: true }).evaluate((el) => getComputedStyle(el).color);
+      expect(color).toBe('rgb(198, 40, 40)');
+    }
+  });
+
+  test('no page errors on either side', () => {
+    expect(ali.errors).toEqual([]);
+    expect(bita.errors).toEqual([]);
+  });
+});
