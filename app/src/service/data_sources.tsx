@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 import { AuthDataSource } from '../data_source/auth_data_source';
 import { BackupDataSource } from '../data_source/backup_data_source';
+import { CallDataSource } from '../data_source/call_data_source';
 import { ContactDataSource } from '../data_source/contact_data_source';
 import { ConversationDataSource } from '../data_source/conversation_data_source';
 import { FeedbackDataSource } from '../data_source/feedback_data_source';
@@ -14,6 +15,7 @@ import { ChatSocket } from './chat_socket';
 /** Everything a screen talks to beyond itself: the API areas, the stored preferences and the socket. */
 export interface DataSources {
   readonly auth: AuthDataSource;
+  readonly calls: CallDataSource;
   readonly conversations: ConversationDataSource;
   readonly profile: ProfileDataSource;
   readonly preferences: UserPreferencesDataSource;
@@ -31,6 +33,7 @@ let appSources: DataSources | null = null;
 export function appDataSources(): DataSources {
   appSources ??= Object.freeze({
     auth: new AuthDataSource(),
+    calls: new CallDataSource(),
     conversations: new ConversationDataSource(),
     profile: new ProfileDataSource(),
     preferences: new UserPreferencesDataSource(),
@@ -51,6 +54,7 @@ export function dataSourcesWith(replaced: Partial<DataSources>): DataSources {
   const app = appDataSources();
   return Object.freeze({
     auth: replaced.auth ?? app.auth,
+    calls: replaced.calls ?? app.calls,
     conversations: replaced.conversations ?? app.conversations,
     profile: replaced.profile ?? app.profile,
     preferences: replaced.preferences ?? app.preferences,

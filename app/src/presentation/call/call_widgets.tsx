@@ -10,9 +10,9 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { AppConfig } from '../../common/app_config';
 import { AppSettings } from '../../common/app_settings';
 import { Wallpapers } from '../../common/wallpapers';
-import { ProfileDataSource } from '../../data_source/profile_data_source';
 import { useT } from '../../l10n/localization';
 import { CallService } from '../../service/call_service';
+import { useDataSources } from '../../service/data_sources';
 import type { CallSnapshot } from '../../service/call_service';
 
 /** The engine's snapshot, redrawn on every change. */
@@ -47,10 +47,11 @@ export function callTime(connectedAt: number | null, now: number): string {
  */
 export function usePeerAvatar(peerId: string | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
+  const { profile } = useDataSources();
   useEffect(() => {
     if (AppSettings.I.callBackground !== Wallpapers.peerKey || !peerId) return;
     let live = true;
-    new ProfileDataSource()
+    profile
       .getPublicProfile(peerId)
       .then((p) => {
         if (live && p?.avatar) setUrl(AppConfig.mediaUrl(p.avatar));
@@ -59,7 +60,7 @@ export function usePeerAvatar(peerId: string | null): string | null {
     return () => {
       live = false;
     };
-  }, [peerId]);
+  }, [peerId, profile]);
   return url;
 }
 

@@ -7,6 +7,7 @@ import { stubFetch, type StubAnswer } from '../../common/test_fetch';
 import { CallDataSource, CallLog } from '../../data_source/call_data_source';
 import { LocalizationProvider } from '../../l10n/localization';
 import { NavigatorProvider } from '../../navigation/navigator';
+import { DataSourcesProvider, dataSourcesWith } from '../../service/data_sources';
 import { buildTheme } from '../theme';
 import { Calls } from './calls_page';
 import { callLogName, callLogTime } from './call_log_format';
@@ -49,7 +50,9 @@ async function show(ds: CallDataSource, locale: 'en' | 'fa' = 'en') {
   render(
     <ThemeProvider theme={buildTheme({ dark: false, rtl: locale === 'fa' })}>
       <LocalizationProvider locale={locale}>
-        <NavigatorProvider initial={<Calls dataSource={ds} />} />
+        <DataSourcesProvider value={dataSourcesWith({ calls: ds })}>
+          <NavigatorProvider initial={<Calls />} />
+        </DataSourcesProvider>
       </LocalizationProvider>
     </ThemeProvider>,
   );

@@ -20,10 +20,10 @@ import CallMissedIcon from '@mui/icons-material/CallMissed';
 import CallReceivedIcon from '@mui/icons-material/CallReceived';
 import DeleteIcon from '@mui/icons-material/Delete';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import { CallDataSource } from '../../data_source/call_data_source';
 import type { CallLog } from '../../data_source/call_data_source';
 import { useIsFa, useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { useDataSources } from '../../service/data_sources';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TitleBar } from '../../widgets/title_bar';
 import { graphemeInitial } from './call_widgets';
@@ -33,12 +33,12 @@ import { placeCall } from './start_call';
 const grey = 'text.secondary';
 
 /** The calls tab: the call history, calling back, and deleting chosen entries. */
-export function Calls(props: { dataSource?: CallDataSource } = {}): ReactElement {
+export function Calls(): ReactElement {
   const t = useT();
   const fa = useIsFa();
   const nav = useNavigator();
   const isShown = useIsShown();
-  const [ds] = useState(() => props.dataSource ?? new CallDataSource());
+  const ds = useDataSources().calls;
   const [calls, setCalls] = useState<readonly CallLog[]>([]);
   const [loading, setLoading] = useState(true);
   const [editing, setEditing] = useState(false);
