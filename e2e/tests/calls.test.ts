@@ -169,6 +169,33 @@ describe.sequential('calls', () => {
     }
   });
 
+  test('call settings from the settings tab: a picked ringtone is kept after a reload', async () => {
+    const b = bita.page;
+    await tabButtons(b, 'fa')[4]!.click();
+    await b.getByRole('button', { name: /تنظیمات تماس/ }).click();
+    await b.getByRole('heading', { name: 'تنظیمات تماس', exact: true }).waitFor({ timeout: STEP });
+    await b.getByRole('button', { name: /زنگ تماس/ }).click();
+    await b.getByRole('radio', { name: 'ماریمبا', exact: true }).click();
+    await b
+      .getByRole('button', { name: /زنگ تماس/ })
+      .filter({ hasText: 'ماریمبا' })
+      .waitFor({ timeout: STEP });
+    // The sound file is there for the ringing screen.
+    const wav = await b.evaluate(async () => {
+      const r = await fetch('/audio/ringtones/marimba.wav');
+      return [r.status, (await r.arrayBuffer()).byteLength];
+    });
+    expect(wav[0]).toBe(200);
+    expect(wav[1]).toBeGreaterThan(10_000);
+    await b.reload();
+    await tabButtons(b, 'fa')[4]!.click();
+    await b.getByRole('button', { name: /تنظیمات تماس/ }).click();
+    await b
+      .getByRole('button', { name: /زنگ تماس/ })
+      .filter({ hasText: 'ماریمبا' })
+      .waitFor({ timeout: STEP });
+  });
+
   test('no page errors on either side', () => {
     expect(ali.errors).toEqual([]);
     expect(bita.errors).toEqual([]);

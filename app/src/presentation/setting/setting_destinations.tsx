@@ -1,5 +1,6 @@
 import type { Navigator } from '../../navigation/navigator';
 import {
+  LazyCallSettingsPage,
   LazyChatSettingsPage,
   LazyDataAndStorageUsagePage,
   LazyFeedbackPage,
@@ -15,7 +16,7 @@ type Open = (nav: Navigator) => () => void;
 /** What each row of the settings hub opens. */
 export function settingsDestinations(
   t: (en: string, fa: string) => string,
-): Record<'chats' | 'notifications' | 'plan' | 'privacy' | 'data' | 'language' | 'feedback' | 'help', Open> {
+): Record<'calls' | 'chats' | 'notifications' | 'plan' | 'privacy' | 'data' | 'language' | 'feedback' | 'help', Open> {
   void t;
   const push =
     (el: () => React.ReactElement): Open =>
@@ -24,6 +25,7 @@ export function settingsDestinations(
       void nav.push(el());
     };
   return {
+    calls: push(() => <LazyCallSettingsPage />),
     chats: push(() => <LazyChatSettingsPage />),
     notifications: push(() => <LazyNotificationSetting />),
     plan: push(() => <LazyPlanPage />),

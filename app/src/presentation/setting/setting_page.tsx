@@ -116,6 +116,7 @@ export function SettingPage(): ReactElement {
             icon={<PhoneIcon />}
             title={t('Call settings', 'تنظیمات تماس')}
             subtitle={t('Ringtone, vibration, background image', 'زنگ، ویبره، تصویر پس‌زمینه')}
+            onClick={rows.calls(navigator)}
           />
           <Band />
           <SettingRow icon={<ChatIcon />} title={t('Chats', 'گفتگوها')} onClick={rows.chats(nav)} />

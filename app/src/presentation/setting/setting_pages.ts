@@ -22,3 +22,6 @@ export const LazyFeedbackPage = lazy(() =>
   import('./widgets/feedback_page').then((m) => ({ default: m.FeedbackPage })),
 );
 export const LazyHelpPage = lazy(() => import('./widgets/help_page').then((m) => ({ default: m.HelpPage })));
+export const LazyCallSettingsPage = lazy(() =>
+  import('./widgets/call_settings_page').then((m) => ({ default: m.CallSettingsPage })),
+);
