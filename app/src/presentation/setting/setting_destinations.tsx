@@ -16,7 +16,10 @@ type Open = (nav: Navigator) => () => void;
 /** What each row of the settings hub opens. */
 export function settingsDestinations(
   t: (en: string, fa: string) => string,
-): Record<'calls' | 'chats' | 'notifications' | 'plan' | 'privacy' | 'data' | 'language' | 'feedback' | 'help', Open> {
+): Record<
+  'calls' | 'chats' | 'notifications' | 'plan' | 'privacy' | 'data' | 'language' | 'feedback' | 'help',
+  Open
+> {
   void t;
   const push =
     (el: () => React.ReactElement): Open =>

@@ -116,7 +116,7 @@ export function SettingPage(): ReactElement {
             icon={<PhoneIcon />}
             title={t('Call settings', 'تنظیمات تماس')}
             subtitle={t('Ringtone, vibration, background image', 'زنگ، ویبره، تصویر پس‌زمینه')}
-            onClick={rows.calls(navigator)}
+            onClick={rows.calls(nav)}
           />
           <Band />
           <SettingRow icon={<ChatIcon />} title={t('Chats', 'گفتگوها')} onClick={rows.chats(nav)} />
