@@ -246,4 +246,36 @@ describe.sequential('people', () => {
     await b.getByRole('menuitem', { name: 'رفع مسدودی', exact: true }).waitFor();
     expect([...ali.errors, ...bita.errors, ...cyrus.errors]).toEqual([]);
   });
+
+  test('Bita hides from search and lifts her block on the privacy page of her settings', async () => {
+    const c = cyrus.page;
+    const searchFor = async (text: string) => {
+      await openTab(c, 0);
+      await button(c, 'جستجو').click();
+      await c.getByRole('textbox', { name: 'جستجوی کاربر یا کانال عمومی...', exact: true }).fill(text);
+    };
+    await searchFor('bita_k');
+    await c.getByText('@bita_k', { exact: true }).waitFor({ timeout: STEP });
+
+    const b = bita.page;
+    await openTab(b, 4);
+    await b.getByText('حریم خصوصی و امنیت', { exact: true }).click();
+    await heading(b, 'حریم خصوصی و امنیت').waitFor({ timeout: STEP });
+    await b.getByRole('button', { name: /^پیداشدن در جستجو/ }).click();
+    await b.getByRole('dialog').getByRole('button', { name: 'هیچ‌کس', exact: true }).click();
+    await b
+      .getByRole('button', { name: /^پیداشدن در جستجو/ })
+      .getByText('هیچ‌کس', { exact: true })
+      .waitFor({ timeout: STEP });
+
+    await searchFor('bita_k');
+    await c.getByText('نتیجه‌ای پیدا نشد', { exact: true }).waitFor({ timeout: STEP });
+
+    // The blocked users list shows Ali; "Unblock" lifts the block and empties the list.
+    await button(b, 'کاربران بلاک‌شده').click();
+    await heading(b, 'کاربران بلاک‌شده').waitFor({ timeout: STEP });
+    await button(b, `رفع بلاک: ${ali.name}`).click();
+    await b.getByText('کسی را بلاک نکرده‌اید', { exact: true }).waitFor({ timeout: STEP });
+    expect((await api(bita, 'GET', '/me/blocked')).users).toEqual([]);
+  });
 });
