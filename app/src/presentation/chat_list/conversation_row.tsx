@@ -13,6 +13,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import type { ConversationModel, ConversationType } from '../../data_source/conversation_data_source';
 import { useT } from '../../l10n/localization';
 import { useRowPress } from './use_row_press';
+import { useNumberFormat } from '../../l10n/number_format';
 
 type T = (en: string, fa: string) => string;
 
@@ -31,8 +32,12 @@ const visuallyHidden = {
 } as const;
 
 /** The kind of a conversation in words, shown when it has no last message. */
-export function kindLabel(c: Pick<ConversationModel, 'type' | 'membersCount'>, t: T): string {
-  const n = String(c.membersCount);
+export function kindLabel(
+  c: Pick<ConversationModel, 'type' | 'membersCount'>,
+  t: T,
+  num: (n: number) => string = String,
+): string {
+  const n = num(c.membersCount);
   switch (c.type) {
     case 'direct':
       return t('Direct conversation', 'گفتگوی مستقیم');
@@ -44,8 +49,8 @@ export function kindLabel(c: Pick<ConversationModel, 'type' | 'membersCount'>, t
 }
 
 /** The subtitle of a row: the last message's preview, else the kind label. */
-export function rowSubtitle(c: ConversationModel, t: T): string {
-  return c.lastMessagePreview ?? kindLabel(c, t);
+export function rowSubtitle(c: ConversationModel, t: T, num: (n: number) => string = String): string {
+  return c.lastMessagePreview ?? kindLabel(c, t, num);
 }
 
 function KindAvatar(props: { type: ConversationType | null }): ReactElement {
@@ -64,8 +69,9 @@ function KindAvatar(props: { type: ConversationType | null }): ReactElement {
 
 function UnreadBadge(props: { count: number }): ReactElement | null {
   const t = useT();
+  const format = useNumberFormat();
   if (props.count < 1) return null;
-  const n = String(props.count);
+  const n = format.number(props.count);
   return (
     <Box sx={{ ms: 1, flexShrink: 0 }}>
       <Box
@@ -106,6 +112,7 @@ export function ConversationRow(props: {
   onDelete: (c: ConversationModel) => void;
 }): ReactElement {
   const t = useT();
+  const format = useNumberFormat();
   const c = props.conversation;
   const press = useRowPress(
     () => props.onOpen(c),
@@ -119,7 +126,7 @@ export function ConversationRow(props: {
         </ListItemAvatar>
         <ListItemText
           primary={c.displayName}
-          secondary={rowSubtitle(c, t)}
+          secondary={rowSubtitle(c, t, format.number)}
           slotProps={{
             primary: { dir: 'auto', sx: titleSx, noWrap: true },
             secondary: { dir: 'auto', sx: subtitleSx },

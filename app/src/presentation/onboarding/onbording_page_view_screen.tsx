@@ -18,12 +18,9 @@ import {
 import { markOnboardingSeen } from './onboarding_flag';
 import { animateToPage, pageAt } from './page_scroller';
 import { SkipRow } from './skip_row';
+import { useNumberFormat } from '../../l10n/number_format';
 
 const PAGE_ANIMATION_MS = 300;
-
-function toPersianDigits(n: number): string {
-  return String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
-}
 
 /** Dots, one per page; the current one is three times as wide and blue. */
 function PageIndicator(props: { count: number; current: number; label: string }): ReactElement {
@@ -64,6 +61,7 @@ function PageIndicator(props: { count: number; current: number; label: string })
 export function OnbordingPageViewScreen(): ReactElement {
   const t = useT();
   const isFa = useIsFa();
+  const format = useNumberFormat();
   const nav = useNavigator();
   const rtl = useTheme().direction === 'rtl';
   const pager = useRef<HTMLDivElement>(null);
@@ -101,7 +99,7 @@ export function OnbordingPageViewScreen(): ReactElement {
   };
 
   const pageLabel = isFa
-    ? `صفحه ${toPersianDigits(currentIndex + 1)} از ${toPersianDigits(count)}`
+    ? `صفحه ${format.number(currentIndex + 1)} از ${format.number(count)}`
     : `Page ${currentIndex + 1} of ${count}`;
 
   return (

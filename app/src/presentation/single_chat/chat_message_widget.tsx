@@ -18,6 +18,7 @@ import { SenderAvatar, SenderName } from './sender_label';
 import type { SenderOfRow } from './sender_label';
 import { useLongPress } from './use_long_press';
 import { mirrorInRtl } from '../../widgets/mirror_in_rtl';
+import { useNumberFormat } from '../../l10n/number_format';
 
 const GREEN = '#25A35A';
 
@@ -372,9 +373,10 @@ function MetaLine({ message: m, showTicks = true }: { message: Message; showTick
 
 function TimeLabel({ time }: { time: string }) {
   const c = useBubbleColours();
+  const format = useNumberFormat();
   return (
     <Typography component="span" sx={{ fontSize: 11, color: c.meta, whiteSpace: 'nowrap' }}>
-      {time}
+      {format.digits(time)}
     </Typography>
   );
 }

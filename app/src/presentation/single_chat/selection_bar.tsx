@@ -14,6 +14,7 @@ import { useT } from '../../l10n/localization';
 import type { Message } from './message';
 import { canDeleteMessage } from './message_rules';
 import { mirrorInRtl } from '../../widgets/mirror_in_rtl';
+import { useNumberFormat } from '../../l10n/number_format';
 
 export interface SelectionActions {
   canCopy: boolean;
@@ -70,7 +71,7 @@ export function SelectionBar(p: SelectionBarProps) {
       </IconButton>
     </Tooltip>
   );
-  const n = p.selected.length;
+  const n = useNumberFormat().number(p.selected.length);
   return (
     <AppBar position="static" elevation={1} sx={{ bgcolor: '#0B5A35', color: '#fff' }}>
       <Toolbar disableGutters sx={{ px: 0.5, gap: 0.5, minHeight: 56 }}>

@@ -1,6 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { CONV, ME, PEER, bodyOf, openChat, rowTexts, settle, stored, tickOf } from './single_chat_test_kit';
+import {
+  CONV,
+  ME,
+  PEER,
+  bodyOf,
+  openChat,
+  row,
+  rowTexts,
+  settle,
+  stored,
+  tickOf,
+} from './single_chat_test_kit';
 
 vi.mock('../../platform/image_picker', () => ({ pickImage: vi.fn(async () => null) }));
 
@@ -49,6 +60,16 @@ describe('history', () => {
       ],
     });
     expect([tickOf('m1'), tickOf('m2'), tickOf('m3')]).toEqual(['Read', 'Delivered', 'Sent']);
+  });
+});
+
+describe('digits', () => {
+  it('times read in Persian digits in the Persian interface, in Western ones in English', async () => {
+    await openChat({ locale: 'fa', history: [stored({ _id: 'm1', text: 'سلام' })] });
+    expect(row('m1').textContent).toMatch(/^سلام[۰-۹]{1,2}:[۰-۹]{2}$/);
+    cleanup();
+    await openChat({ history: [stored({ _id: 'm1', text: 'hi' })] });
+    expect(row('m1').textContent).toMatch(/^hi\d{1,2}:\d{2}$/);
   });
 });
 

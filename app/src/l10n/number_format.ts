@@ -1,0 +1,37 @@
+import { useMemo } from 'react';
+import { useIsFa } from './localization';
+
+/**
+ * Numbers as the interface shows them: Persian digits and the locale's own grouping in the Persian
+ * interface (through Intl), Western digits in the English one. Numbers people type or copy are never
+ * passed through here: they stay as typed.
+ */
+export interface NumberFormat {
+  /** A count, a size, a badge: "1,200" or "۱٬۲۰۰". */
+  number(n: number): string;
+  /** A text made elsewhere (a time "9:05", a duration "1:02:03") with its digits in the locale's form. */
+  digits(text: string): string;
+}
+
+const formats = new Map<string, NumberFormat>();
+
+export function numberFormatFor(lang: 'fa' | 'en'): NumberFormat {
+  let f = formats.get(lang);
+  if (f) return f;
+  const locale = lang === 'fa' ? 'fa-IR' : 'en-US';
+  const grouped = new Intl.NumberFormat(locale);
+  const single = new Intl.NumberFormat(locale, { useGrouping: false });
+  const glyphs = Array.from({ length: 10 }, (_, d) => single.format(d));
+  f = {
+    number: (n) => grouped.format(n),
+    digits: (text) => text.replace(/[0-9]/g, (d) => glyphs[Number(d)]!),
+  };
+  formats.set(lang, f);
+  return f;
+}
+
+/** The number format of the active interface language. */
+export function useNumberFormat(): NumberFormat {
+  const fa = useIsFa();
+  return useMemo(() => numberFormatFor(fa ? 'fa' : 'en'), [fa]);
+}
