@@ -20,6 +20,7 @@ import {
   type Lang,
 } from '../src/flows.js';
 import { startService, type RunningService } from '../src/service.js';
+import { expectAccessible } from '../src/axe.js';
 
 const fixture = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/red-square.png');
 
@@ -146,6 +147,7 @@ describe.sequential('chatting', () => {
     const rowOfBita = chatRow(a, bita.name);
     await rowOfBita.waitFor();
     expect(await rowOfBita.textContent()).toContain('گفتگوی مستقیم');
+    await expectAccessible(a, 'chat list (Persian)');
     await rowOfBita.click();
     await a.getByRole('heading', { name: bita.name, exact: true }).waitFor();
     await a.getByText('برخط', { exact: true }).waitFor();
@@ -160,8 +162,10 @@ describe.sequential('chatting', () => {
     // received it, so Ali's tick reads "delivered".
     const rowOfAli = chatRow(b, ali.name);
     await rowOfAli.filter({ hasText: first }).waitFor();
-    await rowOfAli.filter({ hasText: '1 خوانده‌نشده' }).waitFor();
-    await expect.poll(() => rowOfAli.getByTestId('unread-badge').textContent(), { timeout: STEP }).toBe('1');
+    // Counts read in Persian digits in the Persian interface.
+    await rowOfAli.filter({ hasText: '۱ خوانده‌نشده' }).waitFor();
+    await expect.poll(() => rowOfAli.getByTestId('unread-badge').textContent(), { timeout: STEP }).toBe('۱');
+    await expectAccessible(b, 'chat list with an unread badge (Persian)');
     await tick(firstOnA, 'تحویل‌شده').waitFor();
 
     // Bita opens it: Ali's tick turns to read.
@@ -176,6 +180,7 @@ describe.sequential('chatting', () => {
     const fromBita = 'من هم سلام می‌کنم';
     await composer(b).fill(fromBita);
     await a.getByText('در حال نوشتن...', { exact: true }).waitFor();
+    await expectAccessible(a, 'direct conversation with the typing notice (Persian)');
     await b.getByRole('button', { name: 'ارسال', exact: true }).click();
     const bitasOnA = messageRow(a, bita.name, fromBita);
     await bitasOnA.waitFor();
@@ -309,14 +314,15 @@ describe.sequential('chatting', () => {
       // A group has no call buttons.
       expect(await p.page.getByRole('button', { name: videoCall, exact: true }).count()).toBe(0);
     };
-    await open(ali, 'fa', 'گروه • 3 عضو', 'گروه', 'تماس تصویری');
-    await open(bita, 'fa', 'گروه • 3 عضو', 'گروه', 'تماس تصویری');
+    await open(ali, 'fa', 'گروه • ۳ عضو', 'گروه', 'تماس تصویری');
+    await open(bita, 'fa', 'گروه • ۳ عضو', 'گروه', 'تماس تصویری');
     await open(cyrus, 'en', 'Group • 3 members', 'Group', 'Video call');
 
     // Ali types: Cyrus reads "Typing...". Ali sends, and every member has the message.
     const hello = 'سلام به همه اعضای گروه';
     await composer(ali.page).fill(hello);
     await cyrus.page.getByText('Typing...', { exact: true }).waitFor();
+    await expectAccessible(cyrus.page, 'group conversation with the typing notice (English)');
     await ali.page.getByRole('button', { name: 'ارسال', exact: true }).click();
     for (const p of [ali, bita, cyrus]) await messageRow(p.page, title, hello).waitFor();
     await cyrus.page.getByText('Group', { exact: true }).waitFor();
@@ -325,6 +331,7 @@ describe.sequential('chatting', () => {
     const answer = 'Hello Ali, Cyrus here';
     await send(cyrus.page, answer, 'en');
     for (const p of [ali, bita, cyrus]) await messageRow(p.page, title, answer).waitFor();
+    await expectAccessible(ali.page, 'group conversation with named senders (Persian)');
     expect(await menuEntries(messageRow(cyrus.page, title, answer), 'en')).toEqual([
       'Copy',
       'Reply',

@@ -12,6 +12,7 @@ import {
   signInFromPhoneScreen,
 } from '../src/flows.js';
 import { startService, type RunningService } from '../src/service.js';
+import { expectAccessible } from '../src/axe.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -69,10 +70,12 @@ describe.sequential('sign-in', () => {
     await page.getByRole('heading', { name: /خوش آمدید به\s+همدم\./ }).waitFor();
     await page.getByText('همراه شما در پیام، تماس و وضعیت.').waitFor();
     expect(await page.title()).toBe('همدم');
+    await expectAccessible(page, 'welcome (Persian)');
     await page.getByRole('button', { name: fa.skip, exact: true }).click();
 
     await page.getByRole('heading', { name: fa.phoneTitle, exact: true }).waitFor();
     await page.getByText('کشور را انتخاب و شماره موبایل خود را وارد کنید').waitFor();
+    await expectAccessible(page, 'phone number (Persian)');
     // Nothing typed: the screen says so and sends nothing.
     await page.getByRole('button', { name: fa.sendCode, exact: true }).click();
     await page.getByRole('alert').filter({ hasText: 'لطفاً شماره موبایل را وارد کنید' }).waitFor();
@@ -92,6 +95,7 @@ describe.sequential('sign-in', () => {
     const instruction = page.getByText(/^کد ارسال‌شده به .* را وارد کنید$/);
     await instruction.waitFor();
     expect(await instruction.textContent()).toContain(phoneNumber);
+    await expectAccessible(page, 'code (Persian)');
 
     // A wrong code: the service's refusal reads in the interface's language.
     const wrong = code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
@@ -115,6 +119,7 @@ describe.sequential('sign-in', () => {
     await page.getByText('پیام‌های ذخیره‌شده', { exact: true }).waitFor();
     // Written with or without the zero-width non-joiner of "هم‌کلامی".
     await page.getByText(/^هنوز هم\u200c?کلامی ندارید$/).waitFor();
+    await expectAccessible(page, 'tab shell, empty chat list (Persian)');
 
     // The service now knows the user under the typed name.
     const session = await apiSignIn(service.url, phoneNumber);
@@ -137,6 +142,7 @@ describe.sequential('sign-in', () => {
     // The introduction pages, in Persian.
     await page.getByRole('heading', { name: 'پیام‌ها، سریع و امن', exact: true }).waitFor();
     await page.getByRole('button', { name: 'بعدی', exact: true }).waitFor();
+    await expectAccessible(page, 'introduction pages (Persian)');
     await page.getByRole('button', { name: fa.skip, exact: true }).click();
 
     const result = await signInFromPhoneScreen(page, nationalNumber, { lang: 'fa' });
@@ -168,6 +174,7 @@ describe.sequential('sign-in', () => {
     await page.getByRole('button', { name: en.getStarted, exact: true }).waitFor();
     expect(await documentDirection(page)).toEqual({ dir: 'ltr', lang: 'en' });
     await page.getByRole('button', { name: en.skip, exact: true }).waitFor();
+    await expectAccessible(page, 'welcome (English)');
     await page.getByRole('button', { name: en.getStarted, exact: true }).click();
 
     // Through all four introduction pages: "Next" three times, then "Finish".
@@ -193,6 +200,7 @@ describe.sequential('sign-in', () => {
     await page.getByRole('heading', { name: 'Chats', exact: true }).waitFor();
     await page.getByText('Saved messages', { exact: true }).waitFor();
     await page.getByText('You have no conversations yet', { exact: true }).waitFor();
+    await expectAccessible(page, 'tab shell, empty chat list (English)');
     expect(await documentDirection(page)).toEqual({ dir: 'ltr', lang: 'en' });
 
     // The Persian device pulls the service's settings at start: after a reload it reads English too.
@@ -225,6 +233,7 @@ describe.sequential('sign-in', () => {
       page.evaluate(() => getComputedStyle(document.body).backgroundColor !== 'rgb(255, 255, 255)');
     expect(await documentDirection(page)).toEqual({ dir: 'ltr', lang: 'en' });
     expect(await dark()).toBe(true);
+    await expectAccessible(page, 'tab shell in the dark theme (English)');
     // The pull at the next start brings back what this device gave the account.
     const pulled = settingsCall('GET');
     await page.reload();

@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 
-export const ONBOARDING_BUTTON_COLOR = '#7584D1';
+export const ONBOARDING_BUTTON_COLOR = '#5C6BC0';
 
 /**
- * The onboarding screens' button: 160 × 50, corners rounded by 10, white text on #7584D1. The label
- * is bold and 19 px, which makes it "large text" for contrast purposes (white on this blue is 3.5 : 1).
+ * The onboarding screens' button: 160 × 50, corners rounded by 10, white text on a blue that reads at
+ * 4.8 : 1 (the lighter #7584D1 gave only 3.5 : 1).
  */
 export function OnboardingBotton(props: { onPressed: () => void; label: string }): ReactElement {
   return (

@@ -17,7 +17,8 @@ import { useNumberFormat } from '../../l10n/number_format';
 
 type T = (en: string, fa: string) => string;
 
-const unreadGreen = '#1FA855';
+// White 12 px digits on it read at 5.4 : 1.
+const unreadGreen = '#0B7A3A';
 
 const visuallyHidden = {
   position: 'absolute',

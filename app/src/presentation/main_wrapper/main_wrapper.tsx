@@ -21,7 +21,7 @@ export const UPDATES_ICON = 'assets/images/botton_navigation/2.png';
 export function tabColors(dark: boolean): { selected: string; unselected: string } {
   return dark
     ? { selected: '#81C784', unselected: '#9E9E9E' }
-    : { selected: '#2E7D32', unselected: '#6B6B6B' };
+    : { selected: '#1B5E20', unselected: '#6B6B6B' };
 }
 
 /** The image asset as an icon of the current text colour, so that it follows the tab's state. */

@@ -118,6 +118,10 @@ export function OnbordingPageViewScreen(): ReactElement {
       <Box
         ref={pager}
         onScroll={onScroll}
+        // A scrolling region that keyboards can reach (arrow keys swipe the pages).
+        tabIndex={0}
+        role="region"
+        aria-label={t('Introduction', 'معرفی')}
         data-testid="onboarding-pager"
         sx={{
           height: '70dvh',

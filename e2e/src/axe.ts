@@ -1,0 +1,38 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+/** The findings a scenario fails on: people who rely on assistive technology are blocked or badly hindered. */
+const FAILING = new Set(['serious', 'critical']);
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** Runs axe-core on the page as it is now and gives the serious and critical findings. */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => FAILING.has(v.impact ?? ''))
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+    }));
+}
+
+/**
+ * Checks the screen on display with axe-core and throws, naming the screen and every serious or
+ * critical finding, when there is any. Scenarios call it on each screen they visit.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Let transitions and message bars settle, so that colours are measured as a person sees them.
+  await page.waitForLoadState('domcontentloaded');
+  const findings = await axeFindings(page);
+  if (findings.length === 0) return;
+  const lines = findings.map((f) => `  ${f.impact} ${f.rule}: ${f.help}\n    ${f.targets.join('\n    ')}`);
+  throw new Error(`accessibility findings on "${screen}":\n${lines.join('\n')}`);
+}
