@@ -5,9 +5,8 @@
  */
 import { useSyncExternalStore } from 'react';
 import { Preferences } from '../platform/preferences';
-import { asObject } from './json';
-import { recordOrNone } from './failures';
-import { restClient, type RestClient } from './rest_client';
+import { settingsApi } from './settings_remote';
+import type { SettingsRemote } from './settings_remote';
 import { ignoreFailure } from './ignore_failure';
 
 export const PrivacyAudience = { everyone: 'everyone', contacts: 'contacts', nobody: 'nobody' } as const;
@@ -30,84 +29,106 @@ function isLanguageCode(code: string): boolean {
   return languageTable.some((l) => l.code === code);
 }
 
-/** The service's copy of the settings: GET and PATCH /me/settings, none on any failure. */
-export interface SettingsRemote {
-  getSettings(): Promise<Record<string, unknown> | null>;
-  updateSettings(changes: Record<string, unknown>): Promise<Record<string, unknown> | null>;
-}
+export { settingsApi, settingsRemoteOn } from './settings_remote';
+export type { SettingsRemote } from './settings_remote';
 
-const readSettings = (data: Record<string, unknown>) => asObject(data['settings']);
-
-/**
- * GET and PATCH "/me/settings" on a REST client: the object at "data"."settings", none when it is
- * missing or the request fails. ProfileDataSource offers the same two operations through this.
- */
-export function settingsRemoteOn(client: () => RestClient): SettingsRemote {
-  return {
-    getSettings: () => recordOrNone(() => client().get('/me/settings'), readSettings),
-    updateSettings: (changes) => recordOrNone(() => client().patch('/me/settings', changes), readSettings),
-  };
-}
-
-/** The settings operations on the shared REST client. */
-export const settingsApi: SettingsRemote = settingsRemoteOn(restClient);
-
-type Values = {
-  language: string;
-  notifications: boolean;
-  notificationPreview: boolean;
-  enterToSend: boolean;
-  darkMode: boolean;
-  autoDownloadMedia: boolean;
-  groupNotifications: boolean;
-  saveToCameraRoll: boolean;
-  lowDataUsage: boolean;
-  autoDownloadPhotos: boolean;
-  autoDownloadAudio: boolean;
-  autoDownloadVideos: boolean;
-  autoDownloadDocuments: boolean;
-  chatWallpaper: string;
-  statusAudience: PrivacyAudience;
-  messageSound: boolean;
-  messageVibrate: boolean;
-  callRingtone: string;
-  callVibrate: boolean;
-  callBackground: string;
+/** Every personal setting, as one immutable snapshot. */
+export type AppSettingsSnapshot = {
+  readonly language: string;
+  readonly notifications: boolean;
+  readonly notificationPreview: boolean;
+  readonly enterToSend: boolean;
+  readonly darkMode: boolean;
+  readonly autoDownloadMedia: boolean;
+  readonly groupNotifications: boolean;
+  readonly saveToCameraRoll: boolean;
+  readonly lowDataUsage: boolean;
+  readonly autoDownloadPhotos: boolean;
+  readonly autoDownloadAudio: boolean;
+  readonly autoDownloadVideos: boolean;
+  readonly autoDownloadDocuments: boolean;
+  readonly chatWallpaper: string;
+  readonly statusAudience: PrivacyAudience;
+  readonly messageSound: boolean;
+  readonly messageVibrate: boolean;
+  readonly callRingtone: string;
+  readonly callVibrate: boolean;
+  readonly callBackground: string;
 };
+type Values = AppSettingsSnapshot;
 type Field = keyof Values;
-type Kind = 'bool' | 'text' | 'audience';
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+type BoolField = { [K in Field]: Values[K] extends boolean ? K : never }[Field];
+type TextField = Exclude<Field, BoolField | 'statusAudience'>;
 
-/** Field, device key, kind, default; the server key is the field's name. In load and merge order. */
-const TABLE: ReadonlyArray<readonly [Field, string, Kind, Values[Field]]> = [
-  ['language', 'set_language', 'text', 'fa'],
-  ['notifications', 'set_notifications', 'bool', true],
-  ['notificationPreview', 'set_notif_preview', 'bool', true],
-  ['enterToSend', 'set_enter_to_send', 'bool', true],
-  ['darkMode', 'set_dark_mode', 'bool', false],
-  ['autoDownloadMedia', 'set_auto_download_media', 'bool', true],
-  ['groupNotifications', 'set_group_notifications', 'bool', true],
-  ['saveToCameraRoll', 'set_save_to_camera_roll', 'bool', false],
-  ['lowDataUsage', 'set_low_data_usage', 'bool', false],
-  ['autoDownloadPhotos', 'set_auto_dl_photos', 'bool', true],
-  ['autoDownloadAudio', 'set_auto_dl_audio', 'bool', true],
-  ['autoDownloadVideos', 'set_auto_dl_videos', 'bool', false],
-  ['autoDownloadDocuments', 'set_auto_dl_docs', 'bool', false],
-  ['chatWallpaper', 'set_chat_wallpaper', 'text', ''],
-  ['statusAudience', 'set_status_audience', 'audience', PrivacyAudience.contacts],
-  ['messageSound', 'set_message_sound', 'bool', true],
-  ['messageVibrate', 'set_message_vibrate', 'bool', true],
-  ['callRingtone', 'set_call_ringtone', 'text', 'default'],
-  ['callVibrate', 'set_call_vibrate', 'bool', true],
-  ['callBackground', 'set_call_background', 'text', ''],
+/** The defaults; the server key of each setting is its field's name. */
+const DEFAULTS: Values = Object.freeze({
+  language: 'fa',
+  notifications: true,
+  notificationPreview: true,
+  enterToSend: true,
+  darkMode: false,
+  autoDownloadMedia: true,
+  groupNotifications: true,
+  saveToCameraRoll: false,
+  lowDataUsage: false,
+  autoDownloadPhotos: true,
+  autoDownloadAudio: true,
+  autoDownloadVideos: false,
+  autoDownloadDocuments: false,
+  chatWallpaper: '',
+  statusAudience: PrivacyAudience.contacts,
+  messageSound: true,
+  messageVibrate: true,
+  callRingtone: 'default',
+  callVibrate: true,
+  callBackground: '',
+});
+
+/** Where each setting is kept on the device. */
+const DEVICE_KEY: Readonly<Record<Field, string>> = Object.freeze({
+  language: 'set_language',
+  notifications: 'set_notifications',
+  notificationPreview: 'set_notif_preview',
+  enterToSend: 'set_enter_to_send',
+  darkMode: 'set_dark_mode',
+  autoDownloadMedia: 'set_auto_download_media',
+  groupNotifications: 'set_group_notifications',
+  saveToCameraRoll: 'set_save_to_camera_roll',
+  lowDataUsage: 'set_low_data_usage',
+  autoDownloadPhotos: 'set_auto_dl_photos',
+  autoDownloadAudio: 'set_auto_dl_audio',
+  autoDownloadVideos: 'set_auto_dl_videos',
+  autoDownloadDocuments: 'set_auto_dl_docs',
+  chatWallpaper: 'set_chat_wallpaper',
+  statusAudience: 'set_status_audience',
+  messageSound: 'set_message_sound',
+  messageVibrate: 'set_message_vibrate',
+  callRingtone: 'set_call_ringtone',
+  callVibrate: 'set_call_vibrate',
+  callBackground: 'set_call_background',
+});
+
+const BOOL_FIELDS: readonly BoolField[] = [
+  'notifications',
+  'notificationPreview',
+  'enterToSend',
+  'darkMode',
+  'autoDownloadMedia',
+  'groupNotifications',
+  'saveToCameraRoll',
+  'lowDataUsage',
+  'autoDownloadPhotos',
+  'autoDownloadAudio',
+  'autoDownloadVideos',
+  'autoDownloadDocuments',
+  'messageSound',
+  'messageVibrate',
+  'callVibrate',
 ];
-
-const DEVICE_KEY = Object.fromEntries(TABLE.map(([f, k]) => [f, k])) as Record<Field, string>;
+const TEXT_FIELDS: readonly TextField[] = ['language', 'chatWallpaper', 'callRingtone', 'callBackground'];
 
 export const SEARCH_VISIBILITY_KEY = 'set_search_visibility';
-
-function defaults(): Values {
-  return Object.fromEntries(TABLE.map(([f, , , d]) => [f, d])) as Values;
-}
 
 let instance: AppSettings | null = null;
 
@@ -123,9 +144,9 @@ export class AppSettings {
     return instance;
   }
 
-  private v: Values = defaults();
+  /** The current values, replaced whole on every change. */
+  private v: Values = DEFAULTS;
   private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(private readonly remote: SettingsRemote = settingsApi) {}
 
@@ -208,43 +229,36 @@ export class AppSettings {
     this.addListener(fn);
     return () => this.removeListener(fn);
   };
-  /** For useSyncExternalStore: a number that changes on every notification. */
-  readonly getSnapshot = (): number => this.version;
+  /** For useSyncExternalStore: the immutable snapshot, a new one on every change. */
+  readonly getSnapshot = (): AppSettingsSnapshot => this.v;
 
   private notify(): void {
-    this.version++;
     for (const fn of [...this.listeners]) fn();
   }
 
   // ---- device store
 
   async load(): Promise<void> {
-    const next = defaults();
-    for (const [field, key, kind, def] of TABLE) {
-      if (kind === 'bool') {
-        (next as Record<Field, unknown>)[field] = (await Preferences.getBool(key)) ?? def;
-      } else if (kind === 'text') {
-        (next as Record<Field, unknown>)[field] = (await Preferences.getString(key)) ?? def;
-      } else {
-        next.statusAudience = privacyAudienceFrom(
-          (await Preferences.getString(key)) ?? PrivacyAudience.contacts,
-        );
-      }
-    }
-    this.v = next;
+    const next: Mutable<Values> = { ...DEFAULTS };
+    for (const f of BOOL_FIELDS) next[f] = (await Preferences.getBool(DEVICE_KEY[f])) ?? DEFAULTS[f];
+    for (const f of TEXT_FIELDS) next[f] = (await Preferences.getString(DEVICE_KEY[f])) ?? DEFAULTS[f];
+    next.statusAudience = privacyAudienceFrom(
+      (await Preferences.getString(DEVICE_KEY.statusAudience)) ?? DEFAULTS.statusAudience,
+    );
+    this.v = Object.freeze(next);
     this.notify();
   }
 
-  private async _saveBool(field: Field, value: boolean): Promise<void> {
-    (this.v as Record<Field, unknown>)[field] = value;
-    await Preferences.setBool(DEVICE_KEY[field], value);
-    this.notify();
-    this._pushRemote({ [field]: value });
+  /** A new snapshot with one value changed. */
+  private put<F extends Field>(field: F, value: Values[F]): void {
+    this.v = Object.freeze({ ...this.v, [field]: value });
   }
 
-  private async saveText(field: Field, value: string): Promise<void> {
-    (this.v as Record<Field, unknown>)[field] = value;
-    await Preferences.setString(DEVICE_KEY[field], value);
+  /** Sets one setting: a new snapshot, the device's copy, the listeners, then the service's copy. */
+  private async save<F extends Field>(field: F, value: Values[F]): Promise<void> {
+    this.put(field, value);
+    if (typeof value === 'boolean') await Preferences.setBool(DEVICE_KEY[field], value);
+    else if (typeof value === 'string') await Preferences.setString(DEVICE_KEY[field], value);
     this.notify();
     this._pushRemote({ [field]: value });
   }
@@ -260,58 +274,58 @@ export class AppSettings {
 
   async setLanguage(code: string): Promise<void> {
     if (!isLanguageCode(code) || code === this.v.language) return;
-    await this.saveText('language', code);
+    await this.save('language', code);
   }
   setNotifications(v: boolean) {
-    return this._saveBool('notifications', v);
+    return this.save('notifications', v);
   }
   setNotificationPreview(v: boolean) {
-    return this._saveBool('notificationPreview', v);
+    return this.save('notificationPreview', v);
   }
   setDarkMode(v: boolean) {
-    return this._saveBool('darkMode', v);
+    return this.save('darkMode', v);
   }
   setGroupNotifications(v: boolean) {
-    return this._saveBool('groupNotifications', v);
+    return this.save('groupNotifications', v);
   }
   setSaveToCameraRoll(v: boolean) {
-    return this._saveBool('saveToCameraRoll', v);
+    return this.save('saveToCameraRoll', v);
   }
   setLowDataUsage(v: boolean) {
-    return this._saveBool('lowDataUsage', v);
+    return this.save('lowDataUsage', v);
   }
   setAutoDownloadPhotos(v: boolean) {
-    return this._saveBool('autoDownloadPhotos', v);
+    return this.save('autoDownloadPhotos', v);
   }
   setAutoDownloadAudio(v: boolean) {
-    return this._saveBool('autoDownloadAudio', v);
+    return this.save('autoDownloadAudio', v);
   }
   setAutoDownloadVideos(v: boolean) {
-    return this._saveBool('autoDownloadVideos', v);
+    return this.save('autoDownloadVideos', v);
   }
   setAutoDownloadDocuments(v: boolean) {
-    return this._saveBool('autoDownloadDocuments', v);
+    return this.save('autoDownloadDocuments', v);
   }
   setMessageSound(v: boolean) {
-    return this._saveBool('messageSound', v);
+    return this.save('messageSound', v);
   }
   setMessageVibrate(v: boolean) {
-    return this._saveBool('messageVibrate', v);
+    return this.save('messageVibrate', v);
   }
   setCallVibrate(v: boolean) {
-    return this._saveBool('callVibrate', v);
+    return this.save('callVibrate', v);
   }
   setChatWallpaper(id: string) {
-    return this.saveText('chatWallpaper', id);
+    return this.save('chatWallpaper', id);
   }
   setCallRingtone(id: string) {
-    return this.saveText('callRingtone', id);
+    return this.save('callRingtone', id);
   }
   setCallBackground(id: string) {
-    return this.saveText('callBackground', id);
+    return this.save('callBackground', id);
   }
   setStatusAudience(a: PrivacyAudience) {
-    return this.saveText('statusAudience', a);
+    return this.save('statusAudience', a);
   }
 
   /** Keeps the search-visibility choice on the device only (the service's copy is set elsewhere). */
@@ -337,22 +351,24 @@ export class AppSettings {
   async syncFromServer(): Promise<void> {
     const server = await this.remote.getSettings();
     if (!server) return;
-    for (const [field, key, kind] of TABLE) {
-      const value = server[field];
-      if (kind === 'bool') {
-        if (typeof value !== 'boolean') continue;
-        (this.v as Record<Field, unknown>)[field] = value;
-        await Preferences.setBool(key, value);
-      } else if (kind === 'text') {
-        if (typeof value !== 'string') continue;
-        if (field === 'language' && !isLanguageCode(value)) continue;
-        (this.v as Record<Field, unknown>)[field] = value;
-        await Preferences.setString(key, value);
-      } else {
-        if (typeof value !== 'string') continue;
-        this.v.statusAudience = privacyAudienceFrom(value);
-        await Preferences.setString(key, this.v.statusAudience);
-      }
+    // Each value replaces the snapshot as it is taken, so a change made meanwhile on another field stays.
+    for (const f of BOOL_FIELDS) {
+      const value = server[f];
+      if (typeof value !== 'boolean') continue;
+      this.put(f, value);
+      await Preferences.setBool(DEVICE_KEY[f], value);
+    }
+    for (const f of TEXT_FIELDS) {
+      const value = server[f];
+      if (typeof value !== 'string') continue;
+      if (f === 'language' && !isLanguageCode(value)) continue;
+      this.put(f, value);
+      await Preferences.setString(DEVICE_KEY[f], value);
+    }
+    const audience = server.statusAudience;
+    if (typeof audience === 'string') {
+      this.put('statusAudience', privacyAudienceFrom(audience));
+      await Preferences.setString(DEVICE_KEY.statusAudience, this.v.statusAudience);
     }
     this.notify();
   }
