@@ -96,6 +96,7 @@ export function AccountsSection(props: {
             <ListItemButton onClick={() => props.onSwitch(a)} aria-current={active ? 'true' : undefined}>
               <ListItemAvatar>
                 <Avatar
+                  aria-hidden
                   sx={active ? { bgcolor: '#2E7D32', color: '#fff' } : { bgcolor: '#E0E0E0', color: '#000' }}
                 >
                   {initialOf(a.fullName)}

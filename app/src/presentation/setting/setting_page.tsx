@@ -2,7 +2,6 @@ import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -23,7 +22,7 @@ import type { MyProfile } from '../../data_source/profile_data_source';
 import { useDataSources } from '../../service/data_sources';
 import { useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
-import { Band, Chevron, SettingRow, SwitchRow } from './widgets/setting_rows';
+import { Band, Chevron, RowDivider, SettingRow, SwitchRow } from './widgets/setting_rows';
 import { settingsDestinations } from './setting_destinations';
 import { LazyMyProfilePage } from './setting_pages';
 
@@ -80,6 +79,7 @@ export function SettingPage(): ReactElement {
                 <Avatar
                   src={profile?.avatar ? AppConfig.mediaUrl(profile.avatar) : undefined}
                   alt=""
+                  aria-hidden
                   sx={{ width: 60, height: 60, bgcolor: '#C8E6C9', color: '#1B5E20', fontSize: 26 }}
                 >
                   {headerLetter(name)}
@@ -103,7 +103,7 @@ export function SettingPage(): ReactElement {
               <Chevron />
             </ListItemButton>
           </ListItem>
-          <Divider component="li" />
+          <RowDivider />
           <Band />
           <SwitchRow
             icon={<DarkModeIcon />}

@@ -1,7 +1,6 @@
 /** The rows the settings pages are built of: a page frame, tappable rows, switches, bands and headings. */
 import type { ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -19,7 +18,8 @@ export function SettingsPageFrame(props: { title: string; children: ReactNode })
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={props.title} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      {/* Focusable, so that a keyboard can scroll a page that holds only text. */}
+      <Box component="main" tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {props.children}
       </Box>
     </Box>
@@ -129,12 +129,14 @@ export function SwitchRow(props: {
 
 /** A thick grey band between groups of rows. */
 export function Band(): ReactElement {
-  return <Box component="li" role="separator" aria-hidden sx={{ height: 10, bgcolor: 'action.hover' }} />;
+  return <Box component="li" aria-hidden sx={{ height: 10, bgcolor: 'action.hover', listStyle: 'none' }} />;
 }
 
 /** A thin divider inside a list. */
 export function RowDivider(): ReactElement {
-  return <Divider component="li" />;
+  return (
+    <Box component="li" aria-hidden sx={{ borderBottom: 1, borderColor: 'divider', listStyle: 'none' }} />
+  );
 }
 
 /** A small grey bold heading of a section. */
