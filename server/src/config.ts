@@ -40,6 +40,12 @@ export interface AppConfig {
    * with VITE_API_BASE): allowed for media and the socket by the security policy. '' when the same.
    */
   publicApiBase: string;
+  /** Token buckets per account: messages sent, files uploaded, calls placed. */
+  rateSend: { burst: number; perMinute: number };
+  rateUpload: { burst: number; perMinute: number };
+  rateCallInvite: { burst: number; perMinute: number };
+  /** Code checks (verify-otp) per client address per 10 minutes. */
+  verifyLimitPerAddress: number;
   /** STUN servers handed to the app for calls (`stun:` / `stuns:` URLs). */
   iceStunUrls: string[];
   /** TURN servers (`turn:` / `turns:` URLs); they get time-limited credentials signed with turnSecret. */
@@ -309,6 +315,20 @@ export function loadConfig(env: Env = process.env, opts: { persist?: boolean } =
     logLevel: logLevel(env),
     trustProxy: trustProxySetting(env),
     publicApiBase: publicApiBase(env),
+    // Defaults no person typing, sharing photos or redialling reaches.
+    rateSend: {
+      burst: intSetting(env, 'RATE_SEND_BURST', 30, 1, 100_000),
+      perMinute: intSetting(env, 'RATE_SEND_PER_MINUTE', 120, 1, 1_000_000),
+    },
+    rateUpload: {
+      burst: intSetting(env, 'RATE_UPLOAD_BURST', 20, 1, 100_000),
+      perMinute: intSetting(env, 'RATE_UPLOAD_PER_MINUTE', 30, 1, 1_000_000),
+    },
+    rateCallInvite: {
+      burst: intSetting(env, 'RATE_CALL_INVITE_BURST', 5, 1, 100_000),
+      perMinute: intSetting(env, 'RATE_CALL_INVITE_PER_MINUTE', 10, 1, 1_000_000),
+    },
+    verifyLimitPerAddress: intSetting(env, 'VERIFY_LIMIT_PER_ADDRESS', 60, 1, 100_000),
     ...iceSettings(env),
     callRingTimeoutMs: 45_000,
     callReconnectGraceMs: 10_000,

@@ -22,7 +22,8 @@ let dataDir: string;
 let me: TestUser;
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(tmpdir(), 'media-test-'));
-  app = await makeApp({ dataDir });
+  // Thirty uploads at once, refilled at thirty a minute.
+  app = await makeApp({ dataDir, rateUpload: { burst: 30, perMinute: 30 } });
   [me] = (await users(app, 'Uploader')) as [TestUser];
 });
 afterAll(async () => {

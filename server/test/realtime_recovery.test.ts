@@ -16,7 +16,11 @@ let base: string;
 const logLines: string[] = [];
 
 beforeAll(async () => {
-  app = await makeApp({ logLevel: 'trace' }, { logStream: { write: (line) => void logLines.push(line) } });
+  // The stream below sends far faster than a person: no send limit here.
+  app = await makeApp(
+    { logLevel: 'trace', rateSend: { burst: 1_000_000, perMinute: 1_000_000 } },
+    { logStream: { write: (line) => void logLines.push(line) } },
+  );
   base = await listen(app);
 });
 afterEach(() => closeAllClients());

@@ -150,32 +150,3 @@ export async function saveImage(
     .execute();
   return { key, contentType };
 }
-
-/**
- * A fixed-window counter per user (uploads per minute). Kept in memory: a limit per process is
- * enough to stop a runaway client; the plan's daily quotas are counted in the database.
- */
-export class UploadLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
-  constructor(
-    readonly max: number,
-    readonly windowMs: number,
-  ) {}
-
-  /** Counts one upload; gives the seconds to wait when over the limit, else 0. */
-  take(userId: string, now = Date.now()): number {
-    const w = this.windows.get(userId);
-    if (!w || now - w.start >= this.windowMs) {
-      if (this.windows.size > 10000) this.sweep(now);
-      this.windows.set(userId, { start: now, count: 1 });
-      return 0;
-    }
-    if (w.count >= this.max) return Math.max(1, Math.ceil((w.start + this.windowMs - now) / 1000));
-    w.count += 1;
-    return 0;
-  }
-
-  private sweep(now: number) {
-    for (const [k, w] of this.windows) if (now - w.start >= this.windowMs) this.windows.delete(k);
-  }
-}

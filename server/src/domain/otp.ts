@@ -190,3 +190,27 @@ export async function hitRateLimits(
     return { allowed: true };
   });
 }
+
+/** How many times the per-number-and-address limit one number may receive codes in the window. */
+export const PHONE_CAP_FACTOR = 6;
+
+/**
+ * The limits on asking for a code, the same through every door (sign-in, phone change): per client
+ * address; per number and requesting address, so that one sender cannot lock a number out for
+ * everyone else; and a looser cap per number alone, which still bounds the codes one number receives.
+ */
+export function codeRequestRules(
+  limits: { otpLimitPerAddress: number; otpLimitPerPhone: number },
+  phone: string,
+  address: string,
+): RateRule[] {
+  return [
+    { bucket: 'otp:address', key: address, limit: limits.otpLimitPerAddress },
+    { bucket: 'otp:phone', key: `${phone}|${address}`, limit: limits.otpLimitPerPhone },
+    { bucket: 'otp:phone_all', key: phone, limit: limits.otpLimitPerPhone * PHONE_CAP_FACTOR },
+  ];
+}
+
+/** Whether a refusal of codeRequestRules is about the number (rather than the address). */
+export const isNumberLimit = (bucket: string | undefined): boolean =>
+  bucket === 'otp:phone' || bucket === 'otp:phone_all';

@@ -10,6 +10,7 @@ import {
   type CallRow,
 } from '../domain/calls.js';
 import { checkQuota } from '../domain/quotas.js';
+import { takeToken } from '../domain/rate_buckets.js';
 import { userRoom } from '../plugins/realtime.js';
 import {
   directRefusal,
@@ -54,6 +55,9 @@ export function registerCallRelay(app: FastifyInstance, socket: AppSocket): void
     });
 
   on('call:invite', async (cmd, userId) => {
+    // A flood of invitations is refused before anything else is looked at.
+    if (!(await takeToken(app.db, 'call_invite', userId, app.config.rateCallInvite)).allowed)
+      return refusal('rate_limited');
     const parties = await directRefusal(app, userId, cmd.to);
     if ('error' in parties) return refusal(parties.error);
     const refuseHere = async (error: string) => {

@@ -57,6 +57,14 @@ export interface RateEventsTable {
   at: number;
 }
 
+/** A token bucket: how many actions the key may still take now, as of updated_at. */
+export interface RateBucketsTable {
+  bucket: string;
+  key: string;
+  tokens: number;
+  updated_at: number;
+}
+
 export interface AccountTables {
   users: UsersTable;
   otp_codes: OtpCodesTable;
@@ -64,4 +72,5 @@ export interface AccountTables {
   user_settings: UserSettingsTable;
   rate_events: RateEventsTable;
   revoked_tokens: RevokedTokensTable;
+  rate_buckets: RateBucketsTable;
 }

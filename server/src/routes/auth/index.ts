@@ -8,7 +8,9 @@ import {
   checkCode,
   discardCode,
   generateCode,
+  codeRequestRules,
   hitRateLimits,
+  isNumberLimit,
   isInternationalForm,
   isRealNumber,
   storeCode,
@@ -77,14 +79,12 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     { config: { public: true }, schema: { body: RequestOtpBody, response: { 200: RequestOtpAnswer } } },
     async (req) => {
       const phone = checkedPhone(req.body.phoneNumber);
-      const limit = await hitRateLimits(app.db, [
-        { bucket: 'otp:address', key: req.ip, limit: app.config.otpLimitPerAddress },
-        { bucket: 'otp:phone', key: phone, limit: app.config.otpLimitPerPhone },
-      ]);
+      const limit = await hitRateLimits(app.db, codeRequestRules(app.config, phone, req.ip));
       if (!limit.allowed) {
         const wait = minutes(limit.retryAfterSeconds);
-        const who = limit.bucket === 'otp:phone' ? 'for this number' : 'from this network';
-        const whoFa = limit.bucket === 'otp:phone' ? 'برای این شماره' : 'از این شبکه';
+        const forNumber = isNumberLimit(limit.bucket);
+        const who = forNumber ? 'for this number' : 'from this network';
+        const whoFa = forNumber ? 'برای این شماره' : 'از این شبکه';
         throw tooMany(
           {
             en: `Too many codes were requested ${who}. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`,
@@ -125,6 +125,19 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     { config: { public: true }, schema: { body: VerifyOtpBody, response: { 200: VerifyOtpAnswer } } },
     async (req) => {
       const phone = checkedPhone(req.body.phoneNumber);
+      const limit = await hitRateLimits(app.db, [
+        { bucket: 'verify:address', key: req.ip, limit: app.config.verifyLimitPerAddress },
+      ]);
+      if (!limit.allowed) {
+        const wait = minutes(limit.retryAfterSeconds);
+        throw tooMany(
+          {
+            en: `Too many codes were checked from this network. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`,
+            fa: `از این شبکه کدهای زیادی بررسی شده است. ${wait} دقیقهٔ دیگر دوباره تلاش کنید.`,
+          },
+          limit.retryAfterSeconds,
+        );
+      }
       const result = await checkCode(app.db, secret, phone, req.body.code.trim());
       if (!result.ok) {
         switch (result.reason) {

@@ -4,7 +4,9 @@ import { invalidPhone } from '../../domain/contacts.js';
 import {
   OTP_TTL_SECONDS,
   generateCode,
+  codeRequestRules,
   hitRateLimits,
+  isNumberLimit,
   isRealNumber,
   type CodeCheck,
 } from '../../domain/otp.js';
@@ -95,14 +97,11 @@ export async function phoneChangeRoutes(fastify: FastifyInstance): Promise<void>
     async (req) => {
       const phone = await newNumber(req.userId, req.body.phoneNumber);
       // The buckets of sign-in: a number gets no more codes by asking through this door.
-      const limit = await hitRateLimits(app.db, [
-        { bucket: 'otp:address', key: req.ip, limit: app.config.otpLimitPerAddress },
-        { bucket: 'otp:phone', key: phone, limit: app.config.otpLimitPerPhone },
-      ]);
+      const limit = await hitRateLimits(app.db, codeRequestRules(app.config, phone, req.ip));
       if (!limit.allowed) {
         const wait = minutes(limit.retryAfterSeconds);
-        const who = limit.bucket === 'otp:phone' ? 'for this number' : 'from this network';
-        const whoFa = limit.bucket === 'otp:phone' ? 'برای این شماره' : 'از این شبکه';
+        const who = isNumberLimit(limit.bucket) ? 'for this number' : 'from this network';
+        const whoFa = isNumberLimit(limit.bucket) ? 'برای این شماره' : 'از این شبکه';
         throw tooMany(
           {
             en: `Too many codes were requested ${who}. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`,

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
-import { MEDIA_MAX_BYTES, UploadLimiter, isMediaKey, mediaStoreFor, saveImage } from '../../domain/media.js';
+import { MEDIA_MAX_BYTES, isMediaKey, mediaStoreFor, saveImage } from '../../domain/media.js';
+import { requireToken } from '../../domain/rate_buckets.js';
 import { enforceQuota, recordUse } from '../../domain/quotas.js';
-import { ApiError, badRequest, notFound, ok, tooMany } from '../../lib/http.js';
+import { ApiError, badRequest, notFound, ok } from '../../lib/http.js';
 import { envelope } from '../../schemas/envelope.js';
 
-const UPLOADS_PER_MINUTE = 30;
 const MiB = 1024 * 1024;
 const mediaMissing = () =>
   notFound('media_not_found', { en: 'This file does not exist.', fa: 'این فایل وجود ندارد.' });
@@ -16,7 +16,6 @@ const mediaMissing = () =>
 export async function mediaRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const store = mediaStoreFor(app.config.dataDir);
-  const limiter = new UploadLimiter(UPLOADS_PER_MINUTE, 60_000);
   await app.register(multipart, {
     limits: { fileSize: MEDIA_MAX_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 50 },
   });
@@ -39,15 +38,7 @@ export async function mediaRoutes(fastify: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const wait = limiter.take(req.userId);
-      if (wait > 0)
-        throw tooMany(
-          {
-            en: 'Too many uploads; try again in a minute.',
-            fa: 'بارگذاری‌ها بیش از حد زیاد است؛ یک دقیقهٔ دیگر دوباره تلاش کنید.',
-          },
-          wait,
-        );
+      await requireToken(app.db, 'upload', req.userId, app.config.rateUpload);
       if (!req.isMultipart())
         throw badRequest('not_multipart', {
           en: 'Send the image as multipart form data with a part named "file".',

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { requireToken } from '../../domain/rate_buckets.js';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { isId } from '../../db/ids.js';
@@ -93,6 +94,7 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
+      await requireToken(app.db, 'send', req.userId, app.config.rateSend);
       const message = await sendMessage(app.db, req.userId, req.params.id, req.body);
       events.message(req.params.id, message);
       return ok({ message }, { en: 'Sent.', fa: 'ارسال شد.' });

@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type { AppConfig } from '../src/config.js';
+import { takeToken } from '../src/domain/rate_buckets.js';
+import { makeApp } from './helpers.js';
+import { call, makeGroup, users } from './conversations_fixtures.js';
+
+let app: FastifyInstance | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+const start = async (o: Partial<AppConfig>) => (app = await makeApp(o));
+
+describe('per-account token buckets', () => {
+  it('refuse a flood of messages with 429, Retry-After and a message, and hold up no one else', async () => {
+    const a = await start({ rateSend: { burst: 5, perMinute: 60 } });
+    const [me, other] = await users(a, 'Me', 'Other');
+    const id = await makeGroup(a, me!, { members: [other!] });
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++)
+      statuses.push((await call(a, me!, 'POST', `/conversations/${id}/messages`, { text: `m${i}` })).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    const res = await a.inject({
+      method: 'POST',
+      url: `/conversations/${id}/messages`,
+      headers: { ...me!.auth, 'accept-language': 'fa' },
+      payload: { text: 'again' },
+    });
+    expect(res.statusCode).toBe(429);
+    expect(res.headers['retry-after']).toBe('1');
+    expect(res.json()).toMatchObject({ error_code: 'rate_limited', data: { retryAfterSeconds: 1 } });
+    expect(res.json().message).toMatch(/سریع/);
+    const stored = await a.db.selectFrom('messages').select('id').where('conversation_id', '=', id).execute();
+    expect(stored).toHaveLength(5);
+    expect((await call(a, other!, 'POST', `/conversations/${id}/messages`, { text: 'mine' })).status).toBe(
+      200,
+    );
+  });
+
+  it('refill at their rate, up to the burst', async () => {
+    const a = await start({});
+    const rule = { burst: 3, perMinute: 60 };
+    const t0 = 1_000_000;
+    const take = (at: number) => takeToken(a.db, 'call_invite', 'u1', rule, at);
+    const got = [];
+    for (let i = 0; i < 4; i++) got.push((await take(t0)).allowed);
+    expect(got).toEqual([true, true, true, false]);
+    expect(await take(t0)).toEqual({ allowed: false, retryAfterSeconds: 1 });
+    expect((await take(t0 + 1000)).allowed).toBe(true);
+    expect((await take(t0 + 1000)).allowed).toBe(false);
+    // A long pause fills the bucket up to its burst only.
+    const later = [];
+    for (let i = 0; i < 4; i++) later.push((await take(t0 + 3_600_000)).allowed);
+    expect(later).toEqual([true, true, true, false]);
+  });
+});
+
+describe('sign-in limits', () => {
+  const post = (a: FastifyInstance, url: string, payload: object, remoteAddress: string) =>
+    a.inject({ method: 'POST', url, payload, remoteAddress });
+
+  it('one address asking for codes cannot lock a number out for another address', async () => {
+    const a = await start({ otpLimitPerPhone: 3, otpLimitPerAddress: 1000 });
+    const phoneNumber = '+989121112233';
+    const attacker = [];
+    for (let i = 0; i < 4; i++)
+      attacker.push((await post(a, '/auth/request-otp', { phoneNumber }, '198.51.100.66')).statusCode);
+    expect(attacker).toEqual([200, 200, 200, 429]);
+    expect((await post(a, '/auth/request-otp', { phoneNumber }, '203.0.113.5')).statusCode).toBe(200);
+  });
+
+  it('limits code checks per address', async () => {
+    const a = await start({ verifyLimitPerAddress: 3 });
+    const statuses = [];
+    for (let i = 0; i < 5; i++)
+      statuses.push(
+        (
+          await post(
+            a,
+            '/auth/verify-otp',
+            { phoneNumber: `+98912111${String(2000 + i)}`, code: '000000' },
+            '198.51.100.7',
+          )
+        ).statusCode,
+      );
+    expect(statuses).toEqual([400, 400, 400, 429, 429]);
+    // Another address is not held up.
+    expect(
+      (await post(a, '/auth/verify-otp', { phoneNumber: '+989121119999', code: '000000' }, '203.0.113.5'))
+        .statusCode,
+    ).toBe(400);
+  });
+});
