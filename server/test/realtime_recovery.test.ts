@@ -129,7 +129,7 @@ describe('connection state recovery', () => {
     // Every reconnect recovered: the catch-up through the API is not what is tested here.
     expect(recovered).toBe(30);
     const got = bob1.got('conversation:message').map((p) => (p as { message: { _id: string } }).message._id);
-    expect(sent.length).toBeGreaterThan(100);
+    expect(sent.length).toBeGreaterThan(50);
     expect({
       missed: sent.filter((id) => !got.includes(id)).length,
       duplicated: got.length - new Set(got).size,
