@@ -7,6 +7,7 @@ import { Tokens } from './domain/tokens.js';
 import { authPlugin } from './plugins/auth.js';
 import { dbPlugin } from './plugins/db.js';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.js';
+import { healthPlugin } from './plugins/health.js';
 import { realtimePlugin } from './plugins/realtime.js';
 import { securityHeadersPlugin } from './plugins/security_headers.js';
 import { textSafetyPlugin } from './plugins/text_safety.js';
@@ -63,6 +64,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   await app.register(dbPlugin, { db });
   // Before the session check, so that refusals carry the headers too.
   await app.register(securityHeadersPlugin);
+  await app.register(healthPlugin);
   await app.register(authPlugin);
 
   await app.register(errorsPlugin);

@@ -1,0 +1,96 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import fp from 'fastify-plugin';
+import { sql } from 'kysely';
+import { ApiError, ok } from '../lib/http.js';
+
+/** The SQLite file of a database address, or null (in memory, PostgreSQL). */
+export function sqliteFileOf(databaseUrl: string): string | null {
+  if (databaseUrl === ':memory:' || !databaseUrl.startsWith('sqlite:')) return null;
+  const file = databaseUrl.slice('sqlite:'.length);
+  return file === ':memory:' ? null : path.resolve(file);
+}
+
+/** Which file a path names now (device and inode), or null when it is gone. */
+function identityOf(file: string): string | null {
+  try {
+    const s = statSync(file);
+    return `${s.dev}:${s.ino}`;
+  } catch {
+    return null;
+  }
+}
+
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether the database file is still the one the service opened (always true off SQLite files). */
+    dataFileIntact(): boolean;
+  }
+}
+
+/**
+ * The database file's identity is taken when the service starts. When the file (or its folder) is
+ * removed or replaced, whatever is written would go into a file nobody will find again: from then on
+ * writes are refused with 503, one error line says what happened, and /health/ready reports it.
+ * /health/live answers while the process runs; /health/ready also asks the database (503 when it does
+ * not answer).
+ */
+export const healthPlugin = fp(async (app) => {
+  const file = sqliteFileOf(app.config.databaseUrl);
+  const identity = file ? identityOf(file) : null;
+  let lost = false;
+  const intact = () => {
+    if (!file || identity === null || lost) return !lost;
+    if (identityOf(file) !== identity) {
+      lost = true;
+      app.log.error(
+        { file },
+        `The database file ${file} was removed or replaced while the service ran: writes are refused until the service is restarted with its data folder in place.`,
+      );
+    }
+    return !lost;
+  };
+  app.decorate('dataFileIntact', intact);
+
+  const unavailable = () =>
+    new ApiError(503, 'storage_unavailable', {
+      en: 'The service cannot store anything right now. Try again later.',
+      fa: 'سرویس در حال حاضر نمی‌تواند چیزی ذخیره کند. بعداً دوباره تلاش کنید.',
+    });
+
+  app.addHook('onRequest', async (req) => {
+    if (WRITES.has(req.method) && !intact()) throw unavailable();
+  });
+
+  app.get('/health/live', { config: { public: true } }, async () => ok({ status: 'live' }));
+
+  app.get('/health/ready', { config: { public: true } }, async (_req, reply) => {
+    const dataFile = intact();
+    let database = true;
+    try {
+      await Promise.race([
+        sql`select 1`.execute(app.db),
+        new Promise((_, reject) => setTimeout(() => reject(new Error('timeout')), 2000).unref()),
+      ]);
+    } catch {
+      database = false;
+    }
+    const ready = dataFile && database;
+    return reply.status(ready ? 200 : 503).send(
+      ok(
+        { status: ready ? 'ready' : 'unavailable', database, dataFile },
+        ready
+          ? { en: 'Ready.', fa: 'آماده است.' }
+          : dataFile
+            ? { en: 'The database does not answer.', fa: 'پایگاه داده پاسخ نمی‌دهد.' }
+            : {
+                en: 'The database file was removed or replaced: writes are refused.',
+                fa: 'فایل پایگاه داده حذف یا جایگزین شده است: نوشتن پذیرفته نمی‌شود.',
+              },
+        ready ? 'success' : 'not_ready',
+      ),
+    );
+  });
+});
