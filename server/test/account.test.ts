@@ -163,8 +163,42 @@ describe('backups', () => {
     expect(res.headers['content-disposition']).toContain('chats.csv');
     expect(res.rawPayload.subarray(0, 3).equals(Buffer.from([0xef, 0xbb, 0xbf]))).toBe(true);
     const rows = parse(res.body.replace(/^\uFEFF/, '')) as string[][];
-    expect(rows[0]).toEqual(['title', 'kind', 'role', 'last_message_at', 'last_message_text', 'unread']);
-    expect(rows).toContainEqual(["'=cmd|calc", 'group', 'owner', expect.any(String), "'@everyone سلام", '1']);
+    expect(rows[0]).toEqual([
+      'title',
+      'kind',
+      'role',
+      'last_message_at',
+      'last_message_text',
+      'unread',
+      'archived',
+    ]);
+    expect(rows).toContainEqual([
+      "'=cmd|calc",
+      'group',
+      'owner',
+      expect.any(String),
+      "'@everyone سلام",
+      '1',
+      'no',
+    ]);
+
+    // Archived chats stay in the backup.
+    await app.inject({
+      method: 'POST',
+      url: '/me/chats/archive',
+      headers: owner.auth,
+      payload: { archived: true },
+    });
+    const after = await app.inject({ method: 'GET', url: '/me/backup/chats.csv', headers: owner.auth });
+    expect(parse(after.body.replace(/^\uFEFF/, ''))).toContainEqual([
+      "'=cmd|calc",
+      'group',
+      'owner',
+      expect.any(String),
+      "'@everyone سلام",
+      '1',
+      'yes',
+    ]);
   });
 
   it('exports the call log, and counts its talk time as the month’s call minutes', async () => {

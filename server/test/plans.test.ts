@@ -173,6 +173,16 @@ describe('paying in the sandbox', () => {
     expect(page.body).toContain('cancelled');
   });
 
+  it('a payment not paid within the hour can no longer be paid', async () => {
+    const user = await createUser(app);
+    const { token } = await startPayment(user, 'silver');
+    const outcome = await settlePayment(app.db, token, 'paid', Date.now() + 61 * 60 * 1000);
+    expect(outcome).toEqual({ changed: false, state: 'cancelled' });
+    const after = await state(user);
+    expect(after.user.planKey).toBe('free');
+    expect(after.payments).toEqual(['cancelled']);
+  });
+
   it('refuses unknown, free and malformed plan keys, storing no payment', async () => {
     const user = await createUser(app);
     for (const planKey of ['platinum', 'free', '', 'x'.repeat(65)]) {

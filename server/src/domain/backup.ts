@@ -1,7 +1,7 @@
 /** The account's exports as CSV: the chat list and the call log. */
 import { stringify } from 'csv-stringify/sync';
 import type { Db } from '../db/index.js';
-import { listConversations } from './conversations.js';
+import { listAllConversations } from './conversation_views.js';
 
 /** Characters that make a spreadsheet read a cell as a formula (or hide its start). */
 const FORMULA_START = /^[=+\-@\t\r]/;
@@ -25,9 +25,12 @@ export function toCsv(header: readonly string[], rows: readonly (readonly unknow
   });
 }
 
-/** One line per chat of the list: title, kind, own role, last message time and text, unread count. */
+/**
+ * One line per chat: title, kind, own role, last message time and text, unread count, and whether it is
+ * archived (archived chats are in the backup too).
+ */
 export async function chatsCsv(db: Db, userId: string): Promise<string> {
-  const list = await listConversations(db, userId);
+  const list = await listAllConversations(db, userId);
   const rows = list.map((c) => [
     c.type === 'direct' ? (c.peer?.fullName ?? c.title) : c.title,
     c.type,
@@ -35,8 +38,9 @@ export async function chatsCsv(db: Db, userId: string): Promise<string> {
     c.lastMessage?.dateTime ?? '',
     c.lastMessage ? c.lastMessage.text || (c.lastMessage.mediaKey ? '[image]' : '') : '',
     c.unread,
+    c.archived ? 'yes' : 'no',
   ]);
-  return toCsv(['title', 'kind', 'role', 'last_message_at', 'last_message_text', 'unread'], rows);
+  return toCsv(['title', 'kind', 'role', 'last_message_at', 'last_message_text', 'unread', 'archived'], rows);
 }
 
 export interface CallLine {

@@ -122,6 +122,16 @@ export async function listConversations(db: Db, userId: string): Promise<Convers
   return rows.map(toView);
 }
 
+/** Every conversation the caller belongs to, archived ones too (not removed ones), latest activity first. */
+export async function listAllConversations(db: Db, userId: string): Promise<ConversationView[]> {
+  const rows = await viewQuery(db, userId)
+    .where('cm.hidden', '=', 0)
+    .orderBy('c.last_activity_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .execute();
+  return rows.map(toView);
+}
+
 /** One conversation as the caller sees it; undefined when the caller is not a member. */
 export async function memberView(
   db: Db,

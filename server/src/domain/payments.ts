@@ -1,7 +1,8 @@
 /**
  * Payments for plans. A payment is stored as "pending" when it starts, with the plan's price and
  * duration of that moment; a provider sends the user to its page; the provider's confirmation turns
- * the payment "paid" exactly once (the plan is granted in the same transaction) or "cancelled".
+ * the payment "paid" exactly once (the plan is granted in the same transaction) or "cancelled"; one
+ * not paid within PAYMENT_TTL_MS can only end cancelled.
  * A confirmation of a payment that is no longer pending changes nothing.
  */
 import { randomBytes } from 'node:crypto';
@@ -33,6 +34,9 @@ export const sandboxProvider: PaymentProvider = {
   name: 'sandbox',
   redirectUrl: (p, baseUrl) => `${baseUrl}/payments/sandbox/${p.token}?lang=${p.language}`,
 };
+
+/** How long a started payment can still be paid; after that it is cancelled (its price may be stale). */
+export const PAYMENT_TTL_MS = 60 * 60 * 1000;
 
 export const isPaymentToken = (v: unknown): v is string => typeof v === 'string' && /^[0-9a-f]{32}$/.test(v);
 
@@ -104,13 +108,21 @@ export async function settlePayment(
 ): Promise<Outcome> {
   if (!isPaymentToken(token)) return { changed: false, state: null };
   return db.transaction().execute(async (trx) => {
-    const res = await trx
+    let q = trx
       .updateTable('payments')
       .set({ state: to, completed_at: now })
       .where('token', '=', token)
-      .where('state', '=', 'pending')
-      .executeTakeFirst();
+      .where('state', '=', 'pending');
+    if (to === 'paid') q = q.where('created_at', '>', now - PAYMENT_TTL_MS);
+    const res = await q.executeTakeFirst();
     if (toCount(res.numUpdatedRows) !== 1) {
+      // Still pending here means it is too old to be paid: it ends as cancelled.
+      await trx
+        .updateTable('payments')
+        .set({ state: 'cancelled', completed_at: now })
+        .where('token', '=', token)
+        .where('state', '=', 'pending')
+        .execute();
       const row = await trx
         .selectFrom('payments')
         .select('state')
