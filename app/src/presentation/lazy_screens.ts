@@ -45,3 +45,9 @@ export const LazyPrivacyAndSecurityPage = lazy(() =>
 export const LazySettingPage = lazy(() =>
   import('./setting/setting_page').then((m) => ({ default: m.SettingPage })),
 );
+export const LazyStatusPage = lazy(() =>
+  import('./status/status_page').then((m) => ({ default: m.StatusPage })),
+);
+export const LazyStatusViewerPage = lazy(() =>
+  import('./status/status_viewer_page').then((m) => ({ default: m.StatusViewerPage })),
+);

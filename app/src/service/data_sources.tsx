@@ -8,6 +8,7 @@ import { ConversationDataSource } from '../data_source/conversation_data_source'
 import { FeedbackDataSource } from '../data_source/feedback_data_source';
 import { PlanDataSource } from '../data_source/plan_data_source';
 import { ProfileDataSource } from '../data_source/profile_data_source';
+import { StatusDataSource } from '../data_source/status_data_source';
 import { UsageDataSource } from '../data_source/usage_data_source';
 import { UserPreferencesDataSource } from '../data_source/user_preferences_data_source';
 import { ChatSocket } from './chat_socket';
@@ -25,6 +26,7 @@ export interface DataSources {
   readonly feedback: FeedbackDataSource;
   readonly backup: BackupDataSource;
   readonly contacts: ContactDataSource;
+  readonly status: StatusDataSource;
 }
 
 let appSources: DataSources | null = null;
@@ -42,6 +44,7 @@ export function appDataSources(): DataSources {
     feedback: new FeedbackDataSource(),
     backup: new BackupDataSource(),
     contacts: new ContactDataSource(),
+    status: new StatusDataSource(),
     get socket() {
       return ChatSocket.instance;
     },
@@ -64,6 +67,7 @@ export function dataSourcesWith(replaced: Partial<DataSources>): DataSources {
     feedback: replaced.feedback ?? app.feedback,
     backup: replaced.backup ?? app.backup,
     contacts: replaced.contacts ?? app.contacts,
+    status: replaced.status ?? app.status,
   });
 }
 

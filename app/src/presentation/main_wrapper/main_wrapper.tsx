@@ -11,7 +11,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { useT } from '../../l10n/localization';
 import { Calls } from '../call/calls_page';
 import { ChatScreen } from '../chat_list/chat_screen';
-import { LazyContactsPage, LazySettingPage } from '../lazy_screens';
+import { LazyContactsPage, LazySettingPage, LazyStatusPage } from '../lazy_screens';
 import { useMainWrapperRealtime } from './main_wrapper_effects';
 
 /** The updates tab's glyph: a one-colour image asset, tinted through a CSS mask. */
@@ -51,6 +51,12 @@ function tabScreen(index: number): ReactElement | null {
       return <ChatScreen />;
     case 1:
       return <Calls />;
+    case 2:
+      return (
+        <Suspense fallback={null}>
+          <LazyStatusPage />
+        </Suspense>
+      );
     case 3:
       return (
         <Suspense fallback={null}>

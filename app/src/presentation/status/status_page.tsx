@@ -1,0 +1,222 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import List from '@mui/material/List';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ImageIcon from '@mui/icons-material/Image';
+import TextFieldsIcon from '@mui/icons-material/TextFields';
+import { ignoreFailure } from '../../common/ignore_failure';
+import type { ConversationModel } from '../../data_source/models/conversation_models';
+import type { StatusFeedGroup, StatusItem } from '../../data_source/status_data_source';
+import { useT } from '../../l10n/localization';
+import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { NotAnImageError, pickImage } from '../../platform/image_picker';
+import { useDataSources } from '../../service/data_sources';
+import { ChoiceSheet } from '../../widgets/choice_sheet';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { SectionHeader } from '../../widgets/section_header';
+import { LazySingleChatScreen, LazyStatusViewerPage } from '../lazy_screens';
+import { storedChat } from '../single_chat/chat_mode';
+import { colorText } from './status_colors';
+import { ChannelRow, FeedTile, OwnStatusRow } from './status_rows';
+import { TextStatusDialog, type TextStatusDraft } from './text_status_dialog';
+
+type CreateKind = 'text' | 'image';
+
+/** The updates tab: one's own statuses, other people's, and one's channels. */
+export function StatusPage(): ReactElement {
+  const t = useT();
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const { status: statusApi, conversations } = useDataSources();
+  const [channels, setChannels] = useState<ConversationModel[]>([]);
+  const [feedGroups, setFeedGroups] = useState<StatusFeedGroup[]>([]);
+  const [ownStatuses, setOwnStatuses] = useState<StatusItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const mounted = useRef(true);
+  const alive = useCallback(() => mounted.current && isShown(), [isShown]);
+
+  const _snack = (text: string, replace = false) => {
+    if (alive()) nav.showMessage(text, { replace });
+  };
+
+  const _loadAll = useCallback(async () => {
+    setLoading(true);
+    try {
+      const [convs, feed, mine] = await Promise.all([
+        conversations.listConversations(),
+        statusApi.feed(),
+        statusApi.mine(),
+      ]);
+      if (!alive()) return;
+      setChannels(convs.filter((c) => c.isChannel));
+      setFeedGroups(feed);
+      setOwnStatuses(mine);
+    } catch (e) {
+      // The conversation list failed: what was shown stays; pull to refresh tries again.
+      ignoreFailure('updates tab load')(e);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [alive, conversations, statusApi]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void _loadAll();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_loadAll]);
+
+  const _afterCreate = (ok: boolean) => {
+    if (!alive()) return;
+    _snack(
+      ok
+        ? t('Status published', 'استوری منتشر شد')
+        : t('Publish failed (plan limit?)', 'انتشار ناموفق بود (شاید سقف پلن)'),
+      true,
+    );
+    if (ok) void _loadAll();
+  };
+
+  const _createTextStatus = async () => {
+    const draft = await nav.showDialog<TextStatusDraft | null>((close) => (
+      <TextStatusDialog onClose={close} />
+    ));
+    if (!draft) return;
+    const text = draft.text.trim();
+    if (text === '') return;
+    _afterCreate(await statusApi.createText(text, colorText(draft.color)));
+  };
+
+  const _createImageStatus = async () => {
+    let file: File | null;
+    try {
+      file = await pickImage('gallery');
+    } catch (e) {
+      if (e instanceof NotAnImageError)
+        _snack(t(`"${e.fileName}" is not an image.`, `«${e.fileName}» عکس نیست.`));
+      else ignoreFailure('image picker')(e);
+      return;
+    }
+    if (!file || !alive()) return;
+    _snack(t('Publishing status...', 'در حال انتشار استوری...'));
+    _afterCreate(await statusApi.createImage(file, file.name));
+  };
+
+  const _createMenu = async () => {
+    const kind = await nav.showSheet<CreateKind>(
+      (close) => (
+        <ChoiceSheet<CreateKind>
+          choices={[
+            {
+              value: 'text',
+              label: t('Text status', 'استوری متنی'),
+              icon: <TextFieldsIcon sx={{ color: '#009688' }} />,
+            },
+            {
+              value: 'image',
+              label: t('Image status', 'استوری تصویری'),
+              icon: <ImageIcon sx={{ color: '#673AB7' }} />,
+            },
+          ]}
+          onSelect={close}
+        />
+      ),
+      t('New status', 'استوری جدید'),
+    );
+    if (kind === 'text') await _createTextStatus();
+    else if (kind === 'image') await _createImageStatus();
+  };
+
+  const _openMine = () => {
+    if (ownStatuses.length === 0) return void _createMenu();
+    void nav.push(<LazyStatusViewerPage statuses={ownStatuses} title={t('My status', 'استوری من')} isMine />);
+  };
+
+  const _openGroup = async (g: StatusFeedGroup) => {
+    // A group without statuses has nothing to show.
+    if (g.items.length === 0) return;
+    await nav.push(<LazyStatusViewerPage statuses={g.items} title={g.fullName} isMine={false} />);
+    if (alive()) void _loadAll();
+  };
+
+  const _openChannel = async (c: ConversationModel) => {
+    await nav.push(<LazySingleChatScreen title={c.title} chat={storedChat(c)} />);
+    if (alive()) void _loadAll();
+  };
+
+  const add = t('New status', 'استوری جدید');
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar sx={{ justifyContent: 'center' }}>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+            {t('Updates', 'بروزرسانی‌ها')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label={t('Loading', 'در حال بارگذاری')} />
+        </Box>
+      ) : (
+        <PullToRefresh onRefresh={_loadAll}>
+          <List disablePadding>
+            <li>
+              <OwnStatusRow count={ownStatuses.length} onTap={_openMine} />
+            </li>
+          </List>
+          <Divider />
+          {feedGroups.length > 0 && (
+            <section aria-label={t('Recent updates', 'بروزرسانی‌های اخیر')}>
+              <SectionHeader title={t('Recent updates', 'بروزرسانی‌های اخیر')} />
+              <List disablePadding>
+                {feedGroups.map((g, i) => (
+                  <li key={g.userId ?? i}>
+                    <FeedTile group={g} onTap={() => void _openGroup(g)} />
+                  </li>
+                ))}
+              </List>
+              <Divider />
+            </section>
+          )}
+          <section aria-label={t('Channels', 'کانال‌ها')}>
+            <SectionHeader title={t('Channels', 'کانال‌ها')} />
+            {channels.length > 0 ? (
+              <List disablePadding>
+                {channels.map((c) => (
+                  <li key={c.id}>
+                    <ChannelRow channel={c} onTap={() => void _openChannel(c)} />
+                  </li>
+                ))}
+              </List>
+            ) : (
+              <Typography sx={{ px: 2, py: 1.5, color: 'text.secondary' }}>
+                {t('You have no channels yet', 'هنوز کانالی ندارید')}
+              </Typography>
+            )}
+          </section>
+          <Box sx={{ height: 96 }} />
+        </PullToRefresh>
+      )}
+      <Tooltip title={add}>
+        <Fab
+          color="primary"
+          aria-label={add}
+          onClick={() => void _createMenu()}
+          sx={{ position: 'absolute', insetInlineEnd: 16, bottom: 16 }}
+        >
+          <AddIcon />
+        </Fab>
+      </Tooltip>
+    </Box>
+  );
+}

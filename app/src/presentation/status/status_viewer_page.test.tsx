@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { StatusItem } from '../../data_source/status_data_source';
+import { installService, ok, settle, showPushed, type ServiceStub } from '../people_test_kit';
+import { StatusViewerPage } from './status_viewer_page';
+
+const items = [
+  StatusItem.fromJson({ _id: 's1', kind: 'text', text: 'first', bgColor: '#4caf50' }),
+  StatusItem.fromJson({ _id: 's2', kind: 'image', text: 'a caption', viewsCount: 3 }),
+];
+
+let svc: ServiceStub;
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: false });
+  svc = installService();
+  svc.routes.set('POST /statuses/s1/view', ok({ counted: true }));
+  svc.routes.set('POST /statuses/s2/view', { status: 404, body: {} });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const tapAt = (name: string, x: number) => {
+  const zone = screen.getByRole('button', { name });
+  fireEvent.pointerDown(zone, { button: 0, clientX: x });
+  fireEvent.pointerUp(zone, { button: 0, clientX: x });
+};
+const advance = async (ms: number) => {
+  await act(async () => {
+    vi.advanceTimersByTime(ms);
+  });
+  await settle();
+};
+
+describe('StatusViewerPage', () => {
+  it('reports someone else’s statuses as they start, goes on by itself and closes after the last', async () => {
+    const opened = showPushed(<StatusViewerPage statuses={items} title="Sara" isMine={false} />);
+    await settle();
+    expect(screen.getByText('first')).toBeTruthy();
+    expect(svc.calls('POST', '/statuses/s1/view')).toHaveLength(1);
+    expect(screen.queryByText(/views/)).toBeNull();
+    await advance(5000);
+    expect(screen.getByText('a caption')).toBeTruthy();
+    expect(svc.calls('POST', '/statuses/s2/view')).toHaveLength(1);
+    // A tap in the left third goes back and reports the first again.
+    tapAt('Previous status', 20);
+    await settle();
+    expect(screen.getByText('first')).toBeTruthy();
+    expect(svc.calls('POST', '/statuses/s1/view')).toHaveLength(2);
+    tapAt('Next status', 300);
+    tapAt('Next status', 300);
+    await advance(1000);
+    expect(opened.closed).toBe(true);
+    expect(svc.calls('POST', '/statuses/s2/view')).toHaveLength(2);
+  });
+
+  it('a hold pauses instead of tapping', async () => {
+    showPushed(<StatusViewerPage statuses={items} title="Sara" isMine={false} />);
+    await settle();
+    const zone = screen.getByRole('button', { name: 'Next status' });
+    fireEvent.pointerDown(zone, { button: 0, clientX: 300 });
+    await advance(4000);
+    expect(screen.getByText('Paused')).toBeTruthy();
+    await advance(4000);
+    fireEvent.pointerUp(zone, { button: 0, clientX: 300 });
+    await settle();
+    // Still the first: the press was a hold, and the clock stood still while it lasted (it paused
+    // after 250 ms, so 4750 ms are left).
+    expect(screen.getByText('first')).toBeTruthy();
+    await advance(4700);
+    expect(screen.getByText('first')).toBeTruthy();
+    await advance(50);
+    expect(screen.getByText('a caption')).toBeTruthy();
+  });
+
+  it('one’s own statuses: no view reported, the views count shown', async () => {
+    showPushed(<StatusViewerPage statuses={items} title="My status" isMine />, 'fa');
+    await settle();
+    expect(screen.getByText('۰ بازدید')).toBeTruthy();
+    await advance(5000);
+    expect(screen.getByText('۳ بازدید')).toBeTruthy();
+    expect(svc.seen.filter((r) => r.path.endsWith('/view'))).toEqual([]);
+  });
+});
