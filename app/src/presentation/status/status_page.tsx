@@ -30,6 +30,9 @@ import { TextStatusDialog, type TextStatusDraft } from './text_status_dialog';
 
 type CreateKind = 'text' | 'image';
 
+/** The longest the tab waits for the view reports of a closed viewer before it reloads anyway. */
+const VIEWS_WAIT_MS = 3000;
+
 /** The updates tab: one's own statuses, other people's, and one's channels. */
 export function StatusPage(): ReactElement {
   const t = useT();
@@ -144,7 +147,13 @@ export function StatusPage(): ReactElement {
   const _openGroup = async (g: StatusFeedGroup) => {
     // A group without statuses has nothing to show.
     if (g.items.length === 0) return;
-    await nav.push(<LazyStatusViewerPage statuses={g.items} title={g.fullName} isMine={false} />);
+    const viewsSent: Promise<void>[] = [];
+    await nav.push(
+      <LazyStatusViewerPage statuses={g.items} title={g.fullName} isMine={false} viewsSent={viewsSent} />,
+    );
+    // The reports of what was just seen land first (they never fail: failures are ignored), so the
+    // ring the reload shows is the one the service now counts.
+    await Promise.race([Promise.all(viewsSent), new Promise((r) => setTimeout(r, VIEWS_WAIT_MS))]);
     if (alive()) void _loadAll();
   };
 

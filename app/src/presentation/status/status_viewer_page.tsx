@@ -89,6 +89,11 @@ export function StatusViewerPage(props: {
   statuses: readonly StatusItem[];
   title: string;
   isMine: boolean;
+  /**
+   * Where the view reports go as they are sent (the viewer itself never waits for them): the updates
+   * tab lets them land before it fetches the feed again, so a ring seen a moment ago is grey.
+   */
+  viewsSent?: Promise<void>[];
 }): ReactElement {
   const t = useT();
   const isFa = useIsFa();
@@ -102,7 +107,10 @@ export function StatusViewerPage(props: {
         onStart: (i) => {
           const p = latest.current;
           const s = p.statuses[i];
-          if (!p.isMine && s) void statusApi.view(s.id);
+          if (p.isMine || !s) return;
+          const sent = statusApi.view(s.id);
+          p.viewsSent?.push(sent);
+          void sent;
         },
         onClose: () => nav.pop(),
       }),

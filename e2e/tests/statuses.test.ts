@@ -1,0 +1,137 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { apiSignIn, type Session } from '../src/api.js';
+import { collectPageErrors, launchBrowser, phoneContext, saveScreenshots } from '../src/browser.js';
+import { STEP, TEXTS, signUpThroughUi, storedUserId, tabButtons } from '../src/flows.js';
+import { startService, type RunningService } from '../src/service.js';
+
+interface Person {
+  name: string;
+  phoneNumber: string;
+  page: Page;
+  errors: string[];
+  session: Session;
+}
+
+let service: RunningService;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let ava: Person;
+let babak: Person;
+
+async function signUp(name: string): Promise<Person> {
+  const context = await phoneContext(browser, service.url);
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors = collectPageErrors(page);
+  const { phoneNumber, result } = await signUpThroughUi(page, name);
+  expect(result).toBe('registered');
+  const session = await apiSignIn(service.url, phoneNumber);
+  expect(session.userId).toBe(await storedUserId(page));
+  return { name, phoneNumber, page, errors, session };
+}
+
+/** A set-up call as the person (saving contacts); what is under test goes through the screens. */
+async function api(p: Person, method: string, path: string, body?: unknown): Promise<void> {
+  const res = await fetch(service.url + path, {
+    method,
+    headers: { authorization: `Bearer ${p.session.token}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.ok, `${method} ${path} answered ${res.status}`).toBe(true);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function openUpdates(page: Page): Promise<void> {
+  // Another tab first, so that the updates tab is built afresh and loads again.
+  await tabButtons(page, 'fa')[0]!.click();
+  await tabButtons(page, 'fa')[2]!.click();
+  await page.getByRole('heading', { name: TEXTS.fa.tabs[2], exact: true }).waitFor({ timeout: STEP });
+  await page.getByText('استوری من', { exact: true }).waitFor({ timeout: STEP });
+}
+
+/** The row of one person in "Recent updates". */
+const feedRow = (page: Page, name: string): Locator =>
+  page
+    .getByRole('region', { name: 'بروزرسانی‌های اخیر', exact: true })
+    .getByRole('button')
+    .filter({ hasText: name });
+
+const ringColour = (row: Locator) =>
+  row.getByRole('img').evaluate((el) => getComputedStyle(el).borderTopColor);
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  [ava, babak] = await Promise.all([signUp('Ava Rahimi'), signUp('Babak Nouri')]);
+  // They saved each other's numbers: each is the other's contact.
+  await api(ava, 'POST', '/contacts', { phoneNumber: babak.phoneNumber, alias: 'Babak' });
+  await api(babak, 'POST', '/contacts', { phoneNumber: ava.phoneNumber, alias: 'Ava' });
+});
+
+afterEach(async ({ task }) => {
+  if (task.result?.state !== 'fail') return;
+  const shots = await saveScreenshots(
+    task.name,
+    [ava, babak].filter(Boolean).map((p) => p.page),
+  );
+  if (shots.length) console.error(`screenshots of "${task.name}":\n  ${shots.join('\n  ')}`);
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {});
+  await browser?.close();
+  await service?.stop();
+});
+
+describe.sequential('statuses', () => {
+  test('Ava publishes a text status; Babak sees her ring unseen, watches it, the ring turns grey; Ava sees one view', async () => {
+    const a = ava.page;
+    await openUpdates(a);
+    await a.getByText('افزودن به استوری', { exact: true }).waitFor({ timeout: STEP });
+    await button(a, 'استوری جدید').click();
+    await a.getByRole('button', { name: 'استوری متنی', exact: true }).click();
+    const d = a.getByRole('dialog', { name: 'استوری متنی', exact: true });
+    await d.getByRole('textbox', { name: 'متن استوری', exact: true }).fill('صبح بخیر از آوا');
+    await d.getByRole('radio', { name: 'صورتی', exact: true }).click();
+    expect(await d.getByRole('radio', { name: 'صورتی', exact: true }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    await d.getByRole('button', { name: 'انتشار', exact: true }).click();
+    await a.getByText('استوری منتشر شد', { exact: true }).waitFor({ timeout: STEP });
+    await a.getByText('۱ استوری فعال', { exact: true }).waitFor({ timeout: STEP });
+
+    // Babak: Ava's statuses, with the ring of what he has not seen.
+    const b = babak.page;
+    await openUpdates(b);
+    const row = feedRow(b, ava.name);
+    await row.getByRole('img', { name: 'بروزرسانی تازه', exact: true }).waitFor({ timeout: STEP });
+    expect(await ringColour(row)).toBe('rgb(0, 150, 136)');
+    await expect.poll(() => row.textContent()).toContain('۱ استوری');
+
+    await row.click();
+    const viewer = b.getByRole('region', { name: ava.name, exact: true });
+    await viewer.getByText('صبح بخیر از آوا', { exact: true }).waitFor({ timeout: STEP });
+    const background = await viewer
+      .getByText('صبح بخیر از آوا', { exact: true })
+      .evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor);
+    expect(background).toBe('rgb(233, 30, 99)');
+    await viewer.getByRole('button', { name: 'بستن', exact: true }).click();
+
+    // Back on the tab, which fetched the feed again: the ring is grey.
+    await row.getByRole('img', { name: 'همه دیده شده', exact: true }).waitFor({ timeout: STEP });
+    expect(await ringColour(row)).toBe('rgb(189, 189, 189)');
+
+    // Ava opens her own status and reads one view.
+    await openUpdates(a);
+    await a.getByText('استوری من', { exact: true }).click();
+    const own = a.getByRole('region', { name: 'استوری من', exact: true });
+    await own.getByText('صبح بخیر از آوا', { exact: true }).waitFor({ timeout: STEP });
+    await own.getByText('۱ بازدید', { exact: true }).waitFor({ timeout: STEP });
+    await own.getByRole('button', { name: 'بستن', exact: true }).click();
+    await a.getByText('۱ استوری فعال', { exact: true }).waitFor({ timeout: STEP });
+
+    expect(ava.errors).toEqual([]);
+    expect(babak.errors).toEqual([]);
+  });
+});
