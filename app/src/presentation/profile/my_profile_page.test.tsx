@@ -67,6 +67,32 @@ describe('MyProfilePage', () => {
     expect(screen.getByText('Not set')).toBeTruthy();
   });
 
+  it('a phone change typed in Persian digits sends the number and the code in ASCII digits', async () => {
+    svc.routes.set('POST /me/change-phone/request', {
+      body: { data: {}, message: 'sent', error_code: 'success' },
+    });
+    svc.routes.set('POST /me/change-phone/verify', { status: 400, body: { message: 'wrong code' } });
+    showPushed(<MyProfilePage accounts={deps} />);
+    fireEvent.click(await screen.findByRole('button', { name: /Phone number/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Change phone number' });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'Mobile number' }), {
+      target: { value: '۰۹۱۲۱۲۳۴۵۶۷' },
+    });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
+    const codeDialog = await screen.findByRole('dialog', { name: 'Verification code' });
+    fireEvent.change(within(codeDialog).getByRole('textbox'), { target: { value: ' ۳۰۰۳۱۷' } });
+    fireEvent.click(within(codeDialog).getByRole('button', { name: 'Confirm' }));
+    await waitFor(() =>
+      expect(svc.seen.find((r) => r.path === '/me/change-phone/verify')?.body).toEqual({
+        phoneNumber: '+989121234567',
+        code: '300317',
+      }),
+    );
+    expect(svc.seen.find((r) => r.path === '/me/change-phone/request')?.body).toEqual({
+      phoneNumber: '+989121234567',
+    });
+  });
+
   it('a name of only blanks is not sent and says so', async () => {
     await prefs.addOrUpdateAccount(new StoredAccount({ userId: 'a', token: 'tok-a' }));
     showPushed(<MyProfilePage accounts={deps} />);

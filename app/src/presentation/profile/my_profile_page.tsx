@@ -27,6 +27,7 @@ import {
 } from './account_actions';
 import { AccountsSection, ProfileHeader } from './my_profile_sections';
 import { PhonePromptDialog } from './phone_prompt_dialog';
+import { cleanCode } from '../../common/digits';
 
 /** My profile: the own profile's fields with their edits, the phone change, and the saved accounts. */
 export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElement {
@@ -159,7 +160,8 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
         dir="ltr"
         confirmText={t('Confirm', 'تأیید')}
         cancelText={t('Cancel', 'انصراف')}
-        onClose={(v) => close(v === null ? null : v.trim())}
+        // A code typed on a Persian keyboard, or pasted with blanks, is sent in ASCII digits.
+        onClose={(v) => close(v === null ? null : cleanCode(v, 6))}
       />
     ));
 
