@@ -25,7 +25,6 @@ export async function showCallNotification(callId: string, title: string, body: 
       requireInteraction: true,
       renotify: true,
       vibrate: [400, 200, 400],
-      data: { url: `${import.meta.env.BASE_URL}?call=incoming` },
     };
     const reg = await navigator.serviceWorker?.getRegistration();
     if (reg?.active) {

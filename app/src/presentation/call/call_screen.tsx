@@ -8,9 +8,11 @@ import MicIcon from '@mui/icons-material/Mic';
 import MicOffIcon from '@mui/icons-material/MicOff';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import VideocamOffIcon from '@mui/icons-material/VideocamOff';
-import { useT } from '../../l10n/localization';
-import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { useTheme } from '@mui/material/styles';
+import { useIsFa, useT } from '../../l10n/localization';
+import { useBackHandler, useIsShown, useNavigator } from '../../navigation/navigator';
 import { BrowserMedia } from '../../platform/media_devices';
+import { persianDigits } from './call_log_format';
 import { CallService, CallState } from '../../service/call_service';
 import type { CallSnapshot } from '../../service/call_service';
 import {
@@ -70,6 +72,12 @@ export function CallScreen(): ReactElement {
   const avatarUrl = usePeerAvatar(snap.peerId);
   const secondCamera = useHasSecondCamera(snap.isVideo);
   useCloseWhenOver(snap);
+  const fa = useIsFa();
+  // The picture-in-picture sits in the top right corner in both directions (the styles mirror
+  // "left" into "right" in right-to-left).
+  const pipSide = useTheme().direction === 'rtl' ? { left: 16 } : { right: 16 };
+  // Back does not leave a running call: the page would be gone with the call still on. Hang up ends it.
+  useBackHandler(() => true, snap.state !== CallState.idle && snap.state !== CallState.ended);
 
   const peerVideo = snap.isVideo && snap.remoteStream !== null;
   const status =
@@ -78,7 +86,9 @@ export function CallScreen(): ReactElement {
       : snap.state === CallState.connecting
         ? t('Connecting...', 'در حال برقراری...')
         : snap.state === CallState.connected
-          ? callTime(snap.connectedAt, now)
+          ? fa
+            ? persianDigits(callTime(snap.connectedAt, now))
+            : callTime(snap.connectedAt, now)
           : '';
 
   const micLabel = t('Microphone', 'میکروفون');
@@ -104,7 +114,7 @@ export function CallScreen(): ReactElement {
           sx={{
             ...over,
             top: 16,
-            right: 16,
+            ...pipSide,
             width: 110,
             height: 160,
             borderRadius: 2,

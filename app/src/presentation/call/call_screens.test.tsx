@@ -37,6 +37,15 @@ Object.defineProperty(HTMLMediaElement.prototype, 'srcObject', {
 });
 HTMLMediaElement.prototype.play = () => Promise.resolve();
 
+/** The browser's own Back button. */
+async function browserBack(): Promise<void> {
+  const settled = new Promise<void>((resolve) =>
+    window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }),
+  );
+  window.history.back();
+  await act(() => settled);
+}
+
 let socket: FakeSocket;
 let media: FakeMedia;
 let peers: FakePeer[];
@@ -137,6 +146,18 @@ describe('IncomingCallScreen', () => {
     expect(screen.getByRole('heading', { name: 'home' })).toBeTruthy();
   });
 
+  it('Back neither hides the ringing nor leaves the answered call', async () => {
+    const user = show();
+    await ringFrom('Ali', 'video');
+    await browserBack();
+    expect(screen.getByText('Incoming video call')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Answer' }));
+    await act(settle);
+    await browserBack();
+    expect(screen.getByRole('button', { name: 'End call' })).toBeTruthy();
+    expect(engine.state).toBe('connecting');
+  });
+
   it('Reject refuses the call and closes the page', async () => {
     const user = show('fa');
     await ringFrom('Ali', 'audio');
@@ -182,7 +203,7 @@ describe('CallScreen', () => {
       peers[0]!.report('connected');
       peers[0]!.remoteTrack(new FakeStream([]));
     });
-    expect(screen.getByRole('timer').textContent).toMatch(/^00:0\d$/);
+    expect(screen.getByRole('timer').textContent).toMatch(/^۰۰:۰[۰-۹]$/);
     expect(screen.queryByRole('heading', { name: 'Bita' })).toBeNull();
     expect(document.querySelector('video[aria-label="تصویر Bita"]')).not.toBeNull();
     const cam = screen.getByRole('button', { name: 'دوربین' });

@@ -6,7 +6,7 @@ import CallIcon from '@mui/icons-material/Call';
 import CallEndIcon from '@mui/icons-material/CallEnd';
 import { AppSettings } from '../../common/app_settings';
 import { useT } from '../../l10n/localization';
-import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { useBackHandler, useIsShown, useNavigator } from '../../navigation/navigator';
 import {
   appInBackground,
   closeCallNotification,
@@ -41,6 +41,8 @@ export function IncomingCallScreen(): ReactElement {
     if (vibration.current !== null) clearInterval(vibration.current);
     vibration.current = null;
   };
+  // Back does not hide a ringing call: it is answered or refused here.
+  useBackHandler(() => true, snap.state === CallState.incoming);
   const kind = snap.isVideo
     ? t('Incoming video call', 'تماس تصویری ورودی')
     : t('Incoming voice call', 'تماس صوتی ورودی');
