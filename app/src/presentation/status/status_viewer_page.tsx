@@ -69,7 +69,7 @@ function _content(s: StatusItem): ReactElement {
           onError={(e) => {
             (e.currentTarget as HTMLImageElement).style.visibility = 'hidden';
           }}
-          sx={{ maxWidth: '100%', minHeight: 0, flexShrink: 1, objectFit: 'contain', maxHeight: '100%' }}
+          sx={{ width: '100%', flex: '1 1 auto', minHeight: 0, objectFit: 'contain' }}
         />
       )}
       {s.text !== '' && (

@@ -43,7 +43,7 @@ export function TextStatusDialog(props: { onClose: (draft: TextStatusDraft | nul
         <Box
           role="radiogroup"
           aria-label={t('Background colour', 'رنگ پس‌زمینه')}
-          sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.25, mt: 2.5 }}
+          sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2.5 }}
         >
           {STATUS_COLOR_CHOICES.map((c) => {
             const chosen = c.hex === color;
@@ -57,8 +57,8 @@ export function TextStatusDialog(props: { onClose: (draft: TextStatusDraft | nul
                 aria-label={t(c.en, c.fa)}
                 onClick={() => setColor(c.hex)}
                 sx={{
-                  width: 40,
-                  height: 40,
+                  width: 36,
+                  height: 36,
                   borderRadius: '50%',
                   border: 0,
                   p: 0,
