@@ -1,13 +1,8 @@
-import { act, cleanup } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ConversationDataSource } from '../../data_source/conversation_data_source';
+import './single_chat_setup';
+import { act } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import type { ConvMessage } from '../../data_source/conversation_data_source';
 import { CONV, PEER, deferred, idsShown, openChat, settle, stored } from './single_chat_test_kit';
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
 
 /** The socket comes back after a drop, as Socket.IO reports it (recovered or not). */
 function reconnect(socket: { connected: boolean; push(e: string, p: unknown): void }, recovered: boolean) {
@@ -29,9 +24,7 @@ describe('catching up after a reconnect', () => {
       });
       expect(h.ds.markRead).toHaveBeenLastCalledWith(CONV, 'm2');
       const missed = deferred<ConvMessage[]>();
-      const after = vi
-        .spyOn(ConversationDataSource.prototype, 'listMessagesAfter')
-        .mockReturnValue(missed.promise);
+      const after = h.ds.listMessagesAfter.mockReturnValue(missed.promise);
 
       reconnect(h.socket, recovered);
       // A live message arrives before the catch-up has answered: shown, but not marked read, since
@@ -55,8 +48,7 @@ describe('catching up after a reconnect', () => {
 
   it('sends no read mark while the catch-up fails, and catches up from the same place on the next connection', async () => {
     const h = await openChat({ history: [stored({ _id: 'm1', text: 'one' })] });
-    const after = vi
-      .spyOn(ConversationDataSource.prototype, 'listMessagesAfter')
+    const after = h.ds.listMessagesAfter
       .mockRejectedValueOnce(new Error('list messages failed: offline'))
       .mockResolvedValueOnce([stored({ _id: 'm3', text: 'three' }), stored({ _id: 'm2', text: 'two' })]);
     reconnect(h.socket, false);

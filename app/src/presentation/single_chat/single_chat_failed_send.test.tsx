@@ -1,5 +1,6 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import './single_chat_setup';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import {
   composer,
   deferred,
@@ -12,11 +13,6 @@ import {
   stored,
   type,
 } from './single_chat_test_kit';
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
 
 describe('a failed send loses nothing', () => {
   it('puts the text and the reply back, before anything typed while it was on its way', async () => {

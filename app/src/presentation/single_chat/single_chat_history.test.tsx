@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import './single_chat_setup';
+import { describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import {
   CONV,
@@ -12,14 +13,6 @@ import {
   stored,
   tickOf,
 } from './single_chat_test_kit';
-
-vi.mock('../../platform/image_picker', () => ({ pickImage: vi.fn(async () => null) }));
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
 
 /** Ids m<from> … m<to>, newest first, as the service pages them. */
 const page = (from: number, to: number) =>

@@ -103,6 +103,8 @@ export interface Harness {
   profile: ProfileDataSource;
   ds: {
     listMessages: ReturnType<typeof vi.fn>;
+    /** Passes through to the stub fetch unless a test gives it answers. */
+    listMessagesAfter: ReturnType<typeof vi.fn>;
     listMessagesBefore: ReturnType<typeof vi.fn>;
     markRead: ReturnType<typeof vi.fn>;
     sendMessage: ReturnType<typeof vi.fn>;
@@ -197,6 +199,7 @@ export async function openChat(o: OpenOptions = {}): Promise<Harness> {
         typeof o.history === 'function' ? o.history : async () => (o.history as ConvMessage[]) ?? [],
       ),
     listMessagesBefore: vi.spyOn(conversations, 'listMessagesBefore').mockResolvedValue([]),
+    listMessagesAfter: vi.spyOn(conversations, 'listMessagesAfter'),
     markRead: vi.spyOn(conversations, 'markRead').mockResolvedValue(undefined),
     sendMessage: vi.spyOn(conversations, 'sendMessage').mockResolvedValue(sendOk(null)),
     editMessage: vi.spyOn(conversations, 'editMessage').mockResolvedValue(sendOk(null)),
