@@ -15,6 +15,7 @@ import PremiumIcon from '@mui/icons-material/WorkspacePremium';
 import type { MyPlan, PlanOption } from '../../data_source/plan_data_source';
 import { useDataSources } from '../../service/data_sources';
 import { useT } from '../../l10n/localization';
+import { useNumberFormat } from '../../l10n/number_format';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { openExternal } from '../../platform/url_launcher';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -34,6 +35,7 @@ export function PlanPage(props: { open?: (url: string) => boolean } = {}): React
   const t = useT();
   const nav = useNavigator();
   const isShown = useIsShown();
+  const { digits } = useNumberFormat();
   const ds = useDataSources().plans;
   const open = props.open ?? openExternal;
   const [myPlan, setMyPlan] = useState<MyPlan | null>(null);
@@ -106,7 +108,7 @@ export function PlanPage(props: { open?: (url: string) => boolean } = {}): React
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 0.5 }}>
           <Typography variant="body2">{label}</Typography>
           <Typography variant="body2" color="text.secondary" dir="ltr">
-            {Math.trunc(f.used)} / {Math.trunc(f.limit)}
+            {digits(`${Math.trunc(f.used)} / ${Math.trunc(f.limit)}`)}
           </Typography>
         </Box>
         <LinearProgress

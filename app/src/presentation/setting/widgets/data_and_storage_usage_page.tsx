@@ -4,6 +4,7 @@ import { useAppSettings } from '../../../common/app_settings';
 import type { UsageStats } from '../../../data_source/usage_data_source';
 import { useDataSources } from '../../../service/data_sources';
 import { useT } from '../../../l10n/localization';
+import { useNumberFormat } from '../../../l10n/number_format';
 import { useIsShown } from '../../../navigation/navigator';
 import { humanBytes } from './human_bytes';
 import { RowDivider, RowHeading, RowList, SettingRow, SettingsPageFrame, SwitchRow } from './setting_rows';
@@ -13,6 +14,7 @@ export function DataAndStorageUsagePage(): ReactElement {
   const t = useT();
   const s = useAppSettings();
   const isShown = useIsShown();
+  const { digits } = useNumberFormat();
   const ds = useDataSources().usage;
   const [stats, setStats] = useState<UsageStats | null>(null);
 
@@ -77,8 +79,8 @@ export function DataAndStorageUsagePage(): ReactElement {
           onChange={(v) => void s.setLowDataUsage(v)}
         />
         <RowDivider />
-        <SettingRow title={t('Storage usage', 'مصرف فضای ذخیره')} subtitle={storage} />
-        <SettingRow title={t('Network usage', 'مصرف شبکه')} subtitle={network} />
+        <SettingRow title={t('Storage usage', 'مصرف فضای ذخیره')} subtitle={digits(storage)} />
+        <SettingRow title={t('Network usage', 'مصرف شبکه')} subtitle={digits(network)} />
       </RowList>
     </SettingsPageFrame>
   );

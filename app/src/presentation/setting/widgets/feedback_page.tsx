@@ -12,6 +12,7 @@ import type { FeedbackTopic } from '../../../data_source/feedback_data_source';
 import { useDataSources } from '../../../service/data_sources';
 import { ignoreFailure } from '../../../common/ignore_failure';
 import { useT } from '../../../l10n/localization';
+import { useNumberFormat } from '../../../l10n/number_format';
 import { useIsShown, useNavigator } from '../../../navigation/navigator';
 import { SettingsPageFrame } from './setting_rows';
 
@@ -23,6 +24,7 @@ export function FeedbackPage(): ReactElement {
   const rtl = useTheme().direction === 'rtl';
   const nav = useNavigator();
   const isShown = useIsShown();
+  const { digits } = useNumberFormat();
   const ds = useDataSources().feedback;
   const [text, setText] = useState('');
   const [topic, setTopic] = useState<FeedbackTopic>('suggestion');
@@ -101,7 +103,7 @@ export function FeedbackPage(): ReactElement {
             setText(Array.from(v).length > FEEDBACK_MAX ? Array.from(v).slice(0, FEEDBACK_MAX).join('') : v);
           }}
           placeholder={t('Write your message…', 'متن خود را بنویسید…')}
-          helperText={`${codePoints}/${FEEDBACK_MAX}`}
+          helperText={digits(`${codePoints}/${FEEDBACK_MAX}`)}
           slotProps={{
             htmlInput: { dir: 'auto', 'aria-label': t('Write your message…', 'متن خود را بنویسید…') },
             formHelperText: { sx: { textAlign: 'end' } },
