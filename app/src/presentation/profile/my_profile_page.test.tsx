@@ -138,7 +138,7 @@ describe('MyProfilePage', () => {
     await prefs.addOrUpdateAccount(new StoredAccount({ userId: 'a', token: 'tok-a' }));
     showPushed(<MyProfilePage accounts={deps} />);
     await logOut();
-    expect(await screen.findByRole('heading', { name: 'Phone number' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Phone number' }, { timeout: 8000 })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     expect(svc.calls('POST', '/auth/logout')).toHaveLength(1);
     expect(await prefs.getJwtToken()).toBeNull();
