@@ -105,6 +105,19 @@ describe.sequential('calls', () => {
     // Each side decodes the other's video.
     await expect.poll(() => peerVideoFrames(a, bita.name), { timeout: STEP }).toBeGreaterThan(0);
     await expect.poll(() => peerVideoFrames(b, ali.name), { timeout: STEP }).toBeGreaterThan(0);
+    // The peer's sound plays (the tap on the call or Answer button allows it).
+    for (const p of [a, b]) {
+      await expect
+        .poll(
+          () =>
+            p.evaluate(() => {
+              const el = document.querySelector('audio');
+              return !!el && el.srcObject !== null && !el.paused;
+            }),
+          { timeout: STEP },
+        )
+        .toBe(true);
+    }
     for (const p of [a, b]) {
       for (const name of ['میکروفون', 'دوربین', 'پایان تماس']) {
         await p.getByRole('button', { name, exact: true }).waitFor({ timeout: STEP });
