@@ -274,6 +274,22 @@ describe('the daily quota', () => {
     now += 24 * HOUR;
     expect((await publishText(a, 'tomorrow')).status).toBe(200);
   });
+
+  it('lets no two publishes at once take the same last status of the day', async () => {
+    const [a] = (await users(app, 'Hasty')) as [TestUser];
+    now = Date.UTC(2026, 7, 1, 9, 0, 0);
+    const plan = await app.db
+      .selectFrom('plans')
+      .select('status_per_day')
+      .where('key', '=', 'free')
+      .executeTakeFirstOrThrow();
+    const answers = await Promise.all(
+      Array.from({ length: plan.status_per_day + 4 }, (_, i) => publishText(a, `at once ${i}`)),
+    );
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(plan.status_per_day);
+    expect(answers.filter((r) => r.status === 403)).toHaveLength(4);
+    expect(await mineOf(a)).toHaveLength(plan.status_per_day);
+  });
 });
 
 describe('bad input', () => {

@@ -3,7 +3,7 @@
  * never listed and are removed by `sweepStatuses`, with their images once nothing else holds them.
  * Every function takes the time as `now`, so the clock can be set from outside.
  */
-import type { Db } from '../db/index.js';
+import { isPostgres, type Db } from '../db/index.js';
 import { isId, newId } from '../db/ids.js';
 import type { StatusKind, StatusesTable } from '../db/tables/statuses.js';
 import { badRequest, notFound, type ApiError } from '../lib/http.js';
@@ -163,13 +163,19 @@ export async function publishStatus(
   now: number,
 ): Promise<StatusView> {
   const row = await checkedStatus(db, ownerId, input);
-  await enforceQuota(db, ownerId, 'status_per_day', 1, now);
   const id = newId();
-  await db
-    .insertInto('statuses')
-    .values({ id, owner_id: ownerId, ...row, created_at: now, expires_at: now + STATUS_LIFETIME_MS })
-    .execute();
-  await recordUse(db, ownerId, 'status_per_day', 1, now);
+  // The count and the new status go together: two publishes at once cannot both take the last one
+  // of the day (PostgreSQL: the owner's row is locked; SQLite runs one transaction at a time).
+  await db.transaction().execute(async (trx) => {
+    if (isPostgres(db))
+      await trx.selectFrom('users').select('id').where('id', '=', ownerId).forUpdate().execute();
+    await enforceQuota(trx, ownerId, 'status_per_day', 1, now);
+    await trx
+      .insertInto('statuses')
+      .values({ id, owner_id: ownerId, ...row, created_at: now, expires_at: now + STATUS_LIFETIME_MS })
+      .execute();
+    await recordUse(trx, ownerId, 'status_per_day', 1, now);
+  });
   return viewOf({
     id,
     owner_id: ownerId,
