@@ -8,6 +8,7 @@ import { authPlugin } from './plugins/auth.js';
 import { dbPlugin } from './plugins/db.js';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.js';
 import { healthPlugin } from './plugins/health.js';
+import { mediaSweepPlugin } from './plugins/media_sweep.js';
 import { realtimePlugin } from './plugins/realtime.js';
 import { securityHeadersPlugin } from './plugins/security_headers.js';
 import { textSafetyPlugin } from './plugins/text_safety.js';
@@ -65,6 +66,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   // Before the session check, so that refusals carry the headers too.
   await app.register(securityHeadersPlugin);
   await app.register(healthPlugin);
+  await app.register(mediaSweepPlugin);
   await app.register(authPlugin);
 
   await app.register(errorsPlugin);

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -34,13 +35,11 @@ afterAll(async () => {
 const filesOnDisk = async () => readdir(path.join(dataDir, 'media')).catch(() => [] as string[]);
 const filePart = (data: Buffer | string, filename = 'photo.png'): Part => ({ name: 'file', filename, data });
 
-/** The smallest GIF and JPEG headers file-type recognises. */
+/** The smallest GIF, and a real 2×2 JPEG. */
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-  Buffer.from('JFIF\0'),
-  Buffer.alloc(64),
-]);
+const JPEG = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#c00' } })
+  .jpeg()
+  .toBuffer();
 
 describe('uploading an image', () => {
   it('stores it under a random key and serves it with its true type', async () => {
@@ -49,16 +48,16 @@ describe('uploading an image', () => {
     const { key, url } = res.body.data;
     expect(res.body).toMatchObject({
       error_code: 'success',
-      data: { contentType: 'image/png', size: PNG.length },
+      data: { contentType: 'image/png', width: 1, height: 1 },
     });
     expect(key).toMatch(/^[0-9a-f]{32}$/);
     expect(url).toBe(`/media/${key}`);
     expect(await filesOnDisk()).toContain(key);
 
-    // Served without a session (images are loaded by address), byte for byte.
+    // Served without a session (images are loaded by address), as stored (re-encoded without metadata).
     const file = await app.inject({ method: 'GET', url });
     expect(file.statusCode).toBe(200);
-    expect(file.rawPayload.equals(PNG)).toBe(true);
+    expect(file.rawPayload.length).toBe(res.body.data.size);
     expect(file.headers['content-type']).toBe('image/png');
     expect(file.headers['x-content-type-options']).toBe('nosniff');
     expect(file.headers['cache-control']).toMatch(/max-age=31536000/);
@@ -238,7 +237,7 @@ describe('serving media', () => {
     ).toEqual({
       owner_id: me.id,
       content_type: 'image/png',
-      size: PNG.length,
+      size: (await app.inject({ method: 'GET', url: `/media/${key}` })).rawPayload.length,
     });
   });
 });

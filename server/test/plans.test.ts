@@ -276,10 +276,15 @@ describe('usage figures', () => {
       mediaBytesToday: 0,
       callMinutesMonth: 0,
     });
-    for (let i = 0; i < 3; i++) await upload(app, user, [{ name: 'file', filename: 'a.png', data: PNG }]);
+    // Stored bytes as stored (images are re-encoded without their metadata); today's as uploaded.
+    let stored = 0;
+    for (let i = 0; i < 3; i++)
+      stored += (await upload(app, user, [{ name: 'file', filename: 'a.png', data: PNG }])).body.data
+        .size as number;
     await upload(app, other, [{ name: 'file', filename: 'a.png', data: PNG }]);
+    expect(stored).toBeGreaterThan(0);
     expect(await okData(app, user, 'GET', '/me/usage')).toMatchObject({
-      storageBytes: 3 * PNG.length,
+      storageBytes: stored,
       mediaCount: 3,
       mediaBytesToday: 3 * PNG.length,
     });

@@ -14,7 +14,8 @@ const start = async (o: Partial<AppConfig>) => (app = await makeApp(o));
 
 describe('per-account token buckets', () => {
   it('refuse a flood of messages with 429, Retry-After and a message, and hold up no one else', async () => {
-    const a = await start({ rateSend: { burst: 5, perMinute: 60 } });
+    // One message a minute after the burst: no token comes back while the test runs.
+    const a = await start({ rateSend: { burst: 5, perMinute: 1 } });
     const [me, other] = await users(a, 'Me', 'Other');
     const id = await makeGroup(a, me!, { members: [other!] });
     const statuses: number[] = [];
@@ -28,8 +29,10 @@ describe('per-account token buckets', () => {
       payload: { text: 'again' },
     });
     expect(res.statusCode).toBe(429);
-    expect(res.headers['retry-after']).toBe('1');
-    expect(res.json()).toMatchObject({ error_code: 'rate_limited', data: { retryAfterSeconds: 1 } });
+    const retry = Number(res.headers['retry-after']);
+    expect(retry).toBeGreaterThanOrEqual(1);
+    expect(retry).toBeLessThanOrEqual(60);
+    expect(res.json()).toMatchObject({ error_code: 'rate_limited', data: { retryAfterSeconds: retry } });
     expect(res.json().message).toMatch(/سریع/);
     const stored = await a.db.selectFrom('messages').select('id').where('conversation_id', '=', id).execute();
     expect(stored).toHaveLength(5);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { cleanImage } from './image_processing.js';
 
 /** Image types we keep and serve; anything else is refused. (SVG is not: it can carry scripts.) */
 export const IMAGE_TYPES: Readonly<Record<string, string>> = {
@@ -133,20 +134,34 @@ export async function releaseMedia(
 /** The service's media folder under its data folder. */
 export const mediaStoreFor = (dataDir: string) => new MediaStore(path.join(dataDir, 'media'));
 
-/** Stores an uploaded image: sniffs it, writes it under a fresh key and records it. */
+/**
+ * Stores an uploaded image: sniffs it, strips its metadata and applies its orientation (see
+ * cleanImage), writes it under a fresh key and records it with its pixel size.
+ */
 export async function saveImage(
   db: Db,
   store: MediaStore,
   ownerId: string,
   bytes: Uint8Array,
-): Promise<{ key: string; contentType: string } | null> {
+  now = Date.now(),
+): Promise<{ key: string; contentType: string; size: number; width: number; height: number } | null> {
   const contentType = await sniffImage(bytes);
   if (!contentType) return null;
+  const clean = await cleanImage(bytes, contentType);
+  if (!clean) return null;
   const key = newMediaKey();
-  await store.put(key, bytes);
+  await store.put(key, clean.bytes);
   await db
     .insertInto('media')
-    .values({ key, owner_id: ownerId, content_type: contentType, size: bytes.length, created_at: Date.now() })
+    .values({
+      key,
+      owner_id: ownerId,
+      content_type: contentType,
+      size: clean.bytes.length,
+      width: clean.width,
+      height: clean.height,
+      created_at: now,
+    })
     .execute();
-  return { key, contentType };
+  return { key, contentType, size: clean.bytes.length, width: clean.width, height: clean.height };
 }

@@ -5,6 +5,7 @@ import * as m0010 from './0010_people.js';
 import * as m0011 from './0011_phone_change.js';
 import * as m0030 from './0030_sessions.js';
 import * as m0031 from './0031_rate_buckets.js';
+import * as m0032 from './0032_media_size.js';
 import * as m0040 from './0040_plans.js';
 import * as m0050 from './0050_calls.js';
 import * as m0051 from './0051_call_sockets.js';
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '0011_phone_change': m0011,
   '0030_sessions': m0030,
   '0031_rate_buckets': m0031,
+  '0032_media_size': m0032,
   '0040_plans': m0040,
   '0050_calls': m0050,
   '0051_call_sockets': m0051,

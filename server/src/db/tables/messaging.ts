@@ -57,6 +57,9 @@ export interface MediaTable {
   content_type: string;
   size: number;
   created_at: number;
+  /** Pixel size of an image (after its orientation was applied); null for records made before. */
+  width?: number | null;
+  height?: number | null;
 }
 
 export interface BlocksTable {

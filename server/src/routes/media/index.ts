@@ -32,6 +32,8 @@ export async function mediaRoutes(fastify: FastifyInstance): Promise<void> {
               url: Type.String(),
               contentType: Type.String(),
               size: Type.Integer(),
+              width: Type.Integer(),
+              height: Type.Integer(),
             }),
           ),
         },
@@ -92,7 +94,14 @@ export async function mediaRoutes(fastify: FastifyInstance): Promise<void> {
       await recordUse(app.db, req.userId, 'media_files_per_day', 1);
       await recordUse(app.db, req.userId, 'media_bytes_per_day', bytes.length);
       return ok(
-        { key: saved.key, url: `/media/${saved.key}`, contentType: saved.contentType, size: bytes.length },
+        {
+          key: saved.key,
+          url: `/media/${saved.key}`,
+          contentType: saved.contentType,
+          size: saved.size,
+          width: saved.width,
+          height: saved.height,
+        },
         { en: 'Uploaded.', fa: 'بارگذاری شد.' },
       );
     },
