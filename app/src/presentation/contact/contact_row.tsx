@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { ReactElement } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
@@ -5,22 +6,26 @@ import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Tooltip from '@mui/material/Tooltip';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import type { ContactModel } from '../../data_source/contact_data_source';
 import { useT } from '../../l10n/localization';
 import { InitialAvatar } from '../../widgets/initial_avatar';
 
+/** What a row does; the same object for every row and every render, so rows redraw only when they change. */
+export interface ContactRowActions {
+  onTap: (c: ContactModel) => void;
+  onAvatar: (c: ContactModel) => void;
+  onDelete: (c: ContactModel) => void;
+}
+
 /** One contact: its initial (or a checkbox while choosing members), name, app status and delete. */
-export function ContactRow(props: {
+export const ContactRow = memo(function ContactRow(props: {
   contact: ContactModel;
   choosing: boolean;
   checked: boolean;
   deletable: boolean;
   divider: boolean;
-  onTap: () => void;
-  onAvatar: () => void;
-  onDelete: () => void;
+  actions: ContactRowActions;
 }): ReactElement {
   const t = useT();
   const c = props.contact;
@@ -41,7 +46,11 @@ export function ContactRow(props: {
   if (props.choosing) {
     return (
       <ListItem disablePadding divider={props.divider}>
-        <ListItemButton onClick={props.onTap} disabled={!c.hasAccount} sx={{ minHeight: 56 }}>
+        <ListItemButton
+          onClick={() => props.actions.onTap(c)}
+          disabled={!c.hasAccount}
+          sx={{ minHeight: 56 }}
+        >
           <Checkbox
             edge="start"
             checked={props.checked}
@@ -63,21 +72,21 @@ export function ContactRow(props: {
       divider={props.divider}
       secondaryAction={
         props.deletable ? (
-          <Tooltip title={deleteLabel}>
-            <IconButton
-              edge="end"
-              aria-label={deleteLabel}
-              onClick={props.onDelete}
-              sx={{ color: 'error.main' }}
-            >
-              <DeleteOutlinedIcon />
-            </IconButton>
-          </Tooltip>
+          // The browser's own tooltip: a styled one per row costs more than the row in a long list.
+          <IconButton
+            edge="end"
+            aria-label={deleteLabel}
+            title={deleteLabel}
+            onClick={() => props.actions.onDelete(c)}
+            sx={{ color: 'error.main' }}
+          >
+            <DeleteOutlinedIcon />
+          </IconButton>
         ) : undefined
       }
     >
       <ButtonBase
-        onClick={props.onAvatar}
+        onClick={() => props.actions.onAvatar(c)}
         disabled={!c.hasAccount}
         aria-hidden={!c.hasAccount}
         aria-label={t('Profile', 'پروفایل')}
@@ -85,9 +94,12 @@ export function ContactRow(props: {
       >
         <InitialAvatar name={name} />
       </ButtonBase>
-      <ListItemButton onClick={props.onTap} sx={{ minHeight: 56, pe: props.deletable ? 7 : 2 }}>
+      <ListItemButton
+        onClick={() => props.actions.onTap(c)}
+        sx={{ minHeight: 56, pe: props.deletable ? 7 : 2 }}
+      >
         {text}
       </ListItemButton>
     </ListItem>
   );
-}
+});

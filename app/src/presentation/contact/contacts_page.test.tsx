@@ -216,3 +216,33 @@ describe('latinDigits', () => {
     ['+98 912', '+98 912'],
   ])('%s', (input, out) => expect(latinDigits(input)).toBe(out));
 });
+
+describe('ContactsPage with a long list', () => {
+  const many = Array.from({ length: 250 }, (_, i) => ({
+    phoneNumber: `+98935${1000000 + i}`,
+    isRegistered: false,
+  }));
+  const rows = () => within(screen.getByRole('list', { name: 'Contacts' })).getAllByRole('listitem').length;
+
+  it.each([
+    ['stays at the first rows while the end is out of view', false, 100],
+    ['shows more each time the end comes near, up to all', true, 250],
+  ])('%s', async (_what, nearEnd, expected) => {
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly cb: (e: { isIntersecting: boolean }[]) => void) {}
+        observe() {
+          if (nearEnd) queueMicrotask(() => this.cb([{ isIntersecting: true }]));
+        }
+        disconnect() {}
+      },
+    );
+    svc.routes.set('GET /contacts', listed(many));
+    showAlone(<ContactsPage />);
+    await screen.findByText('+989351000000');
+    await waitFor(() => expect(rows()).toBe(expected));
+    await settle();
+    expect(rows()).toBe(expected);
+  });
+});

@@ -30,7 +30,8 @@ import { TextPromptDialog } from '../../widgets/text_prompt_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { LazyPublicProfilePage, LazySingleChatScreen } from '../lazy_screens';
 import { AddContactDialog, type NewContact } from './contact_dialogs';
-import { ContactRow } from './contact_row';
+import { ContactRow, type ContactRowActions } from './contact_row';
+import { MoreRows, ROWS_PER_STEP } from './more_rows';
 import { useDataSources } from '../../service/data_sources';
 
 export const ContactsMode = {
@@ -75,6 +76,7 @@ export function ContactsPage(props: { startInNewChat?: boolean }): ReactElement 
   const [failed, setFailed] = useState(false);
   const [mode, setModeState] = useState<ContactsMode>(props.startInNewChat ? 'newChat' : 'normal');
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [shownRows, setShownRows] = useState(ROWS_PER_STEP);
   const mounted = useRef(true);
   const alive = useCallback(() => mounted.current && isShown(), [isShown]);
   const say = (text: string) => {
@@ -232,6 +234,16 @@ export function ContactsPage(props: { startInNewChat?: boolean }): ReactElement 
     if (r.ok && alive()) _setMode('normal');
   };
 
+  const latest = useRef({ _onTap, _openProfile, _deleteContact });
+  useEffect(() => {
+    latest.current = { _onTap, _openProfile, _deleteContact };
+  });
+  const [rowActions] = useState<ContactRowActions>(() => ({
+    onTap: (c) => latest.current._onTap(c),
+    onAvatar: (c) => latest.current._openProfile(c),
+    onDelete: (c) => void latest.current._deleteContact(c),
+  }));
+
   const titles: Record<ContactsMode, string> = {
     normal: t('Contacts', 'مخاطبین'),
     newChat: t('Select contact', 'انتخاب مخاطب'),
@@ -307,7 +319,7 @@ export function ContactsPage(props: { startInNewChat?: boolean }): ReactElement 
   } else {
     content = (
       <List disablePadding aria-label={titles[mode]}>
-        {contacts.map((c, i) => (
+        {contacts.slice(0, shownRows).map((c, i) => (
           <ContactRow
             key={`${c.phoneNumber}-${i}`}
             contact={c}
@@ -315,11 +327,12 @@ export function ContactsPage(props: { startInNewChat?: boolean }): ReactElement 
             checked={selected.has(c.phoneNumber)}
             deletable={mode === 'normal'}
             divider={i < contacts.length - 1}
-            onTap={() => _onTap(c)}
-            onAvatar={() => _openProfile(c)}
-            onDelete={() => void _deleteContact(c)}
+            actions={rowActions}
           />
         ))}
+        {shownRows < contacts.length && (
+          <MoreRows key={shownRows} onNear={() => setShownRows((n) => n + ROWS_PER_STEP)} />
+        )}
       </List>
     );
   }
