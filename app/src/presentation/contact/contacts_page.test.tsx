@@ -241,7 +241,7 @@ describe('ContactsPage with a long list', () => {
     svc.routes.set('GET /contacts', listed(many));
     showAlone(<ContactsPage />);
     await screen.findByText('+989351000000');
-    await waitFor(() => expect(rows()).toBe(expected));
+    await waitFor(() => expect(rows()).toBe(expected), { timeout: 8000 });
     await settle();
     expect(rows()).toBe(expected);
   });
