@@ -37,7 +37,7 @@ try {
     const shown = Date.now() - t0;
     const t1 = Date.now();
     const frames = await page.evaluate(async () => {
-      const el = [...document.querySelectorAll('div')].find(
+      const el = Array.from(document.querySelectorAll('div')).find(
         (d) => getComputedStyle(d).overflowY === 'auto' && d.scrollHeight > 2000,
       )!;
       let n = 0;
