@@ -5,9 +5,9 @@ import { useIsShown, useNavigator } from '../../navigation/navigator';
 import type { Navigator } from '../../navigation/navigator';
 import { LocalNotifications } from '../../platform/notifications';
 import { hapticMedium } from '../../platform/vibration';
-import { CallService, CallState } from '../../service/call_service';
-import type { CallEvent } from '../../service/chat_socket';
+import { CallService } from '../../service/call_service';
 import { useDataSources } from '../../service/data_sources';
+import { engineTookCall } from '../call/engine_took_call';
 import { IncomingCallScreen } from '../call/incoming_call_screen';
 import { isConversationVisible } from '../single_chat/visible_conversation';
 import { createShellNotifications, startShellRealtime } from './main_wrapper_realtime';
@@ -21,27 +21,6 @@ export const initNotifications: () => Promise<void> = shellNotifications.initNot
 /** Posts one message notification; one posted in the same second replaces it. Failures are swallowed. */
 export const showNotification: (title: string, body: string) => Promise<void> =
   shellNotifications.showNotification;
-
-/** How long the shell waits for the engine to take an incoming call before it gives up on it. */
-const TAKE_WAIT_MS = 2000;
-
-/** Resolves once the engine holds this incoming call (true), or when it clearly did not take it. */
-function engineTookCall(engine: CallService, ev: CallEvent): Promise<boolean> {
-  return new Promise((resolve) => {
-    const took = () => engine.state === CallState.incoming && engine.callId === ev.callId;
-    if (took()) return resolve(true);
-    let done = false;
-    const finish = (v: boolean) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      unsubscribe();
-      resolve(v);
-    };
-    const unsubscribe = engine.subscribe(() => took() && finish(true));
-    const timer = setTimeout(() => finish(took()), TAKE_WAIT_MS);
-  });
-}
 
 /** The call engine in the shell: started with it; its incoming calls open the ringing page on top. */
 function shellCallEngine(nav: Navigator): CallEngineHook {
