@@ -50,6 +50,19 @@ const messageRow = (page: Page, title: string, text: string): Locator =>
   messages(page, title).filter({ hasText: new RegExp(`(^|\\D)${text}(\\D|$)`) });
 const back = (page: Page) => page.getByRole('button', { name: 'بازگشت', exact: true }).click();
 
+/** Sends through the API, waiting out the service's sending limit as a person would. */
+async function sendPaced(s: Session, conversationId: string, text: string): Promise<void> {
+  for (;;) {
+    try {
+      await apiSendText(service.url, s, conversationId, text);
+      return;
+    } catch (e) {
+      if (!String(e).includes('answered 429')) throw e;
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  }
+}
+
 async function openChat(page: Page, title: string): Promise<void> {
   await reloadChatList(page);
   await chatRow(page, title).first().click();
@@ -110,7 +123,7 @@ describe.sequential('conversations a new user meets', () => {
 
   test('a long history pages back with `before` as the user scrolls up, without a jump', async () => {
     const conv = await apiDirectConversation(service.url, bita.session, ali.session.userId);
-    for (let i = 1; i <= 45; i++) await apiSendText(service.url, bita.session, conv._id, `پیام شماره ${i}`);
+    for (let i = 1; i <= 45; i++) await sendPaced(bita.session, conv._id, `پیام شماره ${i}`);
     const page = ali.page;
     await openChat(page, bita.name);
     await messageRow(page, bita.name, '45').waitFor();

@@ -69,7 +69,8 @@ afterAll(async () => {
 /** The texts of the open conversation's messages, top (oldest) to bottom. */
 async function texts(): Promise<string[]> {
   const rows = page.getByRole('list', { name: ALI, exact: true }).getByRole('listitem');
-  return (await rows.allTextContents()).map((t) => t.replace(/\d{1,2}:\d\d.*$/, '').trim());
+  // The time ends each row, in Persian digits in the Persian interface.
+  return (await rows.allTextContents()).map((t) => t.replace(/[\d۰-۹]{1,2}:[\d۰-۹]{2}.*$/, '').trim());
 }
 
 async function shown(text: string): Promise<void> {
