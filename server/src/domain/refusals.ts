@@ -298,3 +298,24 @@ export const onlyOwnDeletes = () =>
     en: 'You may delete only your own messages.',
     fa: 'فقط پیام‌های خودتان را می‌توانید حذف کنید.',
   });
+
+/** A page size below one. */
+export const invalidLimit = () =>
+  badRequest('invalid_limit', {
+    en: 'The limit must be at least 1.',
+    fa: 'مقدار limit باید دست‌کم 1 باشد.',
+  });
+
+/** A paging cursor that is not a message id. */
+export const invalidCursor = (which: 'before' | 'after') =>
+  badRequest('invalid_cursor', {
+    en: `The "${which}" cursor is not a message id.`,
+    fa: `نشانگر «${which}» شناسهٔ یک پیام نیست.`,
+  });
+
+/** Paging both ways at once. */
+export const twoCursors = () =>
+  badRequest('invalid_cursor', {
+    en: 'Give "before" or "after", not both.',
+    fa: 'فقط یکی از «before» یا «after» را بفرستید.',
+  });

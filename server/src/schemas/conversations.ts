@@ -1,6 +1,6 @@
 /** What conversations, their members and their messages look like to the app. */
 import { Type, type Static } from 'typebox';
-import { Nullable, envelope } from './envelope.js';
+import { IdText, Nullable, envelope } from './envelope.js';
 
 export const ConversationTypeSchema = Type.Union([
   Type.Literal('direct'),
@@ -94,3 +94,68 @@ export type PeerView = Static<typeof PeerSchema>;
 export type MessageView = Static<typeof MessageSchema>;
 export type DeliveryState = Static<typeof DeliveryStateSchema>;
 export type MemberView = Static<typeof MemberSchema>;
+
+// ---- requests (lengths here only bound the input; the rules check titles and names with their own messages)
+
+const Title = Type.String({ maxLength: 400 });
+const Description = Type.String({ maxLength: 2000 });
+const Username = Type.Union([Type.String({ maxLength: 64 }), Type.Null()]);
+
+export const NewGroupBody = Type.Object(
+  {
+    type: Type.Union([Type.Literal('group'), Type.Literal('channel')]),
+    title: Title,
+    description: Type.Optional(Description),
+    username: Type.Optional(Username),
+    isPublic: Type.Optional(Type.Boolean()),
+    memberIds: Type.Optional(Type.Array(IdText, { maxItems: 1000 })),
+  },
+  { additionalProperties: false },
+);
+
+export const GroupPatchBody = Type.Object(
+  {
+    title: Type.Optional(Title),
+    description: Type.Optional(Description),
+    username: Type.Optional(Username),
+    isPublic: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+
+export const ConversationSearchQuery = Type.Object({ q: Type.String({ maxLength: 64 }) });
+export const UserIdBody = Type.Object({ userId: IdText }, { additionalProperties: false });
+export const MemberParams = Type.Object({ id: IdText, userId: IdText });
+/** Any text: a role outside the three is refused with a message of its own. */
+export const RoleBody = Type.Object(
+  { role: Type.String({ maxLength: 40 }) },
+  { additionalProperties: false },
+);
+export const MemberListAnswer = envelope(Type.Object({ members: Type.Array(MemberSchema) }));
+
+// Message lengths are checked by the rules with a readable message; the schema only stops absurd bodies.
+const MessageText = Type.String({ maxLength: 20000 });
+
+export const MessageParams = Type.Object({ id: IdText, messageId: IdText });
+export const MessagePageQuery = Type.Object({
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+  before: Type.Optional(IdText),
+  after: Type.Optional(IdText),
+});
+export const NewMessageBody = Type.Object(
+  {
+    text: Type.Optional(MessageText),
+    mediaKey: Type.Optional(Type.String({ maxLength: 64 })),
+    replyTo: Type.Optional(Type.String({ maxLength: 64 })),
+    forwardedFrom: Type.Optional(
+      Type.Object(
+        { fullName: Type.Optional(Type.String({ maxLength: 400 })) },
+        { additionalProperties: false },
+      ),
+    ),
+  },
+  { additionalProperties: false },
+);
+export const EditMessageBody = Type.Object({ text: MessageText }, { additionalProperties: false });
+export const ReadMarkerBody = Type.Object({ messageId: IdText }, { additionalProperties: false });
+export const MessageListAnswer = envelope(Type.Object({ messages: Type.Array(MessageSchema) }));

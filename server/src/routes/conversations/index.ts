@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import {
   addMember,
   changeRole,
@@ -19,19 +18,18 @@ import {
 import { ok } from '../../lib/http.js';
 import { conversationEvents } from '../../realtime/events.js';
 import { mediaStoreFor, releaseMedia } from '../../domain/media.js';
+import { EmptyAnswer, IdParams, NoBody, absentBodyAsEmpty } from '../../schemas/envelope.js';
 import {
-  EmptyAnswer,
-  IdParams,
-  IdText,
-  NoBody,
-  absentBodyAsEmpty,
-  envelope,
-} from '../../schemas/envelope.js';
-import { ConversationAnswer, ConversationListAnswer, MemberSchema } from '../../schemas/conversations.js';
-
-const Title = Type.String({ maxLength: 400 });
-const Description = Type.String({ maxLength: 2000 });
-const Username = Type.Union([Type.String({ maxLength: 64 }), Type.Null()]);
+  ConversationAnswer,
+  ConversationListAnswer,
+  ConversationSearchQuery,
+  GroupPatchBody,
+  MemberListAnswer,
+  MemberParams,
+  NewGroupBody,
+  RoleBody,
+  UserIdBody,
+} from '../../schemas/conversations.js';
 
 /** Conversations: the chat list, details, groups and channels, direct chats, members and roles. */
 export async function conversationRoutes(fastify: FastifyInstance): Promise<void> {
@@ -47,17 +45,7 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
     '/conversations',
     {
       schema: {
-        body: Type.Object(
-          {
-            type: Type.Union([Type.Literal('group'), Type.Literal('channel')]),
-            title: Title,
-            description: Type.Optional(Description),
-            username: Type.Optional(Username),
-            isPublic: Type.Optional(Type.Boolean()),
-            memberIds: Type.Optional(Type.Array(IdText, { maxItems: 1000 })),
-          },
-          { additionalProperties: false },
-        ),
+        body: NewGroupBody,
         response: { 200: ConversationAnswer },
       },
     },
@@ -77,7 +65,7 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
     '/conversations/search',
     {
       schema: {
-        querystring: Type.Object({ q: Type.String({ maxLength: 64 }) }),
+        querystring: ConversationSearchQuery,
         response: { 200: ConversationListAnswer },
       },
     },
@@ -88,7 +76,7 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
     '/conversations/direct',
     {
       schema: {
-        body: Type.Object({ userId: IdText }, { additionalProperties: false }),
+        body: UserIdBody,
         response: { 200: ConversationAnswer },
       },
     },
@@ -110,15 +98,7 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
     {
       schema: {
         params: IdParams,
-        body: Type.Object(
-          {
-            title: Type.Optional(Title),
-            description: Type.Optional(Description),
-            username: Type.Optional(Username),
-            isPublic: Type.Optional(Type.Boolean()),
-          },
-          { additionalProperties: false },
-        ),
+        body: GroupPatchBody,
         response: { 200: ConversationAnswer },
       },
     },
@@ -164,7 +144,7 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
     {
       schema: {
         params: IdParams,
-        response: { 200: envelope(Type.Object({ members: Type.Array(MemberSchema) })) },
+        response: { 200: MemberListAnswer },
       },
     },
     async (req) => ok({ members: await listMembers(app.db, req.userId, req.params.id) }),
@@ -175,7 +155,7 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
     {
       schema: {
         params: IdParams,
-        body: Type.Object({ userId: IdText }, { additionalProperties: false }),
+        body: UserIdBody,
         response: { 200: EmptyAnswer },
       },
     },
@@ -185,8 +165,6 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
       return ok({}, { en: 'Member added.', fa: 'عضو اضافه شد.' });
     },
   );
-
-  const MemberParams = Type.Object({ id: IdText, userId: IdText });
 
   app.delete(
     '/conversations/:id/members/:userId',
@@ -208,11 +186,7 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
     {
       schema: {
         params: MemberParams,
-        body: Type.Object(
-          // Any text: a role outside the three is refused with a message of its own.
-          { role: Type.String({ maxLength: 40 }) },
-          { additionalProperties: false },
-        ),
+        body: RoleBody,
         response: { 200: EmptyAnswer },
       },
     },

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireToken } from '../../domain/rate_buckets.js';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { isId } from '../../db/ids.js';
 import { blockedEitherWayIds } from '../../domain/blocking.js';
 import {
@@ -11,15 +10,20 @@ import {
   listMessages,
   sendMessage,
 } from '../../domain/messages.js';
-import { badRequest, ok } from '../../lib/http.js';
+import * as refusals from '../../domain/refusals.js';
+import { ok } from '../../lib/http.js';
 import { conversationEvents } from '../../realtime/events.js';
 import { mediaStoreFor, releaseMedia } from '../../domain/media.js';
-import { EmptyAnswer, IdParams, IdText, envelope } from '../../schemas/envelope.js';
-import { MessageAnswer, MessageSchema } from '../../schemas/conversations.js';
-
-// Lengths are checked by the domain with a readable message; the schema only stops absurd bodies.
-const Text = Type.String({ maxLength: 20000 });
-const MessageParams = Type.Object({ id: IdText, messageId: IdText });
+import { EmptyAnswer, IdParams } from '../../schemas/envelope.js';
+import {
+  EditMessageBody,
+  MessageAnswer,
+  MessageListAnswer,
+  MessagePageQuery,
+  MessageParams,
+  NewMessageBody,
+  ReadMarkerBody,
+} from '../../schemas/conversations.js';
 
 /** Messages of a conversation: history, sending, edits, deletion for everyone and the read marker. */
 export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
@@ -32,39 +36,19 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
     {
       schema: {
         params: IdParams,
-        querystring: Type.Object({
-          limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
-          before: Type.Optional(IdText),
-          after: Type.Optional(IdText),
-        }),
-        response: { 200: envelope(Type.Object({ messages: Type.Array(MessageSchema) })) },
+        querystring: MessagePageQuery,
+        response: { 200: MessageListAnswer },
       },
     },
     async (req) => {
       const limit = req.query.limit === undefined ? undefined : Number(req.query.limit);
-      if (limit === 0)
-        throw badRequest('invalid_limit', {
-          en: 'The limit must be at least 1.',
-          fa: 'مقدار limit باید دست‌کم 1 باشد.',
-        });
+      if (limit === 0) throw refusals.invalidLimit();
       const before = req.query.before;
-      if (before !== undefined && !isId(before))
-        throw badRequest('invalid_cursor', {
-          en: 'The "before" cursor is not a message id.',
-          fa: 'نشانگر «before» شناسهٔ یک پیام نیست.',
-        });
+      if (before !== undefined && !isId(before)) throw refusals.invalidCursor('before');
       // "after": the oldest messages newer than that id (catching up after a reconnect), newest first.
       const after = req.query.after;
-      if (after !== undefined && !isId(after))
-        throw badRequest('invalid_cursor', {
-          en: 'The "after" cursor is not a message id.',
-          fa: 'نشانگر «after» شناسهٔ یک پیام نیست.',
-        });
-      if (after !== undefined && before !== undefined)
-        throw badRequest('invalid_cursor', {
-          en: 'Give "before" or "after", not both.',
-          fa: 'فقط یکی از «before» یا «after» را بفرستید.',
-        });
+      if (after !== undefined && !isId(after)) throw refusals.invalidCursor('after');
+      if (after !== undefined && before !== undefined) throw refusals.twoCursors();
       return ok({
         messages: await listMessages(app.db, req.userId, req.params.id, { limit, before, after }),
       });
@@ -76,20 +60,7 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
     {
       schema: {
         params: IdParams,
-        body: Type.Object(
-          {
-            text: Type.Optional(Text),
-            mediaKey: Type.Optional(Type.String({ maxLength: 64 })),
-            replyTo: Type.Optional(Type.String({ maxLength: 64 })),
-            forwardedFrom: Type.Optional(
-              Type.Object(
-                { fullName: Type.Optional(Type.String({ maxLength: 400 })) },
-                { additionalProperties: false },
-              ),
-            ),
-          },
-          { additionalProperties: false },
-        ),
+        body: NewMessageBody,
         response: { 200: MessageAnswer },
       },
     },
@@ -106,7 +77,7 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
     {
       schema: {
         params: MessageParams,
-        body: Type.Object({ text: Text }, { additionalProperties: false }),
+        body: EditMessageBody,
         response: { 200: MessageAnswer },
       },
     },
@@ -144,7 +115,7 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
     {
       schema: {
         params: IdParams,
-        body: Type.Object({ messageId: IdText }, { additionalProperties: false }),
+        body: ReadMarkerBody,
         response: { 200: EmptyAnswer },
       },
     },
