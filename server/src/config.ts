@@ -62,6 +62,17 @@ export interface AppConfig {
   callSweepIntervalMs: number;
   /** Who takes payments: the built-in sandbox gateway (no money moves) or nobody. */
   paymentProvider: 'sandbox' | 'none';
+  /** MEDIA_DIR: a folder for media that every process shares; '' for the default store (see media_store.ts). */
+  mediaDir: string;
+  /**
+   * How socket events reach the sockets of other processes: 'local' (one process) or 'postgres' (the
+   * Socket.IO PostgreSQL adapter on the same database; the default with a postgres:// DATABASE_URL).
+   */
+  realtimeAdapter: 'local' | 'postgres';
+  /** METRICS_TOKEN: when set, /metrics answers only a request with `Authorization: Bearer <token>`. */
+  metricsToken: string;
+  /** Requests slower than this are logged at info level (all others only at debug, unless they fail). */
+  slowRequestMs: number;
 }
 
 export type TrustProxy = false | string[];
@@ -334,7 +345,27 @@ export function loadConfig(env: Env = process.env, opts: { persist?: boolean } =
     callReconnectGraceMs: 10_000,
     callSweepIntervalMs: 1_000,
     paymentProvider: paymentProvider(env, production),
+    mediaDir: (env.MEDIA_DIR ?? '').trim() === '' ? '' : path.resolve((env.MEDIA_DIR ?? '').trim()),
+    realtimeAdapter: realtimeAdapter(env, databaseUrl),
+    metricsToken: (env.METRICS_TOKEN ?? '').trim(),
+    slowRequestMs: intSetting(env, 'SLOW_REQUEST_MS', 1000, 1, 600_000),
   };
+}
+
+/** REALTIME_ADAPTER: local or postgres; postgres by default when the database is PostgreSQL. */
+function realtimeAdapter(env: Env, databaseUrl: string): 'local' | 'postgres' {
+  const onPostgres = /^postgres(ql)?:\/\//.test(databaseUrl);
+  const raw = (env.REALTIME_ADAPTER ?? '').trim().toLowerCase();
+  if (raw === '') return onPostgres ? 'postgres' : 'local';
+  if (raw === 'local') return 'local';
+  if (raw === 'postgres') {
+    if (!onPostgres)
+      throw new ConfigError(
+        'REALTIME_ADAPTER=postgres needs a postgres:// DATABASE_URL (the adapter uses that database)',
+      );
+    return 'postgres';
+  }
+  throw new ConfigError(`REALTIME_ADAPTER must be local or postgres, got ${quoted(raw)}`);
 }
 
 /** A comma-separated list of ICE server URLs, each starting with one of the schemes. */

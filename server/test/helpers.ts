@@ -13,7 +13,7 @@ import { newId } from '../src/db/ids.js';
  * With TEST_DATABASE_URL=postgres://… (a server the tests may create databases on) every app gets a
  * new empty PostgreSQL database there; without it, an in-memory SQLite database.
  */
-async function freshDatabaseUrl(): Promise<string | undefined> {
+export async function freshDatabaseUrl(): Promise<string | undefined> {
   const server = process.env.TEST_DATABASE_URL;
   if (!server) return undefined;
   const name = `test_${randomBytes(6).toString('hex')}`;

@@ -1,10 +1,10 @@
 import sharp from 'sharp';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { MEDIA_MAX_BYTES, addMediaHolder } from '../src/domain/media.js';
+import { MEDIA_MAX_BYTES, addMediaHolder, mediaStoreFor } from '../src/domain/media.js';
 import { makeApp, type TestUser } from './helpers.js';
 import {
   PNG,
@@ -32,7 +32,11 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-const filesOnDisk = async () => readdir(path.join(dataDir, 'media')).catch(() => [] as string[]);
+/** The keys whose bytes the configured store holds (a folder on SQLite, the database on PostgreSQL). */
+const filesOnDisk = async (): Promise<string[]> =>
+  mediaStoreFor(app).kind === 'files'
+    ? readdir(path.join(dataDir, 'media')).catch(() => [] as string[])
+    : (await app.db.selectFrom('media_blobs').select('key').execute()).map((r) => r.key);
 const filePart = (data: Buffer | string, filename = 'photo.png'): Part => ({ name: 'file', filename, data });
 
 /** The smallest GIF, and a real 2×2 JPEG. */
@@ -212,8 +216,7 @@ describe('serving media', () => {
 
   it('serves nothing that was put in the folder without an upload record', async () => {
     const key = 'e'.repeat(32);
-    await mkdir(path.join(dataDir, 'media'), { recursive: true });
-    await writeFile(path.join(dataDir, 'media', key), PNG);
+    await mediaStoreFor(app).put(key, PNG);
     expect((await app.inject({ method: 'GET', url: `/media/${key}` })).statusCode).toBe(404);
   });
 

@@ -1,6 +1,4 @@
 import sharp from 'sharp';
-import { readdir } from 'node:fs/promises';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { mediaStoreFor } from '../src/domain/media.js';
@@ -70,8 +68,8 @@ describe('uploaded images', () => {
     const [unused, sent] = [await up(), await up()];
     const id = await makeGroup(app, me);
     await send(app, me, id, { mediaKey: sent });
-    const store = mediaStoreFor(dataDir);
-    const onDisk = async () => readdir(path.join(dataDir, 'media'));
+    const store = mediaStoreFor(app);
+    const stored = async (key: string) => (await store.size(key)) !== null;
 
     // Within the 24 hours nothing goes.
     expect(await sweepUnreferencedMedia(app.db, store, Date.now() + UNREFERENCED_KEEP_MS - 60_000)).toEqual(
@@ -80,8 +78,8 @@ describe('uploaded images', () => {
     const removed = await sweepUnreferencedMedia(app.db, store, Date.now() + UNREFERENCED_KEEP_MS + 60_000);
     expect(removed).toContain(unused);
     expect(removed).not.toContain(sent);
-    expect(await onDisk()).not.toContain(unused);
-    expect(await onDisk()).toContain(sent);
+    expect(await stored(unused)).toBe(false);
+    expect(await stored(sent)).toBe(true);
     expect((await app.inject({ method: 'GET', url: `/media/${unused}` })).statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: `/media/${sent}` })).statusCode).toBe(200);
   });

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -92,14 +92,14 @@ describe('publishing and lifetime', () => {
     expect(await feedOf(b)).toEqual([]);
 
     // The sweep removes the expired rows and the image that only the status held.
-    const files = () => readdir(path.join(dataDir, 'media')).catch(() => [] as string[]);
-    expect(await files()).toContain(key);
+    const store = mediaStoreFor(app);
+    expect(await store.size(key)).not.toBeNull();
     const before = await statusCount();
-    const swept = await sweepStatuses(app.db, mediaStoreFor(dataDir), now);
+    const swept = await sweepStatuses(app.db, mediaStoreFor(app), now);
     expect(swept).toBeGreaterThanOrEqual(2);
     expect(await statusCount()).toBe(before - swept);
-    expect(await sweepStatuses(app.db, mediaStoreFor(dataDir), now)).toBe(0);
-    expect(await files()).not.toContain(key);
+    expect(await sweepStatuses(app.db, mediaStoreFor(app), now)).toBe(0);
+    expect(await store.size(key)).toBeNull();
     expect((await app.inject({ method: 'GET', url: `/media/${key}` })).statusCode).toBe(404);
   });
 
@@ -109,7 +109,7 @@ describe('publishing and lifetime', () => {
     await okData(app, a, 'POST', '/statuses', { kind: 'image', mediaKey: key });
     await app.db.updateTable('users').set({ avatar: key }).where('id', '=', a.id).execute();
     now += STATUS_LIFETIME_MS;
-    await sweepStatuses(app.db, mediaStoreFor(dataDir), now);
+    await sweepStatuses(app.db, mediaStoreFor(app), now);
     expect(await app.db.selectFrom('statuses').select('id').where('owner_id', '=', a.id).execute()).toEqual(
       [],
     );

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { cleanImage } from './image_processing.js';
+import { isMediaKey, type MediaStore } from './media_store.js';
+
+export { isMediaKey, mediaStoreFor, type MediaStore } from './media_store.js';
 
 /** Image types we keep and serve; anything else is refused. (SVG is not: it can carry scripts.) */
 export const IMAGE_TYPES: Readonly<Record<string, string>> = {
@@ -17,48 +17,12 @@ export const IMAGE_TYPES: Readonly<Record<string, string>> = {
 };
 export const MEDIA_MAX_BYTES = 10 * 1024 * 1024;
 
-/** 32 lowercase hex digits: 128 random bits. The only form a key may take on its way to the disk. */
-const KEY_RE = /^[0-9a-f]{32}$/;
-export const isMediaKey = (key: unknown): key is string => typeof key === 'string' && KEY_RE.test(key);
 export const newMediaKey = () => randomBytes(16).toString('hex');
 
 /** The image type told by the bytes themselves, or null when they are not an image we accept. */
 export async function sniffImage(bytes: Uint8Array): Promise<string | null> {
   const found = await fileTypeFromBuffer(bytes);
   return found && found.mime in IMAGE_TYPES ? found.mime : null;
-}
-
-/** Media files in one folder, named by their key only. */
-export class MediaStore {
-  constructor(readonly dir: string) {}
-
-  private file(key: string): string {
-    if (!isMediaKey(key)) throw new Error('invalid media key');
-    return path.join(this.dir, key);
-  }
-
-  async put(key: string, bytes: Uint8Array): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
-    await writeFile(this.file(key), bytes, { flag: 'wx', mode: 0o600 });
-  }
-
-  /** The file's size, or null when it is missing. */
-  async size(key: string): Promise<number | null> {
-    try {
-      return (await stat(this.file(key))).size;
-    } catch {
-      return null;
-    }
-  }
-
-  open(key: string) {
-    return createReadStream(this.file(key));
-  }
-
-  /** Removes the file; a missing one is no error. */
-  async remove(key: string): Promise<void> {
-    await rm(this.file(key), { force: true });
-  }
 }
 
 /**
@@ -130,9 +94,6 @@ export async function releaseMedia(
     await store.remove(key);
   }
 }
-
-/** The service's media folder under its data folder. */
-export const mediaStoreFor = (dataDir: string) => new MediaStore(path.join(dataDir, 'media'));
 
 /**
  * Stores an uploaded image: sniffs it, strips its metadata and applies its orientation (see

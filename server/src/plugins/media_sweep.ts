@@ -7,7 +7,7 @@ const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 /** Sweeps never-used uploads every hour (see sweepUnreferencedMedia); stops with the service. */
 export const mediaSweepPlugin = fp(async (app) => {
-  const store = mediaStoreFor(app.config.dataDir);
+  const store = mediaStoreFor(app);
   let running = false;
   const sweep = async () => {
     if (running || !app.dataFileIntact()) return;

@@ -12,6 +12,7 @@ import { watchCalls } from '../realtime/call_lifecycle.js';
 import { registerSocketHandlers } from '../realtime/index.js';
 import { membershipAwareAdapter, replayMissed } from '../realtime/recovery.js';
 import { syncConversationRooms } from '../realtime/rooms.js';
+import { sharedAdapter } from '../realtime/shared_adapter.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,14 +39,21 @@ export const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
  * confirmed, so a client that lists its conversations after connecting misses no event of them.
  */
 export const realtimePlugin = fp(async (app) => {
+  const shared = await sharedAdapter(app);
   const io: AppServer = new Server(app.server, {
     path: '/socket.io/',
     serveClient: false,
     transports: ['websocket', 'polling'],
     perMessageDeflate: false,
     maxHttpBufferSize: 256 * 1024,
-    connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false },
-    adapter: membershipAwareAdapter(),
+    // One process keeps what a dropped socket missed and replays it (recovery.ts). Processes that
+    // share events through the database cannot: a socket that comes back catches up through the API.
+    ...(shared
+      ? { adapter: shared.adapter }
+      : {
+          connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false },
+          adapter: membershipAwareAdapter(),
+        }),
     cors: { origin: true },
   });
   app.decorate('io', io);
@@ -87,5 +95,6 @@ export const realtimePlugin = fp(async (app) => {
     await new Promise<void>((resolve) => {
       io.close(() => resolve());
     });
+    await shared?.close();
   });
 });

@@ -10,6 +10,7 @@ import * as m0040 from './0040_plans.js';
 import * as m0050 from './0050_calls.js';
 import * as m0051 from './0051_call_sockets.js';
 import * as m0060 from './0060_statuses.js';
+import * as m0070 from './0070_operations.js';
 
 /** Every migration, in order. Names sort; never rename or reorder a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0050_calls': m0050,
   '0051_call_sockets': m0051,
   '0060_statuses': m0060,
+  '0070_operations': m0070,
 };

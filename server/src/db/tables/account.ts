@@ -15,6 +15,8 @@ export interface UsersTable {
   avatar: string | null;
   /** Who finds the user in search: 'everyone', 'contacts' (people he saved) or 'nobody'. */
   search_visibility: Generated<SearchVisibility>;
+  /** When an operator suspended the account for the whole service; null while it is in good standing. */
+  suspended_at: number | null;
 }
 
 /** A session token ended before its expiry (logout), kept until it would have expired anyway. */

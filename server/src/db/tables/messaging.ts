@@ -62,6 +62,12 @@ export interface MediaTable {
   height?: number | null;
 }
 
+/** Image bytes, when the media store is the database (see domain/media_store.ts). */
+export interface MediaBlobsTable {
+  key: string;
+  bytes: Uint8Array;
+}
+
 export interface BlocksTable {
   blocker_id: string;
   blocked_id: string;
@@ -73,5 +79,6 @@ export interface MessagingTables {
   conversation_members: ConversationMembersTable;
   messages: MessagesTable;
   media: MediaTable;
+  media_blobs: MediaBlobsTable;
   blocks: BlocksTable;
 }

@@ -17,7 +17,7 @@ import { ConversationAnswer } from '../../schemas/conversations.js';
 export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const events = conversationEvents(app);
-  const mediaStore = mediaStoreFor(app.config.dataDir);
+  const mediaStore = mediaStoreFor(app);
 
   app.get('/me/saved', { schema: { response: { 200: ConversationAnswer } } }, async (req) => {
     const { view, created } = await savedConversation(app.db, req.userId);

@@ -35,7 +35,7 @@ import {
 export async function conversationRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const events = conversationEvents(app);
-  const mediaStore = mediaStoreFor(app.config.dataDir);
+  const mediaStore = mediaStoreFor(app);
 
   app.get('/conversations', { schema: { response: { 200: ConversationListAnswer } } }, async (req) =>
     ok({ conversations: await listConversations(app.db, req.userId) }),

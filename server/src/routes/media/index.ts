@@ -15,7 +15,7 @@ const mediaMissing = () =>
 /** Image uploads (multipart, one part "file") and the public media files. */
 export async function mediaRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const store = mediaStoreFor(app.config.dataDir);
+  const store = mediaStoreFor(app);
   await app.register(multipart, {
     limits: { fileSize: MEDIA_MAX_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 50 },
   });
@@ -128,7 +128,7 @@ export async function mediaRoutes(fastify: FastifyInstance): Promise<void> {
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         .header('Content-Security-Policy', "default-src 'none'; sandbox")
         .header('Cross-Origin-Resource-Policy', 'cross-origin')
-        .send(store.open(key));
+        .send(await store.open(key));
     },
   );
 }

@@ -29,7 +29,7 @@ import {
 export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const events = conversationEvents(app);
-  const mediaStore = mediaStoreFor(app.config.dataDir);
+  const mediaStore = mediaStoreFor(app);
 
   app.get(
     '/conversations/:id/messages',

@@ -18,7 +18,7 @@ export const STATUS_SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 /** Publishing statuses, one's own, the feed of others', views; and the sweep of expired ones. */
 export async function statusRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const store = mediaStoreFor(app.config.dataDir);
+  const store = mediaStoreFor(app);
   const now = () => app.clock();
 
   app.post(

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import { createAdapter } from '@socket.io/postgres-adapter';
+import pg from 'pg';
+
+export interface SharedAdapter {
+  /** The adapter factory Socket.IO takes. */
+  adapter: ReturnType<typeof createAdapter>;
+  close(): Promise<void>;
+}
+
+/**
+ * The adapter that shares rooms and events between processes, when the configuration asks for one:
+ * with REALTIME_ADAPTER=postgres (the default on PostgreSQL), the maintained Socket.IO PostgreSQL
+ * adapter on the service's own database. Events go out by NOTIFY on a channel every process LISTENs
+ * to; larger ones travel through the `socket_io_attachments` table. Room operations on other
+ * processes' sockets (`socketsJoin`, `fetchSockets`, `disconnectSockets`) go through it too.
+ * Null for one process.
+ */
+export async function sharedAdapter(app: FastifyInstance): Promise<SharedAdapter | null> {
+  if (app.config.realtimeAdapter !== 'postgres') return null;
+  // Its own small pool: one connection LISTENs for good, the others NOTIFY.
+  const pool = new pg.Pool({ connectionString: app.config.databaseUrl, max: 4 });
+  pool.on('error', (err) => app.log.error({ err }, 'socket adapter database connection failed'));
+  const adapter = createAdapter(pool, {
+    errorHandler: (err) => app.log.error({ err }, 'socket adapter failed'),
+    heartbeatInterval: 5_000,
+    heartbeatTimeout: 15_000,
+  });
+  return {
+    adapter,
+    close: () => pool.end(),
+  };
+}
