@@ -325,7 +325,12 @@ async function main() {
   const started = now();
   const dir = mkdtempSync(path.join(tmpdir(), 'messenger-bench-'));
   const app: FastifyInstance = await buildApp(
-    testConfig({ databaseUrl: `sqlite:${path.join(dir, 'bench.db')}`, dataDir: dir }),
+    testConfig({
+      databaseUrl: `sqlite:${path.join(dir, 'bench.db')}`,
+      dataDir: dir,
+      // The load is many users' worth of sending: no per-account limit here.
+      rateSend: { burst: 1e9, perMinute: 1e9 },
+    }),
   );
   let relay: Awaited<ReturnType<typeof bareRelay>> | undefined;
   const clients: ClientSocket[] = [];
