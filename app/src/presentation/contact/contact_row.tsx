@@ -89,7 +89,7 @@ export const ContactRow = memo(function ContactRow(props: {
         onClick={() => props.actions.onAvatar(c)}
         disabled={!c.hasAccount}
         aria-hidden={!c.hasAccount}
-        aria-label={t('Profile', 'پروفایل')}
+        aria-label={`${t('Profile', 'پروفایل')}: ${name}`}
         sx={{ borderRadius: '50%', ms: 2, my: 1, flexShrink: 0 }}
       >
         <InitialAvatar name={name} />
