@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { apiCreateGroup, apiDirectConversation, apiSendText, apiSignIn, type Session } from '../src/api.js';
+import {
+  apiCreateGroup,
+  apiDirectConversation,
+  apiPatchSettings,
+  apiSendText,
+  apiSignIn,
+  type Session,
+} from '../src/api.js';
 import { expectAccessible } from '../src/axe.js';
 import { collectPageErrors, launchBrowser, phoneContext, saveScreenshots } from '../src/browser.js';
 import { TEXTS, expectTabShell, signUpThroughUi, tabButtons } from '../src/flows.js';
@@ -184,6 +191,24 @@ describe.sequential('conversations a new user meets', () => {
     expect(await second.textContent()).not.toContain(bita.name);
     expect(await own.textContent()).not.toContain(ali.name);
     await expectAccessible(page, 'group with named senders (Persian)');
+    await back(page);
     for (const p of [ali, bita]) expect(p.errors).toEqual([]);
+  });
+
+  test('every tab passes the accessibility check, in Persian and in the English dark theme', async () => {
+    const page = bita.page;
+    const check = async (lang: 'fa' | 'en') => {
+      for (const [i, tab] of tabButtons(page, lang).entries()) {
+        await tab.click();
+        await page.getByRole('heading', { name: TEXTS[lang].tabs[i], exact: true }).first().waitFor();
+        await expectAccessible(page, `${TEXTS[lang].tabs[i]} tab (${lang})`);
+      }
+    };
+    await check('fa');
+    await apiPatchSettings(service.url, bita.session, { language: 'en', darkMode: true });
+    await page.reload();
+    await expectTabShell(page, 'en');
+    await check('en');
+    expect(bita.errors).toEqual([]);
   });
 });
