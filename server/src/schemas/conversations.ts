@@ -159,3 +159,15 @@ export const NewMessageBody = Type.Object(
 export const EditMessageBody = Type.Object({ text: MessageText }, { additionalProperties: false });
 export const ReadMarkerBody = Type.Object({ messageId: IdText }, { additionalProperties: false });
 export const MessageListAnswer = envelope(Type.Object({ messages: Type.Array(MessageSchema) }));
+
+// ---- all of a user's chats at once
+
+export const DeleteAllChatsAnswer = envelope(
+  Type.Object({ deleted: Type.Integer(), left: Type.Integer(), removed: Type.Integer() }),
+);
+export const ClearAllChatsAnswer = envelope(Type.Object({ cleared: Type.Integer() }));
+export const ArchiveAllChatsBody = Type.Object(
+  { archived: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
+);
+export const ArchiveAllChatsAnswer = envelope(Type.Object({ archived: Type.Integer() }));

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import {
   archiveAllChats,
   clearAllChats,
@@ -10,8 +9,14 @@ import {
 import { mediaStoreFor, releaseMedia } from '../../domain/media.js';
 import { ok } from '../../lib/http.js';
 import { conversationEvents } from '../../realtime/events.js';
-import { NoBody, absentBodyAsEmpty, envelope } from '../../schemas/envelope.js';
-import { ConversationAnswer } from '../../schemas/conversations.js';
+import { NoBody, absentBodyAsEmpty } from '../../schemas/envelope.js';
+import {
+  ArchiveAllChatsAnswer,
+  ArchiveAllChatsBody,
+  ClearAllChatsAnswer,
+  ConversationAnswer,
+  DeleteAllChatsAnswer,
+} from '../../schemas/conversations.js';
 
 /** The caller's saved messages and the account-wide chat operations. */
 export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
@@ -30,9 +35,7 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
     {
       schema: {
         response: {
-          200: envelope(
-            Type.Object({ deleted: Type.Integer(), left: Type.Integer(), removed: Type.Integer() }),
-          ),
+          200: DeleteAllChatsAnswer,
         },
       },
     },
@@ -57,7 +60,7 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
     '/me/chats/clear',
     {
       preValidation: absentBodyAsEmpty,
-      schema: { body: NoBody, response: { 200: envelope(Type.Object({ cleared: Type.Integer() })) } },
+      schema: { body: NoBody, response: { 200: ClearAllChatsAnswer } },
     },
     async (req) =>
       ok(
@@ -71,8 +74,8 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
     {
       preValidation: absentBodyAsEmpty,
       schema: {
-        body: Type.Object({ archived: Type.Optional(Type.Boolean()) }, { additionalProperties: false }),
-        response: { 200: envelope(Type.Object({ archived: Type.Integer() })) },
+        body: ArchiveAllChatsBody,
+        response: { 200: ArchiveAllChatsAnswer },
       },
     },
     async (req) => {
