@@ -57,6 +57,10 @@ describe('uploaded images', () => {
       .where('key', '=', res.body.data.key)
       .executeTakeFirstOrThrow();
     expect(row).toEqual({ width: 2, height: 4 });
+    // Messages with it tell its size, so that the app can reserve the bubble's space.
+    const id = await makeGroup(app, me);
+    const message = await send(app, me, id, { mediaKey: res.body.data.key });
+    expect(message).toMatchObject({ mediaWidth: 2, mediaHeight: 4 });
   });
 
   it('nothing refers to for 24 hours are swept; those in use stay', async () => {

@@ -1,5 +1,5 @@
 /** The records of the events the socket receives, read leniently from their payloads. */
-import { isTrue, objectOrEmpty, textOf } from '../common/json';
+import { intOf, isTrue, objectOrEmpty, textOf } from '../common/json';
 
 /** A new message in a conversation. */
 export class ConversationIncoming {
@@ -10,6 +10,9 @@ export class ConversationIncoming {
   readonly fromName: string;
   readonly text: string;
   readonly mediaKey: string | null;
+  /** The image's pixel size, when the service knows it. */
+  readonly mediaWidth: number | null;
+  readonly mediaHeight: number | null;
   readonly replyTo: string | null;
   readonly replyText: string | null;
   readonly replyHasMedia: boolean;
@@ -27,6 +30,10 @@ export class ConversationIncoming {
     this.text = textOf(m['text']) ?? '';
     const media = textOf(m['mediaKey']);
     this.mediaKey = media ? media : null;
+    const w = intOf(m['mediaWidth']);
+    const h = intOf(m['mediaHeight']);
+    this.mediaWidth = w !== null && w > 0 ? w : null;
+    this.mediaHeight = h !== null && h > 0 ? h : null;
     this.replyTo = textOf(m['replyTo']);
     this.replyText = textOf(reply['text']);
     this.replyHasMedia = isTrue(reply['hasMedia']);

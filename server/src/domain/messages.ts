@@ -28,7 +28,10 @@ function messageQuery(db: Db) {
     .leftJoin('messages as q', (join) =>
       join.onRef('q.id', '=', 'm.reply_to').onRef('q.conversation_id', '=', 'm.conversation_id'),
     )
+    .leftJoin('media as md', 'md.key', 'm.media_key')
     .select([
+      'md.width as media_width',
+      'md.height as media_height',
       'm.id',
       'm.conversation_id',
       'm.from_id',
@@ -60,6 +63,8 @@ function toView(r: MessageRow): MessageView {
     from: { userId: r.from_id, fullName: r.full_name },
     text: deleted ? '' : r.text,
     mediaKey: deleted ? null : r.media_key,
+    mediaWidth: deleted || r.media_key === null ? null : (r.media_width ?? null),
+    mediaHeight: deleted || r.media_key === null ? null : (r.media_height ?? null),
     dateTime: iso(r.created_at),
     replyTo: deleted ? null : r.reply_to,
     replyPreview:

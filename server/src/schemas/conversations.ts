@@ -63,6 +63,9 @@ export const MessageSchema = Type.Object({
   from: Type.Object({ userId: Type.String(), fullName: Type.String() }),
   text: Type.String(),
   mediaKey: Nullable(Type.String()),
+  /** The image's pixel size, so that the app can reserve its space before it loads (null when unknown). */
+  mediaWidth: Type.Optional(Nullable(Type.Integer())),
+  mediaHeight: Type.Optional(Nullable(Type.Integer())),
   dateTime: Type.String(),
   replyTo: Nullable(Type.String()),
   replyPreview: Nullable(Type.Object({ text: Type.String(), hasMedia: Type.Boolean() })),

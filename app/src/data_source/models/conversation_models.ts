@@ -201,6 +201,10 @@ function deliveryStateOf(v: unknown): ConvDeliveryState | null {
   return v === 'sent' || v === 'delivered' || v === 'read' ? v : null;
 }
 
+/** A pixel size: a whole number above 0, else none. */
+const positiveOrNull = (v: number | null | undefined): number | null =>
+  typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null;
+
 export class ConvMessage {
   readonly id: string;
   readonly fromId: string;
@@ -210,6 +214,9 @@ export class ConvMessage {
   readonly status: ConvDeliveryState | null;
   readonly text: string;
   readonly mediaKey: string | null;
+  /** "mediaWidth"/"mediaHeight": the image's pixel size, to reserve its space before it loads. */
+  readonly mediaWidth: number | null;
+  readonly mediaHeight: number | null;
   readonly dateTime: Date | null;
   readonly replyTo: string | null;
   readonly replyPreview: ReplyPreview | null;
@@ -224,6 +231,8 @@ export class ConvMessage {
     status?: ConvDeliveryState | null;
     text: string;
     mediaKey: string | null;
+    mediaWidth?: number | null;
+    mediaHeight?: number | null;
     dateTime: Date | null;
     replyTo: string | null;
     replyPreview: ReplyPreview | null;
@@ -237,6 +246,8 @@ export class ConvMessage {
     this.status = f.status ?? null;
     this.text = f.text;
     this.mediaKey = f.mediaKey;
+    this.mediaWidth = positiveOrNull(f.mediaWidth);
+    this.mediaHeight = positiveOrNull(f.mediaHeight);
     this.dateTime = f.dateTime;
     this.replyTo = f.replyTo;
     this.replyPreview = f.replyPreview;
@@ -256,6 +267,8 @@ export class ConvMessage {
       status: deliveryStateOf(j['status']),
       text: textOr(j['text'], ''),
       mediaKey: nonEmptyText(j['mediaKey']),
+      mediaWidth: intOf(j['mediaWidth']),
+      mediaHeight: intOf(j['mediaHeight']),
       dateTime: parseDateTime(j['dateTime']),
       replyTo: textOf(j['replyTo']),
       replyPreview: preview ? ReplyPreview.fromJson(preview) : null,

@@ -342,7 +342,17 @@ function ImageBlock({
             loading="lazy"
             draggable={false}
             onError={() => setFailed(url)}
-            sx={{ display: 'block', width: 200, maxHeight: 320, objectFit: 'cover', borderRadius: '8px' }}
+            // With its size known, the picture's space is taken before it loads: the list does not jump.
+            {...(m.imageWidth && m.imageHeight ? { width: m.imageWidth, height: m.imageHeight } : {})}
+            sx={{
+              display: 'block',
+              width: 200,
+              height: 'auto',
+              maxHeight: 320,
+              objectFit: 'cover',
+              borderRadius: '8px',
+              aspectRatio: m.imageWidth && m.imageHeight ? `${m.imageWidth} / ${m.imageHeight}` : undefined,
+            }}
           />
         )}
       </Box>

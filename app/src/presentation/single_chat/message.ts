@@ -14,6 +14,9 @@ export class Message {
   readonly isMe: boolean;
   readonly text: string;
   readonly imageUrl: string | null;
+  /** The image's pixel size, when known: its space is reserved before it loads. */
+  readonly imageWidth: number | null;
+  readonly imageHeight: number | null;
   readonly id: string | null;
   readonly status: MsgStatus;
   readonly replyToId: string | null;
@@ -31,6 +34,8 @@ export class Message {
     isMe: boolean;
     text: string;
     imageUrl?: string | null;
+    imageWidth?: number | null;
+    imageHeight?: number | null;
     id?: string | null;
     status?: MsgStatus;
     replyToId?: string | null;
@@ -46,6 +51,8 @@ export class Message {
     this.isMe = f.isMe;
     this.text = f.text;
     this.imageUrl = f.imageUrl ?? null;
+    this.imageWidth = f.imageWidth ?? null;
+    this.imageHeight = f.imageHeight ?? null;
     this.id = f.id ?? null;
     this.status = f.status ?? MsgStatus.sent;
     this.replyToId = f.replyToId ?? null;
@@ -105,6 +112,8 @@ export function messageFromStored(m: ConvMessage, myUserId: string | null): Mess
     text: m.text,
     isMe: myUserId != null && m.fromId === myUserId,
     imageUrl: mediaAddress(m.mediaKey),
+    imageWidth: m.mediaWidth,
+    imageHeight: m.mediaHeight,
     id: m.id || null,
     status: m.status ?? MsgStatus.sent,
     replyToId: m.replyTo ?? null,
@@ -125,6 +134,8 @@ export function messageFromIncoming(e: ConversationIncoming, myUserId: string | 
     text: e.text,
     isMe: myUserId != null && e.fromId === myUserId,
     imageUrl: mediaAddress(e.mediaKey),
+    imageWidth: e.mediaWidth,
+    imageHeight: e.mediaHeight,
     id: e.id || null,
     status: MsgStatus.sent,
     replyToId: e.replyTo ?? null,
