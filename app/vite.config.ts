@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { seedColor } from './src/common/theme_colors';
+import { precompress } from './scripts/precompress';
 
 // The service base URL is a build-time setting: VITE_API_BASE=https://chat.example.org npm run build -w app.
 // Without it the app talks to the origin it was loaded from (the service serves the built app itself).
@@ -40,6 +41,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   build: { outDir: 'dist', sourcemap: false },
   server: { port: 5173 },

@@ -5,6 +5,7 @@ import { migrateToLatest, openDb, type DbHandle } from './db/index.js';
 import { createCodeSender, type CodeSender } from './domain/sms.js';
 import { Tokens } from './domain/tokens.js';
 import { authPlugin } from './plugins/auth.js';
+import { compressionPlugin } from './plugins/compression.js';
 import { dbPlugin } from './plugins/db.js';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.js';
 import { healthPlugin } from './plugins/health.js';
@@ -65,6 +66,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   await app.register(dbPlugin, { db });
   // Before the session check, so that refusals carry the headers too.
   await app.register(securityHeadersPlugin);
+  await app.register(compressionPlugin);
   await app.register(healthPlugin);
   await app.register(mediaSweepPlugin);
   await app.register(authPlugin);

@@ -35,11 +35,14 @@ export const staticAppPlugin = fp(async (app) => {
         prefix: '/',
         wildcard: false,
         index: ['index.html'],
+        // The build writes `.br` and `.gz` beside the larger files; the request's Accept-Encoding picks one.
+        preCompressed: true,
         // Our own Cache-Control below (the plugin's would replace it with max-age=0).
         cacheControl: false,
         setHeaders: (res, file) => {
           res.setHeader('Cache-Control', cacheControlFor(file));
           res.setHeader('X-Content-Type-Options', 'nosniff');
+          res.setHeader('Vary', 'Accept-Encoding');
         },
       });
     });
