@@ -6,8 +6,9 @@ import {
   SqliteDialect,
   type MigrationProvider,
 } from 'kysely';
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type SQLite from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 import type { Database } from './types.js';
 import { migrations } from './migrations/index.js';
 
@@ -19,21 +20,58 @@ export interface DbHandle {
   kind: DbKind;
 }
 
+// Only the configured database's driver is loaded: each takes tens of milliseconds at start.
+const require = createRequire(import.meta.url);
+
+/** How many prepared statements one SQLite connection keeps: the service's queries are a few hundred. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * The connection as Kysely sees it, with each statement prepared once and kept (least recently used
+ * first out): the queries are built from the same few shapes, and preparing one anew costs about as
+ * much as running it. SQLite prepares a kept statement again by itself when the schema changes.
+ */
+export function cachingStatements(sqlite: SQLite.Database, max = STATEMENT_CACHE_SIZE) {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    prepare(sql: string): SQLite.Statement {
+      let stmt = kept.get(sql);
+      if (stmt) {
+        kept.delete(sql);
+      } else {
+        stmt = sqlite.prepare(sql);
+        if (kept.size >= max) kept.delete(kept.keys().next().value as string);
+      }
+      kept.set(sql, stmt);
+      return stmt;
+    },
+    close(): void {
+      kept.clear();
+      sqlite.close();
+    },
+  };
+}
+
 /** Opens the database named by the URL: `postgres://…`, `sqlite:<file>` or ':memory:'. */
 export function openDb(databaseUrl: string): DbHandle {
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
     // bigint columns hold millisecond times and counts: read them back as numbers.
-    pg.types.setTypeParser(20, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    const driver = require('pg') as typeof pg;
+    driver.types.setTypeParser(20, (v) => Number(v));
+    const pool = new driver.Pool({ connectionString: databaseUrl, max: 10 });
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
   }
   const file = databaseUrl === ':memory:' ? ':memory:' : databaseUrl.replace(/^sqlite:/, '');
-  const sqlite = new SQLite(file);
+  const SQLiteDatabase = require('better-sqlite3') as typeof SQLite;
+  const sqlite = new SQLiteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), kind: 'sqlite' };
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) }),
+    kind: 'sqlite',
+  };
 }
 
 /** Whether the database (or transaction) talks to PostgreSQL. */
