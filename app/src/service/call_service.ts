@@ -11,6 +11,7 @@ import type { CallSignal } from './call_signal';
 import { restClient } from '../common/rest_client';
 import { BrowserMedia, browserPeerConnection } from '../platform/media_devices';
 import type { MediaAccess } from '../platform/media_devices';
+import { ignoreFailure } from '../common/ignore_failure';
 
 export const CallState = {
   idle: 'idle',
@@ -509,8 +510,9 @@ function deviceIdOf(track: MediaStreamTrack): string {
 async function addCandidate(pc: PeerConnectionLike, c: RTCIceCandidateInit): Promise<void> {
   try {
     await pc.addIceCandidate(c);
-  } catch {
+  } catch (e) {
     // a candidate the stack refuses is skipped; the others still connect the call
+    ignoreFailure('call: ICE candidate')(e);
   }
 }
 
@@ -521,7 +523,8 @@ function stopStream(stream: MediaStream): void {
 function safely(step: () => void): void {
   try {
     step();
-  } catch {
+  } catch (e) {
     // releasing a device that is already gone
+    ignoreFailure('call: release device')(e);
   }
 }

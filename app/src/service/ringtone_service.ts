@@ -4,6 +4,7 @@
  */
 import { assetUrl, createAudioPlayer } from '../platform/audio_player';
 import type { AudioPlayer } from '../platform/audio_player';
+import { ignoreFailure } from '../common/ignore_failure';
 
 export const ringtoneNames = ['default', 'classic', 'marimba', 'bell', 'digital'] as const;
 export type RingtoneName = (typeof ringtoneNames)[number];
@@ -40,16 +41,18 @@ export class RingtoneService {
     try {
       await this.ringing.stop();
       await this.ringing.play(this.url(ringtoneAsset(name)), { loop: true });
-    } catch {
+    } catch (e) {
       // a ringtone that cannot play leaves the call silent
+      ignoreFailure('ringtone: play')(e);
     }
   }
 
   async stop(): Promise<void> {
     try {
       await this.ringing.stop();
-    } catch {
+    } catch (e) {
       // nothing to stop
+      ignoreFailure('ringtone: stop')(e);
     }
   }
 
@@ -57,8 +60,8 @@ export class RingtoneService {
     try {
       await this.previewPlayer.stop();
       await this.previewPlayer.play(this.url(ringtoneAsset(name)), { loop: false, releaseWhenDone: true });
-    } catch {
-      // silent
+    } catch (e) {
+      ignoreFailure('ringtone: preview')(e);
     }
   }
 }

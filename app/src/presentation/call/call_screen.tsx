@@ -26,6 +26,7 @@ import {
   useCall,
   usePeerAvatar,
 } from './call_widgets';
+import { ignoreFailure } from '../../common/ignore_failure';
 
 const over = { position: 'absolute', zIndex: 2 } as const;
 
@@ -207,7 +208,7 @@ export function CallScreen(): ReactElement {
           <RoundCallButton
             label={t('Switch camera', 'تعویض دوربین')}
             color="rgba(255,255,255,0.22)"
-            onClick={() => void engine.switchCamera().catch(() => {})}
+            onClick={() => void engine.switchCamera().catch(ignoreFailure('call: switch camera'))}
           >
             <CameraswitchIcon />
           </RoundCallButton>

@@ -14,6 +14,7 @@ import { useT } from '../../l10n/localization';
 import { CallService } from '../../service/call_service';
 import { useDataSources } from '../../service/data_sources';
 import type { CallSnapshot } from '../../service/call_service';
+import { ignoreFailure } from '../../common/ignore_failure';
 
 /** The engine's snapshot, redrawn on every change. */
 export function useCall(): CallSnapshot {
@@ -56,7 +57,7 @@ export function usePeerAvatar(peerId: string | null): string | null {
       .then((p) => {
         if (live && p?.avatar) setUrl(AppConfig.mediaUrl(p.avatar));
       })
-      .catch(() => {});
+      .catch(ignoreFailure('call: peer picture'));
     return () => {
       live = false;
     };

@@ -38,6 +38,7 @@ import {
 } from './group_info_rules';
 import { MemberRow } from './member_row';
 import { useDataSources } from '../../service/data_sources';
+import { ignoreFailure } from '../../common/ignore_failure';
 
 export interface GroupInfoPageProps {
   conversationId: string;
@@ -130,7 +131,8 @@ export function GroupInfoPage(props: GroupInfoPageProps): ReactElement {
     let list: ContactModel[];
     try {
       list = await contactsApi.listContacts();
-    } catch {
+    } catch (e) {
+      ignoreFailure('group info: contacts')(e);
       return;
     }
     if (!alive()) return;

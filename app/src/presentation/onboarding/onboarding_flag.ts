@@ -1,4 +1,5 @@
 import { Preferences } from '../../platform/preferences';
+import { ignoreFailure } from '../../common/ignore_failure';
 
 /**
  * Records that the introduction was seen ("Get Started" and both "Skip" buttons). A store that
@@ -7,7 +8,8 @@ import { Preferences } from '../../platform/preferences';
 export async function markOnboardingSeen(): Promise<void> {
   try {
     await Preferences.setBool('seenOnboarding', true);
-  } catch {
+  } catch (e) {
     // see above
+    ignoreFailure('onboarding: seen flag')(e);
   }
 }
