@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { AppConfig } from '../src/config.js';
 import { takeToken } from '../src/domain/rate_buckets.js';
-import { makeApp } from './helpers.js';
+import { createUser, listen, makeApp } from './helpers.js';
+import { closeAllClients, connectDevice } from './realtime_clients.js';
 import { call, makeGroup, users } from './conversations_fixtures.js';
 
 let app: FastifyInstance | undefined;
@@ -93,5 +94,37 @@ describe('sign-in limits', () => {
       (await post(a, '/auth/verify-otp', { phoneNumber: '+989121119999', code: '000000' }, '203.0.113.5'))
         .statusCode,
     ).toBe(400);
+  });
+});
+
+describe('call invitations', () => {
+  it('a flood of invitations is refused once the bucket is empty, for that caller only', async () => {
+    const a = await start({ rateCallInvite: { burst: 3, perMinute: 1 } });
+    const base = await listen(a);
+    const [ann, bob, cy] = await Promise.all([createUser(a), createUser(a), createUser(a)]);
+    const annDevice = await connectDevice(base, ann);
+    const cyDevice = await connectDevice(base, cy);
+    const answers: unknown[] = [];
+    for (let i = 0; i < 6; i++)
+      answers.push(
+        await annDevice.socket.emitWithAck('call:invite', { to: bob.id, callId: `c${i}`, media: 'audio' }),
+      );
+    const limited = answers.filter((x) => (x as { error?: string }).error === 'rate_limited').length;
+    expect(limited).toBe(3);
+    expect((answers.slice(3) as { error?: string }[]).map((x) => x.error)).toEqual([
+      'rate_limited',
+      'rate_limited',
+      'rate_limited',
+    ]);
+    // Another caller is not held up.
+    const other = (await cyDevice.socket.emitWithAck('call:invite', {
+      to: bob.id,
+      callId: 'cy1',
+      media: 'audio',
+    })) as {
+      error?: string;
+    };
+    expect(other.error).not.toBe('rate_limited');
+    closeAllClients();
   });
 });
