@@ -10,6 +10,9 @@ import { dbPlugin } from './plugins/db.js';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.js';
 import { healthPlugin } from './plugins/health.js';
 import { mediaSweepPlugin } from './plugins/media_sweep.js';
+import { metricsPlugin } from './plugins/metrics.js';
+import { openApiPlugin } from './plugins/openapi.js';
+import { shutdownPlugin } from './plugins/shutdown.js';
 import { realtimePlugin } from './plugins/realtime.js';
 import { securityHeadersPlugin } from './plugins/security_headers.js';
 import { textSafetyPlugin } from './plugins/text_safety.js';
@@ -67,6 +70,10 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   // Before the session check, so that refusals carry the headers too.
   await app.register(securityHeadersPlugin);
   await app.register(compressionPlugin);
+  await app.register(shutdownPlugin);
+  // Before every route: both see each route as it is added.
+  await app.register(metricsPlugin);
+  await app.register(openApiPlugin);
   await app.register(healthPlugin);
   await app.register(mediaSweepPlugin);
   await app.register(authPlugin);

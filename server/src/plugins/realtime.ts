@@ -91,6 +91,12 @@ export const realtimePlugin = fp(async (app) => {
     registerSocketHandlers(app, socket);
   });
 
+  // Shutting down: every socket of this process is told to reconnect, then its transport is closed,
+  // so that the app reconnects at once (elsewhere, behind a load balancer) instead of timing out.
+  app.addHook('preClose', async () => {
+    io.local.emit('service:restarting', { reconnect: true });
+    for (const socket of io.sockets.sockets.values()) socket.conn.close();
+  });
   app.addHook('onClose', async () => {
     await new Promise<void>((resolve) => {
       io.close(() => resolve());

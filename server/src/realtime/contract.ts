@@ -47,6 +47,8 @@ type CallEvent = (payload: CallRelayed) => void;
 
 /** Every event the service sends; `emit` is checked against these. */
 export interface ServerToClientEvents {
+  /** This process is shutting down: connect again (the load balancer picks another process). */
+  'service:restarting': (payload: { reconnect: true }) => void;
   'conversation:message': (payload: { conversationId: string; message: MessageView }) => void;
   'conversation:message:edited': (payload: { conversationId: string; message: MessageView }) => void;
   'conversation:message:deleted': (payload: { conversationId: string; messageId: string }) => void;

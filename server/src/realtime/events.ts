@@ -11,6 +11,7 @@ export function conversationEvents(app: FastifyInstance) {
   const io = () => app.io;
   return {
     message(conversationId: string, message: MessageView) {
+      app.stats.messageSent();
       io().to(conversationRoom(conversationId)).emit('conversation:message', { conversationId, message });
     },
     edited(conversationId: string, message: MessageView) {
