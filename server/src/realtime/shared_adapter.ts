@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { createAdapter } from '@socket.io/postgres-adapter';
-import pg from 'pg';
+import type { createAdapter } from '@socket.io/postgres-adapter';
 
 export interface SharedAdapter {
   /** The adapter factory Socket.IO takes. */
@@ -18,10 +17,15 @@ export interface SharedAdapter {
  */
 export async function sharedAdapter(app: FastifyInstance): Promise<SharedAdapter | null> {
   if (app.config.realtimeAdapter !== 'postgres') return null;
+  // Loaded only here: a service on SQLite never loads the PostgreSQL driver.
+  const [{ default: pg }, { createAdapter }] = await Promise.all([
+    import('pg'),
+    import('@socket.io/postgres-adapter'),
+  ]);
   // Its own small pool: one connection LISTENs for good, the others NOTIFY.
   const pool = new pg.Pool({ connectionString: app.config.databaseUrl, max: 4 });
   pool.on('error', (err) => app.log.error({ err }, 'socket adapter database connection failed'));
-  const adapter = createAdapter(pool, {
+  const adapter: ReturnType<typeof createAdapter> = createAdapter(pool, {
     errorHandler: (err) => app.log.error({ err }, 'socket adapter failed'),
     heartbeatInterval: 5_000,
     heartbeatTimeout: 15_000,
