@@ -114,7 +114,7 @@ async function spawnService(env: NodeJS.ProcessEnv, collect: (chunk: string) => 
         60_000,
       );
       const onData = () => {
-        const m = /Messenger is running at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+        const m = /Hamdam is running at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
         if (m) {
           clearTimeout(timer);
           resolve(m[1]!);

@@ -169,7 +169,7 @@ export async function serve(config: AppConfig, deps: AppDeps = {}): Promise<Fast
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   app.log.info(`ready in ${Math.round(performance.now() - started)} ms`);
-  console.log(`Messenger is running at http://${browsableHost(config.host)}:${port}`);
+  console.log(`Hamdam is running at http://${browsableHost(config.host)}:${port}`);
   const invite = await ensureFirstInvite(app.db);
   if (invite) {
     console.log(

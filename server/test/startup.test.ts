@@ -163,7 +163,7 @@ describe('starting the service', () => {
     expect(inviteLines).toHaveLength(1);
     const code = /invite code ([A-Z0-9]{8}) /.exec(inviteLines[0]!)?.[1];
     expect(await inviteRows(config)).toEqual([{ code, max_uses: 0, uses: 0 }]);
-    expect(logged.some((l) => /^Messenger is running at http:\/\/127\.0\.0\.1:\d+$/.test(l))).toBe(true);
+    expect(logged.some((l) => /^Hamdam is running at http:\/\/127\.0\.0\.1:\d+$/.test(l))).toBe(true);
 
     logged.length = 0;
     const second = await serve(config);

@@ -87,7 +87,7 @@ export function InsecureOriginNotice(): ReactElement {
           This address is not secure
         </Box>
         <Box component="p" sx={{ m: 0 }}>
-          The messenger keeps your sign-in encrypted on this device, and the browser allows that only on a
+          Hamdam keeps your sign-in encrypted on this device, and the browser allows that only on a
           secure address. Open it over https (or on localhost).
         </Box>
       </Box>
@@ -96,7 +96,7 @@ export function InsecureOriginNotice(): ReactElement {
           این نشانی امن نیست
         </Box>
         <Box component="p" sx={{ m: 0 }}>
-          پیام‌رسان ورود شما را رمزنگاری‌شده روی این دستگاه نگه می‌دارد و مرورگر این کار را فقط روی نشانی امن
+          همدم ورود شما را رمزنگاری‌شده روی این دستگاه نگه می‌دارد و مرورگر این کار را فقط روی نشانی امن
           اجازه می‌دهد. آن را با https (یا روی localhost) باز کنید.
         </Box>
       </Box>
