@@ -127,6 +127,40 @@ describe('uploading an image', () => {
     expect(await filesOnDisk()).not.toContain(key);
   });
 
+  it('a replaced or cleared avatar is released, unless a message still shows it', async () => {
+    const [peer] = await users(app, 'Friend');
+    const id = await makeDirect(app, me, peer!);
+    const [first, second, third] = [
+      (await upload(app, me, [filePart(PNG)])).body.data.key as string,
+      (await upload(app, me, [filePart(PNG)])).body.data.key as string,
+      (await upload(app, me, [filePart(PNG)])).body.data.key as string,
+    ] as [string, string, string];
+    const status = async (key: string) =>
+      (await app.inject({ method: 'GET', url: `/media/${key}` })).statusCode;
+    const setAvatar = async (avatar: string | null) =>
+      expect((await call(app, me, 'PATCH', '/me', { avatar })).status).toBe(200);
+
+    await setAvatar(first);
+    await setAvatar(first); // the same picture again keeps it
+    expect(await status(first)).toBe(200);
+    await call(app, me, 'PATCH', '/me', { bio: 'no picture change' });
+    expect(await status(first)).toBe(200);
+    await setAvatar(second); // replaced: the first one goes
+    expect(await status(first)).toBe(404);
+    expect(await filesOnDisk()).not.toContain(first);
+    expect(await status(second)).toBe(200);
+
+    // A picture also sent in a chat stays while that message does.
+    await send(app, me, id, { text: '', mediaKey: second });
+    await setAvatar(third);
+    expect(await status(second)).toBe(200);
+    expect(await filesOnDisk()).toContain(second);
+
+    await setAvatar(null); // cleared
+    expect(await status(third)).toBe(404);
+    expect(await filesOnDisk()).not.toContain(third);
+  });
+
   it.each<[string, (key: string) => Promise<unknown>]>([
     ['the sender’s avatar', (key) => call(app, me, 'PATCH', '/me', { avatar: key })],
     ['a chat wallpaper', (key) => call(app, me, 'PATCH', '/me/settings', { chatWallpaper: key })],

@@ -87,8 +87,8 @@ export function InsecureOriginNotice(): ReactElement {
           This address is not secure
         </Box>
         <Box component="p" sx={{ m: 0 }}>
-          Hamdam keeps your sign-in encrypted on this device, and the browser allows that only on a
-          secure address. Open it over https (or on localhost).
+          Hamdam keeps your sign-in encrypted on this device, and the browser allows that only on a secure
+          address. Open it over https (or on localhost).
         </Box>
       </Box>
       <Box component="section" lang="fa" dir="rtl">
@@ -96,8 +96,8 @@ export function InsecureOriginNotice(): ReactElement {
           این نشانی امن نیست
         </Box>
         <Box component="p" sx={{ m: 0 }}>
-          همدم ورود شما را رمزنگاری‌شده روی این دستگاه نگه می‌دارد و مرورگر این کار را فقط روی نشانی امن
-          اجازه می‌دهد. آن را با https (یا روی localhost) باز کنید.
+          همدم ورود شما را رمزنگاری‌شده روی این دستگاه نگه می‌دارد و مرورگر این کار را فقط روی نشانی امن اجازه
+          می‌دهد. آن را با https (یا روی localhost) باز کنید.
         </Box>
       </Box>
     </Box>

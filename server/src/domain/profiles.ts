@@ -3,7 +3,7 @@ import type { UsersTable } from '../db/tables/account.js';
 import type { SearchVisibility } from '../db/tables/people.js';
 import { isId } from '../db/ids.js';
 import { badRequest, conflict, notFound } from '../lib/http.js';
-import { isMediaKey } from './media.js';
+import { isMediaKey, releaseMedia, type MediaStore } from './media.js';
 import { planFields } from './plans.js';
 
 export const FULL_NAME_MAX = 60;
@@ -147,13 +147,33 @@ export interface ProfileChange {
   avatar?: string | null;
 }
 
-/** Changes the given fields (every one checked before anything is stored) and gives the new profile. */
-export async function updateProfile(db: Db, userId: string, change: ProfileChange): Promise<MyProfile> {
+/**
+ * Changes the given fields (every one checked before anything is stored) and gives the new profile.
+ * A picture replaced or cleared is released once nothing else (a message, a status…) holds it.
+ */
+export async function updateProfile(
+  db: Db,
+  store: MediaStore,
+  userId: string,
+  change: ProfileChange,
+): Promise<MyProfile> {
   const set: { full_name?: string; bio?: string; avatar?: string | null } = {};
   if (change.fullName !== undefined) set.full_name = checkedFullName(change.fullName);
   if (change.bio !== undefined) set.bio = checkedBio(change.bio);
   if (change.avatar !== undefined) set.avatar = await checkedAvatar(db, userId, change.avatar);
-  if (Object.keys(set).length > 0) await db.updateTable('users').set(set).where('id', '=', userId).execute();
+  let former: string | null = null;
+  if (Object.keys(set).length > 0) {
+    if (set.avatar !== undefined) {
+      const before = await db
+        .selectFrom('users')
+        .select('avatar')
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      former = before?.avatar ?? null;
+    }
+    await db.updateTable('users').set(set).where('id', '=', userId).execute();
+  }
+  if (former !== null && former !== set.avatar) await releaseMedia(db, store, [former]);
   return myProfile(db, userId);
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { mediaStoreFor } from '../../domain/media.js';
 import { setSearchVisibility, setUsername, updateProfile } from '../../domain/profiles.js';
 import { ok } from '../../lib/http.js';
 import { MyProfileAnswer, PrivacyBody, UpdateMeBody, UsernameBody } from '../../schemas/people.js';
@@ -7,10 +8,11 @@ import { MyProfileAnswer, PrivacyBody, UpdateMeBody, UsernameBody } from '../../
 /** Editing one's own profile: name, bio, picture, public username and who finds one in search. */
 export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const store = mediaStoreFor(app);
 
   app.patch('/me', { schema: { body: UpdateMeBody, response: { 200: MyProfileAnswer } } }, async (req) =>
     ok(
-      { user: await updateProfile(app.db, req.userId, req.body) },
+      { user: await updateProfile(app.db, store, req.userId, req.body) },
       { en: 'Profile saved.', fa: 'پروفایل ذخیره شد.' },
     ),
   );
