@@ -119,7 +119,7 @@ describe.sequential('statuses', () => {
     await viewer.getByRole('button', { name: 'بستن', exact: true }).click();
 
     // Back on the tab, which fetched the feed again: the ring is grey.
-    await row.getByRole('img', { name: 'همه دیده شده', exact: true }).waitFor({ timeout: STEP });
+    await row.getByRole('img', { name: 'همه دیده‌شده', exact: true }).waitFor({ timeout: STEP });
     expect(await ringColour(row)).toBe('rgb(189, 189, 189)');
 
     // Ava opens her own status and reads one view.

@@ -23,7 +23,7 @@ export function StatusRing(props: { hasUnseen: boolean; children: ReactElement }
   return (
     <Box
       role="img"
-      aria-label={props.hasUnseen ? t('New updates', 'بروزرسانی تازه') : t('All seen', 'همه دیده شده')}
+      aria-label={props.hasUnseen ? t('New updates', 'بروزرسانی تازه') : t('All seen', 'همه دیده‌شده')}
       data-ring={props.hasUnseen ? 'unseen' : 'seen'}
       sx={{
         borderRadius: '50%',
