@@ -19,4 +19,14 @@ describe('numbers in the interface', () => {
   ] as const)('%s: the text %s reads %s', (lang, text, shown) => {
     expect(numberFormatFor(lang).digits(text)).toBe(shown);
   });
+
+  it.each([
+    ['fa', 1.5, 1, '۱٫۵'],
+    ['fa', 9.96, 1, '۱۰٫۰'],
+    ['fa', 1023, 0, '۱۰۲۳'],
+    ['en', 1.5, 1, '1.5'],
+    ['en', 1024, 0, '1024'],
+  ] as const)('%s: %d with %d decimals reads %s', (lang, n, places, shown) => {
+    expect(numberFormatFor(lang).fixed(n, places)).toBe(shown);
+  });
 });

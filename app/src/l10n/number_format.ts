@@ -9,6 +9,8 @@ import { useIsFa } from './localization';
 export interface NumberFormat {
   /** A count, a size, a badge: "1,200" or "۱٬۲۰۰". */
   number(n: number): string;
+  /** A figure with exactly `places` decimals and no grouping: "1.5" or "۱٫۵". */
+  fixed(n: number, places: number): string;
   /** A text made elsewhere (a time "9:05", a duration "1:02:03") with its digits in the locale's form. */
   digits(text: string): string;
 }
@@ -22,8 +24,22 @@ export function numberFormatFor(lang: 'fa' | 'en'): NumberFormat {
   const grouped = new Intl.NumberFormat(locale);
   const single = new Intl.NumberFormat(locale, { useGrouping: false });
   const glyphs = Array.from({ length: 10 }, (_, d) => single.format(d));
+  const fixedFormats = new Map<number, Intl.NumberFormat>();
+  const fixedFormat = (places: number) => {
+    let ff = fixedFormats.get(places);
+    if (!ff) {
+      ff = new Intl.NumberFormat(locale, {
+        useGrouping: false,
+        minimumFractionDigits: places,
+        maximumFractionDigits: places,
+      });
+      fixedFormats.set(places, ff);
+    }
+    return ff;
+  };
   f = {
     number: (n) => grouped.format(n),
+    fixed: (n, places) => fixedFormat(places).format(n),
     digits: (text) => text.replace(/[0-9]/g, (d) => glyphs[Number(d)]!),
   };
   formats.set(lang, f);

@@ -21,8 +21,3 @@ export function callLogTime(createdAt: number | null, now: Date = new Date()): s
   if (today) return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
   return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}`;
 }
-
-/** Western digits as Persian ones, for the Persian interface. */
-export function persianDigits(text: string): string {
-  return text.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
-}

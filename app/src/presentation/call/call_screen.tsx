@@ -9,10 +9,10 @@ import MicOffIcon from '@mui/icons-material/MicOff';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import VideocamOffIcon from '@mui/icons-material/VideocamOff';
 import { useTheme } from '@mui/material/styles';
-import { useIsFa, useT } from '../../l10n/localization';
+import { useT } from '../../l10n/localization';
+import { useNumberFormat } from '../../l10n/number_format';
 import { useBackHandler, useIsShown, useNavigator } from '../../navigation/navigator';
 import { BrowserMedia } from '../../platform/media_devices';
-import { persianDigits } from './call_log_format';
 import { CallService, CallState } from '../../service/call_service';
 import type { CallSnapshot } from '../../service/call_service';
 import {
@@ -73,7 +73,7 @@ export function CallScreen(): ReactElement {
   const avatarUrl = usePeerAvatar(snap.peerId);
   const secondCamera = useHasSecondCamera(snap.isVideo);
   useCloseWhenOver(snap);
-  const fa = useIsFa();
+  const { digits } = useNumberFormat();
   // The picture-in-picture sits in the top right corner in both directions (the styles mirror
   // "left" into "right" in right-to-left).
   const pipSide = useTheme().direction === 'rtl' ? { left: 16 } : { right: 16 };
@@ -87,9 +87,7 @@ export function CallScreen(): ReactElement {
       : snap.state === CallState.connecting
         ? t('Connecting...', 'در حال برقراری...')
         : snap.state === CallState.connected
-          ? fa
-            ? persianDigits(callTime(snap.connectedAt, now))
-            : callTime(snap.connectedAt, now)
+          ? digits(callTime(snap.connectedAt, now))
           : '';
 
   const micLabel = t('Microphone', 'میکروفون');

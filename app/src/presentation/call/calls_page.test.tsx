@@ -122,6 +122,14 @@ describe('Calls', () => {
     expect(within(rows[0]!).getByRole('button', { name: 'Calls: Bita' })).toBeTruthy();
   });
 
+  it('in Persian the time of a call reads in Persian digits', async () => {
+    const { ds } = source({ body: { data: { calls: entries.slice(0, 1) } } });
+    await show(ds, 'fa');
+    const [row] = within(screen.getByRole('list', { name: 'تماس‌ها' })).getAllByRole('listitem');
+    expect(row!.textContent).toMatch(/[۰-۹]{2}:[۰-۹]{2}/);
+    expect(row!.textContent).not.toMatch(/[0-9]/);
+  });
+
   it('an empty or failed history reads "No calls yet" without Edit', async () => {
     await show(source({ networkError: true }).ds, 'fa');
     expect(screen.getByText('هنوز تماسی نیست')).toBeTruthy();

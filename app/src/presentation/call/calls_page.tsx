@@ -21,13 +21,14 @@ import CallReceivedIcon from '@mui/icons-material/CallReceived';
 import DeleteIcon from '@mui/icons-material/Delete';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import type { CallLog } from '../../data_source/call_data_source';
-import { useIsFa, useT } from '../../l10n/localization';
+import { useT } from '../../l10n/localization';
+import { useNumberFormat } from '../../l10n/number_format';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { useDataSources } from '../../service/data_sources';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TitleBar } from '../../widgets/title_bar';
 import { graphemeInitial } from './call_widgets';
-import { callLogName, callLogTime, persianDigits } from './call_log_format';
+import { callLogName, callLogTime } from './call_log_format';
 import { placeCall } from './start_call';
 
 const grey = 'text.secondary';
@@ -35,7 +36,7 @@ const grey = 'text.secondary';
 /** The calls tab: the call history, calling back, and deleting chosen entries. */
 export function Calls(): ReactElement {
   const t = useT();
-  const fa = useIsFa();
+  const { digits } = useNumberFormat();
   const nav = useNavigator();
   const isShown = useIsShown();
   const ds = useDataSources().calls;
@@ -142,7 +143,7 @@ export function Calls(): ReactElement {
               key={c.callId || i}
               call={c}
               name={callLogName(c, t)}
-              time={fa ? persianDigits(callLogTime(c.createdAt)) : callLogTime(c.createdAt)}
+              time={digits(callLogTime(c.createdAt))}
               editing={editing}
               selected={selected.has(c.callId)}
               divider={i < calls.length - 1}

@@ -32,6 +32,20 @@ describe('DataAndStorageUsagePage', () => {
     );
     showPushed(<DataAndStorageUsagePage />, 'fa');
     expect(await screen.findByText('۱۰ KB در ۳ فایل')).toBeTruthy();
+    cleanup();
+    // Decimals with the Persian separator, large counts grouped the Persian way.
+    svc.routes.set(
+      'GET /me/usage',
+      usage({
+        storageBytes: 1536,
+        mediaCount: 1200,
+        mediaBytesToday: 1024 * 1024 * 2.5,
+        callMinutesMonth: 1500,
+      }),
+    );
+    showPushed(<DataAndStorageUsagePage />, 'fa');
+    expect(await screen.findByText('۱٫۵ KB در ۱٬۲۰۰ فایل')).toBeTruthy();
+    expect(screen.getByText('۱٬۵۰۰ دقیقه تماس این ماه • ۲٫۵ MB آپلود امروز')).toBeTruthy();
   });
 
   it('a failed load leaves a dash in both rows', async () => {

@@ -14,7 +14,7 @@ export function DataAndStorageUsagePage(): ReactElement {
   const t = useT();
   const s = useAppSettings();
   const isShown = useIsShown();
-  const { digits } = useNumberFormat();
+  const nf = useNumberFormat();
   const ds = useDataSources().usage;
   const [stats, setStats] = useState<UsageStats | null>(null);
 
@@ -26,14 +26,14 @@ export function DataAndStorageUsagePage(): ReactElement {
 
   const storage = stats
     ? t(
-        `${humanBytes(stats.storageBytes)} in ${stats.mediaCount} files`,
-        `${humanBytes(stats.storageBytes)} در ${stats.mediaCount} فایل`,
+        `${humanBytes(stats.storageBytes, nf)} in ${nf.number(stats.mediaCount)} files`,
+        `${humanBytes(stats.storageBytes, nf)} در ${nf.number(stats.mediaCount)} فایل`,
       )
     : '—';
   const network = stats
     ? t(
-        `${stats.callMinutesMonth} call min this month • ${humanBytes(stats.mediaBytesToday)} uploaded today`,
-        `${stats.callMinutesMonth} دقیقه تماس این ماه • ${humanBytes(stats.mediaBytesToday)} آپلود امروز`,
+        `${nf.number(stats.callMinutesMonth)} call min this month • ${humanBytes(stats.mediaBytesToday, nf)} uploaded today`,
+        `${nf.number(stats.callMinutesMonth)} دقیقه تماس این ماه • ${humanBytes(stats.mediaBytesToday, nf)} آپلود امروز`,
       )
     : '—';
 
@@ -79,8 +79,8 @@ export function DataAndStorageUsagePage(): ReactElement {
           onChange={(v) => void s.setLowDataUsage(v)}
         />
         <RowDivider />
-        <SettingRow title={t('Storage usage', 'مصرف فضای ذخیره')} subtitle={digits(storage)} />
-        <SettingRow title={t('Network usage', 'مصرف شبکه')} subtitle={digits(network)} />
+        <SettingRow title={t('Storage usage', 'مصرف فضای ذخیره')} subtitle={storage} />
+        <SettingRow title={t('Network usage', 'مصرف شبکه')} subtitle={network} />
       </RowList>
     </SettingsPageFrame>
   );
