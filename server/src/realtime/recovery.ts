@@ -13,6 +13,9 @@ interface StoredPacket {
   data: unknown[];
 }
 
+/** How many broadcast events the service keeps for sessions that come back. */
+export const MAX_KEPT_PACKETS = 5_000;
+
 /** The part of a server-side socket the replay needs. */
 export interface RecoveringSocket {
   readonly recovered: boolean;
@@ -39,7 +42,7 @@ const included = (rooms: Set<Room>, opts: BroadcastOptions) =>
  * The rooms are those the authentication put the socket in: its user's room and his conversations now.
  * A member removed while his phone was offline is not replayed the messages sent after his removal.
  */
-export function membershipAwareAdapter() {
+export function membershipAwareAdapter({ maxPackets = MAX_KEPT_PACKETS }: { maxPackets?: number } = {}) {
   return class MembershipAwareAdapter extends SessionAwareAdapter {
     /** The offset each restored session resumes from, by private session id, until it connects. */
     readonly resumeFrom = new Map<string, { offset: string; at: number }>();
@@ -55,6 +58,17 @@ export function membershipAwareAdapter() {
       this.resumeFrom.set(pid, { offset, at: now });
       // The rooms come from the authentication; the missed events from replayMissed.
       return { ...session, rooms: [session.sid], missedPackets: [] };
+    }
+
+    /**
+     * Keeps at most `maxPackets` events (the oldest go first), whatever the time window says: under
+     * load two minutes of events are tens of megabytes. A session whose offset went out with them is
+     * not recovered, and the app catches up through the API, as it does after every connection.
+     */
+    override broadcast(...args: Parameters<SessionAwareAdapter['broadcast']>): void {
+      super.broadcast(...args);
+      const packets = (this as unknown as { packets: StoredPacket[] }).packets;
+      if (packets.length > maxPackets) packets.splice(0, packets.length - maxPackets);
     }
 
     /** The events stored after `offset` that were sent to any of `rooms`. */
