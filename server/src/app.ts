@@ -13,6 +13,7 @@ import { mediaSweepPlugin } from './plugins/media_sweep.js';
 import { metricsPlugin } from './plugins/metrics.js';
 import { openApiPlugin } from './plugins/openapi.js';
 import { shutdownPlugin } from './plugins/shutdown.js';
+import { suspensionsPlugin } from './plugins/suspensions.js';
 import { realtimePlugin } from './plugins/realtime.js';
 import { securityHeadersPlugin } from './plugins/security_headers.js';
 import { textSafetyPlugin } from './plugins/text_safety.js';
@@ -84,5 +85,6 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
 
   await app.register(staticAppPlugin);
   await app.register(realtimePlugin);
+  await app.register(suspensionsPlugin);
   return app;
 }

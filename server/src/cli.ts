@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, StartupError, loadConfig } from './config.js';
+import { accountCommand } from './admin_cli.js';
 import { issueInvite, readFeedback, runMigrations, serve } from './server.js';
 
 /** The value of `--limit N` (default 100). */
@@ -25,7 +26,9 @@ function usesOption(args: string[]): number {
 /**
  * `serve` (default): run the service; `migrate`: update the schema;
  * `invite [--uses N]`: create and print an invite code (unlimited uses unless N is given);
- * `feedback [--limit N]`: print the newest feedback, newest first.
+ * `feedback [--limit N]`: print the newest feedback, newest first;
+ * `user <phone>`: look an account up; `suspend <phone>` / `reinstate <phone>`: block an account for
+ * the whole service, or lift that.
  */
 async function main(argv: string[]): Promise<void> {
   const command = argv[0] ?? 'serve';
@@ -60,8 +63,15 @@ async function main(argv: string[]): Promise<void> {
       }
       return;
     }
+    case 'user':
+    case 'suspend':
+    case 'reinstate':
+      for (const line of await accountCommand(config, command, argv.slice(1).join(' '))) console.log(line);
+      return;
     default:
-      throw new ConfigError(`Unknown command "${command}". Use serve, migrate, invite or feedback.`);
+      throw new ConfigError(
+        `Unknown command "${command}". Use serve, migrate, invite, feedback, user, suspend or reinstate.`,
+      );
   }
 }
 

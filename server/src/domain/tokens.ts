@@ -2,6 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify, errors } from 'jose';
 import type { Server } from 'socket.io';
 import type { Db } from '../db/index.js';
+import { forbidden } from '../lib/http.js';
+
+/** The refusal a suspended account meets, at sign-in and on every request. */
+export const accountSuspended = () =>
+  forbidden('account_suspended', {
+    en: 'This account has been suspended by the service. Contact the service’s operator.',
+    fa: 'این حساب از سوی سرویس معلق شده است. با گرداننده سرویس تماس بگیرید.',
+  });
 
 /** Session tokens are good for 30 days; the temporary sign-up token for 15 minutes. */
 export const SESSION_TTL_SECONDS = 30 * 24 * 3600;
@@ -69,17 +77,18 @@ export class Tokens {
   }
 }
 
-/** A new session token for the user, signed with his current token version. */
+/** A new session token for the user, signed with his current token version; refused while he is suspended. */
 export async function issueSessionToken(db: Db, tokens: Tokens, userId: string): Promise<string> {
   const row = await db
     .selectFrom('users')
-    .select('token_version')
+    .select(['token_version', 'suspended_at'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
+  if (row.suspended_at !== null) throw accountSuspended();
   return tokens.sign('session', userId, SESSION_TTL_SECONDS, Number(row.token_version));
 }
 
-export type SessionCheck = 'ok' | 'no_user' | 'ended';
+export type SessionCheck = 'ok' | 'no_user' | 'ended' | 'suspended';
 
 /**
  * Whether a verified session token is still live: its user exists, it was signed with the user's
@@ -90,10 +99,11 @@ export async function checkSession(db: Db, claims: TokenClaims): Promise<Session
   const row = await db
     .selectFrom('users')
     .leftJoin('revoked_tokens', (j) => j.on('revoked_tokens.token_id', '=', claims.jti))
-    .select(['users.token_version', 'revoked_tokens.token_id'])
+    .select(['users.token_version', 'users.suspended_at', 'revoked_tokens.token_id'])
     .where('users.id', '=', claims.sub)
     .executeTakeFirst();
   if (!row) return 'no_user';
+  if (row.suspended_at !== null) return 'suspended';
   if (Number(row.token_version) !== claims.ver || row.token_id !== null) return 'ended';
   return 'ok';
 }

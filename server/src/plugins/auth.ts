@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
-import { checkSession, type TokenClaims } from '../domain/tokens.js';
+import { accountSuspended, checkSession, type TokenClaims } from '../domain/tokens.js';
 import { unauthorized } from '../lib/http.js';
 
 declare module 'fastify' {
@@ -42,6 +42,7 @@ export const authPlugin = fp(async (app) => {
         en: 'This account no longer exists. Sign in again.',
         fa: 'این حساب دیگر وجود ندارد. دوباره وارد شوید.',
       });
+    if (state === 'suspended') throw accountSuspended();
     if (state === 'ended')
       throw unauthorized({
         en: 'This session has ended. Sign in again.',
