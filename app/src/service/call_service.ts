@@ -338,7 +338,8 @@ export class CallService {
       if (s === 'connected') {
         this.set({ state: CallState.connected, connectedAt: this.snap.connectedAt ?? this.now() });
       } else if (s === 'failed' || s === 'closed') {
-        this._cleanup();
+        // The other side and the service are told, so neither keeps the call open.
+        this.hangUp();
       }
     };
   }
