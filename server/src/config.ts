@@ -434,6 +434,9 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     databaseUrl: ':memory:',
     dataDir: path.join(os.tmpdir(), `messenger-test-${process.pid}`),
     logLevel: 'silent',
+    // No background call sweep unless a test asks for one: a sweep's statements would land in whatever
+    // a test is counting or timing.
+    callSweepIntervalMs: 0,
     ...overrides,
   };
 }

@@ -76,8 +76,9 @@ export async function sweepCalls(app: FastifyInstance, now = Date.now()): Promis
   return ended;
 }
 
-/** Runs the sweep every `callSweepIntervalMs` while the service runs. */
+/** Runs the sweep every `callSweepIntervalMs` while the service runs (0: never, for tests that drive it). */
 export function watchCalls(app: FastifyInstance): void {
+  if (app.config.callSweepIntervalMs <= 0) return;
   let running = false;
   let stopped = false;
   const timer = setInterval(() => {
