@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _formatPrice, _limitLabel, usageFigures } from './plan_format';
+import { _capabilityLabel, _formatPrice, _limitLabel, _usageText, usageFigures } from './plan_format';
 
 describe('_formatPrice', () => {
   it.each([
@@ -38,5 +38,25 @@ describe('usage rows', () => {
     const en = (e: string) => e;
     expect(_limitLabel('media_files_per_day', en)).toBe('Daily file count');
     expect(_limitLabel('storage_gb', en)).toBe('storage_gb');
+  });
+});
+
+describe('capabilities and usage texts', () => {
+  const en = (e: string) => e;
+  const fa = (_: string, f: string) => f;
+  it.each([
+    ['voice_calls', 'Voice calls', 'تماس صوتی'],
+    ['video_calls', 'Video calls', 'تماس تصویری'],
+    ['hd_media', 'HD photos and videos', 'عکس و ویدیوی باکیفیت'],
+    ['priority_support', 'Priority support', 'پشتیبانی ویژه'],
+    ['something_new', 'something_new', 'something_new'],
+  ])('%s reads "%s" / "%s"', (key, english, persian) => {
+    expect(_capabilityLabel(key, en)).toBe(english);
+    expect(_capabilityLabel(key, fa)).toBe(persian);
+  });
+
+  it('writes byte quotas in units and counts as whole numbers', () => {
+    expect(_usageText('media_bytes_per_day', 1536, 52_428_800)).toBe('1.5 KB / 50 MB');
+    expect(_usageText('media_files_per_day', 3.7, 30)).toBe('3 / 30');
   });
 });

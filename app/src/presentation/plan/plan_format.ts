@@ -1,3 +1,5 @@
+import { humanBytes } from '../setting/widgets/human_bytes';
+
 /** The price's digits with "،" (U+060C) before every group of three from the right: 1000 → 1،000. */
 export function _formatPrice(price: number): string {
   const digits = String(Math.trunc(Math.abs(price)));
@@ -24,6 +26,28 @@ export function _limitLabel(key: string, t: (en: string, fa: string) => string):
     default:
       return key;
   }
+}
+
+/** The name of a plan capability; unknown ones are shown by their key. */
+export function _capabilityLabel(key: string, t: (en: string, fa: string) => string): string {
+  switch (key) {
+    case 'voice_calls':
+      return t('Voice calls', 'تماس صوتی');
+    case 'video_calls':
+      return t('Video calls', 'تماس تصویری');
+    case 'hd_media':
+      return t('HD photos and videos', 'عکس و ویدیوی باکیفیت');
+    case 'priority_support':
+      return t('Priority support', 'پشتیبانی ویژه');
+    default:
+      return key;
+  }
+}
+
+/** The "used / limit" text of a quota: byte quotas in KB, MB, GB. */
+export function _usageText(key: string, used: number, limit: number): string {
+  const shown = (n: number) => (key.endsWith('_bytes_per_day') ? humanBytes(n) : String(Math.trunc(n)));
+  return `${shown(used)} / ${shown(limit)}`;
 }
 
 /** One usage entry's figures and bar: the fraction is used ÷ limit within 0..1 (0 without a limit). */

@@ -41,7 +41,7 @@ describe('PlanPage', () => {
     expect(screen.queryByText('Zero')).toBeNull();
     expect(screen.getByText('90 / 100')).toBeTruthy();
     expect(screen.getByText('custom_quota')).toBeTruthy();
-    expect(screen.getByText('hd_media')).toBeTruthy();
+    expect(screen.getByText('HD photos and videos')).toBeTruthy();
     expect(screen.queryByText('note')).toBeNull();
   });
 

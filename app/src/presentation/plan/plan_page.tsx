@@ -20,7 +20,7 @@ import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { openExternal } from '../../platform/url_launcher';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TitleBar } from '../../widgets/title_bar';
-import { _formatPrice, _limitLabel, usageFigures } from './plan_format';
+import { _capabilityLabel, _formatPrice, _limitLabel, _usageText, usageFigures } from './plan_format';
 
 function Heading(props: { text: string }): ReactElement {
   return (
@@ -108,7 +108,7 @@ export function PlanPage(props: { open?: (url: string) => boolean } = {}): React
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 0.5 }}>
           <Typography variant="body2">{label}</Typography>
           <Typography variant="body2" color="text.secondary" dir="ltr">
-            {digits(`${Math.trunc(f.used)} / ${Math.trunc(f.limit)}`)}
+            {digits(_usageText(key, f.used, f.limit))}
           </Typography>
         </Box>
         <LinearProgress
@@ -134,7 +134,7 @@ export function PlanPage(props: { open?: (url: string) => boolean } = {}): React
           <Chip
             key={k}
             size="small"
-            label={k}
+            label={_capabilityLabel(k, t)}
             icon={
               v ? (
                 <CheckCircleIcon sx={{ color: '#2E7D32 !important' }} />
