@@ -66,6 +66,10 @@ describe('GroupInfoPage', () => {
     expect(await screen.findByRole('heading', { name: 'Group info' })).toBeTruthy();
     expect(await screen.findByText('5 members')).toBeTruthy();
     expect(screen.getByText('Mina (you)')).toBeTruthy();
+    // Roles read in the interface's language.
+    expect(screen.getAllByText('Owner')).toHaveLength(1);
+    expect(screen.getAllByText('Admin')).toHaveLength(2);
+    expect(screen.queryByText('مدیر')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Add' })).toBeNull();
     expect(screen.queryByRole('button', { name: /^Title/ })).toBeNull();
     expect(['Olga', 'Arash', 'Maryam'].map(menuOf)).toEqual([null, null, null]);

@@ -36,11 +36,11 @@ export function toggledRole(role: MemberRole): MemberRole {
   return role === MemberRole.admin ? MemberRole.member : MemberRole.admin;
 }
 
-/** The role word shown under a member's name (Persian in both interfaces). */
-export function roleWord(role: MemberRole): string {
-  if (role === MemberRole.owner) return 'مالک';
-  if (role === MemberRole.admin) return 'مدیر';
-  return 'عضو';
+/** The role word shown under a member's name, in the interface's language. */
+export function roleWord(role: MemberRole, t: (en: string, fa: string) => string): string {
+  if (role === MemberRole.owner) return t('Owner', 'مالک');
+  if (role === MemberRole.admin) return t('Admin', 'مدیر');
+  return t('Member', 'عضو');
 }
 
 /** The info page's result when the user left: the conversation screen below closes as well. */

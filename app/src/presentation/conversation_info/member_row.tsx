@@ -33,7 +33,7 @@ export function MemberRow(props: {
     props.onAction(a);
   };
   const text = (
-    <ListItemText primary={name} secondary={roleWord(m.role)} slotProps={{ primary: { dir: 'auto' } }} />
+    <ListItemText primary={name} secondary={roleWord(m.role, t)} slotProps={{ primary: { dir: 'auto' } }} />
   );
   return (
     <ListItem
