@@ -33,12 +33,8 @@ function show(first: 'welcome' | 'pages', locale: 'en' | 'fa' = 'en') {
 
 /** The phone number screen, which every way out of the onboarding leads to. */
 const phoneScreen = (locale: 'en' | 'fa' = 'en') =>
-  // Its code (with the phone-number library's data) loads on first use, which can take a while.
-  screen.findByRole(
-    'heading',
-    { name: locale === 'en' ? 'Phone number' : 'شماره موبایل' },
-    { timeout: 5000 },
-  );
+  // Its code (with the phone-number library's data) loads on first use: the wait is test_setup's.
+  screen.findByRole('heading', { name: locale === 'en' ? 'Phone number' : 'شماره موبایل' });
 
 const pageTitle = () => screen.getByRole('heading', { level: 2, hidden: false }).textContent;
 
