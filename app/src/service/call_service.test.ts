@@ -270,23 +270,26 @@ describe('ending', () => {
     ['failed', 'connecting'],
     ['failed', 'connected'],
     ['closed', 'connected'],
-  ] as const)('a connection that reports "%s" while %s ends the call for the peer too', async (report, at) => {
-    const r = rig();
-    await answered(r, { offerFirst: true });
-    if (at === 'connected') r.lastPeer().report('connected');
-    const peer = r.lastPeer();
-    const sent = r.socket.sent.length;
-    peer.report(report);
-    expect(r.engine.state).toBe(CallState.ended);
-    expect(r.socket.sent.slice(sent)).toEqual([{ event: 'call:end', callId: 'c1', to: ME_PEER }]);
-    expect(peer.closed).toBe(true);
-    expect(r.media.streams[0]!.tracks.every((t) => t.stopped)).toBe(true);
-    // Late reports of the torn-down connection send nothing more.
-    peer.report('failed');
-    vi.advanceTimersByTime(300);
-    expect(r.engine.state).toBe(CallState.idle);
-    expect(r.socket.sent.slice(sent)).toHaveLength(1);
-  });
+  ] as const)(
+    'a connection that reports "%s" while %s ends the call for the peer too',
+    async (report, at) => {
+      const r = rig();
+      await answered(r, { offerFirst: true });
+      if (at === 'connected') r.lastPeer().report('connected');
+      const peer = r.lastPeer();
+      const sent = r.socket.sent.length;
+      peer.report(report);
+      expect(r.engine.state).toBe(CallState.ended);
+      expect(r.socket.sent.slice(sent)).toEqual([{ event: 'call:end', callId: 'c1', to: ME_PEER }]);
+      expect(peer.closed).toBe(true);
+      expect(r.media.streams[0]!.tracks.every((t) => t.stopped)).toBe(true);
+      // Late reports of the torn-down connection send nothing more.
+      peer.report('failed');
+      vi.advanceTimersByTime(300);
+      expect(r.engine.state).toBe(CallState.idle);
+      expect(r.socket.sent.slice(sent)).toHaveLength(1);
+    },
+  );
 
   it('a call taken within the 300 ms is not reset, and the old connection cannot touch it', async () => {
     const r = rig();
