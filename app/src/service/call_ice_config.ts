@@ -3,6 +3,7 @@
  * request. A failed request is not kept: the next call asks again.
  */
 import { asObject, intOf } from '../common/json';
+import { restClient } from '../common/rest_client';
 
 export interface IceConfig {
   readonly iceServers: readonly RTCIceServer[];
@@ -61,4 +62,11 @@ export class IceConfigCache {
       return EMPTY;
     }
   }
+}
+
+let shared: IceConfigCache | null = null;
+/** The process-wide ICE cache on the shared REST client. */
+export function sharedIceConfig(): IceConfigCache {
+  shared ??= new IceConfigCache(async () => (await restClient().get('/webrtc/ice')).body);
+  return shared;
 }

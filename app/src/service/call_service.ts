@@ -5,93 +5,19 @@
  */
 import type { CallEvent } from './chat_socket';
 import { ChatSocket } from './chat_socket';
-import { IceConfigCache } from './call_ice_config';
+import { sharedIceConfig } from './call_ice_config';
 import { answerPayload, candidatePayload, offerPayload, readSignal } from './call_signal';
 import type { CallSignal } from './call_signal';
-import { restClient } from '../common/rest_client';
 import { BrowserMedia, browserPeerConnection } from '../platform/media_devices';
-import type { MediaAccess } from '../platform/media_devices';
-import { ignoreFailure } from '../common/ignore_failure';
+import { CallState, IDLE_SNAPSHOT } from './call_types';
+import type { CallServiceDeps, CallSnapshot, PeerConnectionLike } from './call_types';
+import { VideoRenderer } from './call_types';
+import { addCandidate, closePeer, deviceIdOf, safely, stopStream } from './call_media_steps';
 
-export const CallState = {
-  idle: 'idle',
-  outgoing: 'outgoing',
-  incoming: 'incoming',
-  connecting: 'connecting',
-  connected: 'connected',
-  ended: 'ended',
-} as const;
-export type CallState = (typeof CallState)[keyof typeof CallState];
-
-/** Holds the stream a `<video>` element shows. */
-export class VideoRenderer {
-  srcObject: MediaStream | null = null;
-  ready = false;
-  async initialize(): Promise<void> {
-    this.ready = true;
-  }
-}
-
-export interface CallSnapshot {
-  readonly state: CallState;
-  readonly callId: string | null;
-  readonly peerId: string | null;
-  readonly peerName: string;
-  readonly isVideo: boolean;
-  readonly micOn: boolean;
-  readonly camOn: boolean;
-  /** Epoch milliseconds of the first connected report of this call. */
-  readonly connectedAt: number | null;
-  readonly localStream: MediaStream | null;
-  readonly remoteStream: MediaStream | null;
-}
-
-/** The part of the socket the engine uses. */
-export interface CallSocket {
-  callInvite(callId: string, media: 'audio' | 'video', to: string): void;
-  callAccept(callId: string, to: string): void;
-  callReject(callId: string, to: string): void;
-  callCancel(callId: string, to: string): void;
-  callEnd(callId: string, to: string): void;
-  callSignal(callId: string, data: unknown, to: string): void;
-  readonly callEvents: { listen(fn: (e: CallEvent) => void): () => void };
-}
-
-/** The part of `RTCPeerConnection` the engine uses. */
-export type PeerConnectionLike = Pick<
-  RTCPeerConnection,
-  | 'addTrack'
-  | 'createOffer'
-  | 'createAnswer'
-  | 'setLocalDescription'
-  | 'setRemoteDescription'
-  | 'addIceCandidate'
-  | 'close'
-  | 'getSenders'
-  | 'connectionState'
-  | 'onicecandidate'
-  | 'ontrack'
-  | 'onconnectionstatechange'
->;
-
-export interface CallServiceDeps {
-  socket: CallSocket;
-  createPeer: (config: RTCConfiguration) => PeerConnectionLike;
-  media: MediaAccess;
-  ice: IceConfigCache;
-  now?: () => number;
-  /** How long `ended` lasts before `idle` (300 ms). */
-  endedMs?: number;
-}
+export { CallState, VideoRenderer } from './call_types';
+export type { CallSnapshot, CallSocket, PeerConnectionLike, CallServiceDeps } from './call_types';
 
 const ACTIVE: ReadonlySet<CallState> = new Set(['outgoing', 'incoming', 'connecting', 'connected']);
-
-let sharedIce: IceConfigCache | null = null;
-/** The process-wide ICE cache on the shared REST client. */
-function processIce(): IceConfigCache {
-  sharedIce ??= new IceConfigCache(async () => (await restClient().get('/webrtc/ice')).body);
-  return sharedIce;
-}
 
 export class CallService {
   private static _instance: CallService | null = null;
@@ -101,7 +27,7 @@ export class CallService {
       socket: ChatSocket.instance,
       createPeer: browserPeerConnection,
       media: BrowserMedia,
-      ice: processIce(),
+      ice: sharedIceConfig(),
     });
     return CallService._instance;
   }
@@ -113,18 +39,7 @@ export class CallService {
   readonly localRenderer = new VideoRenderer();
   readonly remoteRenderer = new VideoRenderer();
 
-  private snap: CallSnapshot = Object.freeze({
-    state: CallState.idle,
-    callId: null,
-    peerId: null,
-    peerName: '',
-    isVideo: false,
-    micOn: true,
-    camOn: true,
-    connectedAt: null,
-    localStream: null,
-    remoteStream: null,
-  });
+  private snap: CallSnapshot = IDLE_SNAPSHOT;
   private readonly listeners = new Set<() => void>();
   private localStream: MediaStream | null = null;
   private pc: PeerConnectionLike | null = null;
@@ -469,15 +384,8 @@ export class CallService {
     this.localStream = null;
     this.pc = null;
     this.remoteDescriptionSet = false;
-    if (stream) {
-      for (const t of stream.getTracks()) safely(() => t.stop());
-    }
-    if (pc) {
-      pc.onicecandidate = null;
-      pc.ontrack = null;
-      pc.onconnectionstatechange = null;
-      safely(() => pc.close());
-    }
+    if (stream) stopStream(stream);
+    if (pc) closePeer(pc);
     this.localRenderer.srcObject = null;
     this.remoteRenderer.srcObject = null;
     this.pendingCandidates = [];
@@ -487,45 +395,7 @@ export class CallService {
     setTimeout(() => {
       // A call placed or taken in the meantime has moved the generation on: it is left alone.
       if (gen !== this.generation || this.snap.state !== CallState.ended) return;
-      this.set({
-        state: CallState.idle,
-        callId: null,
-        peerId: null,
-        peerName: '',
-        micOn: true,
-        camOn: true,
-        connectedAt: null,
-      });
+      this.set({ ...IDLE_SNAPSHOT, isVideo: this.snap.isVideo });
     }, this.endedMs);
-  }
-}
-
-function deviceIdOf(track: MediaStreamTrack): string {
-  try {
-    return track.getSettings?.().deviceId ?? '';
-  } catch {
-    return '';
-  }
-}
-
-async function addCandidate(pc: PeerConnectionLike, c: RTCIceCandidateInit): Promise<void> {
-  try {
-    await pc.addIceCandidate(c);
-  } catch (e) {
-    // a candidate the stack refuses is skipped; the others still connect the call
-    ignoreFailure('call: ICE candidate')(e);
-  }
-}
-
-function stopStream(stream: MediaStream): void {
-  for (const t of stream.getTracks()) safely(() => t.stop());
-}
-
-function safely(step: () => void): void {
-  try {
-    step();
-  } catch (e) {
-    // releasing a device that is already gone
-    ignoreFailure('call: release device')(e);
   }
 }
