@@ -58,7 +58,8 @@ export function SettingPage(): ReactElement {
 
   const openProfile = async () => {
     await nav.push(<LazyMyProfilePage />);
-    void _loadMe();
+    // After a log-out the screens were replaced: with the token gone a read would only be refused.
+    if (isShown()) void _loadMe();
   };
 
   const name = profile?.fullName.trim() ? profile.fullName : '';
