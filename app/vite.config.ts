@@ -1,8 +1,25 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { seedColor } from './src/common/theme_colors';
-import { precompress } from './scripts/precompress';
+import type { Plugin } from 'vite';
+
+/**
+ * The service worker is built as one file. The PWA plugin still asks for that with the old output
+ * option `inlineDynamicImports`, which the bundler now warns about: ask with `codeSplitting: false`.
+ */
+const swOneFile = (): Plugin => ({
+  name: 'sw-one-file',
+  config(config) {
+    const build = config.build as { rollupOptions?: { output?: Record<string, unknown> } } | undefined;
+    const output = build?.rollupOptions?.output;
+    if (output && 'inlineDynamicImports' in output) {
+      delete output.inlineDynamicImports;
+      output.codeSplitting = false;
+    }
+  },
+});
+import { seedColor } from './src/common/theme_colors.ts';
+import { precompress } from './scripts/precompress.ts';
 
 // The service base URL is a build-time setting: VITE_API_BASE=https://chat.example.org npm run build -w app.
 // Without it the app talks to the origin it was loaded from (the service serves the built app itself).
@@ -17,6 +34,7 @@ export default defineConfig({
       // main.tsx registers the worker itself, and only in a secure context.
       injectRegister: false,
       injectManifest: {
+        buildPlugins: { vite: [swOneFile()] },
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico,webmanifest}'],
         // Wallpapers and the like are fetched when needed; the precache holds the shell and its fonts.
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppConfig } from './config.js';
 import { migrateToLatest, openDb, type DbHandle } from './db/index.js';
@@ -12,6 +12,7 @@ import { healthPlugin } from './plugins/health.js';
 import { mediaSweepPlugin } from './plugins/media_sweep.js';
 import { metricsPlugin } from './plugins/metrics.js';
 import { openApiPlugin } from './plugins/openapi.js';
+import { requestIdOf, requestLogPlugin } from './plugins/request_log.js';
 import { shutdownPlugin } from './plugins/shutdown.js';
 import { suspensionsPlugin } from './plugins/suspensions.js';
 import { realtimePlugin } from './plugins/realtime.js';
@@ -54,6 +55,10 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
         req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
       },
     },
+    // One line per request at most, from the request log below, with the request's id.
+    logController: new LogController({ disableRequestLogging: true }),
+    requestIdHeader: false,
+    genReqId: requestIdOf,
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
     frameworkErrors,
@@ -71,6 +76,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   // Before the session check, so that refusals carry the headers too.
   await app.register(securityHeadersPlugin);
   await app.register(compressionPlugin);
+  await app.register(requestLogPlugin);
   await app.register(shutdownPlugin);
   // Before every route: both see each route as it is added.
   await app.register(metricsPlugin);

@@ -6,6 +6,7 @@ import { StartupError, startupWarnings, type AppConfig } from './config.js';
 import { migrateToLatest, openDb, type DbHandle } from './db/index.js';
 import { createInvite, ensureFirstInvite } from './domain/invites.js';
 import { listFeedback, type FeedbackLine } from './domain/feedback.js';
+import { mediaStoreFor } from './domain/media_store.js';
 
 /** The database address as it may be shown: a PostgreSQL password (in the address or its query) masked. */
 export function redactDatabaseUrl(databaseUrl: string): string {
@@ -170,6 +171,10 @@ export async function serve(config: AppConfig, deps: AppDeps = {}): Promise<Fast
   const port = typeof address === 'object' && address ? address.port : config.port;
   app.log.info(`ready in ${Math.round(performance.now() - started)} ms`);
   console.log(`Hamdam is running at http://${browsableHost(config.host)}:${port}`);
+  const media = mediaStoreFor(app);
+  console.log(
+    `Database: ${redactDatabaseUrl(config.databaseUrl)} · media: ${media.kind === 'files' ? `files in ${(media as { dir?: string }).dir ?? ''}` : 'in the database'} · live events: ${config.realtimeAdapter === 'postgres' ? 'shared with other processes through PostgreSQL' : 'this process only'} · health: /health/ready · metrics: /metrics${config.production ? '' : ' · API: /docs'}`,
+  );
   const invite = await ensureFirstInvite(app.db);
   if (invite) {
     console.log(

@@ -47,11 +47,12 @@ describe('logs', () => {
       client!.on('connect_error', reject);
     });
     // An address with the token that no route serves is logged too.
-    await fetch(`${base}/nowhere?token=${user.token}`);
+    await fetch(`${base}/nowhere?token=${user.token}&x=1`);
 
     const log = lines.join('');
-    expect(lines.length).toBeGreaterThan(4);
-    expect(log).toContain('token=[redacted]&x=1');
+    // Successful quick requests are not logged at info level; the refused one is, its address redacted.
+    expect(lines.length).toBeGreaterThan(1);
+    expect(log).toContain('/nowhere?token=[redacted]&x=1');
     expect(log).toContain('one-time code issued for +12017***4321');
     for (const secret of [user.token, tempToken]) expect(log).not.toContain(secret);
     expect(log).not.toMatch(standalone(code));

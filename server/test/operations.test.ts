@@ -138,3 +138,40 @@ describe('shutting down', () => {
     }
   });
 });
+
+describe('request logs', () => {
+  it('are one line per failed or slow request, with the request id; a quick success is not logged at info', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const a = await makeApp(
+      { logLevel: 'info', slowRequestMs: 200 },
+      { logStream: { write: (l: string) => void lines.push(JSON.parse(l) as Record<string, unknown>) } },
+    );
+    apps.push(a);
+    a.get('/test/slow', { config: { public: true } }, async () => {
+      await new Promise((r) => setTimeout(r, 250));
+      return { done: true };
+    });
+    const ann = await createUser(a, 'Ann');
+    lines.length = 0;
+    const fine = await a.inject({ method: 'GET', url: '/me', headers: ann.auth });
+    expect(fine.statusCode).toBe(200);
+    expect(fine.headers['x-request-id']).toMatch(/^[0-9a-f]{16}$/);
+    expect(lines).toEqual([]);
+
+    const refused = await a.inject({ method: 'GET', url: '/me', headers: { 'x-request-id': 'lb-1234' } });
+    expect(refused.statusCode).toBe(401);
+    expect(refused.headers['x-request-id']).toBe('lb-1234');
+    const slow = await a.inject({
+      method: 'GET',
+      url: '/test/slow',
+      headers: { 'x-request-id': 'bad id\n' },
+    });
+    expect(slow.statusCode).toBe(200);
+    expect(lines.map((l) => [l.msg, l.reqId, l.status, l.route])).toEqual([
+      ['request refused', 'lb-1234', 401, '/me'],
+      ['slow request', slow.headers['x-request-id'], 200, '/test/slow'],
+    ]);
+    expect(slow.headers['x-request-id']).not.toBe('bad id\n');
+    expect(JSON.stringify(lines)).not.toContain(ann.token);
+  });
+});
