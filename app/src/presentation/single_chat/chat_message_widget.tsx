@@ -16,6 +16,7 @@ import { MsgStatus } from './message';
 import { SenderAvatar, SenderName } from './sender_label';
 import type { SenderOfRow } from './sender_label';
 import { useLongPress } from './use_long_press';
+import { MessageText } from './message_text';
 import { mirrorInRtl } from '../../widgets/mirror_in_rtl';
 import { useNumberFormat } from '../../l10n/number_format';
 import { GREEN, useBubbleColours } from './bubble_colours';
@@ -168,7 +169,7 @@ function Bubble(p: ChatMessageWidgetProps) {
             dir="auto"
             sx={{ fontSize: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}
           >
-            {m.text}
+            <MessageText text={m.text} />
           </Typography>
           {m.edited && (
             <Typography component="span" sx={{ fontSize: 11, fontStyle: 'italic', color: c.meta }}>
@@ -307,7 +308,7 @@ function ImageBlock({
           dir="auto"
           sx={{ fontSize: 15, mt: 0.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', maxWidth: 200 }}
         >
-          {m.text}
+          <MessageText text={m.text} />
         </Typography>
       )}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>

@@ -9,6 +9,8 @@ export interface StoredChat {
   readonly conversationType: ConversationType | null;
   readonly myRole: MemberRole;
   readonly isChannel: boolean;
+  /** How many messages were unread when it was opened (the unread divider goes above the first). */
+  readonly unreadAtOpen?: number;
 }
 
 /** The legacy direct chat: texts go over the socket to the peer, nothing is stored. */
@@ -29,6 +31,7 @@ export function storedChat(c: ConversationModel): StoredChat {
     conversationType: c.type,
     myRole: c.myRole,
     isChannel: c.isChannel,
+    ...(c.unread > 0 ? { unreadAtOpen: c.unread } : {}),
   });
 }
 

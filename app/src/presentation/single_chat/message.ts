@@ -28,6 +28,8 @@ export class Message {
   /** Who sent it (shown above group messages); "" when unknown. */
   readonly senderId: string;
   readonly senderName: string;
+  /** When it was sent, for the day separators; null when not known. */
+  readonly at: Date | null;
 
   constructor(f: {
     time: string;
@@ -46,6 +48,7 @@ export class Message {
     deleted?: boolean;
     senderId?: string;
     senderName?: string;
+    at?: Date | null;
   }) {
     this.time = f.time;
     this.isMe = f.isMe;
@@ -63,6 +66,7 @@ export class Message {
     this.deleted = f.deleted ?? false;
     this.senderId = f.senderId ?? '';
     this.senderName = f.senderName ?? '';
+    this.at = f.at ?? null;
   }
 
   get hasImage(): boolean {
@@ -124,6 +128,7 @@ export function messageFromStored(m: ConvMessage, myUserId: string | null): Mess
     deleted: m.deletedAt != null,
     senderId: m.fromId,
     senderName: m.fromName,
+    at: m.dateTime && !Number.isNaN(m.dateTime.getTime()) ? m.dateTime : null,
   });
 }
 
@@ -144,6 +149,7 @@ export function messageFromIncoming(e: ConversationIncoming, myUserId: string | 
     forwardedFromName: e.forwardedFromName ?? null,
     senderId: e.fromId,
     senderName: e.fromName,
+    at: new Date(),
   });
 }
 

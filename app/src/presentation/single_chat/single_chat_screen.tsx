@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { Fragment, useEffect, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import { useAppSettings } from '../../common/app_settings';
 import { Wallpapers } from '../../common/wallpapers';
@@ -24,6 +24,11 @@ import { useChatFeed } from './use_chat_feed';
 import { useComposerTarget } from './use_composer_target';
 import { useJumpToMessage } from './use_jump_to_message';
 import { useOlderOnScroll } from './use_older_on_scroll';
+import { DayChip, UnreadDivider } from './day_chip';
+import { dayStarts } from './day_groups';
+import { NewestButton } from './newest_button';
+import { useNewestButton } from './use_newest_button';
+import { useReadingPosition } from './use_reading_position';
 import { usePinnedToNewest } from './use_pinned_to_newest';
 import { useSelection } from './use_selection';
 import { useSendMessage } from './use_send_message';
@@ -76,6 +81,13 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
   const jump = useJumpToMessage(messages);
   usePinnedToNewest(jump.listRef);
   useOlderOnScroll(jump.listRef, feed.loadOlder, feed.hasOlder);
+  const dividerId = useReadingPosition({
+    listRef: jump.listRef,
+    conversationId,
+    unreadAtOpen: chat.mode === 'stored' ? (chat.unreadAtOpen ?? 0) : 0,
+    messages,
+  });
+  const newest = useNewestButton(jump.listRef, messages);
 
   const ctx: ActionContext = {
     nav,
@@ -145,6 +157,7 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
     () => sendersOfRows(chronological, showSenders, t('Member', 'عضو')),
     [chronological, showSenders, t],
   );
+  const newDays = useMemo(() => dayStarts(chronological.map((m) => m.at)), [chronological]);
 
   return (
     <Box
@@ -200,7 +213,7 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
           >
             {chronological.map((m, i) => {
               const id = m.id;
-              return (
+              const row = (
                 <ChatMessageWidget
                   key={id ?? localKey(m)}
                   message={m}
@@ -218,8 +231,21 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
                   onOpenImage={(url) => void nav.push(<ImagePreviewScreen imageUrl={url} />)}
                 />
               );
+              const dayStart = newDays.has(i) && m.at;
+              const unreadStart = id != null && id === dividerId;
+              if (!dayStart && !unreadStart) return row;
+              return (
+                <Fragment key={id ?? localKey(m)}>
+                  {dayStart && <DayChip day={m.at!} />}
+                  {unreadStart && <UnreadDivider label={t('Unread messages', 'پیام‌های خوانده‌نشده')} />}
+                  {row}
+                </Fragment>
+              );
             })}
           </Box>
+        </Box>
+        <Box sx={{ position: 'relative', height: 0 }}>
+          {newest.away && <NewestButton arrived={newest.arrived} onClick={newest.toNewest} />}
         </Box>
         <Box sx={{ position: 'relative' }}>
           <Composer

@@ -128,6 +128,7 @@ export type ChatProps =
       conversationType: ConversationType;
       myRole: MemberRole;
       isChannel: boolean;
+      unreadAtOpen: number;
       /** The legacy direct mode (socket only, nothing stored). */
       legacy: boolean;
     }>
@@ -146,6 +147,7 @@ function screenProps(p: ChatProps = {}): SingleChatScreenProps {
           conversationType: p.conversationType ?? 'direct',
           myRole: p.myRole ?? 'member',
           isChannel: p.isChannel ?? false,
+          ...(p.unreadAtOpen ? { unreadAtOpen: p.unreadAtOpen } : {}),
         },
   };
 }

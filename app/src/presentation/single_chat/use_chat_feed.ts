@@ -136,7 +136,10 @@ export function useChatFeed(o: Options): ChatFeed {
     return socket.messages.listen((e: IncomingMessage) => {
       if (e.roomId != null) return;
       if (e.fromUserId !== peerUserId) return;
-      setMessages((list) => [new Message({ time: nowLabel(), text: e.message, isMe: false }), ...list]);
+      setMessages((list) => [
+        new Message({ time: nowLabel(), at: new Date(), text: e.message, isMe: false }),
+        ...list,
+      ]);
     });
   }, [peerUserId, socket]);
 

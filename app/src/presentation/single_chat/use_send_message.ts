@@ -50,7 +50,7 @@ export function useSendMessage({ chat, peerUserId, dataSource, feed, composer }:
 
   const _sendDirect = (text: string) => {
     if (peerUserId) socket.sendDirectMessage(text, peerUserId);
-    feed.addNewest(new Message({ time: nowLabel(), text, isMe: true }));
+    feed.addNewest(new Message({ time: nowLabel(), at: new Date(), text, isMe: true }));
     composer.changeText('');
   };
 
@@ -141,7 +141,14 @@ export function useSendMessage({ chat, peerUserId, dataSource, feed, composer }:
     }
     const imageUrl = up.url && up.url.startsWith('http') ? up.url : mediaAddress(up.key);
     feed.addNewest(
-      new Message({ time: nowLabel(), text: '', isMe: true, imageUrl, id: r.sentMessage?.id || null }),
+      new Message({
+        time: nowLabel(),
+        at: new Date(),
+        text: '',
+        isMe: true,
+        imageUrl,
+        id: r.sentMessage?.id || null,
+      }),
     );
   };
 

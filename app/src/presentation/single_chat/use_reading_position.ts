@@ -1,0 +1,78 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import type { Message } from './message';
+
+/** Where each conversation was scrolled to when it was left, for this session only. */
+const savedPositions = new Map<string, number>();
+
+/** For tests: forgets every kept position. */
+export function forgetReadingPositions(): void {
+  savedPositions.clear();
+}
+
+/**
+ * The first message not yet read when the chat opened: the `unread`-th newest message from someone
+ * else. Null when nothing was unread or it is not among the loaded messages.
+ */
+export function firstUnreadId(newestFirst: readonly Message[], unread: number): string | null {
+  if (unread <= 0) return null;
+  let left = unread;
+  for (const m of newestFirst) {
+    if (m.isMe || !m.id) continue;
+    left--;
+    if (left === 0) return m.id;
+  }
+  return null;
+}
+
+/**
+ * Opens the conversation where the reader left it during this session, or else at the first unread
+ * message (under its divider), or else at the newest. The divider stays where it was put while the
+ * chat is open. Returns the id of the message the divider stands above.
+ */
+export function useReadingPosition(o: {
+  listRef: RefObject<HTMLElement | null>;
+  conversationId: string | null;
+  unreadAtOpen: number;
+  messages: readonly Message[];
+}): string | null {
+  const { listRef, conversationId, unreadAtOpen, messages } = o;
+  // Undefined until the first messages are in; then the divider's message, or null for none.
+  const [dividerId, setDividerId] = useState<string | null | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    if (dividerId !== undefined || messages.length === 0) return;
+    setDividerId(firstUnreadId(messages, unreadAtOpen));
+  }, [messages, unreadAtOpen, dividerId]);
+
+  // Once the divider (or nothing) is drawn, put the list where the reader should be.
+  const positioned = useRef(false);
+  useLayoutEffect(() => {
+    const el = listRef.current;
+    if (!el || positioned.current || dividerId === undefined) return;
+    positioned.current = true;
+    const saved = conversationId ? savedPositions.get(conversationId) : undefined;
+    if (saved !== undefined) {
+      el.scrollTop = saved;
+      return;
+    }
+    if (!dividerId) return;
+    const divider = el.querySelector<HTMLElement>('[data-unread-divider]');
+    divider?.scrollIntoView({ block: 'start' });
+  });
+
+  useEffect(() => {
+    const el = listRef.current;
+    if (!el || !conversationId) return;
+    const keep = () => {
+      if (positioned.current) savedPositions.set(conversationId, el.scrollTop);
+    };
+    el.addEventListener('scroll', keep, { passive: true });
+    return () => {
+      keep();
+      el.removeEventListener('scroll', keep);
+    };
+  }, [listRef, conversationId]);
+
+  return dividerId ?? null;
+}
