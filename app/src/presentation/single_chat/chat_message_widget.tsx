@@ -37,6 +37,8 @@ export interface ChatMessageWidgetProps {
   sender?: SenderOfRow | null;
   /** False where ticks mean nothing (saved messages). */
   showTicks?: boolean;
+  /** Ids of the day chip or unread divider drawn above this row, read out with it. */
+  describedBy?: string;
 }
 
 /** One message of the conversation: a list item holding the selection row and the bubble. */
@@ -49,6 +51,7 @@ export function ChatMessageWidget(p: ChatMessageWidgetProps) {
       component="li"
       ref={p.rowRef}
       data-message-id={m.id ?? undefined}
+      aria-describedby={p.describedBy}
       aria-selected={p.selectionMode ? !!p.selected : undefined}
       aria-haspopup={p.onLongPress && !p.selectionMode ? 'menu' : undefined}
       tabIndex={interactive ? 0 : undefined}

@@ -4,12 +4,15 @@ import { useIsFa } from '../../l10n/localization';
 import { dayLabel } from './day_groups';
 
 /** The chip between days of a conversation: "Today", "Yesterday", or the date. */
-export function DayChip({ day, now }: { day: Date; now?: Date }) {
+export function DayChip({ day, now, id }: { day: Date; now?: Date; id?: string }) {
   const fa = useIsFa();
+  // A list holds only its items: the chip is drawn for the eye and read out through the row it opens
+  // (the row names it in aria-describedby).
   return (
     <Box
       component="li"
-      role="separator"
+      aria-hidden
+      id={id}
       sx={{ listStyle: 'none', display: 'flex', justifyContent: 'center', py: 0.75 }}
     >
       <Typography
@@ -31,12 +34,12 @@ export function DayChip({ day, now }: { day: Date; now?: Date }) {
 }
 
 /** The divider above the first message not yet read when the chat was opened. */
-export function UnreadDivider({ label }: { label: string }) {
+export function UnreadDivider({ label, id }: { label: string; id?: string }) {
   return (
     <Box
       component="li"
-      role="separator"
-      aria-label={label}
+      aria-hidden
+      id={id}
       data-unread-divider=""
       sx={{ listStyle: 'none', my: 0.75, py: 0.5, textAlign: 'center', bgcolor: 'rgba(37,163,90,0.14)' }}
     >

@@ -8,10 +8,8 @@ import { forgetReadingPositions } from './use_reading_position';
 afterEach(() => forgetReadingPositions());
 
 const list = () => screen.getByRole('list', { name: 'Sara' });
-const separators = () =>
-  within(list())
-    .queryAllByRole('separator')
-    .map((s) => s.textContent);
+const separators = () => [...list().querySelectorAll('li[aria-hidden]')].map((s) => s.textContent);
+const divider = () => within(list()).getByText('Unread messages').closest('li')!;
 
 describe('reading', () => {
   it('puts day chips between days and the unread divider above the first unread message', async () => {
@@ -27,11 +25,29 @@ describe('reading', () => {
       ],
     });
     expect(separators()).toEqual(['January 5, 2025', 'Today', 'Unread messages']);
-    const divider = screen.getByRole('separator', { name: 'Unread messages' });
     // Directly above the older of the two unread messages from the peer; own messages do not count.
-    expect(divider.nextElementSibling?.getAttribute('data-message-id')).toBe('m2');
+    expect(divider().nextElementSibling?.getAttribute('data-message-id')).toBe('m2');
     expect(scrolled).toHaveBeenCalledTimes(1);
-    expect(scrolled.mock.instances[0]).toBe(divider);
+    expect(scrolled.mock.instances[0]).toBe(divider());
+    // The row reads out the chip and the divider above it.
+    const described = screen.getByText('new one').closest('li')!.getAttribute('aria-describedby')!;
+    expect(described.split(' ').map((id) => document.getElementById(id)?.textContent)).toEqual([
+      'Today',
+      'Unread messages',
+    ]);
+  });
+
+  it('pages back at the opening until the first unread message is loaded', async () => {
+    Element.prototype.scrollIntoView = vi.fn();
+    const msg = (n: number) => stored({ _id: `m${String(n).padStart(3, '0')}`, text: `text ${n}` });
+    const h = await openChat({
+      props: { unreadAtOpen: 33 },
+      history: Array.from({ length: 30 }, (_, i) => msg(100 - i)),
+      older: Array.from({ length: 30 }, (_, i) => msg(70 - i)),
+    });
+    await vi.waitFor(() => divider());
+    expect(divider().nextElementSibling?.getAttribute('data-message-id')).toBe('m068');
+    expect(h.ds.listMessagesBefore).toHaveBeenCalledTimes(1);
   });
 
   it('shows the chips in Persian with the Solar Hijri date', async () => {

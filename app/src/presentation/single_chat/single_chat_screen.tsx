@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useMemo } from 'react';
+import { Fragment, cloneElement, useEffect, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import { useAppSettings } from '../../common/app_settings';
 import { Wallpapers } from '../../common/wallpapers';
@@ -86,6 +86,8 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
     conversationId,
     unreadAtOpen: chat.mode === 'stored' ? (chat.unreadAtOpen ?? 0) : 0,
     messages,
+    loadOlder: feed.loadOlder,
+    hasOlder: feed.hasOlder,
   });
   const newest = useNewestButton(jump.listRef, messages);
 
@@ -234,11 +236,16 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
               const dayStart = newDays.has(i) && m.at;
               const unreadStart = id != null && id === dividerId;
               if (!dayStart && !unreadStart) return row;
+              const key = id ?? localKey(m);
+              const chipId = dayStart ? `day-${key}` : null;
+              const dividerElId = unreadStart ? `unread-${key}` : null;
               return (
-                <Fragment key={id ?? localKey(m)}>
-                  {dayStart && <DayChip day={m.at!} />}
-                  {unreadStart && <UnreadDivider label={t('Unread messages', 'پیام‌های خوانده‌نشده')} />}
-                  {row}
+                <Fragment key={key}>
+                  {chipId && <DayChip id={chipId} day={m.at!} />}
+                  {dividerElId && (
+                    <UnreadDivider id={dividerElId} label={t('Unread messages', 'پیام‌های خوانده‌نشده')} />
+                  )}
+                  {cloneElement(row, { describedBy: [chipId, dividerElId].filter(Boolean).join(' ') })}
                 </Fragment>
               );
             })}

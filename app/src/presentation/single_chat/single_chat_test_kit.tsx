@@ -155,6 +155,8 @@ function screenProps(p: ChatProps = {}): SingleChatScreenProps {
 export interface OpenOptions {
   /** The history the service gives, or how it answers. */
   history?: ConvMessage[] | (() => Promise<ConvMessage[]>);
+  /** What every request for an older page gives (nothing by default). */
+  older?: ConvMessage[];
   /** The signed-in account's saved name; null for no saved account. */
   myName?: string | null;
   locale?: 'en' | 'fa';
@@ -200,7 +202,7 @@ export async function openChat(o: OpenOptions = {}): Promise<Harness> {
       .mockImplementation(
         typeof o.history === 'function' ? o.history : async () => (o.history as ConvMessage[]) ?? [],
       ),
-    listMessagesBefore: vi.spyOn(conversations, 'listMessagesBefore').mockResolvedValue([]),
+    listMessagesBefore: vi.spyOn(conversations, 'listMessagesBefore').mockResolvedValue(o.older ?? []),
     listMessagesAfter: vi.spyOn(conversations, 'listMessagesAfter'),
     markRead: vi.spyOn(conversations, 'markRead').mockResolvedValue(undefined),
     sendMessage: vi.spyOn(conversations, 'sendMessage').mockResolvedValue(sendOk(null)),

@@ -5,6 +5,9 @@ import type { Message } from './message';
 /** Where each conversation was scrolled to when it was left, for this session only. */
 const savedPositions = new Map<string, number>();
 
+/** How many older pages may be loaded at the opening to reach the first unread message. */
+const MAX_PAGES_FOR_DIVIDER = 10;
+
 /** For tests: forgets every kept position. */
 export function forgetReadingPositions(): void {
   savedPositions.clear();
@@ -35,15 +38,26 @@ export function useReadingPosition(o: {
   conversationId: string | null;
   unreadAtOpen: number;
   messages: readonly Message[];
+  /** Pages back while the first unread message is older than the loaded ones. */
+  loadOlder: () => Promise<void>;
+  hasOlder: boolean;
 }): string | null {
-  const { listRef, conversationId, unreadAtOpen, messages } = o;
+  const { listRef, conversationId, unreadAtOpen, messages, loadOlder, hasOlder } = o;
+  const pagesAsked = useRef(0);
   // Undefined until the first messages are in; then the divider's message, or null for none.
   const [dividerId, setDividerId] = useState<string | null | undefined>(undefined);
 
-  useLayoutEffect(() => {
+  // After the feed's own effects, which keep its oldest shown message up to date for loadOlder.
+  useEffect(() => {
     if (dividerId !== undefined || messages.length === 0) return;
-    setDividerId(firstUnreadId(messages, unreadAtOpen));
-  }, [messages, unreadAtOpen, dividerId]);
+    const id = firstUnreadId(messages, unreadAtOpen);
+    if (!id && unreadAtOpen > 0 && hasOlder && pagesAsked.current < MAX_PAGES_FOR_DIVIDER) {
+      pagesAsked.current++;
+      void loadOlder();
+      return;
+    }
+    setDividerId(id);
+  }, [messages, unreadAtOpen, dividerId, hasOlder, loadOlder]);
 
   // Once the divider (or nothing) is drawn, put the list where the reader should be.
   const positioned = useRef(false);
