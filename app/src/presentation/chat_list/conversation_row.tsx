@@ -12,6 +12,7 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import PersonIcon from '@mui/icons-material/Person';
 import type { ConversationModel, ConversationType } from '../../data_source/conversation_data_source';
 import { useT } from '../../l10n/localization';
+import { useDraft } from '../../common/drafts';
 import { useRowPress } from './use_row_press';
 import { useNumberFormat } from '../../l10n/number_format';
 
@@ -105,6 +106,12 @@ function UnreadBadge(props: { count: number }): ReactElement | null {
 const titleSx = { fontWeight: 700 } as const;
 const subtitleSx = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
+/** The row's subtitle while the conversation has unsent text: "Draft: …" on one line. */
+export function draftPreview(draft: string, t: T): string {
+  const line = draft.replace(/\s+/g, ' ').trim();
+  return t(`Draft: ${line}`, `پیش‌نویس: ${line}`);
+}
+
 /** One conversation: kind avatar, bold name, one-line preview, unread badge; long press for owners. */
 export function ConversationRow(props: {
   conversation: ConversationModel;
@@ -115,6 +122,7 @@ export function ConversationRow(props: {
   const t = useT();
   const format = useNumberFormat();
   const c = props.conversation;
+  const draft = useDraft(c.id);
   const press = useRowPress(
     () => props.onOpen(c),
     c.myRole === 'owner' ? () => props.onDelete(c) : undefined,
@@ -127,7 +135,7 @@ export function ConversationRow(props: {
         </ListItemAvatar>
         <ListItemText
           primary={c.displayName}
-          secondary={rowSubtitle(c, t, format.number)}
+          secondary={draft ? draftPreview(draft, t) : rowSubtitle(c, t, format.number)}
           slotProps={{
             primary: { dir: 'auto', sx: titleSx, noWrap: true },
             secondary: { dir: 'auto', sx: subtitleSx },

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import type { ChangeEvent, ReactElement, SyntheticEvent } from 'react';
+import type { ChangeEvent, KeyboardEvent, ReactElement, SyntheticEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -22,6 +22,7 @@ import { EmojiPicker } from './emoji_picker';
 import { MESSAGE_COUNTER_FROM, MESSAGE_MAX_CHARS, charCount } from './message_length';
 import type { Message } from './message';
 import { mirrorInRtl } from '../../widgets/mirror_in_rtl';
+import { composerKeyAction, hasPhysicalKeyboard } from './composer_keys';
 
 export type { ImageSource };
 
@@ -145,6 +146,27 @@ export function Composer(p: ComposerProps) {
             value={p.text}
             placeholder={t('Message', 'پیام')}
             inputRef={input}
+            onKeyDown={(e: KeyboardEvent<HTMLElement>) => {
+              const action = composerKeyAction(
+                {
+                  key: e.key,
+                  shiftKey: e.shiftKey,
+                  ctrlKey: e.ctrlKey,
+                  metaKey: e.metaKey,
+                  altKey: e.altKey,
+                  isComposing: e.nativeEvent.isComposing,
+                },
+                { physicalKeyboard: hasPhysicalKeyboard(), hasTarget: p.target != null },
+              );
+              if (action === 'cancel') {
+                e.preventDefault();
+                e.stopPropagation();
+                p.onCancelTarget();
+              } else if (action === 'send') {
+                e.preventDefault();
+                if (p.text.trim() !== '') p.onSend();
+              }
+            }}
             onChange={(e: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
               readSelection(e);
               typedText.current = e.target.value;

@@ -6,12 +6,14 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
 import { copyText } from '../../platform/clipboard';
+import { drafts } from '../../common/drafts';
 
 vi.mock('../../platform/clipboard', () => ({ copyText: vi.fn(async () => {}) }));
 vi.mock('../../platform/image_picker', () => ({ pickImage: vi.fn(async () => null) }));
 
 afterEach(() => {
   cleanup();
+  drafts.resetForTest();
   vi.mocked(copyText).mockClear();
   vi.useRealTimers();
 });

@@ -1,4 +1,5 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { drafts } from '../../common/drafts';
 import { useIsShown } from '../../navigation/navigator';
 import type { ComposerTarget } from './composer';
 import type { Message } from './message';
@@ -24,8 +25,9 @@ export interface ComposerState {
 /** The composer's text and what it answers or edits. `conversationId` is null in the legacy mode. */
 export function useComposerTarget(conversationId: string | null): ComposerState {
   const isShown = useIsShown();
-  const [text, setText] = useState('');
-  const textRef = useRef('');
+  // The unsent text of the conversation, kept on the device, comes back when it is opened again.
+  const [text, setText] = useState(() => (conversationId ? drafts.get(conversationId) : ''));
+  const textRef = useRef(text);
   const [target, setTargetState] = useState<ComposerTarget | null>(null);
   const targetRef = useRef<ComposerTarget | null>(null);
 
@@ -35,9 +37,26 @@ export function useComposerTarget(conversationId: string | null): ComposerState 
       textRef.current = v;
       setText(v);
       onTypingChanged(v);
+      // An edit's text is the message's, not a draft.
+      if (conversationId && targetRef.current?.kind !== 'edit') drafts.set(conversationId, v);
     },
-    [onTypingChanged],
+    [onTypingChanged, conversationId],
   );
+
+  useEffect(() => {
+    if (!conversationId) return;
+    let live = true;
+    void drafts.load().then(() => {
+      const d = drafts.get(conversationId);
+      if (live && d && textRef.current === '') {
+        textRef.current = d;
+        setText(d);
+      }
+    });
+    return () => {
+      live = false;
+    };
+  }, [conversationId]);
   const setTarget = useCallback((v: ComposerTarget | null) => {
     targetRef.current = v;
     setTargetState(v);
@@ -63,7 +82,12 @@ export function useComposerTarget(conversationId: string | null): ComposerState 
     },
     cancel: () => {
       if (!isShown()) return;
-      if (targetRef.current?.kind === 'edit') changeText('');
+      if (targetRef.current?.kind === 'edit') {
+        setTarget(null);
+        // Back to what was being written before the edit.
+        changeText(conversationId ? drafts.get(conversationId) : '');
+        return;
+      }
       setTarget(null);
     },
   };
