@@ -43,49 +43,9 @@ const chatRow = (page: Page, name: string): Locator =>
   page
     .getByRole('list', { name: TEXTS.fa.tabs[0], exact: true })
     .getByRole('button')
-    .filter({ hasText: name 
-  test('a draft is kept in the list and survives a reload', async () => {
-    const page = ali.page;
-    await openChat(page, bita.name);
-    const box = page.getByRole('textbox', { name: 'پیام', exact: true });
-    await box.fill('نیمه‌کاره');
-    await back(page);
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await page.reload();
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await chatRow(page, bita.name).first().click();
-    await page.getByRole('heading', { name: bita.name, exact: true }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('نیمه‌کاره');
-    // Sent, it is no draft any more.
-    await page.keyboard.press('Enter');
-    await messageList(page, bita.name).getByRole('listitem').filter({ hasText: 'نیمه‌کاره' }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('');
-    await back(page);
-    await expect.poll(() => chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس' }).count()).toBe(0);
-  });
-});
+    .filter({ hasText: name });
 const messageList = (page: Page, title: string): Locator =>
-  page.getByRole('list', { name: title, exact: true 
-  test('a draft is kept in the list and survives a reload', async () => {
-    const page = ali.page;
-    await openChat(page, bita.name);
-    const box = page.getByRole('textbox', { name: 'پیام', exact: true });
-    await box.fill('نیمه‌کاره');
-    await back(page);
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await page.reload();
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await chatRow(page, bita.name).first().click();
-    await page.getByRole('heading', { name: bita.name, exact: true }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('نیمه‌کاره');
-    // Sent, it is no draft any more.
-    await page.keyboard.press('Enter');
-    await messageList(page, bita.name).getByRole('listitem').filter({ hasText: 'نیمه‌کاره' }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('');
-    await back(page);
-    await expect.poll(() => chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس' }).count()).toBe(0);
-  });
-});
+  page.getByRole('list', { name: title, exact: true });
 const back = (page: Page) => page.getByRole('button', { name: 'بازگشت', exact: true }).click();
 
 /** Sends through the API, waiting out the service's sending limit as a person would. */
@@ -110,26 +70,6 @@ async function openChat(page: Page, title: string): Promise<void> {
 beforeAll(async () => {
   [service, browser] = await Promise.all([startService(), launchBrowser()]);
   [ali, bita] = await Promise.all([signUp('Ali Rezaei'), signUp('Bita Karimi')]);
-
-  test('a draft is kept in the list and survives a reload', async () => {
-    const page = ali.page;
-    await openChat(page, bita.name);
-    const box = page.getByRole('textbox', { name: 'پیام', exact: true });
-    await box.fill('نیمه‌کاره');
-    await back(page);
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await page.reload();
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await chatRow(page, bita.name).first().click();
-    await page.getByRole('heading', { name: bita.name, exact: true }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('نیمه‌کاره');
-    // Sent, it is no draft any more.
-    await page.keyboard.press('Enter');
-    await messageList(page, bita.name).getByRole('listitem').filter({ hasText: 'نیمه‌کاره' }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('');
-    await back(page);
-    await expect.poll(() => chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس' }).count()).toBe(0);
-  });
 });
 
 afterEach(async ({ task }) => {
@@ -139,72 +79,12 @@ afterEach(async ({ task }) => {
     [ali, bita].filter(Boolean).map((p) => p.page),
   );
   if (shots.length) console.error(`screenshots of "${task.name}":\n  ${shots.join('\n  ')}`);
-
-  test('a draft is kept in the list and survives a reload', async () => {
-    const page = ali.page;
-    await openChat(page, bita.name);
-    const box = page.getByRole('textbox', { name: 'پیام', exact: true });
-    await box.fill('نیمه‌کاره');
-    await back(page);
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await page.reload();
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await chatRow(page, bita.name).first().click();
-    await page.getByRole('heading', { name: bita.name, exact: true }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('نیمه‌کاره');
-    // Sent, it is no draft any more.
-    await page.keyboard.press('Enter');
-    await messageList(page, bita.name).getByRole('listitem').filter({ hasText: 'نیمه‌کاره' }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('');
-    await back(page);
-    await expect.poll(() => chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس' }).count()).toBe(0);
-  });
 });
 
 afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {
-  test('a draft is kept in the list and survives a reload', async () => {
-    const page = ali.page;
-    await openChat(page, bita.name);
-    const box = page.getByRole('textbox', { name: 'پیام', exact: true });
-    await box.fill('نیمه‌کاره');
-    await back(page);
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await page.reload();
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await chatRow(page, bita.name).first().click();
-    await page.getByRole('heading', { name: bita.name, exact: true }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('نیمه‌کاره');
-    // Sent, it is no draft any more.
-    await page.keyboard.press('Enter');
-    await messageList(page, bita.name).getByRole('listitem').filter({ hasText: 'نیمه‌کاره' }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('');
-    await back(page);
-    await expect.poll(() => chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس' }).count()).toBe(0);
-  });
-});
+  for (const c of contexts) await c.close().catch(() => {});
   await browser?.close();
   await service?.stop();
-
-  test('a draft is kept in the list and survives a reload', async () => {
-    const page = ali.page;
-    await openChat(page, bita.name);
-    const box = page.getByRole('textbox', { name: 'پیام', exact: true });
-    await box.fill('نیمه‌کاره');
-    await back(page);
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await page.reload();
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await chatRow(page, bita.name).first().click();
-    await page.getByRole('heading', { name: bita.name, exact: true }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('نیمه‌کاره');
-    // Sent, it is no draft any more.
-    await page.keyboard.press('Enter');
-    await messageList(page, bita.name).getByRole('listitem').filter({ hasText: 'نیمه‌کاره' }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('');
-    await back(page);
-    await expect.poll(() => chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس' }).count()).toBe(0);
-  });
 });
 
 describe.sequential('beyond the basics', () => {
@@ -215,50 +95,10 @@ describe.sequential('beyond the basics', () => {
     const page = ali.page;
     await openChat(page, bita.name);
     const list = messageList(page, bita.name);
-    const divider = list.getByText('پیام‌های خوانده‌نشده', { exact: true 
-  test('a draft is kept in the list and survives a reload', async () => {
-    const page = ali.page;
-    await openChat(page, bita.name);
-    const box = page.getByRole('textbox', { name: 'پیام', exact: true });
-    await box.fill('نیمه‌کاره');
-    await back(page);
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await page.reload();
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await chatRow(page, bita.name).first().click();
-    await page.getByRole('heading', { name: bita.name, exact: true }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('نیمه‌کاره');
-    // Sent, it is no draft any more.
-    await page.keyboard.press('Enter');
-    await messageList(page, bita.name).getByRole('listitem').filter({ hasText: 'نیمه‌کاره' }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('');
-    await back(page);
-    await expect.poll(() => chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس' }).count()).toBe(0);
-  });
-});
+    const divider = list.getByText('پیام‌های خوانده‌نشده', { exact: true });
     await divider.waitFor();
     // Directly above the first unread message, and in view, near the top of the list.
-    const firstUnread = list.getByRole('listitem').filter({ hasText: /نخوانده 1(\D|$)/ 
-  test('a draft is kept in the list and survives a reload', async () => {
-    const page = ali.page;
-    await openChat(page, bita.name);
-    const box = page.getByRole('textbox', { name: 'پیام', exact: true });
-    await box.fill('نیمه‌کاره');
-    await back(page);
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await page.reload();
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await chatRow(page, bita.name).first().click();
-    await page.getByRole('heading', { name: bita.name, exact: true }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('نیمه‌کاره');
-    // Sent, it is no draft any more.
-    await page.keyboard.press('Enter');
-    await messageList(page, bita.name).getByRole('listitem').filter({ hasText: 'نیمه‌کاره' }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('');
-    await back(page);
-    await expect.poll(() => chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس' }).count()).toBe(0);
-  });
-});
+    const firstUnread = list.getByRole('listitem').filter({ hasText: /نخوانده 1(\D|$)/ });
     const [d, f, scroller] = await Promise.all([
       divider.boundingBox(),
       firstUnread.boundingBox(),
@@ -269,27 +109,7 @@ describe.sequential('beyond the basics', () => {
     expect(d!.y).toBeGreaterThanOrEqual(scroller!.y - 1);
     expect(d!.y).toBeLessThan(scroller!.y + scroller!.height / 2);
     // Away from the newest message: the round button brings it back.
-    const jump = page.getByRole('button', { name: 'رفتن به جدیدترین', exact: true 
-  test('a draft is kept in the list and survives a reload', async () => {
-    const page = ali.page;
-    await openChat(page, bita.name);
-    const box = page.getByRole('textbox', { name: 'پیام', exact: true });
-    await box.fill('نیمه‌کاره');
-    await back(page);
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await page.reload();
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await chatRow(page, bita.name).first().click();
-    await page.getByRole('heading', { name: bita.name, exact: true }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('نیمه‌کاره');
-    // Sent, it is no draft any more.
-    await page.keyboard.press('Enter');
-    await messageList(page, bita.name).getByRole('listitem').filter({ hasText: 'نیمه‌کاره' }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('');
-    await back(page);
-    await expect.poll(() => chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس' }).count()).toBe(0);
-  });
-});
+    const jump = page.getByRole('button', { name: 'رفتن به جدیدترین', exact: true });
     await jump.click();
     await list
       .getByRole('listitem')
@@ -297,27 +117,7 @@ describe.sequential('beyond the basics', () => {
       .waitFor();
     await expect.poll(() => jump.count()).toBe(0);
     await back(page);
-  
-  test('a draft is kept in the list and survives a reload', async () => {
-    const page = ali.page;
-    await openChat(page, bita.name);
-    const box = page.getByRole('textbox', { name: 'پیام', exact: true });
-    await box.fill('نیمه‌کاره');
-    await back(page);
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await page.reload();
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await chatRow(page, bita.name).first().click();
-    await page.getByRole('heading', { name: bita.name, exact: true }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('نیمه‌کاره');
-    // Sent, it is no draft any more.
-    await page.keyboard.press('Enter');
-    await messageList(page, bita.name).getByRole('listitem').filter({ hasText: 'نیمه‌کاره' }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('');
-    await back(page);
-    await expect.poll(() => chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس' }).count()).toBe(0);
   });
-});
 
   test('a link in a message opens in a new tab, without a handle on the app', async () => {
     const conv = await apiDirectConversation(service.url, bita.session, ali.session.userId);
@@ -325,27 +125,7 @@ describe.sequential('beyond the basics', () => {
     await sendPaced(bita.session, conv._id, `ببین ${target} و javascript:alert(1)`);
     const page = ali.page;
     await openChat(page, bita.name);
-    const link = messageList(page, bita.name).getByRole('link', { name: target, exact: true 
-  test('a draft is kept in the list and survives a reload', async () => {
-    const page = ali.page;
-    await openChat(page, bita.name);
-    const box = page.getByRole('textbox', { name: 'پیام', exact: true });
-    await box.fill('نیمه‌کاره');
-    await back(page);
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await page.reload();
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await chatRow(page, bita.name).first().click();
-    await page.getByRole('heading', { name: bita.name, exact: true }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('نیمه‌کاره');
-    // Sent, it is no draft any more.
-    await page.keyboard.press('Enter');
-    await messageList(page, bita.name).getByRole('listitem').filter({ hasText: 'نیمه‌کاره' }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('');
-    await back(page);
-    await expect.poll(() => chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس' }).count()).toBe(0);
-  });
-});
+    const link = messageList(page, bita.name).getByRole('link', { name: target, exact: true });
     expect(await link.getAttribute('rel')).toBe('noopener noreferrer');
     expect(await messageList(page, bita.name).getByRole('link').count()).toBe(1);
     const [tab] = await Promise.all([ali.context.waitForEvent('page'), link.click()]);
@@ -357,27 +137,7 @@ describe.sequential('beyond the basics', () => {
     await page.getByRole('heading', { name: bita.name, exact: true }).waitFor();
     await back(page);
     expect(ali.errors).toEqual([]);
-  
-  test('a draft is kept in the list and survives a reload', async () => {
-    const page = ali.page;
-    await openChat(page, bita.name);
-    const box = page.getByRole('textbox', { name: 'پیام', exact: true });
-    await box.fill('نیمه‌کاره');
-    await back(page);
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await page.reload();
-    await chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس: نیمه‌کاره' }).waitFor();
-    await chatRow(page, bita.name).first().click();
-    await page.getByRole('heading', { name: bita.name, exact: true }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('نیمه‌کاره');
-    // Sent, it is no draft any more.
-    await page.keyboard.press('Enter');
-    await messageList(page, bita.name).getByRole('listitem').filter({ hasText: 'نیمه‌کاره' }).waitFor();
-    await expect.poll(() => box.inputValue()).toBe('');
-    await back(page);
-    await expect.poll(() => chatRow(page, bita.name).filter({ hasText: 'پیش‌نویس' }).count()).toBe(0);
   });
-});
 
   test('a draft is kept in the list and survives a reload', async () => {
     const page = ali.page;
@@ -392,7 +152,7 @@ describe.sequential('beyond the basics', () => {
     await page.getByRole('heading', { name: bita.name, exact: true }).waitFor();
     await expect.poll(() => box.inputValue()).toBe('نیمه‌کاره');
     // Sent, it is no draft any more.
-    await page.keyboard.press('Enter');
+    await box.press('Enter');
     await messageList(page, bita.name).getByRole('listitem').filter({ hasText: 'نیمه‌کاره' }).waitFor();
     await expect.poll(() => box.inputValue()).toBe('');
     await back(page);
