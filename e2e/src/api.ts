@@ -156,3 +156,13 @@ export async function apiSendText(
   );
   return data.message;
 }
+
+/** Marks the conversation read up to and including the message, as the user. */
+export async function apiMarkRead(
+  base: string,
+  s: Session,
+  conversationId: string,
+  messageId: string,
+): Promise<void> {
+  await call(base, 'POST', `/conversations/${conversationId}/read`, { messageId }, s.token);
+}

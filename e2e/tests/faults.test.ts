@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
   apiCreateGroup,
   apiDirectConversation,
+  apiMarkRead,
   apiPatchSettings,
   apiSendText,
   apiSignIn,
@@ -58,11 +59,10 @@ const messageRow = (page: Page, title: string, text: string): Locator =>
 const back = (page: Page) => page.getByRole('button', { name: 'بازگشت', exact: true }).click();
 
 /** Sends through the API, waiting out the service's sending limit as a person would. */
-async function sendPaced(s: Session, conversationId: string, text: string): Promise<void> {
+async function sendPaced(s: Session, conversationId: string, text: string): Promise<string> {
   for (;;) {
     try {
-      await apiSendText(service.url, s, conversationId, text);
-      return;
+      return (await apiSendText(service.url, s, conversationId, text))._id;
     } catch (e) {
       if (!String(e).includes('answered 429')) throw e;
       await new Promise((r) => setTimeout(r, 1000));
@@ -130,7 +130,10 @@ describe.sequential('conversations a new user meets', () => {
 
   test('a long history pages back with `before` as the user scrolls up, without a jump', async () => {
     const conv = await apiDirectConversation(service.url, bita.session, ali.session.userId);
-    for (let i = 1; i <= 45; i++) await sendPaced(bita.session, conv._id, `پیام شماره ${i}`);
+    let last = '';
+    for (let i = 1; i <= 45; i++) last = await sendPaced(bita.session, conv._id, `پیام شماره ${i}`);
+    // Read already (on another device): an unread chat opens at its first unread message instead.
+    await apiMarkRead(service.url, ali.session, conv._id, last);
     const page = ali.page;
     await openChat(page, bita.name);
     await messageRow(page, bita.name, '45').waitFor();
