@@ -235,7 +235,7 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
               );
               const dayStart = newDays.has(i) && m.at;
               const unreadStart = id != null && id === dividerId;
-              if (!dayStart && !unreadStart) return row;
+              // Always in a fragment, so that a row does not mount again when a chip comes or goes.
               const key = id ?? localKey(m);
               const chipId = dayStart ? `day-${key}` : null;
               const dividerElId = unreadStart ? `unread-${key}` : null;
@@ -245,7 +245,9 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
                   {dividerElId && (
                     <UnreadDivider id={dividerElId} label={t('Unread messages', 'پیام‌های خوانده‌نشده')} />
                   )}
-                  {cloneElement(row, { describedBy: [chipId, dividerElId].filter(Boolean).join(' ') })}
+                  {cloneElement(row, {
+                    describedBy: [chipId, dividerElId].filter(Boolean).join(' ') || undefined,
+                  })}
                 </Fragment>
               );
             })}
