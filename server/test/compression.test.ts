@@ -53,7 +53,10 @@ describe('compressed answers', () => {
   );
 
   it('compresses a JSON answer of 1 KB or more by the Accept-Encoding, and leaves a small one alone', async () => {
-    const big = await createUser(app, 'N'.repeat(3000));
+    // An answer of well over 1 KB (two bytes a letter) within the columns' limits on every database.
+    const longBio = 'ن'.repeat(590);
+    const big = await createUser(app, 'N'.repeat(100));
+    await app.db.updateTable('users').set({ bio: longBio }).where('id', '=', big.id).execute();
     const small = await createUser(app, 'Sara');
     for (const [accept, enc, decode] of [
       ['br', 'br', brotliDecompressSync],
@@ -67,12 +70,13 @@ describe('compressed answers', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-encoding']).toBe(enc);
       const body = JSON.parse(decode(res.rawPayload).toString('utf8'));
-      expect(JSON.stringify(body)).toContain('N'.repeat(3000));
+      expect(JSON.stringify(body)).toContain(longBio);
       expect(res.rawPayload.length).toBeLessThan(1024);
     }
     const plain = await app.inject({ method: 'GET', url: '/me', headers: { ...big.auth } });
     expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.body).toContain('N'.repeat(3000));
+    expect(Buffer.byteLength(plain.body)).toBeGreaterThan(1024);
+    expect(plain.body).toContain(longBio);
 
     const tiny = await app.inject({
       method: 'GET',
