@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { createAdapter } from '@socket.io/postgres-adapter';
+import type { Server } from 'socket.io';
+import { MessageType } from 'socket.io-adapter';
+import { bumpRoomEpoch } from './rooms.js';
 
 export interface SharedAdapter {
   /** The adapter factory Socket.IO takes. */
@@ -25,11 +28,24 @@ export async function sharedAdapter(app: FastifyInstance): Promise<SharedAdapter
   // Its own small pool: one connection LISTENs for good, the others NOTIFY.
   const pool = new pg.Pool({ connectionString: app.config.databaseUrl, max: 4 });
   pool.on('error', (err) => app.log.error({ err }, 'socket adapter database connection failed'));
-  const adapter: ReturnType<typeof createAdapter> = createAdapter(pool, {
+  const factory = createAdapter(pool, {
     errorHandler: (err) => app.log.error({ err }, 'socket adapter failed'),
     heartbeatInterval: 5_000,
     heartbeatTimeout: 15_000,
   });
+  // Room changes made by another process count as membership changes here too, so that a socket of
+  // this process that is reading its rooms meanwhile reads them again (see rooms.ts).
+  // Socket.IO calls it with `new`: a function, not an arrow, that gives back the adapter it made.
+  const adapter: ReturnType<typeof createAdapter> = function sharedRooms(nsp) {
+    const instance = factory(nsp);
+    const onMessage = instance.onMessage.bind(instance);
+    instance.onMessage = (message, offset) => {
+      if (message.type === MessageType.SOCKETS_JOIN || message.type === MessageType.SOCKETS_LEAVE)
+        bumpRoomEpoch((nsp as { server: Server }).server);
+      onMessage(message, offset);
+    };
+    return instance;
+  };
   return {
     adapter,
     close: () => pool.end(),
