@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { MEDIA_MAX_BYTES, addMediaHolder, mediaStoreFor } from '../src/domain/media.js';
 import { makeApp, type TestUser } from './helpers.js';
@@ -221,11 +221,19 @@ describe('uploading an image', () => {
 
   it('limits how many uploads one user makes in a minute', async () => {
     const [busy] = await users(app, 'Busy');
-    const answers: number[] = [];
-    for (let i = 0; i < 30; i++) answers.push((await upload(app, busy!, [filePart('not an image')])).status);
-    expect(answers).toEqual(Array(30).fill(415));
-    const last = await upload(app, busy!, [filePart(PNG)]);
-    expectRefusal(last, 429, 'rate_limited');
+    // The clock stands still: on a slow run the bucket would otherwise refill (one upload every 2 s)
+    // before the 31st upload.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const answers: number[] = [];
+      for (let i = 0; i < 30; i++)
+        answers.push((await upload(app, busy!, [filePart('not an image')])).status);
+      expect(answers).toEqual(Array(30).fill(415));
+      const last = await upload(app, busy!, [filePart(PNG)]);
+      expectRefusal(last, 429, 'rate_limited');
+    } finally {
+      vi.useRealTimers();
+    }
     // Others are not held up.
     expect((await upload(app, me, [filePart(PNG)])).status).toBe(200);
   });
