@@ -80,6 +80,10 @@ describe('/openapi.json', () => {
     }
     expect(doc.paths['/conversations/{id}/messages']!.post!.requestBody).toBeDefined();
     expect(doc.paths['/metrics']).toBeUndefined();
+    const security = (path: string, method: string) =>
+      (doc.paths[path]?.[method] as { security?: unknown } | undefined)?.security;
+    expect(security('/auth/request-otp', 'post')).toEqual([]);
+    expect(security('/conversations', 'get')).toBeUndefined();
   });
 
   it('has a documentation page in development only', async () => {

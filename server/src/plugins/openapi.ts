@@ -25,6 +25,12 @@ export const openApiPlugin = fp(async (app) => {
     hideUntagged: false,
   });
 
+  // Routes that need no session say so in the document.
+  app.addHook('onRoute', (route) => {
+    if ((route.config as { public?: boolean } | undefined)?.public)
+      route.schema = { ...(route.schema ?? {}), security: [] } as typeof route.schema;
+  });
+
   app.get('/openapi.json', { config: { public: true }, schema: { hide: true } }, async () => app.swagger());
 
   if (!app.config.production) {
