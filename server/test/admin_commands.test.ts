@@ -125,5 +125,6 @@ describe('the account commands', () => {
     const missing = run('user', '+989350000001');
     expect(missing.status).toBe(1);
     expect(missing.stderr.trim()).toBe('Configuration error: No account has the number +989350000001');
-  });
+    // Two command-line starts of up to 30 s each: more than the suite's 20 s on a busy machine.
+  }, 60_000);
 });

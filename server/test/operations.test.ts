@@ -147,12 +147,13 @@ describe('request logs', () => {
   it('are one line per failed or slow request, with the request id; a quick success is not logged at info', async () => {
     const lines: Record<string, unknown>[] = [];
     const a = await makeApp(
-      { logLevel: 'info', slowRequestMs: 200 },
+      // A threshold far above what a quick request takes on a busy machine (300 ms has been seen).
+      { logLevel: 'info', slowRequestMs: 1500 },
       { logStream: { write: (l: string) => void lines.push(JSON.parse(l) as Record<string, unknown>) } },
     );
     apps.push(a);
     a.get('/test/slow', { config: { public: true } }, async () => {
-      await new Promise((r) => setTimeout(r, 250));
+      await new Promise((r) => setTimeout(r, 1600));
       return { done: true };
     });
     const ann = await createUser(a, 'Ann');
