@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.js';
-import { conflict } from '../lib/http.js';
+import { phoneTaken } from './refusals/sign_in.js';
 import { OTP_MAX_ATTEMPTS, OTP_TTL_SECONDS, hashCode, type CodeCheck } from './otp.js';
 import { revokeAllTokens } from './tokens.js';
 
@@ -13,12 +13,6 @@ import { revokeAllTokens } from './tokens.js';
 /** The code is bound to the account and to the number it was sent to. */
 const codeHash = (secret: string, userId: string, phone: string, code: string) =>
   hashCode(secret, `change:${userId}:${phone}`, code);
-
-export const phoneTaken = () =>
-  conflict('phone_taken', {
-    en: 'This number belongs to another account.',
-    fa: 'این شماره متعلق به حساب دیگری است.',
-  });
 
 /** Whether another account than `userId` has this number. */
 export async function numberTakenByOther(db: Db, userId: string, phone: string): Promise<boolean> {

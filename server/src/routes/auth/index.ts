@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { newId } from '../../db/ids.js';
+import * as refusals from '../../domain/refusals.js';
 import { savedConversation } from '../../domain/conversations.js';
 import { consumeInvite } from '../../domain/invites.js';
 import {
@@ -17,7 +18,7 @@ import {
 } from '../../domain/otp.js';
 import { SmsDeliveryError } from '../../domain/sms.js';
 import { SIGNUP_TTL_SECONDS, issueSessionToken, revokeAllTokens, revokeToken } from '../../domain/tokens.js';
-import { ApiError, badRequest, conflict, ok, tooMany } from '../../lib/http.js';
+import { ok } from '../../lib/http.js';
 import {
   CompleteProfileAnswer,
   CompleteProfileBody,
@@ -35,16 +36,10 @@ const NAME_MAX = 64;
 function checkedPhone(raw: string): string {
   const phone = raw.trim();
   if (!isInternationalForm(phone)) {
-    throw badRequest('invalid_phone', {
-      en: 'Enter the phone number in international form: "+", the country code and the number.',
-      fa: 'شماره موبایل را به شکل بین‌المللی وارد کنید: «+»، کد کشور و سپس شماره.',
-    });
+    throw refusals.phoneNotInternational();
   }
   if (!isRealNumber(phone)) {
-    throw badRequest('invalid_phone', {
-      en: 'This phone number does not exist in its country. Check the number.',
-      fa: 'این شماره در کشور خودش وجود ندارد. شماره را بررسی کنید.',
-    });
+    throw refusals.phoneNotReal();
   }
   return phone;
 }
@@ -53,21 +48,12 @@ function checkedName(raw: string): string {
   const name = raw.trim();
   const length = [...name].length;
   if (length < NAME_MIN || length > NAME_MAX) {
-    throw badRequest('name_invalid', {
-      en: `The name must be between ${NAME_MIN} and ${NAME_MAX} characters long.`,
-      fa: `نام باید بین ${NAME_MIN} تا ${NAME_MAX} کاراکتر باشد.`,
-    });
+    throw refusals.nameLength(NAME_MIN, NAME_MAX);
   }
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(name))
-    throw badRequest('name_invalid', {
-      en: 'The name must not contain control characters.',
-      fa: 'نام نباید کاراکتر کنترلی داشته باشد.',
-    });
+  if (/[\u0000-\u001f\u007f]/.test(name)) throw refusals.nameControlCharacters();
   return name;
 }
-
-const minutes = (seconds: number) => Math.max(1, Math.ceil(seconds / 60));
 
 /** Sign-in: request a one-time code, verify it, and complete the profile of a new user. */
 export async function authRoutes(fastify: FastifyInstance): Promise<void> {
@@ -81,17 +67,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       const phone = checkedPhone(req.body.phoneNumber);
       const limit = await hitRateLimits(app.db, codeRequestRules(app.config, phone, req.ip));
       if (!limit.allowed) {
-        const wait = minutes(limit.retryAfterSeconds);
-        const forNumber = isNumberLimit(limit.bucket);
-        const who = forNumber ? 'for this number' : 'from this network';
-        const whoFa = forNumber ? 'برای این شماره' : 'از این شبکه';
-        throw tooMany(
-          {
-            en: `Too many codes were requested ${who}. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`,
-            fa: `${whoFa} کدهای زیادی درخواست شده است. ${wait} دقیقهٔ دیگر دوباره تلاش کنید.`,
-          },
-          limit.retryAfterSeconds,
-        );
+        throw refusals.tooManyCodeRequests(isNumberLimit(limit.bucket), limit.retryAfterSeconds);
       }
 
       const code = generateCode();
@@ -102,10 +78,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
         // A code that never reached anyone must not stay usable.
         await discardCode(app.db, secret, phone, code);
         if (e instanceof SmsDeliveryError) {
-          throw new ApiError(502, 'sms_failed', {
-            en: 'The code could not be sent right now. Try again in a moment.',
-            fa: 'ارسال کد در حال حاضر ممکن نیست. لحظاتی دیگر دوباره تلاش کنید.',
-          });
+          throw refusals.smsFailed();
         }
         throw e;
       }
@@ -129,50 +102,10 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
         { bucket: 'verify:address', key: req.ip, limit: app.config.verifyLimitPerAddress },
       ]);
       if (!limit.allowed) {
-        const wait = minutes(limit.retryAfterSeconds);
-        throw tooMany(
-          {
-            en: `Too many codes were checked from this network. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`,
-            fa: `از این شبکه کدهای زیادی بررسی شده است. ${wait} دقیقهٔ دیگر دوباره تلاش کنید.`,
-          },
-          limit.retryAfterSeconds,
-        );
+        throw refusals.tooManyCodeChecks(limit.retryAfterSeconds);
       }
       const result = await checkCode(app.db, secret, phone, req.body.code.trim());
-      if (!result.ok) {
-        switch (result.reason) {
-          case 'wrong':
-            throw badRequest(
-              'code_invalid',
-              {
-                en: `The code is not correct. ${result.remainingAttempts} attempt${result.remainingAttempts === 1 ? '' : 's'} left.`,
-                fa: `کد درست نیست. ${result.remainingAttempts} تلاش دیگر باقی مانده است.`,
-              },
-              { remainingAttempts: result.remainingAttempts },
-            );
-          case 'expired':
-            throw badRequest('code_expired', {
-              en: 'The code has expired. Request a new code.',
-              fa: 'کد منقضی شده است. کد جدیدی درخواست کنید.',
-            });
-          case 'exhausted':
-            throw badRequest(
-              'attempts_exhausted',
-              {
-                en: 'Too many wrong attempts. Request a new code.',
-                fa: 'تعداد تلاش‌های نادرست بیش از حد شد. کد جدیدی درخواست کنید.',
-              },
-              {
-                remainingAttempts: 0,
-              },
-            );
-          case 'missing':
-            throw badRequest('code_missing', {
-              en: 'There is no active code for this number. Request a new code.',
-              fa: 'برای این شماره کد فعالی وجود ندارد. کد جدیدی درخواست کنید.',
-            });
-        }
-      }
+      if (!result.ok) throw refusals.codeRefused(result);
 
       const user = await app.db
         .selectFrom('users')
@@ -201,10 +134,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     async (req) => {
       const claims = await app.tokens.verify(req.body.tempToken, 'signup');
       if (!claims) {
-        throw new ApiError(401, 'token_invalid', {
-          en: 'The sign-up session is not valid or has expired. Request a new code.',
-          fa: 'نشست ثبت‌نام معتبر نیست یا منقضی شده است. کد جدیدی درخواست کنید.',
-        });
+        throw refusals.signUpTokenInvalid();
       }
       const phone = claims.sub;
       const fullName = checkedName(req.body.fullName);
@@ -222,16 +152,9 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
           .select('id')
           .where('phone_number', '=', phone)
           .executeTakeFirst();
-        if (existing)
-          throw conflict('already_registered', {
-            en: 'This number already has an account. Sign in again.',
-            fa: 'این شماره از قبل حساب دارد. دوباره وارد شوید.',
-          });
+        if (existing) throw refusals.alreadyRegistered();
         if (!(await consumeInvite(trx, req.body.inviteCode, app.config.inviteCodes))) {
-          throw badRequest('invite_invalid', {
-            en: 'The invite code is not valid or has been used up.',
-            fa: 'کد دعوت معتبر نیست یا ظرفیت استفاده از آن تمام شده است.',
-          });
+          throw refusals.inviteInvalid();
         }
         await trx.insertInto('users').values(row).execute();
       });
