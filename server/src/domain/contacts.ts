@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { badRequest, notFound } from '../lib/http.js';
+import * as refusals from './refusals.js';
 import { homeOf, normalizePhone } from '../lib/phone.js';
 
 /** The most numbers one sync may carry; the app sends a larger address book in parts. */
@@ -14,12 +14,6 @@ export interface ContactView {
   contactUserId: string | null;
 }
 
-export const invalidPhone = () =>
-  badRequest('invalid_phone', {
-    en: 'This is not a valid phone number. Write it with its country code (for example +98 912 345 6789) or as a number of your own country.',
-    fa: 'این شمارهٔ تلفن معتبر نیست. آن را با کد کشور (مثلاً +98 912 345 6789) یا به شکل شماره‌ای از کشور خودتان بنویسید.',
-  });
-
 /** The owner's own phone number (to read national forms in his country and to skip himself). */
 async function ownerPhone(db: Db, ownerId: string): Promise<string> {
   const row = await db
@@ -33,7 +27,7 @@ async function ownerPhone(db: Db, ownerId: string): Promise<string> {
 /** A number as the owner wrote it, in international form; refused when it is no phone number. */
 export function ownersNumber(input: string, ownPhone: string): string {
   const phone = normalizePhone(input, homeOf(ownPhone));
-  if (phone === null) throw invalidPhone();
+  if (phone === null) throw refusals.invalidPhone();
   return phone;
 }
 
@@ -43,10 +37,7 @@ function checkedAlias(raw: string | null | undefined): string | null {
   if (alias === '') return null;
   // eslint-disable-next-line no-control-regex
   if ([...alias].length > MAX_ALIAS || /[\u0000-\u001f\u007f]/.test(alias))
-    throw badRequest('alias_invalid', {
-      en: `The contact's name may have at most ${MAX_ALIAS} characters and no control characters.`,
-      fa: `نام مخاطب حداکثر ${MAX_ALIAS} کاراکتر و بدون کاراکتر کنترلی باشد.`,
-    });
+    throw refusals.aliasInvalid(MAX_ALIAS);
   return alias;
 }
 
@@ -83,11 +74,7 @@ export async function saveContact(
   const own = await ownerPhone(db, ownerId);
   const phone = ownersNumber(input.phoneNumber, own);
   const alias = checkedAlias(input.alias);
-  if (phone === own)
-    throw badRequest('own_number', {
-      en: 'This is your own number.',
-      fa: 'این شمارهٔ خود شماست.',
-    });
+  if (phone === own) throw refusals.ownNumber();
   await db
     .insertInto('contacts')
     .values({ owner_id: ownerId, phone_number: phone, alias, created_at: Date.now() })
@@ -104,18 +91,8 @@ export async function removeContact(db: Db, ownerId: string, input: string): Pro
     .where('owner_id', '=', ownerId)
     .where('phone_number', '=', phone)
     .executeTakeFirst();
-  if (Number(res.numDeletedRows) === 0)
-    throw notFound('contact_not_found', {
-      en: 'This number is not in your contacts.',
-      fa: 'این شماره در مخاطبین شما نیست.',
-    });
+  if (Number(res.numDeletedRows) === 0) throw refusals.contactNotFound();
 }
-
-export const tooManyPhones = (count: number) =>
-  badRequest('too_many_phones', {
-    en: `At most ${MAX_SYNC_PHONES.toLocaleString('en')} numbers can be synced at once (this request has ${count.toLocaleString('en')}); send the address book in parts.`,
-    fa: `در هر بار حداکثر ${MAX_SYNC_PHONES.toLocaleString('fa')} شماره را می‌توان همگام کرد (این درخواست ${count.toLocaleString('fa')} شماره دارد)؛ دفترچهٔ تلفن را در چند بخش بفرستید.`,
-  });
 
 export interface SyncResult {
   /** Distinct numbers of the sync that belong to accounts (the owner's own number not counted). */
@@ -133,7 +110,7 @@ const CHUNK = 500;
  * use the app. Entries that are no phone number are skipped, as is the owner's own number.
  */
 export async function syncContacts(db: Db, ownerId: string, phones: readonly string[]): Promise<SyncResult> {
-  if (phones.length > MAX_SYNC_PHONES) throw tooManyPhones(phones.length);
+  if (phones.length > MAX_SYNC_PHONES) throw refusals.tooManyPhones(phones.length, MAX_SYNC_PHONES);
   const own = await ownerPhone(db, ownerId);
   const home = homeOf(own);
   const numbers = new Set<string>();

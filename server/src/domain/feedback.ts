@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import { newId } from '../db/ids.js';
-import { ApiError, badRequest } from '../lib/http.js';
+import * as refusals from './refusals.js';
 
 export const FEEDBACK_TYPES = ['suggestion', 'complaint', 'bug', 'other'] as const;
 export type FeedbackType = (typeof FEEDBACK_TYPES)[number];
@@ -25,24 +25,11 @@ export async function submitFeedback(
   rawText: string,
   now = Date.now(),
 ): Promise<boolean> {
-  if (!(FEEDBACK_TYPES as readonly string[]).includes(type))
-    throw badRequest('invalid_feedback_type', {
-      en: 'Choose a topic: suggestion, complaint, bug or other.',
-      fa: 'یک موضوع انتخاب کنید: پیشنهاد، انتقاد، گزارش اشکال یا سایر.',
-    });
+  if (!(FEEDBACK_TYPES as readonly string[]).includes(type)) throw refusals.feedbackTypeInvalid();
   const text = rawText.trim();
-  if (text === '')
-    throw badRequest('feedback_empty', { en: 'Please write a message.', fa: 'لطفاً متنی بنویسید.' });
-  if ([...text].length > FEEDBACK_MAX)
-    throw badRequest('feedback_too_long', {
-      en: `The message is too long; at most ${FEEDBACK_MAX} characters.`,
-      fa: `متن بیش از حد طولانی است؛ حداکثر ${new Intl.NumberFormat('fa-IR', { useGrouping: false }).format(FEEDBACK_MAX)} نویسه.`,
-    });
-  if (hasControlChars(text))
-    throw badRequest('feedback_invalid_text', {
-      en: 'The message holds characters that cannot be stored.',
-      fa: 'متن نویسه‌هایی دارد که ذخیره نمی‌شوند.',
-    });
+  if (text === '') throw refusals.feedbackEmpty();
+  if ([...text].length > FEEDBACK_MAX) throw refusals.feedbackTooLong(FEEDBACK_MAX);
+  if (hasControlChars(text)) throw refusals.feedbackInvalidText();
   const recent = await db
     .selectFrom('feedback')
     .select(['text', 'type', 'created_at'])
@@ -51,11 +38,7 @@ export async function submitFeedback(
     .execute();
   if (recent.some((r) => r.text === text && r.type === type && Number(r.created_at) > now - REPEAT_MS))
     return false;
-  if (recent.length >= PER_HOUR)
-    throw new ApiError(429, 'rate_limited', {
-      en: 'You have sent a lot of feedback in the last hour; please try again later.',
-      fa: 'در یک ساعت گذشته بازخورد زیادی فرستاده‌اید؛ لطفاً بعداً دوباره تلاش کنید.',
-    });
+  if (recent.length >= PER_HOUR) throw refusals.feedbackRateLimited();
   await db
     .insertInto('feedback')
     .values({ id: newId(), user_id: userId, type, text, created_at: now })

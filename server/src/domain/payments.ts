@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { newId } from '../db/ids.js';
 import type { PaymentState, PaymentsTable } from '../db/tables/plans.js';
-import { ApiError, badRequest } from '../lib/http.js';
+import * as refusals from './refusals.js';
 import type { Language } from '../lib/text.js';
 import { findPlan, grantPlan, FREE_PLAN_KEY } from './plans.js';
 import { toCount } from './views.js';
@@ -40,12 +40,6 @@ export const PAYMENT_TTL_MS = 60 * 60 * 1000;
 
 export const isPaymentToken = (v: unknown): v is string => typeof v === 'string' && /^[0-9a-f]{32}$/.test(v);
 
-export const unknownPlan = () =>
-  badRequest('unknown_plan', {
-    en: 'There is no plan with this key for sale.',
-    fa: 'پلنی با این شناسه برای فروش وجود ندارد.',
-  });
-
 /** Starts a payment for a plan on sale; refuses unknown plans and those not for sale. */
 export async function startPayment(
   db: Db,
@@ -57,7 +51,7 @@ export async function startPayment(
   now = Date.now(),
 ): Promise<{ payment: PaymentStart; redirectUrl: string }> {
   const plan = planKey === FREE_PLAN_KEY ? null : await findPlan(db, planKey);
-  if (!plan || !plan.onSale || plan.price < 1 || plan.durationDays < 1) throw unknownPlan();
+  if (!plan || !plan.onSale || plan.price < 1 || plan.durationDays < 1) throw refusals.unknownPlan();
   const payment: PaymentStart = {
     id: newId(),
     token: randomBytes(16).toString('hex'),
@@ -145,9 +139,3 @@ export async function settlePayment(
 export function configuredProvider(name: 'sandbox' | 'none'): PaymentProvider | null {
   return name === 'sandbox' ? sandboxProvider : null;
 }
-
-export const paymentsOff = () =>
-  new ApiError(503, 'payments_unavailable', {
-    en: 'Payments are not available on this server right now.',
-    fa: 'پرداخت در حال حاضر روی این سرور در دسترس نیست.',
-  });

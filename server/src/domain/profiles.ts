@@ -2,7 +2,7 @@ import type { Db } from '../db/index.js';
 import type { UsersTable } from '../db/tables/account.js';
 import type { SearchVisibility } from '../db/tables/people.js';
 import { isId } from '../db/ids.js';
-import { badRequest, conflict, notFound } from '../lib/http.js';
+import * as refusals from './refusals.js';
 import { isMediaKey, releaseMedia, type MediaStore } from './media.js';
 import { planFields } from './plans.js';
 
@@ -70,9 +70,6 @@ export const publicProfileOf = (
   bio: row.bio,
 });
 
-export const userNotFound = () =>
-  notFound('user_not_found', { en: 'This user does not exist.', fa: 'این کاربر وجود ندارد.' });
-
 export async function findProfileRow(db: Db, userId: string): Promise<UserRow | undefined> {
   if (!isId(userId)) return undefined;
   return db.selectFrom('users').select(PROFILE_COLUMNS).where('id', '=', userId).executeTakeFirst();
@@ -80,7 +77,7 @@ export async function findProfileRow(db: Db, userId: string): Promise<UserRow | 
 
 export async function myProfile(db: Db, userId: string): Promise<MyProfile> {
   const row = await findProfileRow(db, userId);
-  if (!row) throw userNotFound();
+  if (!row) throw refusals.userNotFound();
   return { ...myProfileOf(row), ...(await planFields(db, userId)) };
 }
 
@@ -93,51 +90,29 @@ const codePoints = (s: string) => [...s].length;
 export function checkedFullName(raw: string): string {
   const name = raw.trim();
   const n = codePoints(name);
-  if (n < 1 || n > FULL_NAME_MAX)
-    throw badRequest('name_invalid', {
-      en: `The name must have 1 to ${FULL_NAME_MAX} characters.`,
-      fa: `نام باید بین ۱ تا ${FULL_NAME_MAX.toLocaleString('fa')} کاراکتر باشد.`,
-    });
-  if (CONTROL_OR_NEWLINE.test(name))
-    throw badRequest('name_invalid', {
-      en: 'The name must not contain line breaks or control characters.',
-      fa: 'نام نباید شکست خط یا کاراکتر کنترلی داشته باشد.',
-    });
+  if (n < 1 || n > FULL_NAME_MAX) throw refusals.profileNameLength(FULL_NAME_MAX);
+  if (CONTROL_OR_NEWLINE.test(name)) throw refusals.profileNameControlCharacters();
   return name;
 }
 
 export function checkedBio(raw: string): string {
   const bio = raw.trim();
-  if (codePoints(bio) > BIO_MAX)
-    throw badRequest('bio_invalid', {
-      en: `The bio may have at most ${BIO_MAX} characters.`,
-      fa: `بیوگرافی حداکثر ${BIO_MAX.toLocaleString('fa')} کاراکتر می‌تواند داشته باشد.`,
-    });
-  if (CONTROL.test(bio))
-    throw badRequest('bio_invalid', {
-      en: 'The bio must not contain control characters.',
-      fa: 'بیوگرافی نباید کاراکتر کنترلی داشته باشد.',
-    });
+  if (codePoints(bio) > BIO_MAX) throw refusals.bioTooLong(BIO_MAX);
+  if (CONTROL.test(bio)) throw refusals.bioControlCharacters();
   return bio;
 }
-
-const avatarRefused = () =>
-  badRequest('avatar_invalid', {
-    en: 'The picture was not found among your uploads; upload it first.',
-    fa: 'این عکس در میان بارگذاری‌های شما پیدا نشد؛ ابتدا آن را بارگذاری کنید.',
-  });
 
 /** A media key the user uploaded himself (someone else's key and an unknown one are refused alike). */
 async function checkedAvatar(db: Db, userId: string, key: string | null): Promise<string | null> {
   if (key === null || key === '') return null;
-  if (!isMediaKey(key)) throw avatarRefused();
+  if (!isMediaKey(key)) throw refusals.avatarNotUploaded();
   const media = await db
     .selectFrom('media')
     .select('owner_id')
     .where('key', '=', key)
     .where('owner_id', '=', userId)
     .executeTakeFirst();
-  if (!media) throw avatarRefused();
+  if (!media) throw refusals.avatarNotUploaded();
   return key;
 }
 
@@ -200,12 +175,6 @@ export function usernameProblem(name: string): { en: string; fa: string } | null
   return null;
 }
 
-const usernameTaken = () =>
-  conflict('username_taken', {
-    en: 'This username is taken; choose another one.',
-    fa: 'این نام‌کاربری قبلاً گرفته شده است؛ نام دیگری انتخاب کنید.',
-  });
-
 const isUniqueViolation = (e: unknown) => {
   const err = e as { code?: unknown; message?: unknown };
   return (
@@ -219,29 +188,25 @@ const isUniqueViolation = (e: unknown) => {
 export async function setUsername(db: Db, userId: string, raw: string): Promise<MyProfile> {
   const name = raw.trim();
   const problem = usernameProblem(name);
-  if (problem) throw badRequest('username_invalid', problem);
+  if (problem) throw refusals.usernameInvalid(problem);
   const holder = await db
     .selectFrom('users')
     .select('id')
     .where((eb) => eb(eb.fn('lower', ['user_name']), '=', name.toLowerCase()))
     .executeTakeFirst();
-  if (holder && holder.id !== userId) throw usernameTaken();
+  if (holder && holder.id !== userId) throw refusals.profileUsernameTaken();
   try {
     await db.updateTable('users').set({ user_name: name }).where('id', '=', userId).execute();
   } catch (e) {
     // Two people taking the same name at once: the index lets one through.
-    if (isUniqueViolation(e)) throw usernameTaken();
+    if (isUniqueViolation(e)) throw refusals.profileUsernameTaken();
     throw e;
   }
   return myProfile(db, userId);
 }
 
 export async function setSearchVisibility(db: Db, userId: string, raw: string): Promise<MyProfile> {
-  if (!(SEARCH_VISIBILITIES as readonly string[]).includes(raw))
-    throw badRequest('visibility_invalid', {
-      en: 'Choose who can find you: "everyone", "contacts" or "nobody".',
-      fa: 'انتخاب کنید چه کسانی شما را پیدا کنند: «everyone» (همه)، «contacts» (مخاطبین) یا «nobody» (هیچ‌کس).',
-    });
+  if (!(SEARCH_VISIBILITIES as readonly string[]).includes(raw)) throw refusals.visibilityInvalid();
   await db
     .updateTable('users')
     .set({ search_visibility: raw as SearchVisibility })

@@ -5,3 +5,6 @@
  */
 export * from './refusals/conversations.js';
 export * from './refusals/sign_in.js';
+export * from './refusals/people.js';
+export * from './refusals/account.js';
+export * from './refusals/statuses.js';

@@ -2,14 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify, errors } from 'jose';
 import type { Server } from 'socket.io';
 import type { Db } from '../db/index.js';
-import { forbidden } from '../lib/http.js';
-
-/** The refusal a suspended account meets, at sign-in and on every request. */
-export const accountSuspended = () =>
-  forbidden('account_suspended', {
-    en: 'This account has been suspended by the service. Contact the service’s operator.',
-    fa: 'این حساب از سوی سرویس معلق شده است. با گرداننده سرویس تماس بگیرید.',
-  });
+import { accountSuspended } from './refusals.js';
 
 /** Session tokens are good for 30 days; the temporary sign-up token for 15 minutes. */
 export const SESSION_TTL_SECONDS = 30 * 24 * 3600;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { badRequest } from '../lib/http.js';
+import * as refusals from './refusals.js';
 import { PROFILE_COLUMNS, publicProfileOf, type PublicProfile } from './profiles.js';
 
 export const SEARCH_MIN = 2;
@@ -18,11 +18,7 @@ const likeText = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 export async function searchUsers(db: Db, searcherId: string, rawQuery: string): Promise<PublicProfile[]> {
   const query = rawQuery.trim().toLowerCase();
   const handle = query.replace(/^@/, '');
-  if ([...query].length < SEARCH_MIN || handle === '')
-    throw badRequest('query_too_short', {
-      en: `Enter at least ${SEARCH_MIN} characters to search.`,
-      fa: `برای جستجو حداقل ${SEARCH_MIN.toLocaleString('fa')} کاراکتر وارد کنید.`,
-    });
+  if ([...query].length < SEARCH_MIN || handle === '') throw refusals.queryTooShort(SEARCH_MIN);
   const me = await db
     .selectFrom('users')
     .select('phone_number')

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
-import { accountSuspended, checkSession, type TokenClaims } from '../domain/tokens.js';
+import { accountSuspended } from '../domain/refusals.js';
+import { checkSession, type TokenClaims } from '../domain/tokens.js';
 import { unauthorized } from '../lib/http.js';
 
 declare module 'fastify' {

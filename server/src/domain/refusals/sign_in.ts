@@ -3,7 +3,7 @@
  * function giving the ApiError the routes answer with.
  */
 import type { CodeCheck } from '../otp.js';
-import { ApiError, badRequest, conflict, tooMany } from '../../lib/http.js';
+import { ApiError, badRequest, conflict, forbidden, tooMany } from '../../lib/http.js';
 
 /** Whole minutes of a wait, at least one. */
 const minutes = (seconds: number) => Math.max(1, Math.ceil(seconds / 60));
@@ -142,4 +142,11 @@ export const phoneTaken = () =>
   conflict('phone_taken', {
     en: 'This number belongs to another account.',
     fa: 'این شماره متعلق به حساب دیگری است.',
+  });
+
+/** A suspended account, at sign-in and on every request. */
+export const accountSuspended = () =>
+  forbidden('account_suspended', {
+    en: 'This account has been suspended by the service. Contact the service’s operator.',
+    fa: 'این حساب از سوی سرویس معلق شده است. با گرداننده سرویس تماس بگیرید.',
   });

@@ -6,10 +6,10 @@ import {
   removeContact,
   saveContact,
   syncContacts,
-  tooManyPhones,
 } from '../../domain/contacts.js';
+import * as refusals from '../../domain/refusals.js';
 import { hitRateLimits } from '../../domain/otp.js';
-import { ok, tooMany } from '../../lib/http.js';
+import { ok } from '../../lib/http.js';
 import {
   AddContactBody,
   ContactAnswer,
@@ -60,7 +60,8 @@ export async function contactRoutes(fastify: FastifyInstance): Promise<void> {
       // The count is told before any single entry is looked at, in words a person can act on.
       preValidation: async (req) => {
         const phones = (req.body as { phones?: unknown } | null)?.phones;
-        if (Array.isArray(phones) && phones.length > MAX_SYNC_PHONES) throw tooManyPhones(phones.length);
+        if (Array.isArray(phones) && phones.length > MAX_SYNC_PHONES)
+          throw refusals.tooManyPhones(phones.length, MAX_SYNC_PHONES);
       },
       schema: { body: SyncBody, response: { 200: SyncAnswer } },
     },
@@ -69,14 +70,7 @@ export async function contactRoutes(fastify: FastifyInstance): Promise<void> {
         { bucket: 'contacts:sync', key: req.userId, limit: SYNCS_PER_WINDOW },
       ]);
       if (!limit.allowed) {
-        const wait = Math.max(1, Math.ceil(limit.retryAfterSeconds / 60));
-        throw tooMany(
-          {
-            en: `Too many syncs in a short time. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`,
-            fa: `در زمان کوتاهی بیش از حد همگام‌سازی شده است. ${wait.toLocaleString('fa')} دقیقهٔ دیگر دوباره تلاش کنید.`,
-          },
-          limit.retryAfterSeconds,
-        );
+        throw refusals.tooManySyncs(limit.retryAfterSeconds);
       }
       const result = await syncContacts(app.db, req.userId, req.body.phones);
       return ok(result, {

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import * as refusals from '../../domain/refusals.js';
-import { invalidPhone } from '../../domain/contacts.js';
 import {
   OTP_TTL_SECONDS,
   generateCode,
@@ -39,7 +38,7 @@ export async function phoneChangeRoutes(fastify: FastifyInstance): Promise<void>
   async function newNumber(userId: string, input: string): Promise<string> {
     const current = (await myProfile(app.db, userId)).phoneNumber;
     const phone = normalizePhone(input, homeOf(current));
-    if (phone === null) throw invalidPhone();
+    if (phone === null) throw refusals.invalidPhone();
     if (!isRealNumber(phone)) throw refusals.phoneNotReal();
     if (phone === current) throw refusals.samePhone();
     if (await numberTakenByOther(app.db, userId, phone)) throw refusals.phoneTaken();

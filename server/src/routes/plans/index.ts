@@ -1,14 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import * as refusals from '../../domain/refusals.js';
 import { MEDIA_MAX_BYTES } from '../../domain/media.js';
-import {
-  configuredProvider,
-  paymentByToken,
-  paymentsOff,
-  settlePayment,
-  startPayment,
-} from '../../domain/payments.js';
+import { configuredProvider, paymentByToken, settlePayment, startPayment } from '../../domain/payments.js';
 import { currentPlan, findPlan, planOut, plansForSale } from '../../domain/plans.js';
 import { quotaReport } from '../../domain/quotas.js';
 import { ok } from '../../lib/http.js';
@@ -99,7 +94,7 @@ export async function planRoutes(fastify: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      if (!provider) throw paymentsOff();
+      if (!provider) throw refusals.paymentsOff();
       const base = `${req.protocol}://${req.host}`;
       const { payment, redirectUrl } = await startPayment(
         app.db,

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import * as refusals from '../../domain/refusals.js';
 import { block, hasBlocked, unblock } from '../../domain/blocking.js';
-import { findProfileRow, PROFILE_COLUMNS, publicProfileOf, userNotFound } from '../../domain/profiles.js';
+import { findProfileRow, PROFILE_COLUMNS, publicProfileOf } from '../../domain/profiles.js';
 import { searchUsers } from '../../domain/user_search.js';
-import { badRequest, ok } from '../../lib/http.js';
+import { ok } from '../../lib/http.js';
 import { PublicProfileAnswer, SearchQuery, UserListAnswer } from '../../schemas/people.js';
 import { EmptyAnswer, IdParams, NoBody, absentBodyAsEmpty } from '../../schemas/envelope.js';
 
@@ -23,7 +24,7 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, response: { 200: PublicProfileAnswer } } },
     async (req) => {
       const row = await findProfileRow(app.db, req.params.id);
-      if (!row) throw userNotFound();
+      if (!row) throw refusals.userNotFound();
       const profile = publicProfileOf(row);
       // Whom a user blocked sees his name only: no picture, no bio.
       const shut = row.id !== req.userId && (await hasBlocked(app.db, row.id, req.userId));
@@ -44,12 +45,8 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post('/users/:id/block', blockParams, async (req) => {
     const target = await findProfileRow(app.db, req.params.id);
-    if (!target) throw userNotFound();
-    if (target.id === req.userId)
-      throw badRequest('cannot_block_self', {
-        en: 'You cannot block yourself.',
-        fa: 'نمی‌توانید خودتان را بلاک کنید.',
-      });
+    if (!target) throw refusals.userNotFound();
+    if (target.id === req.userId) throw refusals.cannotBlockSelf();
     await block(app.db, req.userId, target.id);
     return ok(
       {},
@@ -62,7 +59,7 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.delete('/users/:id/block', blockParams, async (req) => {
     const target = await findProfileRow(app.db, req.params.id);
-    if (!target) throw userNotFound();
+    if (!target) throw refusals.userNotFound();
     const lifted = await unblock(app.db, req.userId, target.id);
     return ok(
       {},
