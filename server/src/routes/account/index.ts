@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { callsCsv, chatsCsv } from '../../domain/backup.js';
 import { submitFeedback } from '../../domain/feedback.js';
 import { quotaUsed } from '../../domain/quotas.js';
 import { toCount } from '../../domain/views.js';
 import { ok } from '../../lib/http.js';
-import { envelope } from '../../schemas/envelope.js';
+import { FeedbackAnswer, FeedbackBody, UsageAnswer } from '../../schemas/account.js';
 import { callLogLines } from './call_lines.js';
 
 /** The account's usage figures, feedback to the operator, and the CSV exports. */
@@ -18,14 +17,7 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
     {
       schema: {
         response: {
-          200: envelope(
-            Type.Object({
-              storageBytes: Type.Integer(),
-              mediaCount: Type.Integer(),
-              mediaBytesToday: Type.Integer(),
-              callMinutesMonth: Type.Integer(),
-            }),
-          ),
+          200: UsageAnswer,
         },
       },
     },
@@ -49,11 +41,8 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
     '/me/feedback',
     {
       schema: {
-        body: Type.Object(
-          { type: Type.String({ maxLength: 32 }), text: Type.String({ maxLength: 10000 }) },
-          { additionalProperties: false },
-        ),
-        response: { 200: envelope(Type.Object({ stored: Type.Boolean() })) },
+        body: FeedbackBody,
+        response: { 200: FeedbackAnswer },
       },
     },
     async (req) => {

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import * as refusals from '../../domain/refusals.js';
 import { MEDIA_MAX_BYTES } from '../../domain/media.js';
 import { configuredProvider, paymentByToken, settlePayment, startPayment } from '../../domain/payments.js';
@@ -8,17 +7,15 @@ import { currentPlan, findPlan, planOut, plansForSale } from '../../domain/plans
 import { quotaReport } from '../../domain/quotas.js';
 import { ok } from '../../lib/http.js';
 import { pickLanguage, type Language } from '../../lib/text.js';
-import { envelope } from '../../schemas/envelope.js';
+import {
+  GatewayParams,
+  GatewayQuery,
+  MyPlanAnswer,
+  PlansAnswer,
+  StartPaymentAnswer,
+  StartPaymentBody,
+} from '../../schemas/plans.js';
 import { SANDBOX_PAGE_CSP, gatewayPage, missingPage } from './sandbox_page.js';
-
-const PlanOut = Type.Object({
-  key: Type.String(),
-  name: Type.String(),
-  description: Type.String(),
-  price: Type.Integer(),
-  durationDays: Type.Integer(),
-});
-const Figures = Type.Object({ limit: Type.Number(), used: Type.Number() });
 
 const langOf = (req: FastifyRequest): Language => pickLanguage(req.headers['accept-language']);
 /** The gateway page's language: the one it was opened in (?lang=), else the browser's. */
@@ -32,38 +29,17 @@ export async function planRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const provider = configuredProvider(app.config.paymentProvider);
 
-  app.get(
-    '/plans',
-    { schema: { response: { 200: envelope(Type.Object({ plans: Type.Array(PlanOut) })) } } },
-    async (req) => {
-      const lang = langOf(req);
-      return ok({ plans: (await plansForSale(app.db)).map((p) => planOut(p, lang)) });
-    },
-  );
+  app.get('/plans', { schema: { response: { 200: PlansAnswer } } }, async (req) => {
+    const lang = langOf(req);
+    return ok({ plans: (await plansForSale(app.db)).map((p) => planOut(p, lang)) });
+  });
 
   app.get(
     '/me/plan',
     {
       schema: {
         response: {
-          200: envelope(
-            Type.Object({
-              plan: Type.Object({
-                key: Type.String(),
-                name: Type.String(),
-                description: Type.String(),
-                expiresAt: Type.Union([Type.String(), Type.Null()]),
-              }),
-              capabilities: Type.Record(Type.String(), Type.Boolean()),
-              usage: Type.Object({
-                media_bytes_per_day: Figures,
-                media_files_per_day: Figures,
-                call_minutes_per_month: Figures,
-                status_per_day: Figures,
-              }),
-              staticLimits: Type.Record(Type.String(), Type.Number()),
-            }),
-          ),
+          200: MyPlanAnswer,
         },
       },
     },
@@ -89,8 +65,8 @@ export async function planRoutes(fastify: FastifyInstance): Promise<void> {
     '/payments/create',
     {
       schema: {
-        body: Type.Object({ planKey: Type.String({ maxLength: 64 }) }, { additionalProperties: false }),
-        response: { 200: envelope(Type.Object({ redirectUrl: Type.String(), paymentId: Type.String() })) },
+        body: StartPaymentBody,
+        response: { 200: StartPaymentAnswer },
       },
     },
     async (req) => {
@@ -122,8 +98,6 @@ export async function planRoutes(fastify: FastifyInstance): Promise<void> {
       { parseAs: 'string', bodyLimit: 1024 },
       (_req, _body, done) => done(null, {}),
     );
-    const Params = Type.Object({ token: Type.String({ maxLength: 64 }) });
-    const Query = Type.Object({ lang: Type.Optional(Type.String({ maxLength: 8 })) });
 
     const show = async (req: FastifyRequest, reply: FastifyReply, token: string) => {
       const lang = pageLang(req);
@@ -156,13 +130,13 @@ export async function planRoutes(fastify: FastifyInstance): Promise<void> {
 
     gateway.get(
       '/payments/sandbox/:token',
-      { config: { public: true }, schema: { params: Params, querystring: Query } },
+      { config: { public: true }, schema: { params: GatewayParams, querystring: GatewayQuery } },
       async (req, reply) => show(req, reply, (req.params as { token: string }).token),
     );
     for (const action of ['pay', 'cancel'] as const) {
       gateway.post(
         `/payments/sandbox/:token/${action}`,
-        { config: { public: true }, schema: { params: Params, querystring: Query } },
+        { config: { public: true }, schema: { params: GatewayParams, querystring: GatewayQuery } },
         async (req, reply) => {
           const { token } = req.params as { token: string };
           const outcome = await settlePayment(app.db, token, action === 'pay' ? 'paid' : 'cancelled');
