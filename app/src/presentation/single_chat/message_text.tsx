@@ -34,6 +34,7 @@ export function MessageText({ text }: { text: string }) {
               key={i}
               component="a"
               href={`#@${p.username}`}
+              dir="ltr"
               onClick={(e: MouseEvent) => {
                 e.preventDefault();
                 e.stopPropagation();

@@ -1,11 +1,15 @@
 import './single_chat_setup';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { PublicProfile } from '../../data_source/profile_data_source';
-import { PEER, ME, openChat, settle, stored } from './single_chat_test_kit';
+import { CONV, PEER, ME, openChat, settle, stored } from './single_chat_test_kit';
 import { forgetReadingPositions } from './use_reading_position';
 
-afterEach(() => forgetReadingPositions());
+afterEach(() => {
+  // Unmounted first: a closing screen keeps its position.
+  cleanup();
+  forgetReadingPositions();
+});
 
 const list = () => screen.getByRole('list', { name: 'Sara' });
 const separators = () => [...list().querySelectorAll('li[aria-hidden]')].map((s) => s.textContent);
@@ -48,6 +52,31 @@ describe('reading', () => {
     await vi.waitFor(() => divider());
     expect(divider().nextElementSibling?.getAttribute('data-message-id')).toBe('m068');
     expect(h.ds.listMessagesBefore).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds the read mark while the newest messages are out of view, and sends it once they are shown', async () => {
+    Element.prototype.scrollIntoView = function (this: Element) {
+      // The divider is far up: the list is scrolled into the history.
+      const scroller = screen.getByRole('list', { name: 'Sara' }).parentElement!;
+      scroller.scrollTop = -2000;
+      void this;
+    };
+    const h = await openChat({
+      props: { unreadAtOpen: 2 },
+      history: [
+        stored({ _id: 'm3', text: 'c' }),
+        stored({ _id: 'm2', text: 'b' }),
+        stored({ _id: 'm1', text: 'a' }),
+      ],
+    });
+    const scroller = list().parentElement!;
+    fireEvent.scroll(scroller);
+    await settle();
+    expect(h.ds.markRead).not.toHaveBeenCalled();
+    scroller.scrollTop = 0;
+    fireEvent.scroll(scroller);
+    await settle();
+    expect(h.ds.markRead).toHaveBeenCalledWith(CONV, 'm3');
   });
 
   it('shows the chips in Persian with the Solar Hijri date', async () => {

@@ -1,4 +1,4 @@
-import { Fragment, cloneElement, useEffect, useMemo } from 'react';
+import { Fragment, cloneElement, useEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { useAppSettings } from '../../common/app_settings';
 import { Wallpapers } from '../../common/wallpapers';
@@ -66,7 +66,15 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
     [conversationId, isTop],
   );
   const composer = useComposerTarget(conversationId);
+  const unreadAtOpen = chat.mode === 'stored' ? (chat.unreadAtOpen ?? 0) : 0;
+  // Read marks cover only what was shown: none while the chat is still finding its first unread
+  // message, or while the reader is scrolled away from the newest.
+  const reading = useRef<{ settled: boolean; isAway: () => boolean }>({
+    settled: false,
+    isAway: () => false,
+  });
   const feed = useChatFeed({
+    holdReads: () => (unreadAtOpen > 0 && !reading.current.settled) || reading.current.isAway(),
     conversationId,
     peerUserId,
     dataSource,
@@ -81,15 +89,20 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
   const jump = useJumpToMessage(messages);
   usePinnedToNewest(jump.listRef);
   useOlderOnScroll(jump.listRef, feed.loadOlder, feed.hasOlder);
-  const dividerId = useReadingPosition({
+  const { dividerId, settled } = useReadingPosition({
     listRef: jump.listRef,
     conversationId,
-    unreadAtOpen: chat.mode === 'stored' ? (chat.unreadAtOpen ?? 0) : 0,
+    unreadAtOpen,
     messages,
     loadOlder: feed.loadOlder,
     hasOlder: feed.hasOlder,
   });
   const newest = useNewestButton(jump.listRef, messages);
+  reading.current = { settled, isAway: newest.isAway };
+  const { releaseReads } = feed;
+  useEffect(() => {
+    if (settled && !newest.isAway()) releaseReads();
+  }, [settled, newest, messages, releaseReads]);
 
   const ctx: ActionContext = {
     nav,

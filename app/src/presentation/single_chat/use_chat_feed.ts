@@ -46,6 +46,8 @@ export interface ChatFeed {
   loadOlder(): Promise<void>;
   /** False once the beginning of the conversation is shown. */
   hasOlder: boolean;
+  /** Sends the read mark held back while the reader was away from the newest message. */
+  releaseReads(): void;
 }
 
 interface Options {
@@ -56,6 +58,8 @@ interface Options {
   isShown: () => boolean;
   /** Someone edited or deleted this message (the composer drops it as reply or edit target). */
   onMessageChanged(messageId: string): void;
+  /** True while the newest messages are not in view: read marks wait for {@link ChatFeed.releaseReads}. */
+  holdReads?: () => boolean;
 }
 
 /**
@@ -75,9 +79,12 @@ export function useChatFeed(o: Options): ChatFeed {
   const me = useRef<SignedInUser>({ id: null, fullName: null });
   const onChanged = useRef(o.onMessageChanged);
   const isShownRef = useRef(o.isShown);
+  const holdReads = useRef(o.holdReads);
+  const release = useRef<() => void>(() => {});
   useEffect(() => {
     onChanged.current = o.onMessageChanged;
     isShownRef.current = o.isShown;
+    holdReads.current = o.holdReads;
   });
 
   const { conversationId, peerUserId, dataSource } = o;
@@ -160,8 +167,19 @@ export function useChatFeed(o: Options): ChatFeed {
     let syncedUpTo: string | null = null;
     let syncing = false;
     let syncAgain = false;
-    const markRead = (id: string) =>
+    /** The newest read mark not sent because the reader has not seen it yet. */
+    let heldRead: string | null = null;
+    const markRead = (id: string) => {
+      if (holdReads.current?.()) {
+        heldRead = newestId([id, ...(heldRead ? [heldRead] : [])]);
+        return;
+      }
+      heldRead = null;
       ignoreFailure('chat feed: read').run(() => dataSource.markRead(conversationId, id));
+    };
+    release.current = () => {
+      if (heldRead && inSync && !closed) markRead(heldRead);
+    };
 
     const catchUp = async () => {
       inSync = false;
@@ -269,7 +287,9 @@ export function useChatFeed(o: Options): ChatFeed {
     };
   }, [conversationId, dataSource, addNewest, socket, preferences]);
 
-  return { messages, peerTyping, me, addNewest, hasSeen, update, loadOlder, hasOlder };
+  const releaseReads = useCallback(() => release.current(), []);
+
+  return { messages, peerTyping, me, addNewest, hasSeen, update, loadOlder, hasOlder, releaseReads };
 }
 
 /** Changes one message, and brings the quotes of it in replies up to date (edited or deleted). */

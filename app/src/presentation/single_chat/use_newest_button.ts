@@ -12,7 +12,7 @@ export const AWAY_FROM_NEWEST_PX = 160;
 export function useNewestButton(
   listRef: RefObject<HTMLElement | null>,
   newestFirst: readonly Message[],
-): { away: boolean; arrived: number; toNewest: () => void } {
+): { away: boolean; arrived: number; toNewest: () => void; isAway: () => boolean } {
   const [away, setAway] = useState(false);
   const [arrived, setArrived] = useState(0);
   const awayRef = useRef(false);
@@ -55,5 +55,11 @@ export function useNewestButton(
     setArrived(0);
   }, [listRef]);
 
-  return { away, arrived, toNewest };
+  // Read from the list itself: a scroll made by code may not have been reported yet.
+  const isAway = useCallback(() => {
+    const el = listRef.current;
+    return el ? el.scrollTop < -AWAY_FROM_NEWEST_PX : awayRef.current;
+  }, [listRef]);
+
+  return { away, arrived, toNewest, isAway };
 }

@@ -41,7 +41,7 @@ export function useReadingPosition(o: {
   /** Pages back while the first unread message is older than the loaded ones. */
   loadOlder: () => Promise<void>;
   hasOlder: boolean;
-}): string | null {
+}): { dividerId: string | null; settled: boolean } {
   const { listRef, conversationId, unreadAtOpen, messages, loadOlder, hasOlder } = o;
   const pagesAsked = useRef(0);
   // Undefined until the first messages are in; then the divider's message, or null for none.
@@ -88,5 +88,5 @@ export function useReadingPosition(o: {
     };
   }, [listRef, conversationId]);
 
-  return dividerId ?? null;
+  return { dividerId: dividerId ?? null, settled: dividerId !== undefined };
 }
