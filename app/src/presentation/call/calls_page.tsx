@@ -30,6 +30,7 @@ import { TitleBar } from '../../widgets/title_bar';
 import { graphemeInitial } from './call_widgets';
 import { callLogName, callLogTime } from './call_log_format';
 import { placeCall } from './start_call';
+import { alertText } from '../readable_colours';
 
 const grey = 'text.secondary';
 
@@ -191,7 +192,7 @@ function CallRow(props: {
   const canCall = !c.isGroup && !!c.peerId;
   const subtitle = (
     <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: grey }}>
-      <DirIcon titleAccess={direction} sx={{ fontSize: 16, color: missed ? '#C62828' : grey }} />
+      <DirIcon titleAccess={direction} sx={{ fontSize: 16, color: missed ? alertText : grey }} />
       <KindIcon titleAccess={kind} sx={{ fontSize: 16 }} />
       <span>{props.time}</span>
     </Box>
@@ -238,13 +239,13 @@ function CallRow(props: {
             primary={props.name}
             secondary={subtitle}
             slotProps={{
-              primary: { dir: 'auto', sx: { fontWeight: 500, color: missed ? '#C62828' : undefined } },
+              primary: { dir: 'auto', sx: { fontWeight: 500, color: missed ? alertText : undefined } },
               secondary: { component: 'span' },
             }}
           />
         </ListItemButton>
       </ListItem>
-      {props.divider && <Divider component="li" />}
+      {props.divider && <Divider component="li" aria-hidden />}
     </>
   );
 }

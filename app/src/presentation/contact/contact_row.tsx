@@ -10,6 +10,7 @@ import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import type { ContactModel } from '../../data_source/contact_data_source';
 import { useT } from '../../l10n/localization';
 import { InitialAvatar } from '../../widgets/initial_avatar';
+import { positiveText } from '../readable_colours';
 
 /** What a row does; the same object for every row and every render, so rows redraw only when they change. */
 export interface ContactRowActions {
@@ -38,7 +39,7 @@ export const ContactRow = memo(function ContactRow(props: {
       secondary={caption}
       slotProps={{
         primary: { dir: 'auto', noWrap: true },
-        secondary: { sx: { fontSize: 12, color: c.isRegistered ? '#2E7D32' : 'text.secondary' } },
+        secondary: { sx: { fontSize: 12, color: c.isRegistered ? positiveText : 'text.secondary' } },
       }}
     />
   );
@@ -57,7 +58,7 @@ export const ContactRow = memo(function ContactRow(props: {
             disabled={!c.hasAccount}
             tabIndex={-1}
             disableRipple
-            sx={{ me: 1 }}
+            sx={{ mr: 1 }}
             slotProps={{ input: { 'aria-label': name } }}
           />
           {text}
@@ -90,13 +91,13 @@ export const ContactRow = memo(function ContactRow(props: {
         disabled={!c.hasAccount}
         aria-hidden={!c.hasAccount}
         aria-label={`${t('Profile', 'پروفایل')}: ${name}`}
-        sx={{ borderRadius: '50%', ms: 2, my: 1, flexShrink: 0 }}
+        sx={{ borderRadius: '50%', ml: 2, my: 1, flexShrink: 0 }}
       >
         <InitialAvatar name={name} />
       </ButtonBase>
       <ListItemButton
         onClick={() => props.actions.onTap(c)}
-        sx={{ minHeight: 56, pe: props.deletable ? 7 : 2 }}
+        sx={{ minHeight: 56, pr: props.deletable ? 7 : 2 }}
       >
         {text}
       </ListItemButton>

@@ -160,7 +160,7 @@ export function PlanPage(props: { open?: (url: string) => boolean } = {}): React
           variant="contained"
           disableElevation
           onClick={() => void _buy(o)}
-          sx={{ bgcolor: '#00897B', '&:hover': { bgcolor: '#00796B' }, whiteSpace: 'nowrap' }}
+          sx={{ bgcolor: '#00796B', color: '#fff', '&:hover': { bgcolor: '#00695C' }, whiteSpace: 'nowrap' }}
         >
           {_formatPrice(o.price) + t(' Toman', ' تومان')}
         </Button>

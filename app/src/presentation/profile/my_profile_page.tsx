@@ -264,7 +264,7 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
             <RowList>
               <SettingRow
                 icon={<LogoutIcon />}
-                color="#C62828"
+                color="error.main"
                 title={t('Log out', 'خروج از حساب')}
                 onClick={() => void _logout()}
               />

@@ -19,6 +19,7 @@ import { InitialAvatar } from '../../widgets/initial_avatar';
 import { TitleBar } from '../../widgets/title_bar';
 import { useBlockState } from './block_actions';
 import { useDataSources } from '../../service/data_sources';
+import { positiveText } from '../readable_colours';
 
 export interface PublicProfilePageProps {
   userId: string;
@@ -94,7 +95,7 @@ export function PublicProfilePage(props: PublicProfilePageProps): ReactElement {
         <List disablePadding>
           {profile && profile.bio !== '' && (
             <>
-              <Divider component="li" />
+              <Divider component="li" aria-hidden />
               <ListItem>
                 <ListItemText
                   primary={t('About me', 'درباره‌ی من')}
@@ -106,9 +107,9 @@ export function PublicProfilePage(props: PublicProfilePageProps): ReactElement {
           )}
           {props.onSendMessage && (
             <>
-              <Divider component="li" />
+              <Divider component="li" aria-hidden />
               <li>
-                <ListItemButton onClick={sendMessage} sx={{ minHeight: 52, color: '#2E7D32' }}>
+                <ListItemButton onClick={sendMessage} sx={{ minHeight: 52, color: positiveText }}>
                   <ListItemIcon sx={{ color: 'inherit' }}>
                     <ChatOutlinedIcon />
                   </ListItemIcon>
@@ -119,7 +120,7 @@ export function PublicProfilePage(props: PublicProfilePageProps): ReactElement {
           )}
           {blocking.blocked !== null && (
             <>
-              <Divider component="li" />
+              <Divider component="li" aria-hidden />
               <li>
                 <ListItemButton
                   onClick={() => void (blocking.blocked ? blocking.unblock() : blocking.block())}

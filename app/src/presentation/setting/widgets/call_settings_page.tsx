@@ -125,13 +125,15 @@ export function CallSettingsPage(): ReactElement {
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={t('Call settings', 'تنظیمات تماس')} />
       <List sx={{ overflowY: 'auto' }}>
-        <ListItemButton onClick={() => void _pickRingtone()} sx={{ minHeight: 64 }}>
-          <ListItemText
-            primary={t('Call ringtone', 'زنگ تماس')}
-            secondary={_ringtoneName(settings.callRingtone, t)}
-          />
-          <Chevron aria-hidden="true" sx={{ color: 'text.secondary' }} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => void _pickRingtone()} sx={{ minHeight: 64 }}>
+            <ListItemText
+              primary={t('Call ringtone', 'زنگ تماس')}
+              secondary={_ringtoneName(settings.callRingtone, t)}
+            />
+            <Chevron aria-hidden="true" sx={{ color: 'text.secondary' }} />
+          </ListItemButton>
+        </ListItem>
         <ListItem
           secondaryAction={
             <Switch
@@ -145,16 +147,18 @@ export function CallSettingsPage(): ReactElement {
         >
           <ListItemText primary={vibrationLabel} />
         </ListItem>
-        <Divider component="li" />
-        <ListItemButton onClick={() => void _pickBackground()} sx={{ minHeight: 72, gap: 2 }}>
-          <ListItemText
-            primary={t('Call background image', 'تصویر پس‌زمینه‌ی تماس')}
-            secondary={
-              settings.callBackground !== '' ? t('Custom image', 'تصویر سفارشی') : t('Default', 'پیش‌فرض')
-            }
-          />
-          {Wallpapers.swatch(settings.callBackground, { size: 44 })}
-        </ListItemButton>
+        <Divider component="li" aria-hidden />
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => void _pickBackground()} sx={{ minHeight: 72, gap: 2 }}>
+            <ListItemText
+              primary={t('Call background image', 'تصویر پس‌زمینه‌ی تماس')}
+              secondary={
+                settings.callBackground !== '' ? t('Custom image', 'تصویر سفارشی') : t('Default', 'پیش‌فرض')
+              }
+            />
+            {Wallpapers.swatch(settings.callBackground, { size: 44 })}
+          </ListItemButton>
+        </ListItem>
       </List>
     </Box>
   );

@@ -150,7 +150,7 @@ export function ChatSettingsPage(
         />
         <SettingRow
           icon={<DeleteIcon />}
-          color="#C62828"
+          color="error.main"
           title={remove}
           onClick={() =>
             void _confirmAndRun(

@@ -137,7 +137,7 @@ export function PrivacyAndSecurityPage(): ReactElement {
                 <ChevronRightIcon sx={chevron} aria-hidden="true" />
               </ListItemButton>
             </li>
-            <Divider component="li" />
+            <Divider component="li" aria-hidden />
             <li>
               <ListItemButton onClick={() => void nav.push(<LazyBlockedUsersPage />)} sx={{ minHeight: 56 }}>
                 <ListItemText primary={t('Blocked users', 'کاربران بلاک‌شده')} />
