@@ -75,7 +75,7 @@ function UnreadBadge(props: { count: number }): ReactElement | null {
   if (props.count < 1) return null;
   const n = format.number(props.count);
   return (
-    <Box sx={{ ms: 1, flexShrink: 0 }}>
+    <Box sx={{ ml: 1, flexShrink: 0 }}>
       <Box
         aria-hidden="true"
         data-testid="unread-badge"

@@ -63,11 +63,11 @@ export function ProfileHeader(props: {
         </Badge>
       </ButtonBase>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 18 }} dir="auto" noWrap>
+        <Typography sx={{ fontWeight: 700, fontSize: 18, textAlign: 'left' }} dir="auto" noWrap>
           {name || t('No name', 'بدون نام')}
         </Typography>
         {p?.userName && (
-          <Typography color="text.secondary" dir="ltr" sx={{ textAlign: 'start' }}>
+          <Typography color="text.secondary" dir="ltr" sx={{ textAlign: 'left' }}>
             @{p.userName}
           </Typography>
         )}

@@ -87,16 +87,16 @@ export function SettingPage(): ReactElement {
                 </Avatar>
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 700 }} dir="auto" noWrap>
+                <Typography sx={{ fontWeight: 700, textAlign: 'left' }} dir="auto" noWrap>
                   {name || t('My profile', 'پروفایل من')}
                 </Typography>
                 {profile && profile.phoneNumber !== '' && (
-                  <Typography variant="body2" color="text.secondary" dir="ltr" sx={{ textAlign: 'start' }}>
+                  <Typography variant="body2" color="text.secondary" dir="ltr" sx={{ textAlign: 'left' }}>
                     {profile.phoneNumber}
                   </Typography>
                 )}
                 {profile?.userName && (
-                  <Typography variant="body2" color="text.secondary" dir="ltr" sx={{ textAlign: 'start' }}>
+                  <Typography variant="body2" color="text.secondary" dir="ltr" sx={{ textAlign: 'left' }}>
                     @{profile.userName}
                   </Typography>
                 )}

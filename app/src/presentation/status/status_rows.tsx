@@ -82,7 +82,7 @@ export function OwnStatusRow(props: { count: number; onTap: () => void }): React
         primary={t('My status', 'استوری من')}
         secondary={subtitle}
         slotProps={{ primary: { sx: { fontWeight: 600 } } }}
-        sx={{ ms: 1 }}
+        sx={{ ml: 1 }}
       />
     </ListItemButton>
   );
@@ -109,7 +109,7 @@ export function FeedTile(props: { group: StatusFeedGroup; onTap: () => void }): 
       <ListItemText
         primary={<bdi dir="auto">{name}</bdi>}
         secondary={isFa ? `${num(n, true)} استوری` : `${n} stories`}
-        sx={{ ms: 1 }}
+        sx={{ ml: 1 }}
       />
     </ListItemButton>
   );

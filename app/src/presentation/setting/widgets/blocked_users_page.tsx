@@ -88,7 +88,7 @@ export function BlockedUsersPage(): ReactElement {
                   onClick={() =>
                     void nav.push(<LazyPublicProfilePage userId={u.id} fallbackName={u.fullName} />)
                   }
-                  sx={{ minHeight: 56, pe: 14 }}
+                  sx={{ minHeight: 56, pr: 14 }}
                 >
                   <ListItemAvatar>
                     <InitialAvatar name={u.fullName} />
