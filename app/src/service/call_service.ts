@@ -32,10 +32,6 @@ export class CallService {
     return CallService._instance;
   }
 
-  static _setInstanceForTest(s: CallService | null): void {
-    CallService._instance = s;
-  }
-
   readonly localRenderer = new VideoRenderer();
   readonly remoteRenderer = new VideoRenderer();
 

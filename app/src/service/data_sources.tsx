@@ -12,6 +12,8 @@ import { StatusDataSource } from '../data_source/status_data_source';
 import { UsageDataSource } from '../data_source/usage_data_source';
 import { UserPreferencesDataSource } from '../data_source/user_preferences_data_source';
 import { ChatSocket } from './chat_socket';
+import { CallService } from './call_service';
+import { RingtoneService } from './ringtone_service';
 
 /** Everything a screen talks to beyond itself: the API areas, the stored preferences and the socket. */
 export interface DataSources {
@@ -27,6 +29,9 @@ export interface DataSources {
   readonly backup: BackupDataSource;
   readonly contacts: ContactDataSource;
   readonly status: StatusDataSource;
+  /** The call engine: one for the app, made on first use. */
+  readonly callEngine: CallService;
+  readonly ringtones: RingtoneService;
 }
 
 let appSources: DataSources | null = null;
@@ -48,6 +53,12 @@ export function appDataSources(): DataSources {
     get socket() {
       return ChatSocket.instance;
     },
+    get callEngine() {
+      return CallService.instance;
+    },
+    get ringtones() {
+      return RingtoneService.instance;
+    },
   });
   return appSources;
 }
@@ -68,6 +79,8 @@ export function dataSourcesWith(replaced: Partial<DataSources>): DataSources {
     backup: replaced.backup ?? app.backup,
     contacts: replaced.contacts ?? app.contacts,
     status: replaced.status ?? app.status,
+    callEngine: replaced.callEngine ?? app.callEngine,
+    ringtones: replaced.ringtones ?? app.ringtones,
   });
 }
 

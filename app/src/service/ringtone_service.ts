@@ -27,10 +27,6 @@ export class RingtoneService {
     return RingtoneService._instance;
   }
 
-  static _setInstanceForTest(s: RingtoneService | null): void {
-    RingtoneService._instance = s;
-  }
-
   constructor(
     private readonly ringing: AudioPlayer,
     private readonly previewPlayer: AudioPlayer,

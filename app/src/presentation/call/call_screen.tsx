@@ -13,7 +13,8 @@ import { useT } from '../../l10n/localization';
 import { useNumberFormat } from '../../l10n/number_format';
 import { useBackHandler, useIsShown, useNavigator } from '../../navigation/navigator';
 import { BrowserMedia } from '../../platform/media_devices';
-import { CallService, CallState } from '../../service/call_service';
+import { CallState } from '../../service/call_service';
+import { useDataSources } from '../../service/data_sources';
 import type { CallSnapshot } from '../../service/call_service';
 import {
   CallAvatar,
@@ -68,7 +69,7 @@ function useHasSecondCamera(isVideo: boolean): boolean {
 export function CallScreen(): ReactElement {
   const t = useT();
   const snap = useCall();
-  const engine = CallService.instance;
+  const engine = useDataSources().callEngine;
   const now = useNow();
   const avatarUrl = usePeerAvatar(snap.peerId);
   const secondCamera = useHasSecondCamera(snap.isVideo);

@@ -9,6 +9,7 @@ import { CallService } from '../../service/call_service';
 import { IceConfigCache } from '../../service/call_ice_config';
 import { FakeMedia, FakePeer, FakeSocket, FakeStream, asPeer, settle } from '../../service/call_test_fakes';
 import { RingtoneService } from '../../service/ringtone_service';
+import { DataSourcesProvider, dataSourcesWith } from '../../service/data_sources';
 import type { AudioPlayer } from '../../platform/audio_player';
 import { buildTheme } from '../theme';
 import { IncomingCallScreen } from './incoming_call_screen';
@@ -51,6 +52,7 @@ let media: FakeMedia;
 let peers: FakePeer[];
 let engine: CallService;
 let ring: FakePlayer;
+let ringtones: RingtoneService;
 
 beforeEach(async () => {
   socket = new FakeSocket();
@@ -71,16 +73,13 @@ beforeEach(async () => {
     },
     endedMs: 10,
   });
-  CallService._setInstanceForTest(engine);
   ring = new FakePlayer();
-  RingtoneService._setInstanceForTest(new RingtoneService(ring, new FakePlayer(), (k) => `/${k}`));
+  ringtones = new RingtoneService(ring, new FakePlayer(), (k) => `/${k}`);
   AppSettings._resetForTest({ getSettings: async () => null, updateSettings: async () => null });
   await engine.init();
 });
 afterEach(() => {
   cleanup();
-  CallService._setInstanceForTest(null);
-  RingtoneService._setInstanceForTest(null);
 });
 
 let navOfHome: ReturnType<typeof useNavigator> | null = null;
@@ -93,7 +92,9 @@ function show(locale: 'en' | 'fa' = 'en') {
   render(
     <ThemeProvider theme={buildTheme({ dark: false, rtl: locale === 'fa' })}>
       <LocalizationProvider locale={locale}>
-        <NavigatorProvider initial={<Home />} />
+        <DataSourcesProvider value={dataSourcesWith({ callEngine: engine, ringtones })}>
+          <NavigatorProvider initial={<Home />} />
+        </DataSourcesProvider>
       </LocalizationProvider>
     </ThemeProvider>,
   );
@@ -183,6 +184,7 @@ describe('CallScreen', () => {
     const user = show('fa');
     await act(() =>
       placeCall(
+        engine,
         navOfHome!,
         () => true,
         (_en, fa) => fa,
@@ -226,6 +228,7 @@ describe('CallScreen', () => {
     show();
     await act(() =>
       placeCall(
+        engine,
         navOfHome!,
         () => true,
         (en) => en,
@@ -241,6 +244,7 @@ describe('CallScreen', () => {
     media.refuse = Object.assign(new Error('x'), { name: 'InsecureContextError' });
     await act(() =>
       placeCall(
+        engine,
         navOfHome!,
         () => true,
         (en) => en,

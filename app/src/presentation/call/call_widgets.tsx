@@ -11,14 +11,13 @@ import { AppConfig } from '../../common/app_config';
 import { AppSettings } from '../../common/app_settings';
 import { Wallpapers } from '../../common/wallpapers';
 import { useT } from '../../l10n/localization';
-import { CallService } from '../../service/call_service';
 import { useDataSources } from '../../service/data_sources';
 import type { CallSnapshot } from '../../service/call_service';
 import { ignoreFailure } from '../../common/ignore_failure';
 
 /** The engine's snapshot, redrawn on every change. */
 export function useCall(): CallSnapshot {
-  const engine = CallService.instance;
+  const engine = useDataSources().callEngine;
   return useSyncExternalStore(engine.subscribe, engine.getSnapshot, engine.getSnapshot);
 }
 

@@ -41,6 +41,7 @@ export function Calls(): ReactElement {
   const nav = useNavigator();
   const isShown = useIsShown();
   const ds = useDataSources().calls;
+  const engine = useDataSources().callEngine;
   const [calls, setCalls] = useState<readonly CallLog[]>([]);
   const [loading, setLoading] = useState(true);
   const [editing, setEditing] = useState(false);
@@ -79,7 +80,11 @@ export function Calls(): ReactElement {
   };
   const callBack = (c: CallLog) => {
     if (c.isGroup || !c.peerId) return;
-    void placeCall(nav, isShown, t, { peerUserId: c.peerId, peerName: callLogName(c, t), video: c.isVideo });
+    void placeCall(engine, nav, isShown, t, {
+      peerUserId: c.peerId,
+      peerName: callLogName(c, t),
+      video: c.isVideo,
+    });
   };
 
   const deleteLabel = t('Delete', 'حذف');

@@ -13,8 +13,8 @@ import {
   showCallNotification,
 } from '../../platform/call_notification';
 import { hapticStrong } from '../../platform/vibration';
-import { CallService, CallState } from '../../service/call_service';
-import { RingtoneService } from '../../service/ringtone_service';
+import { CallState } from '../../service/call_service';
+import { useDataSources } from '../../service/data_sources';
 import { CallScreen } from './call_screen';
 import { callFailureText } from './call_failures';
 import {
@@ -34,7 +34,7 @@ export function IncomingCallScreen(): ReactElement {
   const nav = useNavigator();
   const isShown = useIsShown();
   const snap = useCall();
-  const engine = CallService.instance;
+  const { callEngine: engine, ringtones } = useDataSources();
   const avatarUrl = usePeerAvatar(snap.peerId);
   const vibration = useRef<ReturnType<typeof setInterval> | null>(null);
   const stopVibration = () => {
@@ -52,7 +52,7 @@ export function IncomingCallScreen(): ReactElement {
   const notice = useRef({ title: snap.peerName, body: kind });
   useEffect(() => {
     const settings = AppSettings.I;
-    void RingtoneService.instance.startLoop(settings.callRingtone);
+    void ringtones.startLoop(settings.callRingtone);
     if (settings.callVibrate) {
       hapticStrong();
       vibration.current = setInterval(hapticStrong, VIBRATE_EVERY_MS);
@@ -61,10 +61,10 @@ export function IncomingCallScreen(): ReactElement {
       void showCallNotification(callId, notice.current.title, notice.current.body);
     return () => {
       stopVibration();
-      void RingtoneService.instance.stop();
+      void ringtones.stop();
       if (callId) void closeCallNotification(callId);
     };
-  }, [callId]);
+  }, [callId, ringtones]);
 
   // Follow the engine: gone → close; answered → the call page in this one's place.
   const state = snap.state;

@@ -1,5 +1,6 @@
 import type { Navigator } from '../../navigation/navigator';
-import { CallService, CallState } from '../../service/call_service';
+import { CallState } from '../../service/call_service';
+import type { CallService } from '../../service/call_service';
 import { CallScreen } from './call_screen';
 import { callFailureText } from './call_failures';
 
@@ -10,12 +11,12 @@ type T = (en: string, fa: string) => string;
  * opened (or a page without a secure connection) is told in a message bar, and no page opens.
  */
 export async function placeCall(
+  engine: CallService,
   nav: Navigator,
   isShown: () => boolean,
   t: T,
   call: { peerUserId: string; peerName: string; video: boolean },
 ): Promise<void> {
-  const engine = CallService.instance;
   try {
     await engine.startCall(call.peerUserId, call.peerName, call.video);
   } catch (e) {

@@ -5,7 +5,7 @@ import { useIsShown, useNavigator } from '../../navigation/navigator';
 import type { Navigator } from '../../navigation/navigator';
 import { LocalNotifications } from '../../platform/notifications';
 import { hapticMedium } from '../../platform/vibration';
-import { CallService } from '../../service/call_service';
+import type { CallService } from '../../service/call_service';
 import { useDataSources } from '../../service/data_sources';
 import { engineTookCall } from '../call/engine_took_call';
 import { IncomingCallScreen } from '../call/incoming_call_screen';
@@ -23,8 +23,7 @@ export const showNotification: (title: string, body: string) => Promise<void> =
   shellNotifications.showNotification;
 
 /** The call engine in the shell: started with it; its incoming calls open the ringing page on top. */
-function shellCallEngine(nav: Navigator): CallEngineHook {
-  const engine = CallService.instance;
+function shellCallEngine(engine: CallService, nav: Navigator): CallEngineHook {
   return {
     init: () => engine.init(),
     tookIncomingCall: (ev) => engineTookCall(engine, ev),
@@ -42,7 +41,7 @@ export function useMainWrapperRealtime(): void {
   const nav = useNavigator();
   const navRef = useRef(nav);
   const t = useT();
-  const { conversations, preferences, socket } = useDataSources();
+  const { conversations, preferences, socket, callEngine } = useDataSources();
   const tRef = useRef(t);
   const isShownRef = useRef(isShown);
   useEffect(() => {
@@ -56,7 +55,7 @@ export function useMainWrapperRealtime(): void {
       socket,
       getUserId: () => preferences.getUserId(),
       listConversations: () => conversations.listConversations(),
-      callEngine: shellCallEngine(navRef.current),
+      callEngine: shellCallEngine(callEngine, navRef.current),
       settings: () => AppSettings.I,
       hapticMedium,
       initNotifications,
@@ -65,5 +64,5 @@ export function useMainWrapperRealtime(): void {
       isConversationVisible: (id) => isConversationVisible(id),
       t: (en, fa) => tRef.current(en, fa),
     });
-  }, [conversations, preferences, socket]);
+  }, [conversations, preferences, socket, callEngine]);
 }

@@ -1,3 +1,4 @@
+import { useDataSources } from '../../service/data_sources';
 import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
@@ -40,6 +41,7 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
   const t = useT();
   const nav = useNavigator();
   const isShown = useIsShown();
+  const { callEngine } = useDataSources();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   const chat = p.chat.mode === 'stored' ? p.chat : null;
@@ -61,7 +63,7 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
 
   const call = (video: boolean) => {
     if (!p.peerUserId) return;
-    void startCallFromChat(nav, isShown, { peerUserId: p.peerUserId, peerName: p.title, video });
+    void startCallFromChat(callEngine, nav, isShown, { peerUserId: p.peerUserId, peerName: p.title, video });
   };
 
   const deleteLabel = chat?.isChannel ? t('Delete channel', 'حذف کانال') : t('Delete group', 'حذف گروه');

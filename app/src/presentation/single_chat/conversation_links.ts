@@ -1,3 +1,4 @@
+import type { CallService } from '../../service/call_service';
 import { createElement } from 'react';
 import { AppSettings } from '../../common/app_settings';
 import { resolveLocale } from '../../l10n/app_localizations';
@@ -22,12 +23,13 @@ export interface CallRequest {
  * screen is still shown, opens the call page; a failure is told in a message bar.
  */
 export async function startCallFromChat(
+  engine: CallService,
   nav: Navigator,
   isShown: () => boolean,
   call: CallRequest,
 ): Promise<void> {
   const fa = resolveLocale(AppSettings.I.language) === 'fa';
-  await placeCall(nav, isShown, (en, faText) => (fa ? faText : en), call);
+  await placeCall(engine, nav, isShown, (en, faText) => (fa ? faText : en), call);
 }
 
 /** Opens the other user's public profile. */

@@ -7,6 +7,7 @@ import { LocalizationProvider } from '../../../l10n/localization';
 import { NavigatorProvider } from '../../../navigation/navigator';
 import type { AudioPlayer } from '../../../platform/audio_player';
 import { RingtoneService } from '../../../service/ringtone_service';
+import { DataSourcesProvider, dataSourcesWith } from '../../../service/data_sources';
 import { buildTheme } from '../../theme';
 import { CallSettingsPage } from './call_settings_page';
 
@@ -19,21 +20,23 @@ class FakePlayer implements AudioPlayer {
 }
 
 let preview: FakePlayer;
+let ringtones: RingtoneService;
 beforeEach(() => {
   AppSettings._resetForTest({ getSettings: async () => null, updateSettings: async () => null });
   preview = new FakePlayer();
-  RingtoneService._setInstanceForTest(new RingtoneService(new FakePlayer(), preview, (k) => `/${k}`));
+  ringtones = new RingtoneService(new FakePlayer(), preview, (k) => `/${k}`);
 });
 afterEach(() => {
   cleanup();
-  RingtoneService._setInstanceForTest(null);
 });
 
 function show(locale: 'en' | 'fa' = 'en') {
   render(
     <ThemeProvider theme={buildTheme({ dark: false, rtl: locale === 'fa' })}>
       <LocalizationProvider locale={locale}>
-        <NavigatorProvider initial={<CallSettingsPage />} />
+        <DataSourcesProvider value={dataSourcesWith({ ringtones })}>
+          <NavigatorProvider initial={<CallSettingsPage />} />
+        </DataSourcesProvider>
       </LocalizationProvider>
     </ThemeProvider>,
   );

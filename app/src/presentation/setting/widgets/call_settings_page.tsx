@@ -19,7 +19,9 @@ import { AppSettings } from '../../../common/app_settings';
 import { Wallpapers } from '../../../common/wallpapers';
 import { useT } from '../../../l10n/localization';
 import { useIsShown, useNavigator } from '../../../navigation/navigator';
-import { RingtoneService, ringtoneNames } from '../../../service/ringtone_service';
+import { ringtoneNames } from '../../../service/ringtone_service';
+import type { RingtoneService } from '../../../service/ringtone_service';
+import { useDataSources } from '../../../service/data_sources';
 import type { RingtoneName } from '../../../service/ringtone_service';
 import { TitleBar } from '../../../widgets/title_bar';
 import { useWallpaperPicker } from './wallpaper_picker';
@@ -42,7 +44,12 @@ export function _ringtoneName(key: string, t: T): string {
   }
 }
 
-function RingtoneSheet(props: { current: string; onPick: (key: string) => void; t: T }): ReactElement {
+function RingtoneSheet(props: {
+  current: string;
+  onPick: (key: string) => void;
+  t: T;
+  ringtones: RingtoneService;
+}): ReactElement {
   const { t } = props;
   const play = t('OK', 'باشه');
   return (
@@ -67,7 +74,7 @@ function RingtoneSheet(props: { current: string; onPick: (key: string) => void; 
                 <Tooltip title={play}>
                   <IconButton
                     aria-label={`${play}: ${name}`}
-                    onClick={() => void RingtoneService.instance.preview(key)}
+                    onClick={() => void props.ringtones.preview(key)}
                   >
                     <PlayArrowIcon />
                   </IconButton>
@@ -99,6 +106,7 @@ function RingtoneSheet(props: { current: string; onPick: (key: string) => void; 
 /** The call settings: ringtone, vibration and the background of the call screens. */
 export function CallSettingsPage(): ReactElement {
   const t = useT();
+  const { ringtones } = useDataSources();
   const nav = useNavigator();
   const isShown = useIsShown();
   const pickWallpaper = useWallpaperPicker();
@@ -108,7 +116,9 @@ export function CallSettingsPage(): ReactElement {
 
   const _pickRingtone = async () => {
     const key = await nav.showSheet<string>(
-      (close) => <RingtoneSheet current={settings.callRingtone} onPick={(k) => close(k)} t={t} />,
+      (close) => (
+        <RingtoneSheet current={settings.callRingtone} onPick={(k) => close(k)} t={t} ringtones={ringtones} />
+      ),
       t('Select ringtone', 'انتخاب زنگ تماس'),
     );
     if (key !== undefined && key !== null) void settings.setCallRingtone(key);
