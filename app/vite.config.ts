@@ -35,7 +35,7 @@ export default defineConfig({
       injectRegister: false,
       injectManifest: {
         buildPlugins: { vite: [swOneFile()] },
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,ico,webmanifest}', 'assets/images/0[1-4]-*.webp'],
         // Wallpapers and the like are fetched when needed; the precache holds the shell and its fonts.
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },

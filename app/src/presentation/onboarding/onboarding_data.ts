@@ -3,6 +3,14 @@ export function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path}`;
 }
 
+/** The WebP copies of an introduction picture (server/scripts/onboarding-webp.mjs), as a `srcset`. */
+export function webpSrcSet(png: string): string {
+  const base = png.replace(/\.png$/, '');
+  return [300, 600].map((w) => `${assetUrl(`${base}-${w}.webp`)} ${w}w`).join(', ');
+}
+/** How wide the introduction picture shows on a phone (35 % of its height, 80 % of its width). */
+export const ONBOARDING_IMAGE_SIZES = '300px';
+
 // The introduction pages: three parallel lists, read in the same order. The number of pages is the
 // length of the image list. Titles and descriptions are [English, Persian].
 export const onboardingImages: readonly string[] = [

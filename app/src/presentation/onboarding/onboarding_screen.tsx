@@ -11,6 +11,8 @@ import {
   PRODUCT_NAME,
   assetUrl,
   onboardingImages,
+  ONBOARDING_IMAGE_SIZES,
+  webpSrcSet,
 } from './onboarding_data';
 import { markOnboardingSeen } from './onboarding_flag';
 import { SkipRow } from './skip_row';
@@ -47,12 +49,21 @@ export function OnboardingScreen(): ReactElement {
           justifyContent: 'center',
         }}
       >
-        <Box
-          component="img"
-          src={assetUrl(onboardingImages[0]!)}
-          alt=""
-          sx={{ width: '100%', height: '100%', objectFit: 'contain' }}
-        />
+        {/* The page's largest paint: WebP at the shown size, preloaded by index.html with the same set. */}
+        <Box component="picture" sx={{ display: 'contents' }}>
+          <source
+            type="image/webp"
+            srcSet={webpSrcSet(onboardingImages[0]!)}
+            sizes={ONBOARDING_IMAGE_SIZES}
+          />
+          <Box
+            component="img"
+            src={assetUrl(onboardingImages[0]!)}
+            alt=""
+            fetchPriority="high"
+            sx={{ width: '100%', height: '100%', objectFit: 'contain' }}
+          />
+        </Box>
       </Box>
       <Box sx={{ height: 20, flexShrink: 0 }} />
       <Box
