@@ -8,3 +8,4 @@ export * from './refusals/sign_in.js';
 export * from './refusals/people.js';
 export * from './refusals/account.js';
 export * from './refusals/statuses.js';
+export * from './refusals/media.js';

@@ -4,7 +4,7 @@
  * languages. Rules throw them (`throw refusals.notAMember()`); tests name them.
  */
 import type { MemberRole } from '../../db/tables/messaging.js';
-import { ApiError, badRequest, conflict, forbidden, notFound } from '../../lib/http.js';
+import { badRequest, conflict, forbidden, notFound } from '../../lib/http.js';
 
 /**
  * The caller is not a member of the conversation: the same answer as for an unknown conversation
@@ -319,44 +319,3 @@ export const twoCursors = () =>
     en: 'Give "before" or "after", not both.',
     fa: 'فقط یکی از «before» یا «after» را بفرستید.',
   });
-
-// ---- media uploads
-
-/** An upload that is not multipart form data. */
-export const notMultipart = () =>
-  badRequest('not_multipart', {
-    en: 'Send the image as multipart form data with a part named "file".',
-    fa: 'عکس را به‌صورت multipart/form-data در بخشی با نام «file» بفرستید.',
-  });
-
-/** An upload with another part than the one file. */
-export const unexpectedPart = () =>
-  badRequest('unexpected_part', {
-    en: 'Send exactly one file, in a part named "file".',
-    fa: 'دقیقاً یک فایل در بخشی با نام «file» بفرستید.',
-  });
-
-/** An upload over the size limit (in MiB). */
-export const fileTooLarge = (maxMiB: number) =>
-  new ApiError(413, 'file_too_large', {
-    en: `The image is too large; the limit is ${maxMiB} MiB.`,
-    fa: `عکس بیش از حد بزرگ است؛ حداکثر حجم مجاز ${maxMiB} مگابایت است.`,
-  });
-
-/** An upload without its file. */
-export const noFile = () =>
-  badRequest('no_file', {
-    en: 'No file was sent: use a part named "file".',
-    fa: 'هیچ فایلی فرستاده نشد: از بخشی با نام «file» استفاده کنید.',
-  });
-
-/** An upload whose bytes are not an image. */
-export const notAnImage = () =>
-  new ApiError(415, 'not_an_image', {
-    en: 'Only images can be uploaded (JPEG, PNG, GIF, WebP or AVIF).',
-    fa: 'فقط عکس را می‌توان بارگذاری کرد (JPEG، PNG، GIF، WebP یا AVIF).',
-  });
-
-/** A media file that does not exist (or was never stored). */
-export const mediaFileNotFound = () =>
-  notFound('media_not_found', { en: 'This file does not exist.', fa: 'این فایل وجود ندارد.' });
