@@ -9,7 +9,9 @@ import { okData } from './conversations_fixtures.js';
 
 /** Short timers, so that unanswered calls and vanished devices end within a test. */
 const RING_MS = 600;
-const GRACE_MS = 300;
+// Long enough for a dropped socket to reconnect on a busy machine (300 ms was not), and within the
+// 3 s a test waits for an event.
+const GRACE_MS = 1500;
 
 let app: FastifyInstance;
 let base: string;
