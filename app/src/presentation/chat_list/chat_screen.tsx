@@ -25,6 +25,7 @@ import { storedChat } from '../single_chat/chat_mode';
 import { SingleChatScreen } from '../single_chat/single_chat_screen';
 import { ConversationRow, SavedMessagesRow } from './conversation_row';
 import { ReloadCoalescer } from './reload_coalescer';
+import { showAppBadge, totalUnread } from '../../platform/app_badge';
 
 function TitleBar(props: { onSearch: () => void; onNewChat: () => void }): ReactElement {
   const t = useT();
@@ -96,6 +97,7 @@ export function ChatScreen(): ReactElement {
         const list = await dataSource.listConversations();
         if (!alive() || seq !== loadSeq.current) return;
         setConversations(list.filter((c) => !c.isSaved));
+        showAppBadge(totalUnread(list));
         setFailed(false);
       } catch {
         if (!alive() || seq !== loadSeq.current) return;
