@@ -76,7 +76,7 @@ describe('the updates tab', () => {
     svc.routes.set('GET /statuses/feed', ok({ feed: [group('Sara', true), group('', false)] }));
     await open();
     const rows = within(screen.getByRole('region', { name: 'Recent updates' })).getAllByRole('button');
-    expect(rows.map((r) => r.textContent)).toEqual(['SSara1 stories', '?User1 stories']);
+    expect(rows.map((r) => r.textContent)).toEqual(['SSara1 story', '?User1 story']);
     const sara = within(rows[0]!).getByRole('img', { name: 'New updates' });
     expect(sara.getAttribute('data-ring')).toBe('unseen');
     expect(within(rows[1]!).getByRole('img', { name: 'All seen' }).getAttribute('data-ring')).toBe('seen');

@@ -45,7 +45,7 @@ export function OwnStatusRow(props: { count: number; onTap: () => void }): React
     props.count > 0
       ? isFa
         ? `${num(props.count, true)} استوری فعال`
-        : `${props.count} active stories`
+        : `${props.count} active ${props.count === 1 ? 'story' : 'stories'}`
       : t('Add to status', 'افزودن به استوری');
   return (
     <ListItemButton onClick={props.onTap} sx={{ minHeight: 64 }}>
@@ -108,7 +108,7 @@ export function FeedTile(props: { group: StatusFeedGroup; onTap: () => void }): 
       </ListItemAvatar>
       <ListItemText
         primary={<bdi dir="auto">{name}</bdi>}
-        secondary={isFa ? `${num(n, true)} استوری` : `${n} stories`}
+        secondary={isFa ? `${num(n, true)} استوری` : `${n} ${n === 1 ? 'story' : 'stories'}`}
         sx={{ ml: 1 }}
       />
     </ListItemButton>

@@ -218,7 +218,11 @@ export function StatusViewerPage(props: {
           top: 0,
           pt: 'calc(env(safe-area-inset-top) + 8px)',
           px: 1,
+          pb: 0.5,
           pointerEvents: 'none',
+          // A shade behind the owner's name and the close button keeps them readable on any
+          // status colour or picture (white on green or on a light photo alone is not).
+          bgcolor: 'rgba(0,0,0,0.55)',
         }}
       >
         <Box
@@ -265,7 +269,13 @@ export function StatusViewerPage(props: {
           >
             {initialOf(props.title)}
           </Box>
-          <Typography component="h1" dir="auto" noWrap sx={{ color: '#fff', fontWeight: 600, flex: 1 }}>
+          <Typography
+            component="h1"
+            dir="auto"
+            noWrap
+            // "left" is the reading side: the right-to-left styles turn it to the right in Persian.
+            sx={{ color: '#fff', fontWeight: 600, flex: 1, textAlign: 'left' }}
+          >
             {props.title}
           </Typography>
           {snap.paused && (
