@@ -25,12 +25,29 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 }
 
 /**
+ * Waits (at most 2 s) for the finite CSS transitions and animations under way, such as a tooltip fading
+ * in: axe measures colours as they are at that instant, and a half-faded text reads as too faint.
+ */
+async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.race([
+      Promise.all(finite.map((a) => a.finished.catch(() => undefined))),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]);
+  });
+}
+
+/**
  * Checks the screen on display with axe-core and throws, naming the screen and every serious or
  * critical finding, when there is any. Scenarios call it on each screen they visit.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Let transitions and message bars settle, so that colours are measured as a person sees them.
   await page.waitForLoadState('domcontentloaded');
+  await settleAnimations(page);
   const findings = await axeFindings(page);
   if (findings.length === 0) return;
   const lines = findings.map((f) => `  ${f.impact} ${f.rule}: ${f.help}\n    ${f.targets.join('\n    ')}`);
