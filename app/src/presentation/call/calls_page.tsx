@@ -31,6 +31,7 @@ import { graphemeInitial } from './call_widgets';
 import { callLogName, callLogTime } from './call_log_format';
 import { placeCall } from './start_call';
 import { alertText } from '../readable_colours';
+import { mirrorInRtl } from '../../widgets/mirror_in_rtl';
 
 const grey = 'text.secondary';
 
@@ -197,7 +198,10 @@ function CallRow(props: {
   const canCall = !c.isGroup && !!c.peerId;
   const subtitle = (
     <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: grey }}>
-      <DirIcon titleAccess={direction} sx={{ fontSize: 16, color: missed ? alertText : grey }} />
+      <DirIcon
+        titleAccess={direction}
+        sx={{ fontSize: 16, color: missed ? alertText : grey, ...mirrorInRtl }}
+      />
       <KindIcon titleAccess={kind} sx={{ fontSize: 16 }} />
       <span>{props.time}</span>
     </Box>
@@ -244,7 +248,11 @@ function CallRow(props: {
             primary={props.name}
             secondary={subtitle}
             slotProps={{
-              primary: { dir: 'auto', sx: { fontWeight: 500, color: missed ? alertText : undefined } },
+              primary: {
+                dir: 'auto',
+                noWrap: true,
+                sx: { fontWeight: 500, color: missed ? alertText : undefined },
+              },
               secondary: { component: 'span' },
             }}
           />
