@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { declaredDependencies } from './eslint/declared_dependencies.mjs';
+import { typeImportsTopLevel } from './eslint/type_imports_top_level.mjs';
 
 const platformOnly = 'Use the adapters in src/platform/ instead.';
 
@@ -22,12 +23,25 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node } },
-    plugins: { local: { rules: { 'declared-dependencies': declaredDependencies } } },
+    plugins: {
+      local: {
+        rules: {
+          'declared-dependencies': declaredDependencies,
+          'type-imports-top-level': typeImportsTopLevel,
+        },
+      },
+    },
     rules: {
       // Every package a file imports is declared by its own workspace (or is a shared root tool).
       'local/declared-dependencies': ['error', { rootManifest: 'package.json' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/consistent-type-imports': 'error',
+      // Types come in through a top-level `import type`, apart from the values of the same module.
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { prefer: 'type-imports', fixStyle: 'separate-type-imports', disallowTypeAnnotations: true },
+      ],
+      '@typescript-eslint/no-import-type-side-effects': 'error',
+      'local/type-imports-top-level': 'error',
     },
   },
   {

@@ -1,6 +1,7 @@
 /** What a person does and sees around a call, shared by the call scenarios and the call benchmark. */
 import type { Locator, Page } from 'playwright-core';
-import { STEP, TEXTS, tabButtons, type Lang } from './flows.js';
+import { STEP, TEXTS, tabButtons } from './flows.js';
+import type { Lang } from './flows.js';
 
 /** The call time, "00:05" or "۰۰:۰۵". */
 export const CALL_TIME = /^[0-9۰-۹]{2,}:[0-9۰-۹]{2}$/;

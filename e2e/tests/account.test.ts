@@ -10,9 +10,10 @@ import {
   signUpThroughUi,
   tabButtons,
   waitFor,
-  type Lang,
 } from '../src/flows.js';
-import { startService, type RunningService } from '../src/service.js';
+import type { Lang } from '../src/flows.js';
+import { startService } from '../src/service.js';
+import type { RunningService } from '../src/service.js';
 
 let service: RunningService;
 let browser: Browser;

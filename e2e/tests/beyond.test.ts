@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { apiDirectConversation, apiSendText, apiSignIn, type Session } from '../src/api.js';
+import { apiDirectConversation, apiSendText, apiSignIn } from '../src/api.js';
+import type { Session } from '../src/api.js';
 import { collectPageErrors, launchBrowser, phoneContext, saveScreenshots } from '../src/browser.js';
 import { TEXTS, signUpThroughUi, tabButtons } from '../src/flows.js';
-import { startService, type RunningService } from '../src/service.js';
+import { startService } from '../src/service.js';
+import type { RunningService } from '../src/service.js';
 
 // What people reach for daily in a conversation: where it opens, links, drafts, presence, addresses
 // and the wide layout.

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { apiDirectConversation, apiSignIn, type Session } from '../src/api.js';
+import { apiDirectConversation, apiSignIn } from '../src/api.js';
+import type { Session } from '../src/api.js';
 import { collectPageErrors, launchBrowser, phoneContext, saveScreenshots } from '../src/browser.js';
 import {
   endCallButton,
@@ -10,7 +11,8 @@ import {
   waitForCallTime,
 } from '../src/calls.js';
 import { STEP, tabButtons, signUpThroughUi } from '../src/flows.js';
-import { startService, type RunningService } from '../src/service.js';
+import { startService } from '../src/service.js';
+import type { RunningService } from '../src/service.js';
 
 interface Person {
   name: string;

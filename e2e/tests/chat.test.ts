@@ -2,24 +2,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import {
-  apiCreateGroup,
-  apiDirectConversation,
-  apiPatchSettings,
-  apiSignIn,
-  type Session,
-} from '../src/api.js';
+import { apiCreateGroup, apiDirectConversation, apiPatchSettings, apiSignIn } from '../src/api.js';
+import type { Session } from '../src/api.js';
 import { collectPageErrors, launchBrowser, phoneContext, saveScreenshots } from '../src/browser.js';
-import {
-  STEP,
-  TEXTS,
-  expectTabShell,
-  signUpThroughUi,
-  storedUserId,
-  tabButtons,
-  type Lang,
-} from '../src/flows.js';
-import { startService, type RunningService } from '../src/service.js';
+import { STEP, TEXTS, expectTabShell, signUpThroughUi, storedUserId, tabButtons } from '../src/flows.js';
+import type { Lang } from '../src/flows.js';
+import { startService } from '../src/service.js';
+import type { RunningService } from '../src/service.js';
 import { expectAccessible } from '../src/axe.js';
 
 const fixture = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/red-square.png');

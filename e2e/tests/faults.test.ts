@@ -7,12 +7,13 @@ import {
   apiPatchSettings,
   apiSendText,
   apiSignIn,
-  type Session,
 } from '../src/api.js';
+import type { Session } from '../src/api.js';
 import { expectAccessible } from '../src/axe.js';
 import { collectPageErrors, launchBrowser, phoneContext, saveScreenshots } from '../src/browser.js';
 import { TEXTS, expectTabShell, signUpThroughUi, tabButtons } from '../src/flows.js';
-import { startService, type RunningService } from '../src/service.js';
+import { startService } from '../src/service.js';
+import type { RunningService } from '../src/service.js';
 
 // What a new user meets in conversations: long histories, ticks after a reopen, names in groups,
 // and saved messages that look like saved messages.

@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { apiSignIn, type Session } from '../src/api.js';
+import { apiSignIn } from '../src/api.js';
+import type { Session } from '../src/api.js';
 import { collectPageErrors, launchBrowser, phoneContext, saveScreenshots } from '../src/browser.js';
 import { STEP, TEXTS, signUpThroughUi, storedUserId, tabButtons } from '../src/flows.js';
-import { startService, type RunningService } from '../src/service.js';
+import { startService } from '../src/service.js';
+import type { RunningService } from '../src/service.js';
 
 interface Person {
   name: string;

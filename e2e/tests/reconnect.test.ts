@@ -4,11 +4,14 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiDirectConversation, apiSendText, apiSignIn, type Session } from '../src/api.js';
+import { apiDirectConversation, apiSendText, apiSignIn } from '../src/api.js';
+import type { Session } from '../src/api.js';
 import { collectPageErrors, launchBrowser, phoneContext, saveScreenshots } from '../src/browser.js';
 import { freshNationalNumber, signUpThroughUi, storedUserId } from '../src/flows.js';
-import { startNetProxy, type NetProxy } from '../src/net_proxy.js';
-import { startService, type RunningService } from '../src/service.js';
+import { startNetProxy } from '../src/net_proxy.js';
+import type { NetProxy } from '../src/net_proxy.js';
+import { startService } from '../src/service.js';
+import type { RunningService } from '../src/service.js';
 
 let service: RunningService;
 /** The phone's network: the page reaches the service through it. */

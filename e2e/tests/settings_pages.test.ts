@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { apiPatchSettings, apiSignIn, type Session } from '../src/api.js';
+import { apiPatchSettings, apiSignIn } from '../src/api.js';
+import type { Session } from '../src/api.js';
 import { expectAccessible } from '../src/axe.js';
 import { collectPageErrors, launchBrowser, phoneContext, saveScreenshots } from '../src/browser.js';
-import { TEXTS, freshNationalNumber, signUpThroughUi, tabButtons, type Lang } from '../src/flows.js';
-import { startService, type RunningService } from '../src/service.js';
+import { TEXTS, freshNationalNumber, signUpThroughUi, tabButtons } from '../src/flows.js';
+import type { Lang } from '../src/flows.js';
+import { startService } from '../src/service.js';
+import type { RunningService } from '../src/service.js';
 
 // Every settings page, one's own profile and the contacts tab (with a contact on it) are readable
 // and well formed for assistive technology, in the Persian light and the English dark theme.

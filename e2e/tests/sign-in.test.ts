@@ -11,7 +11,8 @@ import {
   readTestCode,
   signInFromPhoneScreen,
 } from '../src/flows.js';
-import { startService, type RunningService } from '../src/service.js';
+import { startService } from '../src/service.js';
+import type { RunningService } from '../src/service.js';
 import { expectAccessible } from '../src/axe.js';
 
 let service: RunningService;

@@ -1,13 +1,8 @@
 import type { AppConfig } from './config.js';
 import { ConfigError } from './config.js';
 import { migrateToLatest } from './db/index.js';
-import {
-  findUserByPhone,
-  operatorPhone,
-  reinstateUser,
-  suspendUser,
-  type UserRecord,
-} from './domain/admin_users.js';
+import { findUserByPhone, operatorPhone, reinstateUser, suspendUser } from './domain/admin_users.js';
+import type { UserRecord } from './domain/admin_users.js';
 import { openDatabase } from './server.js';
 
 /** The account of the number typed on the command line; a clear error when the number or the account is not there. */

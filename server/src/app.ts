@@ -1,8 +1,11 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppConfig } from './config.js';
-import { migrateToLatest, openDb, type DbHandle } from './db/index.js';
-import { createCodeSender, type CodeSender } from './domain/sms.js';
+import { migrateToLatest, openDb } from './db/index.js';
+import type { DbHandle } from './db/index.js';
+import { createCodeSender } from './domain/sms.js';
+import type { CodeSender } from './domain/sms.js';
 import { Tokens } from './domain/tokens.js';
 import { authPlugin } from './plugins/auth.js';
 import { compressionPlugin } from './plugins/compression.js';

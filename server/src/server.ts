@@ -1,11 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { isIPv6 } from 'node:net';
-import { buildApp, type AppDeps } from './app.js';
-import { StartupError, startupWarnings, type AppConfig } from './config.js';
-import { migrateToLatest, openDb, type DbHandle } from './db/index.js';
+import { buildApp } from './app.js';
+import type { AppDeps } from './app.js';
+import { StartupError, startupWarnings } from './config.js';
+import type { AppConfig } from './config.js';
+import { migrateToLatest, openDb } from './db/index.js';
+import type { DbHandle } from './db/index.js';
 import { createInvite, ensureFirstInvite } from './domain/invites.js';
-import { listFeedback, type FeedbackLine } from './domain/feedback.js';
+import { listFeedback } from './domain/feedback.js';
+import type { FeedbackLine } from './domain/feedback.js';
 import { mediaStoreFor } from './domain/media_store.js';
 
 /** The database address as it may be shown: a PostgreSQL password (in the address or its query) masked. */

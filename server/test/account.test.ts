@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { neutraliseCell, toCsv } from '../src/domain/backup.js';
 import { answerCall, finishCall, placeCall } from '../src/domain/calls.js';
 import { listFeedback } from '../src/domain/feedback.js';
-import { createUser, makeApp, type TestUser } from './helpers.js';
+import { createUser, makeApp } from './helpers.js';
+import type { TestUser } from './helpers.js';
 import { call, expectRefusal, makeGroup, send } from './conversations_fixtures.js';
 
 /** Reads RFC 4180 CSV (quoted cells, doubled quotes, CRLF or LF lines) back into rows. */

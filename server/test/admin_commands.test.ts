@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { accountCommand } from '../src/admin_cli.js';
-import { createUser, listen, makeApp, type TestUser } from './helpers.js';
+import { createUser, listen, makeApp } from './helpers.js';
+import type { TestUser } from './helpers.js';
 import { attempt, clientFor, closeAllClients, connectDevice } from './realtime_clients.js';
 
 /** The operator's account commands, run against the database of a running service. */

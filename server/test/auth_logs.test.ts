@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { io as connect, type Socket } from 'socket.io-client';
+import { io as connect } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { createUser, listen, makeApp } from './helpers.js';
 
 let app: FastifyInstance | undefined;

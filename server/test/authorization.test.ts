@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { block } from '../src/domain/blocking.js';
-import { createUser, makeApp, type TestUser } from './helpers.js';
+import { createUser, makeApp } from './helpers.js';
+import type { TestUser } from './helpers.js';
 import {
   call,
   expectRefusal,
@@ -11,8 +12,8 @@ import {
   send,
   snapshot,
   users,
-  type Answer,
 } from './conversations_fixtures.js';
+import type { Answer } from './conversations_fixtures.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {

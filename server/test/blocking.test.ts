@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { isBlockedEitherWay } from '../src/domain/blocking.js';
-import { createUser, listen, makeApp, type TestUser } from './helpers.js';
+import { createUser, listen, makeApp } from './helpers.js';
+import type { TestUser } from './helpers.js';
 import { call, expectRefusal, makeDirect, makeGroup, okData, send, users } from './conversations_fixtures.js';
 import { closeAllClients, connectDevice } from './realtime_clients.js';
 

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { callMinutesThisMonth } from '../src/domain/call_log.js';
-import { answerCall, finishCall, placeCall, type CallRow } from '../src/domain/calls.js';
+import { answerCall, finishCall, placeCall } from '../src/domain/calls.js';
+import type { CallRow } from '../src/domain/calls.js';
 import type { CallEnding } from '../src/db/tables/calls.js';
-import { createUser, makeApp, type TestUser } from './helpers.js';
+import { createUser, makeApp } from './helpers.js';
+import type { TestUser } from './helpers.js';
 
 let app: FastifyInstance;
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { listen, makeApp, type TestUser } from './helpers.js';
+import { listen, makeApp } from './helpers.js';
+import type { TestUser } from './helpers.js';
 import {
   call,
   expectRefusal,

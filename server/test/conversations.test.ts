@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { FastifyInstance } from 'fastify';
 import type { KyselyPlugin } from 'kysely';
 import { listConversations } from '../src/domain/conversations.js';
-import { listen, makeApp, type TestUser } from './helpers.js';
+import { listen, makeApp } from './helpers.js';
+import type { TestUser } from './helpers.js';
 import {
   call,
   expectRefusal,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
-import { createUser, type TestUser } from './helpers.js';
+import { createUser } from './helpers.js';
+import type { TestUser } from './helpers.js';
 
 export interface Answer {
   status: number;

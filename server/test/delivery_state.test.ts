@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { advanceMarkerOf } from '../src/domain/messages.js';
-import { makeApp, type TestUser } from './helpers.js';
+import { makeApp } from './helpers.js';
+import type { TestUser } from './helpers.js';
 import { makeDirect, makeGroup, okData, send, users } from './conversations_fixtures.js';
 
 let app: FastifyInstance;

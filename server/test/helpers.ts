@@ -5,8 +5,10 @@ import path from 'node:path';
 import { afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp, type AppDeps } from '../src/app.js';
-import { testConfig, type AppConfig } from '../src/config.js';
+import { buildApp } from '../src/app.js';
+import type { AppDeps } from '../src/app.js';
+import { testConfig } from '../src/config.js';
+import type { AppConfig } from '../src/config.js';
 import { newId } from '../src/db/ids.js';
 
 /**

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { MEDIA_MAX_BYTES, addMediaHolder, mediaStoreFor } from '../src/domain/media.js';
-import { makeApp, type TestUser } from './helpers.js';
+import { makeApp } from './helpers.js';
+import type { TestUser } from './helpers.js';
 import {
   PNG,
   call,
@@ -15,8 +16,8 @@ import {
   send,
   upload,
   users,
-  type Part,
 } from './conversations_fixtures.js';
+import type { Part } from './conversations_fixtures.js';
 
 let app: FastifyInstance;
 let dataDir: string;

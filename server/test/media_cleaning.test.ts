@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { mediaStoreFor } from '../src/domain/media.js';
 import { UNREFERENCED_KEEP_MS, sweepUnreferencedMedia } from '../src/domain/media_sweep.js';
-import { makeApp, tempFolders, type TestUser } from './helpers.js';
+import { makeApp, tempFolders } from './helpers.js';
+import type { TestUser } from './helpers.js';
 import { makeGroup, send, upload, users } from './conversations_fixtures.js';
 
 const folder = tempFolders('messenger-media-clean-');

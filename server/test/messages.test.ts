@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../src/db/ids.js';
-import { listen, makeApp, type TestUser } from './helpers.js';
+import { listen, makeApp } from './helpers.js';
+import type { TestUser } from './helpers.js';
 import {
   call,
   expectRefusal,

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { newId } from '../src/db/ids.js';
 import { pickLanguage } from '../src/lib/text.js';
-import { createUser, makeApp, type TestUser } from './helpers.js';
+import { createUser, makeApp } from './helpers.js';
+import type { TestUser } from './helpers.js';
 
 describe('choosing the language from Accept-Language', () => {
   it.each([

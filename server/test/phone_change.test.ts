@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createUser, listen, makeApp, type TestUser } from './helpers.js';
+import { createUser, listen, makeApp } from './helpers.js';
+import type { TestUser } from './helpers.js';
 import { call, expectRefusal, okData } from './conversations_fixtures.js';
 import { attempt, clientFor, closeAllClients, connectDevice } from './realtime_clients.js';
 

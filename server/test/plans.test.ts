@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { settlePayment } from '../src/domain/payments.js';
 import { checkQuota, recordUse } from '../src/domain/quotas.js';
-import { createUser, makeApp, tempFolders, type TestUser } from './helpers.js';
+import { createUser, makeApp, tempFolders } from './helpers.js';
+import type { TestUser } from './helpers.js';
 import { PNG, call, expectRefusal, okData, upload } from './conversations_fixtures.js';
 
 const folder = tempFolders('plans-test-');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createUser, makeApp, tempFolders, type TestUser } from './helpers.js';
+import { createUser, makeApp, tempFolders } from './helpers.js';
+import type { TestUser } from './helpers.js';
 import { PNG, call, expectRefusal, okData, upload, users } from './conversations_fixtures.js';
 
 const folder = tempFolders('profiles-');

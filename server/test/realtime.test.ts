@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createUser, listen, makeApp, type TestUser } from './helpers.js';
+import { createUser, listen, makeApp } from './helpers.js';
+import type { TestUser } from './helpers.js';
 import {
   attempt,
   clientFor,
@@ -8,8 +9,8 @@ import {
   connectDevice,
   conversationIdOf,
   messageIdOf,
-  type Device,
 } from './realtime_clients.js';
+import type { Device } from './realtime_clients.js';
 import { okData } from './conversations_fixtures.js';
 
 let app: FastifyInstance;

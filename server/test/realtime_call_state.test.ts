@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { block } from '../src/domain/blocking.js';
 import { answerCall, finishCall, placeCall } from '../src/domain/calls.js';
 import { currentPlan } from '../src/domain/plans.js';
-import { createUser, listen, makeApp, type TestUser } from './helpers.js';
-import { closeAllClients, connectDevice, type Device } from './realtime_clients.js';
+import { createUser, listen, makeApp } from './helpers.js';
+import type { TestUser } from './helpers.js';
+import { closeAllClients, connectDevice } from './realtime_clients.js';
+import type { Device } from './realtime_clients.js';
 import { okData } from './conversations_fixtures.js';
 
 /** Short timers, so that unanswered calls and vanished devices end within a test. */

@@ -1,4 +1,5 @@
-import { io as ioClient, type Socket as ClientSocket } from 'socket.io-client';
+import { io as ioClient } from 'socket.io-client';
+import type { Socket as ClientSocket } from 'socket.io-client';
 import type { TestUser } from './helpers.js';
 
 /** How long a test waits for an event that must come. */

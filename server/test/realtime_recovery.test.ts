@@ -7,8 +7,8 @@ import {
   connectDevice,
   conversationIdOf,
   messageIdOf,
-  type Device,
 } from './realtime_clients.js';
+import type { Device } from './realtime_clients.js';
 import { okData } from './conversations_fixtures.js';
 
 let app: FastifyInstance;

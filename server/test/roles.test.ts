@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, type TestUser } from './helpers.js';
-import { call, expectRefusal, makeGroup, snapshot, users, type Answer } from './conversations_fixtures.js';
+import { makeApp } from './helpers.js';
+import type { TestUser } from './helpers.js';
+import { call, expectRefusal, makeGroup, snapshot, users } from './conversations_fixtures.js';
+import type { Answer } from './conversations_fixtures.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
 import { issueSessionToken, revokeAllTokens } from '../src/domain/tokens.js';
-import { createUser, listen, makeApp, type TestUser } from './helpers.js';
+import { createUser, listen, makeApp } from './helpers.js';
+import type { TestUser } from './helpers.js';
 import { attempt, clientFor, closeAllClients, connectDevice } from './realtime_clients.js';
 
 let app: FastifyInstance;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createUser, makeApp, type TestUser } from './helpers.js';
+import { createUser, makeApp } from './helpers.js';
+import type { TestUser } from './helpers.js';
 
 let app: FastifyInstance;
 let ali: TestUser;

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { block } from '../src/domain/blocking.js';
 import { mediaStoreFor } from '../src/domain/media.js';
 import { STATUS_LIFETIME_MS, sweepStatuses } from '../src/domain/statuses.js';
-import { makeApp, type TestUser } from './helpers.js';
+import { makeApp } from './helpers.js';
+import type { TestUser } from './helpers.js';
 import { PNG, call, expectRefusal, okData, upload, users } from './conversations_fixtures.js';
 
 let app: FastifyInstance;

@@ -3,12 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../src/db/ids.js';
-import { openDb, type Db } from '../src/db/index.js';
+import { openDb } from '../src/db/index.js';
+import type { Db } from '../src/db/index.js';
 import { Tokens } from '../src/domain/tokens.js';
 import { PNG } from './conversations_fixtures.js';
-import { freshDatabaseUrl, type TestUser } from './helpers.js';
+import { freshDatabaseUrl } from './helpers.js';
+import type { TestUser } from './helpers.js';
 import { attempt, clientFor, closeAllClients, connectDevice } from './realtime_clients.js';
-import { startService, type ServiceProcess } from './service_process.js';
+import { startService } from './service_process.js';
+import type { ServiceProcess } from './service_process.js';
 
 /**
  * Two service processes on one PostgreSQL database, as behind a load balancer: Ann is connected to

@@ -1,14 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
-import {
-  AppSettings,
-  PrivacyAudience,
-  privacyAudienceFrom,
-  useAppSettings,
-  type SettingsRemote,
-} from './app_settings';
-import { setPreferencesForTest, type MemoryPreferences } from '../platform/preferences';
+import { AppSettings, PrivacyAudience, privacyAudienceFrom, useAppSettings } from './app_settings';
+import type { SettingsRemote } from './app_settings';
+import { setPreferencesForTest } from '../platform/preferences';
+import type { MemoryPreferences } from '../platform/preferences';
 
 function fakeRemote(server: Record<string, unknown> | null | Error = null) {
   const pushes: Record<string, unknown>[] = [];

@@ -12,7 +12,8 @@ import {
   yesOrNo,
 } from './failures';
 import { HttpClientError, createRestClient } from './rest_client';
-import { stubFetch, type StubAnswer } from './test_fetch';
+import { stubFetch } from './test_fetch';
+import type { StubAnswer } from './test_fetch';
 import { textOf } from './json';
 
 /** One request through a real client on a stub fetch. */

@@ -5,7 +5,8 @@
  * other error reaches the caller unchanged. Where a failure is shown, its text is the answer's own
  * "message", else the operation's fallback (see errorText).
  */
-import { HttpClientError, type RestResponse } from './rest_client';
+import { HttpClientError } from './rest_client';
+import type { RestResponse } from './rest_client';
 import { asObject, listOfObjects, textOf } from './json';
 
 /** One request of a data source, made when the helper calls it. */

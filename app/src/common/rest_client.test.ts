@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpClientError, createRestClient, restClient } from './rest_client';
-import { stubFetch, type StubAnswer } from './test_fetch';
+import { stubFetch } from './test_fetch';
+import type { StubAnswer } from './test_fetch';
 import { setSecureStorageForTest } from '../platform/secure_storage';
 import { setPreferencesForTest } from '../platform/preferences';
 import { AppSettings } from './app_settings';

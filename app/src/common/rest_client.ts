@@ -1,4 +1,5 @@
-import ky, { type KyInstance } from 'ky';
+import ky from 'ky';
+import type { KyInstance } from 'ky';
 import { AppConfig, _stripTrailingSlash } from './app_config';
 import { AppSettings } from './app_settings';
 import { SESSION_TOKEN_KEY, readProtected } from '../platform/secure_storage';

@@ -1,6 +1,7 @@
 import { asObject } from './json';
 import { recordOrNone } from './failures';
-import { restClient, type RestClient } from './rest_client';
+import { restClient } from './rest_client';
+import type { RestClient } from './rest_client';
 
 /** The service's copy of the settings: GET and PATCH /me/settings, none on any failure. */
 export interface SettingsRemote {

@@ -3,7 +3,8 @@ import { AuthDataSource } from './auth_data_source';
 import { CompleteProfileResult, OtpUser, RequestOtpResult, VerifyOtpResult } from './models/otp_models';
 import { createRestClient } from '../common/rest_client';
 import { exceptionText } from '../common/failures';
-import { stubFetch, type StubAnswer } from '../common/test_fetch';
+import { stubFetch } from '../common/test_fetch';
+import type { StubAnswer } from '../common/test_fetch';
 
 function auth(...answers: StubAnswer[]) {
   const stub = stubFetch(...answers);

@@ -1,7 +1,8 @@
 /**
  * The sign-in endpoints and the logout. A refusal with a body comes back as a record; see signInResult.
  */
-import { restClient, type RestClient } from '../common/rest_client';
+import { restClient } from '../common/rest_client';
+import type { RestClient } from '../common/rest_client';
 import { noAnswer, signInResult } from '../common/failures';
 import { CompleteProfileResult, RequestOtpResult, VerifyOtpResult } from './models/otp_models';
 

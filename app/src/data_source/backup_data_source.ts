@@ -1,5 +1,6 @@
 /** The account's CSV exports, as the service writes them. */
-import { HttpClientError, restClient, type RestClient } from '../common/rest_client';
+import { HttpClientError, restClient } from '../common/rest_client';
+import type { RestClient } from '../common/rest_client';
 
 export class BackupDataSource {
   constructor(private readonly client: RestClient = restClient()) {}

@@ -2,7 +2,8 @@
 import { AppConfig } from '../common/app_config';
 import { listOrEmpty, yesOrNo } from '../common/failures';
 import { isTrue, textOf, textOr } from '../common/json';
-import { restClient, type RestClient } from '../common/rest_client';
+import { restClient } from '../common/rest_client';
+import type { RestClient } from '../common/rest_client';
 
 /** One entry of the history, as this user sees it. */
 export class CallLog {

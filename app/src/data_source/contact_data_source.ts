@@ -1,7 +1,8 @@
 /** The contacts area of the API: the contact list kept on the service, address-book sync, new groups. */
 import { asObject, intOf, isTrue, textOf, textOr } from '../common/json';
 import { dataOf, listOrThrow, opResult } from '../common/failures';
-import { restClient, type RestClient, type RestResponse } from '../common/rest_client';
+import { restClient } from '../common/rest_client';
+import type { RestClient, RestResponse } from '../common/rest_client';
 
 /** One contact: a phone number with an optional alias, and the user it belongs to when there is one. */
 export class ContactModel {

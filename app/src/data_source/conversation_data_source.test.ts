@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ConversationDataSource } from './conversation_data_source';
 import { createRestClient } from '../common/rest_client';
 import { exceptionText } from '../common/failures';
-import { stubFetch, type StubAnswer } from '../common/test_fetch';
+import { stubFetch } from '../common/test_fetch';
+import type { StubAnswer } from '../common/test_fetch';
 
 const base = 'http://svc';
 

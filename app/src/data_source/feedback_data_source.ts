@@ -1,5 +1,6 @@
 /** Feedback to the service's operator. */
-import { HttpClientError, restClient, type RestClient } from '../common/rest_client';
+import { HttpClientError, restClient } from '../common/rest_client';
+import type { RestClient } from '../common/rest_client';
 import { asObject, textOf } from '../common/json';
 
 export type FeedbackTopic = 'suggestion' | 'complaint' | 'bug' | 'other';

@@ -1,5 +1,6 @@
 /** Plans for sale, the user's plan with its period usage, and the start of a payment. */
-import { restClient, type RestClient } from '../common/rest_client';
+import { restClient } from '../common/rest_client';
+import type { RestClient } from '../common/rest_client';
 import { asObject, intOf, textOf, textOr } from '../common/json';
 import { listOrEmpty, recordOrNone } from '../common/failures';
 

@@ -1,16 +1,18 @@
 /** The own profile and account API: profile, username, privacy, phone change, other users, blocking. */
 import { asObject, textOf } from '../common/json';
 import { dataOf, errorText, listOrEmpty, opResult, opResultByCode, recordOrNone } from '../common/failures';
-import { HttpClientError, restClient, type RestClient, type RestResponse } from '../common/rest_client';
-import { settingsRemoteOn, type SettingsRemote } from '../common/app_settings';
+import { HttpClientError, restClient } from '../common/rest_client';
+import type { RestClient, RestResponse } from '../common/rest_client';
+import { settingsRemoteOn } from '../common/app_settings';
+import type { SettingsRemote } from '../common/app_settings';
 import {
   MyProfile,
   PhoneChangeResult,
   ProfileOpResult,
   ProfileTexts,
   PublicProfile,
-  type SearchVisibility,
 } from './profile_records';
+import type { SearchVisibility } from './profile_records';
 
 export { MyProfile, PhoneChangeResult, ProfileOpResult, ProfileTexts, PublicProfile };
 export type { SearchVisibility };

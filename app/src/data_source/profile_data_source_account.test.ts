@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ProfileDataSource } from './profile_data_source';
 import { createRestClient } from '../common/rest_client';
-import { stubFetch, type StubAnswer } from '../common/test_fetch';
+import { stubFetch } from '../common/test_fetch';
+import type { StubAnswer } from '../common/test_fetch';
 
 function profile(...answers: StubAnswer[]) {
   const stub = stubFetch(...answers);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRestClient } from '../common/rest_client';
-import { stubFetch, type StubAnswer } from '../common/test_fetch';
+import { stubFetch } from '../common/test_fetch';
+import type { StubAnswer } from '../common/test_fetch';
 import { StatusDataSource, StatusFeedGroup, StatusItem } from './status_data_source';
 
 function statuses(...answers: StubAnswer[]) {

@@ -1,7 +1,8 @@
 /** The status area of the API: one's own statuses, the feed of others', publishing and views. */
 import { asObject, intOf, isTrue, listOfObjects, textOf, textOr } from '../common/json';
 import { listOrEmpty, noAnswer, yesOrNo } from '../common/failures';
-import { restClient, type RestClient } from '../common/rest_client';
+import { restClient } from '../common/rest_client';
+import type { RestClient } from '../common/rest_client';
 import { ConversationDataSource } from './conversation_data_source';
 import { parseDateTime } from './models/conversation_models';
 

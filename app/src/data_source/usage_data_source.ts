@@ -1,5 +1,6 @@
 /** The account's storage and network usage as the service counts it. */
-import { restClient, type RestClient } from '../common/rest_client';
+import { restClient } from '../common/rest_client';
+import type { RestClient } from '../common/rest_client';
 import { intOf } from '../common/json';
 import { recordOrNone } from '../common/failures';
 

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StoredAccount, UserPreferencesDataSource } from './user_preferences_data_source';
-import { setPreferencesForTest, type MemoryPreferences } from '../platform/preferences';
-import { setSecureStorageForTest, type MemorySecureStorage } from '../platform/secure_storage';
+import { setPreferencesForTest } from '../platform/preferences';
+import type { MemoryPreferences } from '../platform/preferences';
+import { setSecureStorageForTest } from '../platform/secure_storage';
+import type { MemorySecureStorage } from '../platform/secure_storage';
 
 let plain: MemoryPreferences;
 let secure: MemorySecureStorage;

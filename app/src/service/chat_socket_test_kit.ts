@@ -1,5 +1,6 @@
 /* The test kit of ChatSocket: a fake Socket.IO client socket and a ChatSocket on top of it. */
-import { ChatSocket, type SocketLike } from './chat_socket';
+import { ChatSocket } from './chat_socket';
+import type { SocketLike } from './chat_socket';
 
 /** A stand-in for a Socket.IO client socket: records what is emitted and lets the test fire events. */
 export class FakeSocket implements SocketLike {

@@ -4,9 +4,11 @@
  * side of Engine.IO 4 / Socket.IO 5, and the real Socket.IO client of ChatSocket talks to it.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
 import type { AddressInfo } from 'node:net';
-import { ChatSocket, socketIoFactory, type ConversationIncoming } from './chat_socket';
+import { ChatSocket, socketIoFactory } from './chat_socket';
+import type { ConversationIncoming } from './chat_socket';
 import { setPreferencesForTest } from '../platform/preferences';
 import { setSecureStorageForTest } from '../platform/secure_storage';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceContacts } from './device_contacts';
-import { AddressBookRefused, type AddressBook, type PickedContact } from '../platform/contact_picker';
+import { AddressBookRefused } from '../platform/contact_picker';
+import type { AddressBook, PickedContact } from '../platform/contact_picker';
 
 function book(entries: PickedContact[] | Error, available = true): AddressBook {
   return {

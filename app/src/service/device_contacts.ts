@@ -1,4 +1,5 @@
-import { AddressBookRefused, browserAddressBook, type AddressBook } from '../platform/contact_picker';
+import { AddressBookRefused, browserAddressBook } from '../platform/contact_picker';
+import type { AddressBook } from '../platform/contact_picker';
 
 export const DeviceContactsErrors = {
   notAPhone: 'خواندن مخاطبین فقط روی موبایل ممکن است',

@@ -1,11 +1,5 @@
-import {
-  Kysely,
-  Migrator,
-  PostgresAdapter,
-  PostgresDialect,
-  SqliteDialect,
-  type MigrationProvider,
-} from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import type { MigrationProvider } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import type pg from 'pg';

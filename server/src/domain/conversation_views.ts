@@ -1,8 +1,10 @@
 /** How conversations look to the caller: the chat list, one conversation, public search results. */
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { conversationNotFound, findConversation, isGroupLike, type ConversationRow } from './membership.js';
-import { iso, toCount, type ConversationView } from './views.js';
+import { conversationNotFound, findConversation, isGroupLike } from './membership.js';
+import type { ConversationRow } from './membership.js';
+import { iso, toCount } from './views.js';
+import type { ConversationView } from './views.js';
 import * as refusals from './refusals.js';
 import { SAVED_TITLE, coalesceEmpty, hasNul } from './conversation_rows.js';
 

@@ -1,5 +1,6 @@
 /** Creating and changing conversations: saved messages, direct chats, groups and channels, joining, deleting. */
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/types.js';
 import { isId, newId } from '../db/ids.js';
@@ -13,7 +14,7 @@ import {
   requireManager,
   requireMember,
 } from './membership.js';
-import { type ConversationView } from './views.js';
+import type { ConversationView } from './views.js';
 import * as refusals from './refusals.js';
 import {
   SAVED_TITLE,

@@ -3,7 +3,8 @@ import { fileTypeFromBuffer } from 'file-type';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { cleanImage } from './image_processing.js';
-import { isMediaKey, type MediaStore } from './media_store.js';
+import { isMediaKey } from './media_store.js';
+import type { MediaStore } from './media_store.js';
 
 export { isMediaKey, mediaStoreFor, type MediaStore } from './media_store.js';
 

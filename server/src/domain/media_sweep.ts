@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
-import { holdersOf, type MediaStore } from './media.js';
+import { holdersOf } from './media.js';
+import type { MediaStore } from './media.js';
 
 /** An upload that nothing holds this long after it was made is forgotten. */
 export const UNREFERENCED_KEEP_MS = 24 * 3600 * 1000;

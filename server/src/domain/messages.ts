@@ -4,15 +4,10 @@ import { isBlockedEitherWay } from './blocking.js';
 import { withDeliveryState } from './delivery_state.js';
 import { hasNul } from './conversations.js';
 import { isMediaKey } from './media.js';
-import {
-  canPost,
-  isGroupLike,
-  isManager,
-  requireMember,
-  type ConversationRow,
-  type MemberRow,
-} from './membership.js';
-import { iso, isoOrNull, type MessageView } from './views.js';
+import { canPost, isGroupLike, isManager, requireMember } from './membership.js';
+import type { ConversationRow, MemberRow } from './membership.js';
+import { iso, isoOrNull } from './views.js';
+import type { MessageView } from './views.js';
 import * as refusals from './refusals.js';
 
 export const TEXT_MAX = 4096;

@@ -1,7 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
-import { isPostgres, type Db } from '../db/index.js';
+import { isPostgres } from '../db/index.js';
+import type { Db } from '../db/index.js';
 import { normalizePhone } from '../lib/phone.js';
 
 /** How long a one-time code stays good. */

@@ -1,7 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { phoneTaken } from './refusals/sign_in.js';
-import { OTP_MAX_ATTEMPTS, OTP_TTL_SECONDS, hashCode, type CodeCheck } from './otp.js';
+import { OTP_MAX_ATTEMPTS, OTP_TTL_SECONDS, hashCode } from './otp.js';
+import type { CodeCheck } from './otp.js';
 import { revokeAllTokens } from './tokens.js';
 
 /**

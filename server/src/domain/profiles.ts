@@ -3,7 +3,8 @@ import type { UsersTable } from '../db/tables/account.js';
 import type { SearchVisibility } from '../db/tables/people.js';
 import { isId } from '../db/ids.js';
 import * as refusals from './refusals.js';
-import { isMediaKey, releaseMedia, type MediaStore } from './media.js';
+import { isMediaKey, releaseMedia } from './media.js';
+import type { MediaStore } from './media.js';
 import { planFields } from './plans.js';
 
 export const FULL_NAME_MAX = 60;

@@ -8,7 +8,8 @@
 import type { Db } from '../db/index.js';
 import { ApiError } from '../lib/http.js';
 import { callMinutesThisMonth } from './call_log.js';
-import { currentPlan, QUOTAS, type Plan, type Quota } from './plans.js';
+import { currentPlan, QUOTAS } from './plans.js';
+import type { Plan, Quota } from './plans.js';
 import { toCount } from './views.js';
 
 export type { Quota } from './plans.js';

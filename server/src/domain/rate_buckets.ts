@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { isPostgres, type Db } from '../db/index.js';
+import { isPostgres } from '../db/index.js';
+import type { Db } from '../db/index.js';
 import { tooMany } from '../lib/http.js';
 import type { Text } from '../lib/text.js';
 

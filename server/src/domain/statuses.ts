@@ -3,11 +3,13 @@
  * never listed and are removed by `sweepStatuses`, with their images once nothing else holds them.
  * Every function takes the time as `now`, so the clock can be set from outside.
  */
-import { isPostgres, type Db } from '../db/index.js';
+import { isPostgres } from '../db/index.js';
+import type { Db } from '../db/index.js';
 import { isId, newId } from '../db/ids.js';
 import type { StatusKind, StatusesTable } from '../db/tables/statuses.js';
 import { statusRefusals } from './refusals.js';
-import { addMediaHolder, columnHolder, isMediaKey, releaseMedia, type MediaStore } from './media.js';
+import { addMediaHolder, columnHolder, isMediaKey, releaseMedia } from './media.js';
+import type { MediaStore } from './media.js';
 import { enforceQuota, recordUse } from './quotas.js';
 import { maySeeStatusesOf, visibleOwnerIds } from './status_audience.js';
 import { iso, toCount } from './views.js';

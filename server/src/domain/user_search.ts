@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import * as refusals from './refusals.js';
-import { PROFILE_COLUMNS, publicProfileOf, type PublicProfile } from './profiles.js';
+import { PROFILE_COLUMNS, publicProfileOf } from './profiles.js';
+import type { PublicProfile } from './profiles.js';
 
 export const SEARCH_MIN = 2;
 export const SEARCH_LIMIT = 20;

@@ -1,7 +1,8 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import { accountSuspended } from '../domain/refusals.js';
-import { checkSession, type TokenClaims } from '../domain/tokens.js';
+import { checkSession } from '../domain/tokens.js';
+import type { TokenClaims } from '../domain/tokens.js';
 import { unauthorized } from '../lib/http.js';
 
 declare module 'fastify' {

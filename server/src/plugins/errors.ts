@@ -3,7 +3,8 @@ import fp from 'fastify-plugin';
 import { ApiError } from '../lib/http.js';
 import { speak } from '../lib/speak.js';
 import { isText } from '../lib/text.js';
-import { FASTIFY_REFUSAL_FA, describeValidation, type ValidationIssue } from '../lib/validation_text.js';
+import { FASTIFY_REFUSAL_FA, describeValidation } from '../lib/validation_text.js';
+import type { ValidationIssue } from '../lib/validation_text.js';
 
 /**
  * Every answer in the envelope and the request's language: envelope messages written as texts are

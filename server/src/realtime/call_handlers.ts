@@ -1,24 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  answerCall,
-  findCall,
-  leavingEnding,
-  placeCall,
-  roleOf,
-  socketOf,
-  type CallRole,
-  type CallRow,
-} from '../domain/calls.js';
+import { answerCall, findCall, leavingEnding, placeCall, roleOf, socketOf } from '../domain/calls.js';
+import type { CallRole, CallRow } from '../domain/calls.js';
 import { checkQuota } from '../domain/quotas.js';
 import { takeToken } from '../domain/rate_buckets.js';
 import { userRoom } from '../plugins/realtime.js';
-import {
-  directRefusal,
-  lookUpParties,
-  parseCallCommand,
-  type CallCommand,
-  type CallEventName,
-} from './call_relay.js';
+import { directRefusal, lookUpParties, parseCallCommand } from './call_relay.js';
+import type { CallCommand, CallEventName } from './call_relay.js';
 import { endCall, registerCallPresence } from './call_lifecycle.js';
 import type { Answer, AppSocket, EventSender } from './contract.js';
 import { OK, onClientEvent, refusal, refuse } from './handler.js';

@@ -1,13 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CallEnding } from '../db/tables/calls.js';
-import {
-  dueCalls,
-  finishCall,
-  markSocketBack,
-  markSocketGone,
-  type CallRole,
-  type CallRow,
-} from '../domain/calls.js';
+import { dueCalls, finishCall, markSocketBack, markSocketGone } from '../domain/calls.js';
+import type { CallRole, CallRow } from '../domain/calls.js';
 import { userRoom } from '../plugins/realtime.js';
 import type { AppSocket, EventSender } from './contract.js';
 

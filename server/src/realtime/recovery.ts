@@ -1,10 +1,5 @@
-import {
-  SessionAwareAdapter,
-  type BroadcastOptions,
-  type PrivateSessionId,
-  type Room,
-  type Session,
-} from 'socket.io-adapter';
+import { SessionAwareAdapter } from 'socket.io-adapter';
+import type { BroadcastOptions, PrivateSessionId, Room, Session } from 'socket.io-adapter';
 
 /** What the session-aware adapter keeps of every event it broadcast (its own private list). */
 interface StoredPacket {

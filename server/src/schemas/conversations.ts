@@ -1,5 +1,6 @@
 /** What conversations, their members and their messages look like to the app. */
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
+import type { Static } from 'typebox';
 import { IdText, Nullable, envelope } from './envelope.js';
 
 export const ConversationTypeSchema = Type.Union([

@@ -1,6 +1,7 @@
 /** The answer envelope every route uses, and the small shapes all areas share. */
 import type { FastifyRequest } from 'fastify';
-import { Type, type TSchema } from 'typebox';
+import { Type } from 'typebox';
+import type { TSchema } from 'typebox';
 import { EnvelopeMessage } from '../lib/http.js';
 
 /** The answer envelope around a payload schema. */

@@ -1,4 +1,5 @@
-import { Type, type TSchema } from 'typebox';
+import { Type } from 'typebox';
+import type { TSchema } from 'typebox';
 import { envelope } from './envelope.js';
 
 /** Request and answer shapes of contacts, profiles, user search and blocking. */

@@ -1,5 +1,7 @@
-import { Type, type TSchema } from 'typebox';
-import { SETTING_DEFS, SETTING_KEYS, type SettingDef } from '../domain/settings.js';
+import { Type } from 'typebox';
+import type { TSchema } from 'typebox';
+import { SETTING_DEFS, SETTING_KEYS } from '../domain/settings.js';
+import type { SettingDef } from '../domain/settings.js';
 import { envelope } from './envelope.js';
 
 function valueSchema(def: SettingDef): TSchema {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
-import { _finishAuth, type FinishAuthDeps } from './finish_auth';
+import { _finishAuth } from './finish_auth';
+import type { FinishAuthDeps } from './finish_auth';
 import { OtpUser } from '../../data_source/models/otp_models';
 import type { StoredAccount } from '../../data_source/user_preferences_data_source';
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { installService, showAlone, type ServiceStub } from '../people_test_kit';
+import { installService, showAlone } from '../people_test_kit';
+import type { ServiceStub } from '../people_test_kit';
 import { ChatScreen } from './chat_screen';
 
 let svc: ServiceStub;

@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { DeviceContacts } from '../../service/device_contacts';
-import {
-  installService,
-  overlaysGone,
-  settle,
-  showAlone,
-  showPushed,
-  type ServiceStub,
-} from '../people_test_kit';
+import { installService, overlaysGone, settle, showAlone, showPushed } from '../people_test_kit';
+import type { ServiceStub } from '../people_test_kit';
 import { ContactsPage, latinDigits } from './contacts_page';
 
 vi.mock('../single_chat/single_chat_screen', () => ({

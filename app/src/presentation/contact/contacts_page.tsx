@@ -29,8 +29,10 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TextPromptDialog } from '../../widgets/text_prompt_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { LazyPublicProfilePage, LazySingleChatScreen } from '../lazy_screens';
-import { AddContactDialog, type NewContact } from './contact_dialogs';
-import { ContactRow, type ContactRowActions } from './contact_row';
+import { AddContactDialog } from './contact_dialogs';
+import type { NewContact } from './contact_dialogs';
+import { ContactRow } from './contact_row';
+import type { ContactRowActions } from './contact_row';
 import { MoreRows, ROWS_PER_STEP } from './more_rows';
 import { useDataSources } from '../../service/data_sources';
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { UserPreferencesDataSource } from '../../data_source/user_preferences_data_source';
-import { installService, overlaysGone, settle, showPushed, type ServiceStub } from '../people_test_kit';
+import { installService, overlaysGone, settle, showPushed } from '../people_test_kit';
+import type { ServiceStub } from '../people_test_kit';
 import { GroupInfoPage } from './group_info_page';
 import { hasMemberMenu, memberMenuItems } from './group_info_rules';
 import type { MemberRole } from '../../data_source/models/conversation_models';

@@ -34,8 +34,8 @@ import {
   isManagerRole,
   memberMenuItems,
   toggledRole,
-  type MemberAction,
 } from './group_info_rules';
+import type { MemberAction } from './group_info_rules';
 import { MemberRow } from './member_row';
 import { useDataSources } from '../../service/data_sources';
 import { ignoreFailure } from '../../common/ignore_failure';

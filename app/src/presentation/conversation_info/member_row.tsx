@@ -12,7 +12,8 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { ConvMember } from '../../data_source/conversation_data_source';
 import { useT } from '../../l10n/localization';
 import { InitialAvatar } from '../../widgets/initial_avatar';
-import { roleWord, type MemberAction } from './group_info_rules';
+import { roleWord } from './group_info_rules';
+import type { MemberAction } from './group_info_rules';
 
 /** One member: initial, name (with " (you)" on the own row), role word, and the manager's menu. */
 export function MemberRow(props: {

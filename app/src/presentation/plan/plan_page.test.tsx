@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { installService, showPushed, type ServiceStub } from '../people_test_kit';
+import { installService, showPushed } from '../people_test_kit';
+import type { ServiceStub } from '../people_test_kit';
 import { PlanPage } from './plan_page';
 
 let svc: ServiceStub;

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoredAccount, UserPreferencesDataSource } from '../../data_source/user_preferences_data_source';
 import { setPreferencesForTest } from '../../platform/preferences';
 import { setSecureStorageForTest } from '../../platform/secure_storage';
-import { logoutAccount, switchAccount, type AccountDeps } from './account_actions';
+import { logoutAccount, switchAccount } from './account_actions';
+import type { AccountDeps } from './account_actions';
 
 const A = new StoredAccount({ userId: 'a', token: 'tok-a', fullName: 'Arash', phoneNumber: '+98911' });
 const B = new StoredAccount({ userId: 'b', token: 'tok-b', fullName: 'Bita', phoneNumber: '+98912' });

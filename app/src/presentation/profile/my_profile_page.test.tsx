@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { StoredAccount, UserPreferencesDataSource } from '../../data_source/user_preferences_data_source';
-import { installService, showPushed, type ServiceStub } from '../people_test_kit';
+import { installService, showPushed } from '../people_test_kit';
+import type { ServiceStub } from '../people_test_kit';
 import type { AccountDeps } from './account_actions';
 import { MyProfilePage } from './my_profile_page';
 

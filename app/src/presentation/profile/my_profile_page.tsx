@@ -6,7 +6,8 @@ import Divider from '@mui/material/Divider';
 import EditIcon from '@mui/icons-material/Edit';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { AppSettings, privacyAudienceFrom } from '../../common/app_settings';
-import { ProfileTexts, type MyProfile } from '../../data_source/profile_data_source';
+import { ProfileTexts } from '../../data_source/profile_data_source';
+import type { MyProfile } from '../../data_source/profile_data_source';
 import { useDataSources } from '../../service/data_sources';
 import type { StoredAccount } from '../../data_source/user_preferences_data_source';
 import { useT } from '../../l10n/localization';
@@ -18,13 +19,8 @@ import { TextPromptDialog } from '../../widgets/text_prompt_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { LazyMainWrapper, LazyPhoneInputPage } from '../lazy_screens';
 import { RowList, SettingRow } from '../setting/widgets/setting_rows';
-import {
-  accountDeps,
-  logoutAccount,
-  rekeyActiveAccount,
-  switchAccount,
-  type AccountDeps,
-} from './account_actions';
+import { accountDeps, logoutAccount, rekeyActiveAccount, switchAccount } from './account_actions';
+import type { AccountDeps } from './account_actions';
 import { AccountsSection, ProfileHeader } from './my_profile_sections';
 import { PhonePromptDialog } from './phone_prompt_dialog';
 import { cleanCode } from '../../common/digits';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { installService, settle, showPushed, type Answer, type ServiceStub } from '../people_test_kit';
+import { installService, settle, showPushed } from '../people_test_kit';
+import type { Answer, ServiceStub } from '../people_test_kit';
 import { SearchPage } from './search_page';
 
 vi.mock('../single_chat/single_chat_screen', () => ({

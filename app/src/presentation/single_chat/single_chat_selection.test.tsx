@@ -17,8 +17,8 @@ import {
   sendOk,
   settle,
   stored,
-  type ChatProps,
 } from './single_chat_test_kit';
+import type { ChatProps } from './single_chat_test_kit';
 
 /** The browser's own Back button: the history steps back and a popstate event follows. */
 async function browserBack(): Promise<void> {

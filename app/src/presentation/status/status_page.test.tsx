@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { installService, ok, overlaysGone, settle, showAlone, type ServiceStub } from '../people_test_kit';
+import { installService, ok, overlaysGone, settle, showAlone } from '../people_test_kit';
+import type { ServiceStub } from '../people_test_kit';
 import { StatusPage } from './status_page';
 
 vi.mock('../single_chat/single_chat_screen', () => ({

@@ -26,7 +26,8 @@ import { LazySingleChatScreen, LazyStatusViewerPage } from '../lazy_screens';
 import { storedChat } from '../single_chat/chat_mode';
 import { colorText } from './status_colors';
 import { ChannelRow, FeedTile, OwnStatusRow } from './status_rows';
-import { TextStatusDialog, type TextStatusDraft } from './text_status_dialog';
+import { TextStatusDialog } from './text_status_dialog';
+import type { TextStatusDraft } from './text_status_dialog';
 
 type CreateKind = 'text' | 'image';
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { StatusItem } from '../../data_source/status_data_source';
-import { installService, ok, settle, showPushed, type ServiceStub } from '../people_test_kit';
+import { installService, ok, settle, showPushed } from '../people_test_kit';
+import type { ServiceStub } from '../people_test_kit';
 import { StatusViewerPage } from './status_viewer_page';
 
 const items = [

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
 
 // Profiles (bio, avatar, search visibility), user names unique whatever their case, and contact lists.
 export async function up(db: Kysely<unknown>): Promise<void> {

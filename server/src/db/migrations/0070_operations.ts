@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 
 /**
  * What running several processes needs: image bytes in the database (the media store when no shared

@@ -1,5 +1,6 @@
 /* Refusals of statuses: each a small named function giving the ApiError to answer with. */
-import { badRequest, notFound, type ApiError } from '../../lib/http.js';
+import { badRequest, notFound } from '../../lib/http.js';
+import type { ApiError } from '../../lib/http.js';
 
 export const statusRefusals = {
   unknownKind: (): ApiError =>

@@ -6,7 +6,8 @@ import { configuredProvider, paymentByToken, settlePayment, startPayment } from 
 import { currentPlan, findPlan, planOut, plansForSale } from '../../domain/plans.js';
 import { quotaReport } from '../../domain/quotas.js';
 import { ok } from '../../lib/http.js';
-import { pickLanguage, type Language } from '../../lib/text.js';
+import { pickLanguage } from '../../lib/text.js';
+import type { Language } from '../../lib/text.js';
 import {
   GatewayParams,
   GatewayQuery,

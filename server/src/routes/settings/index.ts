@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { getSettings, updateSettings, type Settings } from '../../domain/settings.js';
+import { getSettings, updateSettings } from '../../domain/settings.js';
+import type { Settings } from '../../domain/settings.js';
 import { ok } from '../../lib/http.js';
 import { SettingsAnswer, SettingsPatchBody } from '../../schemas/settings.js';
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AppSettings } from '../../../common/app_settings';
-import { installService, overlaysGone, settle, showPushed, type ServiceStub } from '../../people_test_kit';
+import { installService, overlaysGone, settle, showPushed } from '../../people_test_kit';
+import type { ServiceStub } from '../../people_test_kit';
 import { BlockedUsersPage } from './blocked_users_page';
 import { PrivacyAndSecurityPage } from './privacy_and_security_page';
 

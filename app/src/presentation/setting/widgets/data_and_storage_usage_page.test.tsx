@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen } from '@testing-library/react';
-import { installService, showPushed, type ServiceStub } from '../../people_test_kit';
+import { installService, showPushed } from '../../people_test_kit';
+import type { ServiceStub } from '../../people_test_kit';
 import { DataAndStorageUsagePage } from './data_and_storage_usage_page';
 
 let svc: ServiceStub;

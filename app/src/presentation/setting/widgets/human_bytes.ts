@@ -1,4 +1,5 @@
-import { numberFormatFor, type NumberFormat } from '../../../l10n/number_format';
+import { numberFormatFor } from '../../../l10n/number_format';
+import type { NumberFormat } from '../../../l10n/number_format';
 
 const UNITS = ['KB', 'MB', 'GB', 'TB'] as const;
 
