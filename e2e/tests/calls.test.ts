@@ -1,8 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { apiDirectConversation, apiSignIn } from '../src/api.js';
-import type { Session } from '../src/api.js';
-import { collectPageErrors, launchBrowser, phoneContext, saveScreenshots } from '../src/browser.js';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { apiDirectConversation } from '../src/api.js';
 import {
   endCallButton,
   openConversation,
@@ -10,33 +8,13 @@ import {
   placeCallFromConversation,
   waitForCallTime,
 } from '../src/calls.js';
-import { STEP, tabButtons, signUpThroughUi } from '../src/flows.js';
-import { startService } from '../src/service.js';
-import type { RunningService } from '../src/service.js';
+import { STEP, tabButtons } from '../src/flows.js';
+import type { Person } from '../src/scenario.js';
+import { useScenario } from '../src/scenario.js';
 
-interface Person {
-  name: string;
-  page: Page;
-  errors: string[];
-  session: Session;
-}
-
-let service: RunningService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const scene = useScenario();
 let ali: Person;
 let bita: Person;
-
-async function signUp(name: string): Promise<Person> {
-  const context = await phoneContext(browser, service.url);
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  const { phoneNumber, result } = await signUpThroughUi(page, name);
-  expect(result).toBe('registered');
-  const session = await apiSignIn(service.url, phoneNumber);
-  return { name, page, errors, session };
-}
 
 function incomingScreen(page: Page, video: boolean): Locator {
   return page.getByRole('main', { name: video ? 'تماس تصویری ورودی' : 'تماس صوتی ورودی', exact: true });
@@ -64,24 +42,9 @@ async function newestDirection(page: Page, peerName: string, kind: 'تماس ت�
 }
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  [ali, bita] = await Promise.all([signUp('Ali Rezaei'), signUp('Bita Karimi')]);
-  await apiDirectConversation(service.url, ali.session, bita.session.userId);
-});
-
-afterEach(async ({ task }) => {
-  if (task.result?.state !== 'fail') return;
-  const shots = await saveScreenshots(
-    task.name,
-    [ali, bita].filter(Boolean).map((p) => p.page),
-  );
-  if (shots.length) console.error(`screenshots of "${task.name}":\n  ${shots.join('\n  ')}`);
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
-  await service?.stop();
+  await scene.start();
+  [ali, bita] = await Promise.all([scene.signUp('Ali Rezaei'), scene.signUp('Bita Karimi')]);
+  await apiDirectConversation(scene.url, ali.session, bita.session.userId);
 });
 
 describe.sequential('calls', () => {

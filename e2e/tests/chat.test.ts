@@ -1,62 +1,22 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { apiCreateGroup, apiDirectConversation, apiPatchSettings, apiSignIn } from '../src/api.js';
-import type { Session } from '../src/api.js';
-import { collectPageErrors, launchBrowser, phoneContext, saveScreenshots } from '../src/browser.js';
-import { STEP, TEXTS, expectTabShell, signUpThroughUi, storedUserId, tabButtons } from '../src/flows.js';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { apiCreateGroup, apiDirectConversation, apiPatchSettings } from '../src/api.js';
+import { STEP, expectTabShell } from '../src/flows.js';
 import type { Lang } from '../src/flows.js';
-import { startService } from '../src/service.js';
-import type { RunningService } from '../src/service.js';
+import type { Person } from '../src/scenario.js';
+import { chatRow, reloadChatList, useScenario } from '../src/scenario.js';
 import { expectAccessible } from '../src/axe.js';
 
 const fixture = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/red-square.png');
 
-interface Person {
-  name: string;
-  page: Page;
-  errors: string[];
-  session: Session;
-}
-
-let service: RunningService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const scene = useScenario();
 let ali: Person;
 let bita: Person;
 let cyrus: Person;
 
-async function signUp(name: string): Promise<Person> {
-  const context = await phoneContext(browser, service.url);
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  const { phoneNumber, result } = await signUpThroughUi(page, name);
-  expect(result).toBe('registered');
-  // The user's own session on the side, for set-up calls to the API.
-  const session = await apiSignIn(service.url, phoneNumber);
-  expect(session.userId).toBe(await storedUserId(page));
-  return { name, page, errors, session };
-}
-
 // ---- what a person looks at ----
-
-/** Goes to another tab and back to Chats: the chat list is built anew and loads again. */
-async function reloadChatList(page: Page, lang: Lang = 'fa'): Promise<void> {
-  const [chats, calls] = tabButtons(page, lang);
-  await calls!.click();
-  await chats!.click();
-  await page.getByRole('heading', { name: TEXTS[lang].tabs[0], exact: true }).waitFor();
-}
-
-/** A row of the chat list (its accessible name holds the name, the preview and the unread count). */
-function chatRow(page: Page, name: string, lang: Lang = 'fa'): Locator {
-  return page
-    .getByRole('list', { name: TEXTS[lang].tabs[0], exact: true })
-    .getByRole('button')
-    .filter({ hasText: name });
-}
 
 /** The messages of the open conversation (the list is named after the conversation). */
 function messages(page: Page, title: string): Locator {
@@ -102,34 +62,19 @@ async function waitGone(locator: Locator): Promise<void> {
 }
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  await scene.start();
   [ali, bita, cyrus] = await Promise.all([
-    signUp('Ali Rezaei'),
-    signUp('Bita Karimi'),
-    signUp('Cyrus Tehrani'),
+    scene.signUpChecked('Ali Rezaei'),
+    scene.signUpChecked('Bita Karimi'),
+    scene.signUpChecked('Cyrus Tehrani'),
   ]);
-});
-
-afterEach(async ({ task }) => {
-  if (task.result?.state !== 'fail') return;
-  const shots = await saveScreenshots(
-    task.name,
-    [ali, bita, cyrus].filter(Boolean).map((p) => p.page),
-  );
-  if (shots.length) console.error(`screenshots of "${task.name}":\n  ${shots.join('\n  ')}`);
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
-  await service?.stop();
 });
 
 describe.sequential('chatting', () => {
   test('a direct chat: unread badge, ticks, typing, reply, edit, delete for everyone and an image', async () => {
     const a = ali.page;
     const b = bita.page;
-    await apiDirectConversation(service.url, ali.session, bita.session.userId);
+    await apiDirectConversation(scene.url, ali.session, bita.session.userId);
 
     // Ali finds the new conversation in his list and opens it.
     await reloadChatList(a);
@@ -277,10 +222,10 @@ describe.sequential('chatting', () => {
 
   test('a group of three: messages reach every member, in Persian and in English', async () => {
     const title = 'گروه آزمایشی';
-    await apiCreateGroup(service.url, ali.session, title, [bita.session.userId, cyrus.session.userId]);
+    await apiCreateGroup(scene.url, ali.session, title, [bita.session.userId, cyrus.session.userId]);
 
     // Cyrus reads the app in English: set on the service, pulled by his device when it starts.
-    await apiPatchSettings(service.url, cyrus.session, { language: 'en' });
+    await apiPatchSettings(scene.url, cyrus.session, { language: 'en' });
     await cyrus.page.reload();
     await expectTabShell(cyrus.page, 'en');
 

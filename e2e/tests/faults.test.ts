@@ -1,108 +1,40 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import {
   apiCreateGroup,
   apiDirectConversation,
   apiMarkRead,
   apiPatchSettings,
   apiSendText,
-  apiSignIn,
 } from '../src/api.js';
-import type { Session } from '../src/api.js';
 import { expectAccessible } from '../src/axe.js';
-import { collectPageErrors, launchBrowser, phoneContext, saveScreenshots } from '../src/browser.js';
-import { TEXTS, expectTabShell, signUpThroughUi, tabButtons } from '../src/flows.js';
-import { startService } from '../src/service.js';
-import type { RunningService } from '../src/service.js';
+import { TEXTS, expectTabShell, tabButtons } from '../src/flows.js';
+import type { Person } from '../src/scenario.js';
+import { back, openChat, sendPaced, useScenario } from '../src/scenario.js';
 
 // What a new user meets in conversations: long histories, ticks after a reopen, names in groups,
 // and saved messages that look like saved messages.
 
-interface Person {
-  name: string;
-  page: Page;
-  errors: string[];
-  session: Session;
-}
-
-let service: RunningService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const scene = useScenario();
 let ali: Person;
 let bita: Person;
 
-async function signUp(name: string): Promise<Person> {
-  const context = await phoneContext(browser, service.url);
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  const { phoneNumber, result } = await signUpThroughUi(page, name);
-  expect(result).toBe('registered');
-  return { name, page, errors, session: await apiSignIn(service.url, phoneNumber) };
-}
-
-async function reloadChatList(page: Page): Promise<void> {
-  const [chats, calls] = tabButtons(page, 'fa');
-  await calls!.click();
-  await chats!.click();
-  await page.getByRole('heading', { name: TEXTS.fa.tabs[0], exact: true }).waitFor();
-}
-
-const chatRow = (page: Page, name: string): Locator =>
-  page
-    .getByRole('list', { name: TEXTS.fa.tabs[0], exact: true })
-    .getByRole('button')
-    .filter({ hasText: name });
 const messages = (page: Page, title: string): Locator =>
   page.getByRole('list', { name: title, exact: true }).getByRole('listitem');
 const messageRow = (page: Page, title: string, text: string): Locator =>
   messages(page, title).filter({ hasText: new RegExp(`(^|\\D)${text}(\\D|$)`) });
-const back = (page: Page) => page.getByRole('button', { name: 'بازگشت', exact: true }).click();
-
-/** Sends through the API, waiting out the service's sending limit as a person would. */
-async function sendPaced(s: Session, conversationId: string, text: string): Promise<string> {
-  for (;;) {
-    try {
-      return (await apiSendText(service.url, s, conversationId, text))._id;
-    } catch (e) {
-      if (!String(e).includes('answered 429')) throw e;
-      await new Promise((r) => setTimeout(r, 1000));
-    }
-  }
-}
-
-async function openChat(page: Page, title: string): Promise<void> {
-  await reloadChatList(page);
-  await chatRow(page, title).first().click();
-  await page.getByRole('heading', { name: title, exact: true }).waitFor();
-}
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  [ali, bita] = await Promise.all([signUp('Ali Rezaei'), signUp('Bita Karimi')]);
-});
-
-afterEach(async ({ task }) => {
-  if (task.result?.state !== 'fail') return;
-  const shots = await saveScreenshots(
-    task.name,
-    [ali, bita].filter(Boolean).map((p) => p.page),
-  );
-  if (shots.length) console.error(`screenshots of "${task.name}":\n  ${shots.join('\n  ')}`);
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
-  await service?.stop();
+  await scene.start();
+  [ali, bita] = await Promise.all([scene.signUp('Ali Rezaei'), scene.signUp('Bita Karimi')]);
 });
 
 describe.sequential('conversations a new user meets', () => {
   test('saved messages are in a new user’s list and forward sheet at once, and look like saved messages', async () => {
     const page = bita.page;
     // Never opened, and already a forward target: the service made it with the account.
-    const conv = await apiDirectConversation(service.url, ali.session, bita.session.userId);
-    await apiSendText(service.url, ali.session, conv._id, 'پیامی برای فوروارد');
+    const conv = await apiDirectConversation(scene.url, ali.session, bita.session.userId);
+    await apiSendText(scene.url, ali.session, conv._id, 'پیامی برای فوروارد');
     await openChat(page, ali.name);
     const toForward = messages(page, ali.name).filter({ hasText: 'پیامی برای فوروارد' });
     await toForward.click({ button: 'right' });
@@ -130,11 +62,12 @@ describe.sequential('conversations a new user meets', () => {
   });
 
   test('a long history pages back with `before` as the user scrolls up, without a jump', async () => {
-    const conv = await apiDirectConversation(service.url, bita.session, ali.session.userId);
+    const conv = await apiDirectConversation(scene.url, bita.session, ali.session.userId);
     let last = '';
-    for (let i = 1; i <= 45; i++) last = await sendPaced(bita.session, conv._id, `پیام شماره ${i}`);
+    for (let i = 1; i <= 45; i++)
+      last = await sendPaced(scene.url, bita.session, conv._id, `پیام شماره ${i}`);
     // Read already (on another device): an unread chat opens at its first unread message instead.
-    await apiMarkRead(service.url, ali.session, conv._id, last);
+    await apiMarkRead(scene.url, ali.session, conv._id, last);
     const page = ali.page;
     await openChat(page, bita.name);
     await messageRow(page, bita.name, '45').waitFor();
@@ -181,10 +114,10 @@ describe.sequential('conversations a new user meets', () => {
 
   test('a group names the sender above the first message of each run, never one’s own', async () => {
     const title = 'گروه دوستان';
-    const group = await apiCreateGroup(service.url, ali.session, title, [bita.session.userId]);
-    await apiSendText(service.url, bita.session, group._id, 'سلام از بیتا');
-    await apiSendText(service.url, bita.session, group._id, 'دومین پیام بیتا');
-    await apiSendText(service.url, ali.session, group._id, 'پاسخ علی');
+    const group = await apiCreateGroup(scene.url, ali.session, title, [bita.session.userId]);
+    await apiSendText(scene.url, bita.session, group._id, 'سلام از بیتا');
+    await apiSendText(scene.url, bita.session, group._id, 'دومین پیام بیتا');
+    await apiSendText(scene.url, ali.session, group._id, 'پاسخ علی');
     const page = ali.page;
     await openChat(page, title);
     const first = messages(page, title).filter({ hasText: 'سلام از بیتا' });
@@ -209,7 +142,7 @@ describe.sequential('conversations a new user meets', () => {
       }
     };
     await check('fa');
-    await apiPatchSettings(service.url, bita.session, { language: 'en', darkMode: true });
+    await apiPatchSettings(scene.url, bita.session, { language: 'en', darkMode: true });
     await page.reload();
     await expectTabShell(page, 'en');
     await check('en');

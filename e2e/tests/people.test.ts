@@ -1,55 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { apiSignIn } from '../src/api.js';
-import type { Session } from '../src/api.js';
-import { collectPageErrors, launchBrowser, phoneContext, saveScreenshots } from '../src/browser.js';
-import { STEP, TEXTS, signUpThroughUi, storedUserId, tabButtons } from '../src/flows.js';
-import { startService } from '../src/service.js';
-import type { RunningService } from '../src/service.js';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { STEP, TEXTS, tabButtons } from '../src/flows.js';
+import type { Person } from '../src/scenario.js';
+import { chatRow, useScenario } from '../src/scenario.js';
 
-interface Person {
-  name: string;
-  nationalNumber: string;
-  page: Page;
-  errors: string[];
-  session: Session;
-}
-
-let service: RunningService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const scene = useScenario();
 let ali: Person;
 let bita: Person;
 let cyrus: Person;
-
-async function signUp(name: string): Promise<Person> {
-  const context = await phoneContext(browser, service.url);
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  const { nationalNumber, phoneNumber, result } = await signUpThroughUi(page, name);
-  expect(result).toBe('registered');
-  const session = await apiSignIn(service.url, phoneNumber);
-  expect(session.userId).toBe(await storedUserId(page));
-  return { name, nationalNumber, page, errors, session };
-}
-
-/** A set-up call to the service's API as the person (the steps under test go through the screens). */
-async function api(
-  p: Person,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<Record<string, unknown>> {
-  const res = await fetch(service.url + path, {
-    method,
-    headers: { authorization: `Bearer ${p.session.token}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { data: Record<string, unknown> };
-  expect(res.ok, `${method} ${path} answered ${res.status}`).toBe(true);
-  return json.data;
-}
 
 // ---- what a person looks at (Persian, the default)
 
@@ -71,14 +29,6 @@ async function openTab(page: Page, index: number): Promise<void> {
   await toShell(page);
   await tabButtons(page, 'fa')[index]!.click();
   await heading(page, TEXTS.fa.tabs[index]!).waitFor();
-}
-
-/** A row of the chat list by the name it shows. */
-function chatRow(page: Page, name: string): Locator {
-  return page
-    .getByRole('list', { name: TEXTS.fa.tabs[0], exact: true })
-    .getByRole('button')
-    .filter({ hasText: name });
 }
 
 /** From the chat list: opens a conversation, then its information by tapping the title. */
@@ -103,27 +53,12 @@ async function addContact(page: Page, phone: string, name: string): Promise<void
 }
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  await scene.start();
   [ali, bita, cyrus] = await Promise.all([
-    signUp('Ali Rezaei'),
-    signUp('Bita Karimi'),
-    signUp('Cyrus Tehrani'),
+    scene.signUpChecked('Ali Rezaei'),
+    scene.signUpChecked('Bita Karimi'),
+    scene.signUpChecked('Cyrus Tehrani'),
   ]);
-});
-
-afterEach(async ({ task }) => {
-  if (task.result?.state !== 'fail') return;
-  const shots = await saveScreenshots(
-    task.name,
-    [ali, bita, cyrus].filter(Boolean).map((p) => p.page),
-  );
-  if (shots.length) console.error(`screenshots of "${task.name}":\n  ${shots.join('\n  ')}`);
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
-  await service?.stop();
 });
 
 describe.sequential('people', () => {
@@ -190,7 +125,7 @@ describe.sequential('people', () => {
   });
 
   test('Bita leaves a channel from its information page and is back at her chat list', async () => {
-    await api(ali, 'POST', '/conversations', {
+    await scene.api(ali, 'POST', '/conversations', {
       type: 'channel',
       title: 'Weekly news',
       memberIds: [bita.session.userId],
@@ -201,12 +136,12 @@ describe.sequential('people', () => {
     await dialog(b, 'از این کانال خارج می‌شوید؟').getByRole('button', { name: 'تأیید', exact: true }).click();
     await heading(b, 'گفتگوها').waitFor();
     await chatRow(b, 'Weekly news').waitFor({ state: 'detached' });
-    const list = (await api(bita, 'GET', '/conversations')) as { conversations: { title: string }[] };
+    const list = (await scene.api(bita, 'GET', '/conversations')) as { conversations: { title: string }[] };
     expect(list.conversations.map((x) => x.title)).not.toContain('Weekly news');
   });
 
   test('Ali finds Bita by her username in search and opens her public profile', async () => {
-    await api(bita, 'POST', '/me/username', { userName: 'bita_k' });
+    await scene.api(bita, 'POST', '/me/username', { userName: 'bita_k' });
     const a = ali.page;
     await openTab(a, 0);
     await button(a, 'جستجو').click();
@@ -278,6 +213,6 @@ describe.sequential('people', () => {
     await heading(b, 'کاربران بلاک‌شده').waitFor({ timeout: STEP });
     await button(b, `رفع بلاک: ${ali.name}`).click();
     await b.getByText('کسی را بلاک نکرده‌اید', { exact: true }).waitFor({ timeout: STEP });
-    expect((await api(bita, 'GET', '/me/blocked')).users).toEqual([]);
+    expect((await scene.api(bita, 'GET', '/me/blocked')).users).toEqual([]);
   });
 });

@@ -1,47 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { apiSignIn } from '../src/api.js';
-import type { Session } from '../src/api.js';
-import { collectPageErrors, launchBrowser, phoneContext, saveScreenshots } from '../src/browser.js';
-import { STEP, TEXTS, signUpThroughUi, storedUserId, tabButtons } from '../src/flows.js';
-import { startService } from '../src/service.js';
-import type { RunningService } from '../src/service.js';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { STEP, TEXTS, tabButtons } from '../src/flows.js';
+import type { Person } from '../src/scenario.js';
+import { useScenario } from '../src/scenario.js';
 
-interface Person {
-  name: string;
-  phoneNumber: string;
-  page: Page;
-  errors: string[];
-  session: Session;
-}
-
-let service: RunningService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const scene = useScenario();
 let ava: Person;
 let babak: Person;
-
-async function signUp(name: string): Promise<Person> {
-  const context = await phoneContext(browser, service.url);
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors = collectPageErrors(page);
-  const { phoneNumber, result } = await signUpThroughUi(page, name);
-  expect(result).toBe('registered');
-  const session = await apiSignIn(service.url, phoneNumber);
-  expect(session.userId).toBe(await storedUserId(page));
-  return { name, phoneNumber, page, errors, session };
-}
-
-/** A set-up call as the person (saving contacts); what is under test goes through the screens. */
-async function api(p: Person, method: string, path: string, body?: unknown): Promise<void> {
-  const res = await fetch(service.url + path, {
-    method,
-    headers: { authorization: `Bearer ${p.session.token}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(res.ok, `${method} ${path} answered ${res.status}`).toBe(true);
-}
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -64,26 +29,11 @@ const ringColour = (row: Locator) =>
   row.getByRole('img').evaluate((el) => getComputedStyle(el).borderTopColor);
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  [ava, babak] = await Promise.all([signUp('Ava Rahimi'), signUp('Babak Nouri')]);
+  await scene.start();
+  [ava, babak] = await Promise.all([scene.signUpChecked('Ava Rahimi'), scene.signUpChecked('Babak Nouri')]);
   // They saved each other's numbers: each is the other's contact.
-  await api(ava, 'POST', '/contacts', { phoneNumber: babak.phoneNumber, alias: 'Babak' });
-  await api(babak, 'POST', '/contacts', { phoneNumber: ava.phoneNumber, alias: 'Ava' });
-});
-
-afterEach(async ({ task }) => {
-  if (task.result?.state !== 'fail') return;
-  const shots = await saveScreenshots(
-    task.name,
-    [ava, babak].filter(Boolean).map((p) => p.page),
-  );
-  if (shots.length) console.error(`screenshots of "${task.name}":\n  ${shots.join('\n  ')}`);
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
-  await service?.stop();
+  await scene.api(ava, 'POST', '/contacts', { phoneNumber: babak.phoneNumber, alias: 'Babak' });
+  await scene.api(babak, 'POST', '/contacts', { phoneNumber: ava.phoneNumber, alias: 'Ava' });
 });
 
 describe.sequential('statuses', () => {
