@@ -1,14 +1,17 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { isPostgres } from '../db/index.js';
 import type { Db } from '../db/index.js';
 import { normalizePhone } from '../lib/phone.js';
+import { OTP_MAX_ATTEMPTS, checkStoredCode } from './code_check.js';
+import type { CodeCheck } from './code_check.js';
+
+export { OTP_MAX_ATTEMPTS };
+export type { CodeCheck };
 
 /** How long a one-time code stays good. */
 export const OTP_TTL_SECONDS = 120;
-/** Wrong tries allowed on one code; then the code is void and a new one must be requested. */
-export const OTP_MAX_ATTEMPTS = 5;
 /** The window of the code-request limits per phone number and per client address. */
 export const OTP_LIMIT_WINDOW_MS = 10 * 60 * 1000;
 
@@ -77,16 +80,7 @@ export async function discardCode(db: Db, secret: string, phoneNumber: string, c
     .execute();
 }
 
-export type CodeCheck =
-  | { ok: true }
-  | { ok: false; reason: 'missing' | 'expired' | 'exhausted' }
-  | { ok: false; reason: 'wrong'; remainingAttempts: number };
-
-/**
- * Checks a typed code. A matching code is used up; a wrong one costs an attempt, and the last
- * allowed wrong attempt voids the code. The attempt is taken in one update before the comparison,
- * so parallel guesses cannot get past the limit.
- */
+/** Checks a typed sign-in code (see `checkStoredCode`). */
 export async function checkCode(
   db: Db,
   secret: string,
@@ -94,44 +88,38 @@ export async function checkCode(
   code: string,
   now = Date.now(),
 ): Promise<CodeCheck> {
-  const taken = await db
-    .updateTable('otp_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('phone_number', '=', phoneNumber)
-    .where('attempts', '<', OTP_MAX_ATTEMPTS)
-    .where('expires_at', '>', now)
-    .returning(['code_hash', 'attempts'])
-    .executeTakeFirst();
-
-  if (!taken) {
-    const row = await db
-      .selectFrom('otp_codes')
-      .select(['expires_at', 'attempts'])
-      .where('phone_number', '=', phoneNumber)
-      .executeTakeFirst();
-    if (!row) return { ok: false, reason: 'missing' };
-    await db.deleteFrom('otp_codes').where('phone_number', '=', phoneNumber).execute();
-    return { ok: false, reason: Number(row.expires_at) <= now ? 'expired' : 'exhausted' };
-  }
-
-  const expected = Buffer.from(taken.code_hash, 'hex');
-  const given = Buffer.from(hashCode(secret, phoneNumber, code), 'hex');
-  if (expected.length === given.length && timingSafeEqual(expected, given)) {
-    // Only one of several parallel correct answers gets to delete the row and sign in.
-    const used = await db
-      .deleteFrom('otp_codes')
-      .where('phone_number', '=', phoneNumber)
-      .where('code_hash', '=', taken.code_hash)
-      .executeTakeFirst();
-    return Number(used.numDeletedRows) === 1 ? { ok: true } : { ok: false, reason: 'missing' };
-  }
-
-  const remainingAttempts = Math.max(0, OTP_MAX_ATTEMPTS - Number(taken.attempts));
-  if (remainingAttempts === 0) {
-    await db.deleteFrom('otp_codes').where('phone_number', '=', phoneNumber).execute();
-    return { ok: false, reason: 'exhausted' };
-  }
-  return { ok: false, reason: 'wrong', remainingAttempts };
+  return checkStoredCode(
+    {
+      takeAttempt: (at) =>
+        db
+          .updateTable('otp_codes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('phone_number', '=', phoneNumber)
+          .where('attempts', '<', OTP_MAX_ATTEMPTS)
+          .where('expires_at', '>', at)
+          .returning(['code_hash', 'attempts'])
+          .executeTakeFirst(),
+      find: () =>
+        db
+          .selectFrom('otp_codes')
+          .select(['expires_at'])
+          .where('phone_number', '=', phoneNumber)
+          .executeTakeFirst(),
+      remove: async () => {
+        await db.deleteFrom('otp_codes').where('phone_number', '=', phoneNumber).execute();
+      },
+      useUp: async (codeHash) => {
+        const used = await db
+          .deleteFrom('otp_codes')
+          .where('phone_number', '=', phoneNumber)
+          .where('code_hash', '=', codeHash)
+          .executeTakeFirst();
+        return Number(used.numDeletedRows) === 1;
+      },
+    },
+    hashCode(secret, phoneNumber, code),
+    now,
+  );
 }
 
 export interface RateRule {

@@ -1,8 +1,8 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { phoneTaken } from './refusals/sign_in.js';
 import { OTP_MAX_ATTEMPTS, OTP_TTL_SECONDS, hashCode } from './otp.js';
-import type { CodeCheck } from './otp.js';
+import { checkStoredCode } from './code_check.js';
+import type { CodeCheck } from './code_check.js';
 import { revokeAllTokens } from './tokens.js';
 
 /**
@@ -72,42 +72,40 @@ export async function checkChangeCode(
   code: string,
   now = Date.now(),
 ): Promise<CodeCheck> {
-  const taken = await db
-    .updateTable('phone_change_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('user_id', '=', userId)
-    .where('phone_number', '=', phone)
-    .where('attempts', '<', OTP_MAX_ATTEMPTS)
-    .where('expires_at', '>', now)
-    .returning(['code_hash', 'attempts'])
-    .executeTakeFirst();
-  if (!taken) {
-    const row = await db
-      .selectFrom('phone_change_codes')
-      .select(['expires_at', 'attempts'])
-      .where('user_id', '=', userId)
-      .where('phone_number', '=', phone)
-      .executeTakeFirst();
-    if (!row) return { ok: false, reason: 'missing' };
-    await db.deleteFrom('phone_change_codes').where('user_id', '=', userId).execute();
-    return { ok: false, reason: Number(row.expires_at) <= now ? 'expired' : 'exhausted' };
-  }
-  const expected = Buffer.from(taken.code_hash, 'hex');
-  const given = Buffer.from(codeHash(secret, userId, phone, code), 'hex');
-  if (expected.length === given.length && timingSafeEqual(expected, given)) {
-    const used = await db
-      .deleteFrom('phone_change_codes')
-      .where('user_id', '=', userId)
-      .where('code_hash', '=', taken.code_hash)
-      .executeTakeFirst();
-    return Number(used.numDeletedRows) === 1 ? { ok: true } : { ok: false, reason: 'missing' };
-  }
-  const remainingAttempts = Math.max(0, OTP_MAX_ATTEMPTS - Number(taken.attempts));
-  if (remainingAttempts === 0) {
-    await db.deleteFrom('phone_change_codes').where('user_id', '=', userId).execute();
-    return { ok: false, reason: 'exhausted' };
-  }
-  return { ok: false, reason: 'wrong', remainingAttempts };
+  return checkStoredCode(
+    {
+      takeAttempt: (at) =>
+        db
+          .updateTable('phone_change_codes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('user_id', '=', userId)
+          .where('phone_number', '=', phone)
+          .where('attempts', '<', OTP_MAX_ATTEMPTS)
+          .where('expires_at', '>', at)
+          .returning(['code_hash', 'attempts'])
+          .executeTakeFirst(),
+      find: () =>
+        db
+          .selectFrom('phone_change_codes')
+          .select(['expires_at'])
+          .where('user_id', '=', userId)
+          .where('phone_number', '=', phone)
+          .executeTakeFirst(),
+      remove: async () => {
+        await db.deleteFrom('phone_change_codes').where('user_id', '=', userId).execute();
+      },
+      useUp: async (hash) => {
+        const used = await db
+          .deleteFrom('phone_change_codes')
+          .where('user_id', '=', userId)
+          .where('code_hash', '=', hash)
+          .executeTakeFirst();
+        return Number(used.numDeletedRows) === 1;
+      },
+    },
+    codeHash(secret, userId, phone, code),
+    now,
+  );
 }
 
 const isUniqueViolation = (e: unknown) => {
