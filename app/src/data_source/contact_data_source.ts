@@ -3,6 +3,7 @@ import { asObject, intOf, isTrue, textOf, textOr } from '../common/json';
 import { dataOf, listOrThrow, opResult } from '../common/failures';
 import { restClient } from '../common/rest_client';
 import type { RestClient, RestResponse } from '../common/rest_client';
+import { OpResult } from '../common/op_result';
 
 /** One contact: a phone number with an optional alias, and the user it belongs to when there is one. */
 export class ContactModel {
@@ -44,17 +45,7 @@ export class ContactModel {
   }
 }
 
-/** Outcome of a contacts operation: whether it worked and the text to show (may be empty). */
-export class OpResult {
-  readonly ok: boolean;
-  readonly message: string;
-
-  constructor(ok: boolean, message: string) {
-    this.ok = ok;
-    this.message = message;
-    Object.freeze(this);
-  }
-}
+export { OpResult };
 
 /** Fallback error texts (Persian, shown as they are in both interfaces). */
 export const ContactErrors = {

@@ -103,17 +103,7 @@ export class PublicProfile {
   }
 }
 
-/** Outcome of a profile operation without payload. */
-export class ProfileOpResult {
-  readonly ok: boolean;
-  readonly message: string;
-
-  constructor(ok: boolean, message: string) {
-    this.ok = ok;
-    this.message = message;
-    Object.freeze(this);
-  }
-}
+export { OpResult as ProfileOpResult } from '../common/op_result';
 
 /** Outcome of confirming a new phone number: a new session token on success. */
 export class PhoneChangeResult {

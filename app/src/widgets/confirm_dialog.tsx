@@ -6,6 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { useIsFa, useT } from '../l10n/localization';
 import { useOverlayOpen } from '../navigation/navigator';
 
 /**
@@ -50,5 +51,27 @@ export function ConfirmDialog(props: {
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** "Delete «name»?" about one named thing (a contact, a conversation), with a destructive "Delete". */
+export function ConfirmDeleteDialog(props: {
+  title: string;
+  name: string;
+  onClose: (confirmed: boolean) => void;
+}): ReactElement {
+  const t = useT();
+  const isFa = useIsFa();
+  // <bdi> keeps a name apart from the sentence's direction (a Persian name in an English sentence).
+  const name = <bdi dir="auto">{props.name}</bdi>;
+  return (
+    <ConfirmDialog
+      title={props.title}
+      content={isFa ? <>«{name}» حذف شود؟</> : <>Delete &quot;{name}&quot;?</>}
+      confirmText={t('Delete', 'حذف')}
+      cancelText={t('Cancel', 'انصراف')}
+      destructive
+      onClose={props.onClose}
+    />
   );
 }

@@ -295,17 +295,7 @@ export class ConvMessage {
   }
 }
 
-/** Outcome of an operation that only succeeds or fails with a text. */
-export class ConvOpResult {
-  readonly ok: boolean;
-  readonly message: string;
-
-  constructor(ok: boolean, message: string) {
-    this.ok = ok;
-    this.message = message;
-    Object.freeze(this);
-  }
-}
+export { OpResult as ConvOpResult } from '../../common/op_result';
 
 /** Outcome of sending or editing a message. */
 export class ConvSendResult {

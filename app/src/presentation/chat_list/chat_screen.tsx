@@ -15,10 +15,10 @@ import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import type { ConversationModel } from '../../data_source/conversation_data_source';
-import { useIsFa, useT } from '../../l10n/localization';
+import { useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { useDataSources } from '../../service/data_sources';
-import { ConfirmDialog } from '../../widgets/confirm_dialog';
+import { ConfirmDeleteDialog } from '../../widgets/confirm_dialog';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { LazyContactsPage, LazySearchPage } from '../lazy_screens';
 import { storedChat } from '../single_chat/chat_mode';
@@ -69,7 +69,6 @@ const centred = {
 /** The chat list tab: saved messages first, then the conversations as the service lists them. */
 export function ChatScreen(): ReactElement {
   const t = useT();
-  const isFa = useIsFa();
   const nav = useNavigator();
   const isShown = useIsShown();
   const { conversations: dataSource, socket } = useDataSources();
@@ -164,16 +163,11 @@ export function ChatScreen(): ReactElement {
   };
 
   const _confirmDelete = async (c: ConversationModel) => {
-    // <bdi> keeps a name apart from the sentence's direction (a Persian name in an English sentence).
-    const name = <bdi dir="auto">{c.displayName}</bdi>;
     const yes = await nav.showDialog<boolean>((close) => (
-      <ConfirmDialog
+      <ConfirmDeleteDialog
         title={t('Delete conversation', 'حذف گفتگو')}
-        content={isFa ? <>«{name}» حذف شود؟</> : <>Delete &quot;{name}&quot;?</>}
-        confirmText={t('Delete', 'حذف')}
-        cancelText={t('Cancel', 'انصراف')}
-        destructive
-        onClose={(confirmed) => close(confirmed)}
+        name={c.displayName}
+        onClose={close}
       />
     ));
     if (yes !== true || !alive()) return;

@@ -21,10 +21,10 @@ import ChatOutlinedIcon from '@mui/icons-material/ChatOutlined';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import SyncIcon from '@mui/icons-material/Sync';
 import type { ContactModel } from '../../data_source/contact_data_source';
-import { useIsFa, useT } from '../../l10n/localization';
+import { useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { DeviceContacts } from '../../service/device_contacts';
-import { ConfirmDialog } from '../../widgets/confirm_dialog';
+import { ConfirmDeleteDialog } from '../../widgets/confirm_dialog';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TextPromptDialog } from '../../widgets/text_prompt_dialog';
 import { TitleBar } from '../../widgets/title_bar';
@@ -68,7 +68,6 @@ const centred = {
  */
 export function ContactsPage(props: { startInNewChat?: boolean }): ReactElement {
   const t = useT();
-  const isFa = useIsFa();
   const nav = useNavigator();
   const isShown = useIsShown();
   const { contacts: contactsApi, conversations } = useDataSources();
@@ -180,16 +179,8 @@ export function ContactsPage(props: { startInNewChat?: boolean }): ReactElement 
   };
 
   const _deleteContact = async (c: ContactModel) => {
-    const name = <bdi dir="auto">{c.displayName}</bdi>;
     const yes = await nav.showDialog<boolean>((close) => (
-      <ConfirmDialog
-        title={t('Delete contact', 'حذف مخاطب')}
-        content={isFa ? <>«{name}» حذف شود؟</> : <>Delete &quot;{name}&quot;?</>}
-        confirmText={t('Delete', 'حذف')}
-        cancelText={t('Cancel', 'انصراف')}
-        destructive
-        onClose={(confirmed) => close(confirmed)}
-      />
+      <ConfirmDeleteDialog title={t('Delete contact', 'حذف مخاطب')} name={c.displayName} onClose={close} />
     ));
     if (yes !== true || !alive()) return;
     const r = await contactsApi.removeContact(c.phoneNumber);
