@@ -16,6 +16,7 @@ export const SEARCH_VISIBILITIES: readonly SearchVisibility[] = ['everyone', 'co
 type UserRow = Pick<UsersTable, 'id' | 'phone_number' | 'full_name' | 'user_name' | 'avatar'> & {
   bio: string;
   search_visibility: SearchVisibility;
+  last_seen_visibility: SearchVisibility;
 };
 
 export const PROFILE_COLUMNS = [
@@ -26,6 +27,7 @@ export const PROFILE_COLUMNS = [
   'bio',
   'avatar',
   'search_visibility',
+  'last_seen_visibility',
 ] as const;
 
 export interface MyProfile {
@@ -36,6 +38,8 @@ export interface MyProfile {
   avatar: string | null;
   bio: string;
   searchVisibility: SearchVisibility;
+  /** Who sees when the user was last online. */
+  lastSeenVisibility: SearchVisibility;
   planKey: string | null;
   planExpiresAt: string | null;
 }
@@ -56,6 +60,7 @@ export const myProfileOf = (row: UserRow): MyProfile => ({
   avatar: row.avatar,
   bio: row.bio,
   searchVisibility: row.search_visibility,
+  lastSeenVisibility: row.last_seen_visibility,
   // Plans are the plan area's to fill in; without one the user is on the free plan.
   planKey: null,
   planExpiresAt: null,
@@ -206,11 +211,24 @@ export async function setUsername(db: Db, userId: string, raw: string): Promise<
   return myProfile(db, userId);
 }
 
-export async function setSearchVisibility(db: Db, userId: string, raw: string): Promise<MyProfile> {
-  if (!(SEARCH_VISIBILITIES as readonly string[]).includes(raw)) throw refusals.visibilityInvalid();
+/** Sets who finds the user in search and who sees his last seen (each when given). */
+export async function setPrivacy(
+  db: Db,
+  userId: string,
+  choice: { searchVisibility?: string; lastSeenVisibility?: string },
+): Promise<MyProfile> {
+  const valid = (v: string | undefined) =>
+    v === undefined || (SEARCH_VISIBILITIES as readonly string[]).includes(v);
+  const { searchVisibility: search, lastSeenVisibility: lastSeen } = choice;
+  if (!valid(search) || !valid(lastSeen) || (search === undefined && lastSeen === undefined)) {
+    throw refusals.visibilityInvalid();
+  }
   await db
     .updateTable('users')
-    .set({ search_visibility: raw as SearchVisibility })
+    .set({
+      ...(search !== undefined ? { search_visibility: search as SearchVisibility } : {}),
+      ...(lastSeen !== undefined ? { last_seen_visibility: lastSeen as SearchVisibility } : {}),
+    })
     .where('id', '=', userId)
     .execute();
   return myProfile(db, userId);

@@ -10,6 +10,7 @@ import type {
 } from '../realtime/contract.js';
 import { watchCalls } from '../realtime/call_lifecycle.js';
 import { registerSocketHandlers } from '../realtime/index.js';
+import { watchPresence } from '../realtime/presence.js';
 import { membershipAwareAdapter, replayMissed } from '../realtime/recovery.js';
 import { syncConversationRooms } from '../realtime/rooms.js';
 import { sharedAdapter } from '../realtime/shared_adapter.js';
@@ -59,6 +60,7 @@ export const realtimePlugin = fp(async (app) => {
   app.decorate('io', io);
   // Calls nobody answers, and calls whose party went away, are ended by the service.
   watchCalls(app);
+  await watchPresence(app, shared !== undefined && shared !== null);
 
   io.use(async (socket: AppSocket, next) => {
     const query =

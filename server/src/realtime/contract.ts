@@ -1,4 +1,5 @@
 import type { Socket } from 'socket.io';
+import type { PresenceView } from '../domain/presence.js';
 import type { MessageView } from '../domain/views.js';
 
 /**
@@ -56,6 +57,8 @@ export interface ServerToClientEvents {
   'conversation:delivered': (payload: { conversationId: string; userId: string; messageId: string }) => void;
   'conversation:deleted': (payload: { conversationId: string }) => void;
   'conversation:typing': (payload: { conversationId: string; userId: string; isTyping: boolean }) => void;
+  /** A conversation partner came online or went (what the receiver may see of it). */
+  'user:presence': (payload: PresenceView) => void;
   onMessage: (payload: { message: string; from: EventSender }) => void;
   'call:incoming': CallEvent;
   'call:accepted': CallEvent;

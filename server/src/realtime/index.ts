@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppSocket } from '../plugins/realtime.js';
 import { registerCallRelay } from './call_handlers.js';
 import { registerLegacyMessage } from './legacy_message.js';
+import { registerPresence } from './presence.js';
 import { registerReceipts } from './receipts.js';
 import { registerRooms } from './rooms.js';
 import { registerTyping } from './typing.js';
@@ -14,6 +15,7 @@ import { registerTyping } from './typing.js';
 export function registerSocketHandlers(app: FastifyInstance, socket: AppSocket): void {
   registerCallRelay(app, socket);
   registerLegacyMessage(app, socket);
+  registerPresence(app, socket);
   registerRooms(app, socket);
   registerReceipts(app, socket);
   registerTyping(app, socket);

@@ -39,6 +39,7 @@ export const MyProfileSchema = Type.Object({
   avatar: Nullable(Type.String()),
   bio: Type.String(),
   searchVisibility: Type.String(),
+  lastSeenVisibility: Type.String(),
   planKey: Nullable(Type.String()),
   planExpiresAt: Nullable(Type.String()),
 });
@@ -54,7 +55,15 @@ export const PublicProfileSchema = Type.Object({
 });
 export const PublicProfileAnswer = envelope(
   Type.Object({
-    user: Type.Intersect([PublicProfileSchema, Type.Object({ isBlocked: Type.Boolean() })]),
+    user: Type.Intersect([
+      PublicProfileSchema,
+      Type.Object({
+        isBlocked: Type.Boolean(),
+        /** What the reader may see of the user's presence (hidden reads as offline, no moment). */
+        online: Type.Boolean(),
+        lastSeenAt: Nullable(Type.String()),
+      }),
+    ]),
   }),
 );
 export const UserListAnswer = envelope(Type.Object({ users: Type.Array(PublicProfileSchema) }));
@@ -72,7 +81,10 @@ export const UsernameBody = Type.Object(
   { additionalProperties: false },
 );
 export const PrivacyBody = Type.Object(
-  { searchVisibility: Type.String({ maxLength: 200 }) },
+  {
+    searchVisibility: Type.Optional(Type.String({ maxLength: 200 })),
+    lastSeenVisibility: Type.Optional(Type.String({ maxLength: 200 })),
+  },
   { additionalProperties: false },
 );
 export const SearchQuery = Type.Object({ q: Type.String({ maxLength: 200 }) });

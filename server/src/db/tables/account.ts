@@ -17,6 +17,18 @@ export interface UsersTable {
   search_visibility: Generated<SearchVisibility>;
   /** When an operator suspended the account for the whole service; null while it is in good standing. */
   suspended_at: number | null;
+  /** When the user's last socket went; null while never connected. */
+  last_seen_at: number | null;
+  /** Who sees when he was last online: 'everyone', 'contacts' (people he saved) or 'nobody'. */
+  last_seen_visibility: Generated<SearchVisibility>;
+}
+
+/** One connected socket of a user, in whichever service process holds it. */
+export interface PresenceSocketsTable {
+  socket_id: string;
+  user_id: string;
+  process_id: string;
+  connected_at: number;
 }
 
 /** A session token ended before its expiry (logout), kept until it would have expired anyway. */
@@ -75,4 +87,5 @@ export interface AccountTables {
   rate_events: RateEventsTable;
   revoked_tokens: RevokedTokensTable;
   rate_buckets: RateBucketsTable;
+  presence_sockets: PresenceSocketsTable;
 }

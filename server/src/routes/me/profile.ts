@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { mediaStoreFor } from '../../domain/media.js';
-import { setSearchVisibility, setUsername, updateProfile } from '../../domain/profiles.js';
+import { setPrivacy, setUsername, updateProfile } from '../../domain/profiles.js';
 import { ok } from '../../lib/http.js';
 import { MyProfileAnswer, PrivacyBody, UpdateMeBody, UsernameBody } from '../../schemas/people.js';
 
@@ -32,7 +32,7 @@ export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: { body: PrivacyBody, response: { 200: MyProfileAnswer } } },
     async (req) =>
       ok(
-        { user: await setSearchVisibility(app.db, req.userId, req.body.searchVisibility) },
+        { user: await setPrivacy(app.db, req.userId, req.body) },
         { en: 'Privacy setting saved.', fa: 'تنظیم حریم خصوصی ذخیره شد.' },
       ),
   );

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import * as refusals from '../../domain/refusals.js';
 import { block, hasBlocked, unblock } from '../../domain/blocking.js';
+import { presenceFor } from '../../domain/presence.js';
 import { findProfileRow, PROFILE_COLUMNS, publicProfileOf } from '../../domain/profiles.js';
 import { searchUsers } from '../../domain/user_search.js';
 import { ok } from '../../lib/http.js';
@@ -28,11 +29,14 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
       const profile = publicProfileOf(row);
       // Whom a user blocked sees his name only: no picture, no bio.
       const shut = row.id !== req.userId && (await hasBlocked(app.db, row.id, req.userId));
+      const presence = await presenceFor(app.db, req.userId, row.id);
       return ok({
         user: {
           ...profile,
           ...(shut ? { avatar: null, bio: '' } : {}),
           isBlocked: await hasBlocked(app.db, req.userId, row.id),
+          online: presence?.online ?? false,
+          lastSeenAt: presence?.lastSeenAt ?? null,
         },
       });
     },
