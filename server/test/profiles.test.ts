@@ -39,6 +39,7 @@ describe('the own profile', () => {
       avatar: null,
       bio: '',
       searchVisibility: 'everyone',
+      lastSeenVisibility: 'everyone',
       planKey: 'free',
       planExpiresAt: null,
     });

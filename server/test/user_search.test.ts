@@ -123,6 +123,8 @@ describe('a public profile', () => {
       avatar: null,
       bio: 'Hello',
       isBlocked: false,
+      online: false,
+      lastSeenAt: null,
     });
     expect(JSON.stringify(data)).not.toContain(target.phoneNumber.slice(1));
     const list = await okData(app, viewer, 'GET', `/users/search?q=Target`);

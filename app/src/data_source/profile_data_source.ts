@@ -9,6 +9,7 @@ import {
   MyProfile,
   PhoneChangeResult,
   ProfileOpResult,
+  PresenceEvent,
   ProfileTexts,
   PublicProfile,
 } from './profile_records';
@@ -115,6 +116,22 @@ export class ProfileDataSource {
       () => this.client.post('/me/privacy', { searchVisibility: visibility }),
       ProfileTexts.done,
       ProfileTexts.privacyFailed,
+    );
+  }
+
+  setLastSeenVisibility(visibility: SearchVisibility): Promise<ProfileOpResult> {
+    return this.byCode(
+      () => this.client.post('/me/privacy', { lastSeenVisibility: visibility }),
+      ProfileTexts.done,
+      ProfileTexts.privacyFailed,
+    );
+  }
+
+  /** What the signed-in user may see of another's presence; null when it could not be read. */
+  getPresence(userId: string): Promise<PresenceEvent | null> {
+    return recordOrNone(
+      () => this.client.get(`/users/${seg(userId)}`),
+      userIn((j) => PresenceEvent.fromJson({ ...j, userId: j['_id'] })),
     );
   }
 

@@ -14,6 +14,8 @@ export class MyProfile {
   readonly avatar: string | null;
   readonly bio: string;
   readonly searchVisibility: string;
+  /** Who sees when the user was last online: everyone, contacts or nobody. */
+  readonly lastSeenVisibility: string;
   readonly planKey: string | null;
   readonly planExpiresAt: Date | null;
 
@@ -25,6 +27,7 @@ export class MyProfile {
     avatar: string | null;
     bio: string;
     searchVisibility: string;
+    lastSeenVisibility?: string;
     planKey: string | null;
     planExpiresAt: Date | null;
   }) {
@@ -35,6 +38,7 @@ export class MyProfile {
     this.avatar = f.avatar;
     this.bio = f.bio;
     this.searchVisibility = f.searchVisibility;
+    this.lastSeenVisibility = f.lastSeenVisibility ?? 'everyone';
     this.planKey = f.planKey;
     this.planExpiresAt = f.planExpiresAt;
     Object.freeze(this);
@@ -49,6 +53,7 @@ export class MyProfile {
       avatar: textOf(j['avatar']),
       bio: textOr(j['bio'], ''),
       searchVisibility: textOr(j['searchVisibility'], 'everyone'),
+      lastSeenVisibility: textOr(j['lastSeenVisibility'], 'everyone'),
       planKey: textOf(j['planKey']),
       planExpiresAt: parseDateTime(j['planExpiresAt']),
     });
@@ -134,3 +139,24 @@ export const ProfileTexts = {
   blocked: 'کاربر مسدود شد',
   blockFailed: 'مسدود کردن ناموفق بود',
 } as const;
+
+/** What the signed-in user may see of a conversation partner's presence (hidden reads as offline, no moment). */
+export class PresenceEvent {
+  readonly userId: string;
+  readonly online: boolean;
+  /** When the partner's last device went; null while online, hidden by him or never seen. */
+  readonly lastSeenAt: Date | null;
+
+  private constructor(p: Record<string, unknown>) {
+    this.userId = textOf(p['userId']) ?? '';
+    this.online = p['online'] === true;
+    const at = textOf(p['lastSeenAt']);
+    const when = at === null ? NaN : Date.parse(at);
+    this.lastSeenAt = this.online || Number.isNaN(when) ? null : new Date(when);
+    Object.freeze(this);
+  }
+
+  static fromJson(p: Record<string, unknown>): PresenceEvent {
+    return new PresenceEvent(p);
+  }
+}

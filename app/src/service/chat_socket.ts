@@ -15,6 +15,7 @@ import {
   TypingEvent,
   CallEvent,
   IncomingMessage,
+  PresenceEvent,
 } from './chat_socket_events';
 import type { CallEventKind } from './chat_socket_events';
 
@@ -25,6 +26,7 @@ export {
   TypingEvent,
   CallEvent,
   IncomingMessage,
+  PresenceEvent,
 };
 export type { CallEventKind };
 
@@ -113,6 +115,8 @@ export class ChatSocket {
   readonly conversationDelivered = new EventStream<ConversationReceipt>();
   readonly conversationTyping = new EventStream<TypingEvent>();
   readonly callEvents = new EventStream<CallEvent>();
+  /** A conversation partner came online or went. */
+  readonly presence = new EventStream<PresenceEvent>();
   /**
    * Every (re)connection, recovered or not. Whoever shows messages catches up through the API on each:
    * a recovery may be partial and a new connection replays nothing.
@@ -198,6 +202,7 @@ export class ChatSocket {
     on('conversation:read', (p) => this.conversationReads.emit(ConversationReceipt.fromJson(p)));
     on('conversation:delivered', (p) => this.conversationDelivered.emit(ConversationReceipt.fromJson(p)));
     on('conversation:typing', (p) => this.conversationTyping.emit(TypingEvent.fromJson(p)));
+    on('user:presence', (p) => this.presence.emit(PresenceEvent.fromJson(p)));
     const calls: ReadonlyArray<readonly [string, CallEventKind]> = [
       ['call:incoming', 'incoming'],
       ['call:accepted', 'accepted'],

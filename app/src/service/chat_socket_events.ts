@@ -113,6 +113,8 @@ export class TypingEvent {
   }
 }
 
+export { PresenceEvent } from '../data_source/profile_records';
+
 export type CallEventKind = 'incoming' | 'accepted' | 'rejected' | 'canceled' | 'ended' | 'signal';
 
 export class CallEvent {

@@ -20,13 +20,15 @@ import PersonIcon from '@mui/icons-material/Person';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import type { ConversationDataSource, ConversationType } from '../../data_source/conversation_data_source';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
-import { useT } from '../../l10n/localization';
+import { useIsFa, useT } from '../../l10n/localization';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useBlockState } from '../profile/block_actions';
 import { conversationTypeOfChat } from './chat_mode';
 import type { ChatMode } from './chat_mode';
 import { openGroupInfo, openPeerProfile, startCallFromChat } from './conversation_links';
 import { mirrorInRtl } from '../../widgets/mirror_in_rtl';
+import { presenceWording } from './presence_wording';
+import { usePeerPresence } from './use_peer_presence';
 
 export interface ChatTitleBarProps {
   title: string;
@@ -39,6 +41,7 @@ export interface ChatTitleBarProps {
 /** Who the conversation is with, whether they type, and the conversation-wide actions. */
 export function ChatTitleBar(p: ChatTitleBarProps) {
   const t = useT();
+  const isFa = useIsFa();
   const nav = useNavigator();
   const isShown = useIsShown();
   const { callEngine } = useDataSources();
@@ -53,6 +56,7 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
   const directPeer = chat !== null && type === 'direct' && p.peerUserId ? p.peerUserId : null;
   const blocking = useBlockState(directPeer, p.title);
   const showBlock = directPeer !== null && blocking.blocked !== null;
+  const presence = usePeerPresence(type === 'direct' || type === null ? (p.peerUserId ?? null) : null);
 
   const openInfo =
     chat && isGroupLike
@@ -98,7 +102,9 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
         ? t('Channel', 'کانال')
         : type === 'group'
           ? t('Group', 'گروه')
-          : t('Online', 'برخط');
+          : presence
+            ? presenceWording(presence, new Date(), isFa ? 'fa' : 'en')
+            : '';
 
   const back = t('Back', 'بازگشت');
   const videoCall = t('Video call', 'تماس تصویری');
@@ -125,6 +131,7 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
         <Typography
           component="p"
           aria-live="polite"
+          noWrap
           sx={{
             fontSize: 13,
             lineHeight: 1.2,

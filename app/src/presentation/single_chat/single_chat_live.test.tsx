@@ -229,7 +229,7 @@ describe('typing notices', () => {
   it('shows the peer typing, is refreshed by each notice and expires 4 s after the last', async () => {
     const h = await openChat();
     vi.useFakeTimers();
-    expect(subtitle()).toBe('Online');
+    expect(subtitle()).toBe('online');
     typing(h);
     expect(subtitle()).toBe('Typing...');
     await wait(3000);
@@ -237,14 +237,14 @@ describe('typing notices', () => {
     await wait(3000);
     expect(subtitle()).toBe('Typing...');
     await wait(1000);
-    expect(subtitle()).toBe('Online');
+    expect(subtitle()).toBe('online');
   });
 
   it.each([
     [
       'a stopped notice clears it at once',
       (h: Awaited<ReturnType<typeof openChat>>) => typing(h, false),
-      'Online',
+      'online',
     ],
     [
       'my own other device is ignored',

@@ -5,6 +5,7 @@
  */
 import { ProfileDataSource } from '../../data_source/profile_data_source';
 import type { PublicProfile } from '../../data_source/profile_data_source';
+import { PresenceEvent } from '../../data_source/profile_records';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
@@ -163,6 +164,8 @@ export interface OpenOptions {
   props?: ChatProps;
   /** The users the signed-in user has blocked. */
   blocked?: PublicProfile[];
+  /** What the service says of the partner's presence (online by default). */
+  presence?: { online: boolean; lastSeenAt?: string | null };
 }
 
 /** Lets pending promises and React updates settle. */
@@ -195,6 +198,9 @@ export async function openChat(o: OpenOptions = {}): Promise<Harness> {
   // Nobody is blocked unless the test says so.
   const profile = new ProfileDataSource();
   vi.spyOn(profile, 'listBlocked').mockResolvedValue(o.blocked ?? []);
+  vi.spyOn(profile, 'getPresence').mockResolvedValue(
+    PresenceEvent.fromJson({ userId: PEER, ...(o.presence ?? { online: true }) }),
+  );
   const conversations = new ConversationDataSource();
   const ds = {
     listMessages: vi

@@ -31,6 +31,7 @@ export function PrivacyAndSecurityPage(): ReactElement {
   const settings = useAppSettings();
   const api = useDataSources().profile;
   const [searchVisibility, setSearchVisibility] = useState<string>('everyone');
+  const [lastSeenVisibility, setLastSeenVisibility] = useState<string>('everyone');
   const [loading, setLoading] = useState(true);
   const mounted = useRef(true);
   const alive = useCallback(() => mounted.current && isShown(), [isShown]);
@@ -41,6 +42,7 @@ export function PrivacyAndSecurityPage(): ReactElement {
       const me = await api.getMe();
       if (!alive()) return;
       setSearchVisibility(me?.searchVisibility ?? 'everyone');
+      setLastSeenVisibility(me?.lastSeenVisibility ?? 'everyone');
       setLoading(false);
     })();
     return () => {
@@ -91,6 +93,16 @@ export function PrivacyAndSecurityPage(): ReactElement {
     nav.showMessage(r.message);
   };
 
+  const lastSeenTitle = t('Who can see my last seen', 'چه کسی آخرین بازدید من را ببیند');
+  const _pickLastSeenVisibility = async () => {
+    const chosen = await _pickAudience(lastSeenTitle, lastSeenVisibility);
+    if (chosen === undefined || chosen === privacyAudienceFrom(lastSeenVisibility)) return;
+    const r = await api.setLastSeenVisibility(chosen);
+    if (!alive()) return;
+    if (r.ok) setLastSeenVisibility(chosen);
+    nav.showMessage(r.message);
+  };
+
   const _pickStatusAudience = async () => {
     const chosen = await _pickAudience(
       t('Who can see my status?', 'چه کسانی استاتوس مرا ببینند؟'),
@@ -127,6 +139,13 @@ export function PrivacyAndSecurityPage(): ReactElement {
                   )}
                 />
                 {value(_audienceLabel(searchVisibility))}
+                <ChevronRightIcon sx={chevron} aria-hidden="true" />
+              </ListItemButton>
+            </li>
+            <li>
+              <ListItemButton onClick={() => void _pickLastSeenVisibility()} sx={{ minHeight: 56 }}>
+                <ListItemText primary={lastSeenTitle} />
+                {value(_audienceLabel(lastSeenVisibility))}
                 <ChevronRightIcon sx={chevron} aria-hidden="true" />
               </ListItemButton>
             </li>

@@ -1,0 +1,35 @@
+/**
+ * The direct chat's subtitle from what the service lets the user see of the partner's presence:
+ * "online", "last seen recently" (hidden or never seen), "last seen today at HH:MM" or
+ * "last seen <date>" (Solar Hijri with Persian digits in Persian, Gregorian in English, through Intl).
+ */
+export interface PresenceSeen {
+  online: boolean;
+  lastSeenAt: Date | null;
+}
+
+const locale = (lang: 'fa' | 'en') => (lang === 'fa' ? 'fa-IR-u-ca-persian' : 'en-US');
+
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+export function presenceWording(p: PresenceSeen, now: Date, lang: 'fa' | 'en'): string {
+  const fa = lang === 'fa';
+  if (p.online) return fa ? 'آنلاین' : 'online';
+  const at = p.lastSeenAt;
+  if (at === null) return fa ? 'اخیراً دیده شده' : 'last seen recently';
+  if (sameDay(at, now)) {
+    const time = new Intl.DateTimeFormat(locale(lang), {
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).format(at);
+    return fa ? `آخرین بازدید امروز ساعت ${time}` : `last seen today at ${time}`;
+  }
+  const date = new Intl.DateTimeFormat(locale(lang), {
+    day: 'numeric',
+    month: 'long',
+    ...(at.getFullYear() === now.getFullYear() ? {} : { year: 'numeric' }),
+  }).format(at);
+  return fa ? `آخرین بازدید ${date}` : `last seen ${date}`;
+}
