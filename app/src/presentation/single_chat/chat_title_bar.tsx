@@ -131,10 +131,10 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
         <Typography
           component="p"
           aria-live="polite"
-          noWrap
           sx={{
             fontSize: 13,
-            lineHeight: 1.2,
+            // A long "last seen today at …" wraps to a second line on a narrow phone rather than lose its time.
+            lineHeight: 1.15,
             // The bar's own text colour: a tinted notice could not be read on it (it must reach 4.5 : 1).
             fontStyle: p.peerTyping && !saved ? 'italic' : 'normal',
             color: 'inherit',
