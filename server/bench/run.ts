@@ -1,494 +1,260 @@
 /**
- * Realtime benchmark of the service, beside a bare Socket.IO relay measured in the same run.
+ * Send → receive latency and throughput of direct messages, measured from outside the service,
+ * beside a bare Socket.IO relay in the same run.
  *
- *   npm run bench -w server [-- --users=200 --groups=10 --group-size=20 --rate=200 --seconds=5]
+ *   npm run bench -w server [-- --rates=200,1000 --seconds=5 --idle-sockets=10000 --profile=1]
  *
- * Every option can also be given in the environment (BENCH_USERS, BENCH_GROUPS, BENCH_GROUP_SIZE,
- * BENCH_RATE, BENCH_SECONDS, BENCH_BURST_SECONDS, BENCH_CONCURRENCY, BENCH_IDLE_SOCKETS,
- * BENCH_LIST_CONVERSATIONS, BENCH_LIST_CALLS). Prints figures; asserts nothing.
+ * The service (the real buildApp on SQLite in a throwaway data folder) and the relay each run in a
+ * process of their own; the idle sockets are held open by other processes, and this process sends
+ * and receives the measured messages. Every option can also be given in the environment
+ * (BENCH_PAIRS, BENCH_RATES, BENCH_SECONDS, BENCH_WARMUP, BENCH_BURST_SECONDS, BENCH_CONCURRENCY,
+ * BENCH_IDLE_SOCKETS, BENCH_IDLE_PER_PROCESS, BENCH_PROFILE). Prints figures; asserts nothing.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { Server as HttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import { Worker } from 'node:worker_threads';
-import type { FastifyInstance } from 'fastify';
-import { Server } from 'socket.io';
-import { io as ioClient } from 'socket.io-client';
-import type { Socket as ClientSocket } from 'socket.io-client';
-import { buildApp } from '../src/app.js';
-import { testConfig } from '../src/config.js';
-import { newId } from '../src/db/ids.js';
-import { createGroup, directConversation } from '../src/domain/conversations.js';
-import { sendMessage } from '../src/domain/messages.js';
+import { fileURLToPath } from 'node:url';
+import { startChild } from './lib/ipc.js';
+import type { Child } from './lib/ipc.js';
+import type { CpuReading } from './lib/child_tools.js';
+import { Load, quantile } from './lib/load.js';
+import type { Figures, Pair, Target } from './lib/load.js';
+import { printShares } from './lib/profile_shares.js';
+
+/** Further benchmarks run after this one, each as `tsx bench/<file>` (add a file name to include one). */
+const MORE_BENCHES: string[] = [];
 
 // ---------------------------------------------------------------- options
 
-function option(name: string, fallback: number): number {
+function raw(name: string): string | undefined {
   const flag = process.argv.find((a) => a.startsWith(`--${name}=`));
-  const raw = flag
-    ? flag.slice(name.length + 3)
-    : process.env[`BENCH_${name.toUpperCase().replaceAll('-', '_')}`];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isFinite(n) || n < 0) throw new Error(`--${name} must be a non-negative number, got "${raw}"`);
+  return flag ? flag.slice(name.length + 3) : process.env[`BENCH_${name.toUpperCase().replaceAll('-', '_')}`];
+}
+function option(name: string, fallback: number): number {
+  const r = raw(name);
+  if (r === undefined || r === '') return fallback;
+  const n = Number(r);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`--${name} must be a non-negative number, got "${r}"`);
   return n;
 }
 
 const opts = {
-  users: option('users', 200),
-  groups: option('groups', 10),
-  groupSize: option('group-size', 20),
-  rate: option('rate', 200),
+  pairs: option('pairs', 100),
+  rates: (raw('rates') ?? '200,1000').split(',').map((r) => {
+    const n = Number(r);
+    if (!Number.isFinite(n) || n <= 0) throw new Error(`--rates must be positive numbers, got "${r}"`);
+    return n;
+  }),
   seconds: option('seconds', 5),
-  burstSeconds: option('burst-seconds', 3),
-  concurrency: option('concurrency', 16),
-  idleSockets: option('idle-sockets', 1000),
-  listConversations: option('list-conversations', 500),
-  listCalls: option('list-calls', 15),
+  warmup: option('warmup', 1),
+  burstSeconds: option('burst-seconds', 5),
+  concurrency: option('concurrency', 32),
+  idleSockets: option('idle-sockets', 10_000),
+  idlePerProcess: Math.max(1, option('idle-per-process', 2500)),
+  profile: option('profile', 0),
+  showStatements: option('show-statements', 0),
 };
-if (opts.groups * opts.groupSize > opts.users)
-  throw new Error('groups × group size must not exceed the number of users');
-if (opts.users < 2) throw new Error('at least 2 users are needed');
+if (opts.pairs < 1) throw new Error('--pairs must be at least 1');
 
-// ---------------------------------------------------------------- small tools
+// ---------------------------------------------------------------- processes
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const now = () => performance.now();
+const benchDir = path.dirname(fileURLToPath(import.meta.url));
+const dir = mkdtempSync(path.join(tmpdir(), 'messenger-bench-'));
+const children: Child[] = [];
 
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i]!;
-}
-const ms = (v: number) => (Number.isNaN(v) ? '   n/a' : `${v.toFixed(2).padStart(7)} ms`);
-
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
-async function settledHeap(): Promise<number> {
-  for (let i = 0; i < 3; i += 1) {
-    gc();
-    await sleep(50);
-  }
-  return process.memoryUsage().heapUsed;
+async function child(file: string, name: string, env: Record<string, string> = {}): Promise<Child> {
+  const c = await startChild(file, { env, logFile: path.join(dir, `${name}.log`) });
+  children.push(c);
+  return c;
 }
 
-async function postJson(url: string, body: unknown, headers: Record<string, string> = {}): Promise<unknown> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  });
-  const json = await res.json();
-  if (!res.ok) throw new Error(`POST ${url} answered ${res.status}: ${JSON.stringify(json)}`);
-  return json;
-}
-
-function connect(url: string, query: Record<string, string>): Promise<ClientSocket> {
-  const socket = ioClient(url, { transports: ['websocket'], forceNew: true, reconnection: false, query });
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
-}
-
-async function inBatches<T>(items: T[], size: number, fn: (item: T, i: number) => Promise<void>) {
-  for (let i = 0; i < items.length; i += size)
-    await Promise.all(items.slice(i, i + size).map((it, j) => fn(it, i + j)));
-}
-
-// ---------------------------------------------------------------- the chats
-
-interface Chat {
-  /** Conversation id (service) and room name (bare relay). */
-  id: string;
-  members: number[];
-}
-
-/** Users 0..n-1; direct chats pair them up; group g holds users g*size .. g*size+size-1. */
-function layout(n: number): { directs: [number, number][]; groups: number[][] } {
-  const directs: [number, number][] = [];
-  for (let i = 0; i + 1 < n; i += 2) directs.push([i, i + 1]);
-  const groups = Array.from({ length: opts.groups }, (_, g) =>
-    Array.from({ length: opts.groupSize }, (_, k) => g * opts.groupSize + k),
-  );
-  return { directs, groups };
-}
-
-// ---------------------------------------------------------------- load phases
-
-interface Sender {
-  /** Sends one message from member `from` into chat `chat`, tagged `tag`. Resolves once accepted. */
-  send(chat: Chat, from: number, tag: string): Promise<void>;
-}
-
-interface Figures {
-  sent: number;
-  deliveries: number;
-  expected: number;
-  seconds: number;
-  latencies: number[];
-}
-
-/** Listens on every client for the tag of each message and records send-to-receive latency. */
-function tracker(clients: ClientSocket[], event: string, tagOf: (payload: unknown) => string | undefined) {
-  const sentAt = new Map<string, number>();
-  const latencies: number[] = [];
-  let deliveries = 0;
-  const handlers = clients.map((c) => {
-    const h = (payload: unknown) => {
-      const tag = tagOf(payload);
-      const t0 = tag === undefined ? undefined : sentAt.get(tag);
-      if (t0 === undefined) return;
-      deliveries += 1;
-      latencies.push(now() - t0);
-    };
-    c.on(event, h);
-    return h;
-  });
-  return {
-    sentAt,
-    take: () => ({ latencies, deliveries }),
-    stop: () => clients.forEach((c, i) => c.off(event, handlers[i])),
-  };
-}
-
-/** Round-robin over chats; each chat's next sender is its next member. */
-function picker(chats: Chat[]) {
-  let i = 0;
-  return () => {
-    const chat = chats[i % chats.length]!;
-    const from = chat.members[Math.floor(i / chats.length) % chat.members.length]!;
-    i += 1;
-    return { chat, from, tag: `m${i}` };
-  };
-}
-
-async function drain(expected: () => number, got: () => number) {
-  for (let i = 0; i < 100 && got() < expected(); i += 1) await sleep(20);
-}
-
-/** Sends at a steady rate for a bounded time. */
-async function steady(
-  sender: Sender,
-  chats: Chat[],
-  clients: ClientSocket[],
-  event: string,
-  tagOf: (p: unknown) => string | undefined,
-): Promise<Figures> {
-  const t = tracker(clients, event, tagOf);
-  const next = picker(chats);
-  let sent = 0;
-  let expected = 0;
-  const inFlight: Promise<void>[] = [];
-  const start = now();
-  const end = start + opts.seconds * 1000;
-  while (now() < end) {
-    const due = Math.floor(((now() - start) / 1000) * opts.rate);
-    while (sent < due) {
-      const { chat, from, tag } = next();
-      t.sentAt.set(tag, now());
-      expected += chat.members.length;
-      sent += 1;
-      inFlight.push(sender.send(chat, from, tag));
-    }
-    await sleep(2);
-  }
-  await Promise.all(inFlight);
-  await drain(
-    () => expected,
-    () => t.take().deliveries,
-  );
-  const seconds = (now() - start) / 1000;
-  t.stop();
-  return { sent, expected, seconds, ...t.take() };
-}
-
-/** Sends as fast as `concurrency` requests in flight allow, for a bounded time. */
-async function burst(
-  sender: Sender,
-  chats: Chat[],
-  clients: ClientSocket[],
-  event: string,
-  tagOf: (p: unknown) => string | undefined,
-): Promise<Figures> {
-  const t = tracker(clients, event, tagOf);
-  const next = picker(chats);
-  let sent = 0;
-  let expected = 0;
-  const start = now();
-  const end = start + opts.burstSeconds * 1000;
-  await Promise.all(
-    Array.from({ length: opts.concurrency }, async () => {
-      while (now() < end) {
-        const { chat, from, tag } = next();
-        t.sentAt.set(tag, now());
-        expected += chat.members.length;
-        await sender.send(chat, from, tag);
-        sent += 1;
-      }
+/** Opens the idle sockets from as many processes as the per-process share needs. */
+async function idleSockets(url: string, queries: Record<string, string>[]): Promise<number> {
+  const parts: Record<string, string>[][] = [];
+  for (let i = 0; i < queries.length; i += opts.idlePerProcess)
+    parts.push(queries.slice(i, i + opts.idlePerProcess));
+  const counts = await Promise.all(
+    parts.map(async (part, i) => {
+      const c = await child('idle_child.ts', `idle-${new URL(url).port}-${i}`);
+      return c.ask<number>('open', { url, queries: part });
     }),
   );
-  const seconds = (now() - start) / 1000;
-  await drain(
-    () => expected,
-    () => t.take().deliveries,
-  );
-  t.stop();
-  return { sent, expected, seconds, ...t.take() };
+  return counts.reduce((a, b) => a + b, 0);
 }
 
-// ---------------------------------------------------------------- the bare relay
+// ---------------------------------------------------------------- figures
 
-/** A minimal Socket.IO server: clients join rooms; an HTTP POST {room, payload} is broadcast to the room. */
-async function bareRelay(): Promise<{ url: string; close: () => Promise<void> }> {
-  const http: HttpServer = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const { room, payload } = JSON.parse(Buffer.concat(chunks).toString()) as {
-        room: string;
-        payload: unknown;
-      };
-      io.to(room).emit('conversation:message', payload);
-      res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
-    });
-  });
-  const io = new Server(http, { transports: ['websocket'], perMessageDeflate: false, serveClient: false });
-  io.on('connection', (socket) => {
-    const rooms = String(socket.handshake.query.rooms ?? '')
-      .split(',')
-      .filter(Boolean);
-    void socket.join(rooms);
-  });
-  await new Promise<void>((r) => http.listen(0, '127.0.0.1', () => r()));
+const ms = (v: number) =>
+  Number.isNaN(v)
+    ? '    n/a'
+    : v >= 1000
+      ? `${(v / 1000).toFixed(2)} s`.padStart(9)
+      : `${v.toFixed(2)} ms`.padStart(9);
+
+interface Row {
+  label: string;
+  figures: Figures;
+  cpu: number;
+  statements?: number;
+}
+
+function line(name: string, r: Row): string {
+  const f = r.figures;
+  const lost = f.sent - f.received - f.failures;
+  return (
+    `  ${name.padEnd(8)} p50 ${ms(quantile(f.latencies, 0.5))}  p99 ${ms(quantile(f.latencies, 0.99))}  ` +
+    `${(f.received / Math.max(f.seconds, 1e-9)).toFixed(0).padStart(5)} msg/s  cpu ${(r.cpu * 100).toFixed(0).padStart(3)} %` +
+    (r.statements === undefined ? '' : `  ${r.statements.toFixed(1)} statements/msg`) +
+    (lost > 0 ? `  (${lost} of ${f.sent} not received)` : '') +
+    (f.failures > 0 ? `  (${f.failures} failed)` : '')
+  );
+}
+
+async function measured(
+  server: Child,
+  run: () => Promise<Figures>,
+  countStatements: boolean,
+): Promise<Omit<Row, 'label'>> {
+  const before = await server.ask<CpuReading>('cpu');
+  const s0 = countStatements ? await server.ask<number>('statements') : 0;
+  const figures = await run();
+  const after = await server.ask<CpuReading>('cpu');
+  const s1 = countStatements ? await server.ask<number>('statements') : 0;
   return {
-    url: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
-    close: () => new Promise((r) => io.close(() => r())),
+    figures,
+    cpu: (after.cpuMs - before.cpuMs) / (after.wallMs - before.wallMs),
+    ...(countStatements ? { statements: (s1 - s0) / Math.max(1, figures.posted) } : {}),
   };
 }
 
-// ---------------------------------------------------------------- idle sockets in a worker
-
-/** Connects `tokens.length` idle sockets from a worker thread, so their memory is not in our heap. */
-function idleClients(url: string, tokens: string[]): Promise<{ stop: () => Promise<void> }> {
-  const code = `
-    const { parentPort, workerData } = require('node:worker_threads');
-    const { io } = require(workerData.client);
-    const sockets = [];
-    (async () => {
-      for (let i = 0; i < workerData.tokens.length; i += 50) {
-        await Promise.all(workerData.tokens.slice(i, i + 50).map((token) => new Promise((resolve, reject) => {
-          const s = io(workerData.url, { transports: ['websocket'], forceNew: true, reconnection: false, query: { token } });
-          s.once('connect', resolve); s.once('connect_error', reject); sockets.push(s);
-        })));
-      }
-      parentPort.postMessage('connected');
-    })().catch((e) => parentPort.postMessage('failed: ' + e.message));
-    parentPort.on('message', () => { sockets.forEach((s) => s.disconnect()); parentPort.postMessage('closed'); });
-  `;
-  const client = import.meta.resolve('socket.io-client').replace(/^file:\/\//, '');
-  const worker = new Worker(code, {
-    eval: true,
-    workerData: { url, tokens, client: decodeURIComponent(client) },
-  });
-  return new Promise((resolve, reject) => {
-    worker.once('error', reject);
-    worker.once('message', (m: string) => {
-      if (m !== 'connected') return reject(new Error(m));
-      resolve({
-        stop: () =>
-          new Promise((done) => {
-            worker.once('message', () => void worker.terminate().then(() => done()));
-            worker.postMessage('close');
-          }),
-      });
-    });
-  });
+function ratio(service: Row, relay: Row, q: number): string {
+  const a = quantile(service.figures.latencies, q);
+  const b = quantile(relay.figures.latencies, q);
+  return (a / b).toFixed(1);
 }
 
 // ---------------------------------------------------------------- main
 
-function report(name: string, f: Figures) {
-  const sorted = [...f.latencies].sort((a, b) => a - b);
-  const lost = f.expected - f.deliveries;
-  console.log(
-    `  ${name.padEnd(22)} median ${ms(quantile(sorted, 0.5))}   p99 ${ms(quantile(sorted, 0.99))}   ` +
-      `${(f.sent / f.seconds).toFixed(0).padStart(6)} msg/s   ${(f.deliveries / f.seconds).toFixed(0).padStart(7)} deliveries/s` +
-      (lost > 0 ? `   (${lost} of ${f.expected} deliveries missing)` : ''),
-  );
-}
-
 async function main() {
-  const started = now();
-  const dir = mkdtempSync(path.join(tmpdir(), 'messenger-bench-'));
-  const app: FastifyInstance = await buildApp(
-    testConfig({
-      databaseUrl: `sqlite:${path.join(dir, 'bench.db')}`,
-      dataDir: dir,
-      // The load is many users' worth of sending: no per-account limit here.
-      rateSend: { burst: 1e9, perMinute: 1e9 },
-    }),
+  const started = performance.now();
+  const service = await child('service_child.ts', 'service', { BENCH_DATA_DIR: dir });
+  const relay = await child('relay_child.ts', 'relay');
+  const seeded = await service.ask<{ base: string; pairs: Pair[]; idleTokens: string[] }>('seed', {
+    activePairs: opts.pairs,
+    idleUsers: opts.idleSockets,
+  });
+  const relayBase = await relay.ask<string>('base');
+  console.log(
+    `Direct messages, send over HTTP → "conversation:message" at the recipient: ${opts.pairs} pairs sending, ` +
+      `${opts.idleSockets} idle sockets on each server (from ${Math.ceil(opts.idleSockets / opts.idlePerProcess)} processes each), ` +
+      `${opts.seconds} s per rate after ${opts.warmup} s warm-up; service on SQLite in its own process (pid ${service.pid}), relay pid ${relay.pid}, this client pid ${process.pid}.`,
   );
-  let relay: Awaited<ReturnType<typeof bareRelay>> | undefined;
-  const clients: ClientSocket[] = [];
-  try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
-    // Users straight in the database, with session tokens.
-    const users: { id: string; token: string }[] = [];
-    for (let i = 0; i < opts.users; i += 1) {
-      const id = newId();
-      await app.db
-        .insertInto('users')
-        .values({
-          id,
-          phone_number: `+98935${String(i).padStart(7, '0')}`,
-          full_name: `User ${i}`,
-          user_name: null,
-          created_at: Date.now(),
-        })
-        .execute();
-      users.push({ id, token: await app.tokens.sign('session', id) });
-    }
-    const { directs, groups } = layout(opts.users);
-    const chats: Chat[] = [];
-    for (const [a, b] of directs) {
-      const { view } = await directConversation(app.db, users[a]!.id, users[b]!.id);
-      chats.push({ id: view._id, members: [a, b] });
-    }
-    for (const [g, members] of groups.entries()) {
-      const [owner, ...rest] = members;
-      const { view } = await createGroup(app.db, users[owner!]!.id, {
-        type: 'group',
-        title: `Group ${g}`,
-        memberIds: rest.map((m) => users[m]!.id),
-      });
-      chats.push({ id: view._id, members });
-    }
+  const [serviceIdle, relayIdle] = await Promise.all([
+    idleSockets(
+      seeded.base,
+      seeded.idleTokens.map((token) => ({ token })),
+    ),
+    idleSockets(
+      relayBase,
+      seeded.idleTokens.map((_t, i) => ({ token: `idle${i}`, rooms: `idle-chat-${i >> 1}` })),
+    ),
+  ]);
+  const serviceTarget: Target = {
+    name: 'service',
+    base: seeded.base,
+    pairs: seeded.pairs,
+    query: (pair, u) => ({ token: pair.users[u]!.token }),
+  };
+  const relayTarget: Target = {
+    name: 'relay',
+    base: relayBase,
+    pairs: seeded.pairs.map((p) => ({ ...p, users: p.users.map((u) => ({ id: u.id, token: u.id })) })),
+    query: (pair, u) => ({ token: pair.users[u]!.id, rooms: pair.conversationId }),
+  };
+  const [svc, rel] = await Promise.all([Load.connect(serviceTarget), Load.connect(relayTarget)]);
+  console.log(
+    `Connected: service ${await service.ask<number>('sockets')} sockets (${serviceIdle} idle), ` +
+      `relay ${await relay.ask<number>('sockets')} sockets (${relayIdle} idle).`,
+  );
+
+  const driverCpu = () => {
+    const u = process.cpuUsage();
+    return { cpu: (u.user + u.system) / 1000, wall: performance.now() };
+  };
+  const rows: { title: string; service: Row; relay: Row; client: number }[] = [];
+  const phase = async (title: string, run: (l: Load) => Promise<Figures>) => {
+    const d0 = driverCpu();
+    const s = await measured(service, () => run(svc), true);
+    const r = await measured(relay, () => run(rel), false);
+    const d1 = driverCpu();
+    const row = {
+      title,
+      service: { label: 'service', ...s },
+      relay: { label: 'relay', ...r },
+      client: (d1.cpu - d0.cpu) / (d1.wall - d0.wall),
+    };
+    rows.push(row);
+    console.log(`\n ${title}  (this client's cpu ${(row.client * 100).toFixed(0)} %)`);
+    console.log(line('service', row.service));
+    console.log(line('relay', row.relay));
     console.log(
-      `Realtime benchmark: ${opts.users} users, ${directs.length} direct chats, ${groups.length} groups of ${opts.groupSize}; ` +
-        `${opts.rate} msg/s for ${opts.seconds} s, then ${opts.concurrency} senders flat out for ${opts.burstSeconds} s (SQLite file, one process).`,
+      `  service ÷ relay: p50 ${ratio(row.service, row.relay, 0.5)}×, p99 ${ratio(row.service, row.relay, 0.99)}×`,
     );
-
-    // One socket per user on the service (it joins the user's rooms by itself).
-    const serviceClients: ClientSocket[] = [];
-    await inBatches(
-      users,
-      50,
-      async (u, i) => void (serviceClients[i] = await connect(base, { token: u.token })),
-    );
-    clients.push(...serviceClients);
-
-    const headers = users.map((u) => ({ authorization: `Bearer ${u.token}` }));
-    const service: Sender = {
-      send: async (chat, from, tag) =>
-        void (await postJson(`${base}/conversations/${chat.id}/messages`, { text: tag }, headers[from])),
-    };
-    const serviceTag = (p: unknown) => (p as { message?: { text?: string } }).message?.text;
-
-    relay = await bareRelay();
-    const roomsOf = users.map(() => [] as string[]);
-    for (const chat of chats) for (const m of chat.members) roomsOf[m]!.push(chat.id);
-    const relayClients: ClientSocket[] = [];
-    await inBatches(
-      users,
-      50,
-      async (_u, i) => void (relayClients[i] = await connect(relay!.url, { rooms: roomsOf[i]!.join(',') })),
-    );
-    const bare: Sender = {
-      send: async (chat, _from, tag) =>
-        void (await postJson(`${relay!.url}/`, {
-          room: chat.id,
-          payload: { conversationId: chat.id, message: { text: tag } },
-        })),
-    };
-
-    console.log('\nSend over HTTP → "conversation:message" received (every member, sender included):');
-    console.log(' steady rate');
-    report('service', await steady(service, chats, serviceClients, 'conversation:message', serviceTag));
-    report(
-      'bare Socket.IO relay',
-      await steady(bare, chats, relayClients, 'conversation:message', serviceTag),
-    );
-    console.log(' flat out');
-    report('service', await burst(service, chats, serviceClients, 'conversation:message', serviceTag));
-    report(
-      'bare Socket.IO relay',
-      await burst(bare, chats, relayClients, 'conversation:message', serviceTag),
-    );
-
-    for (const c of [...serviceClients, ...relayClients]) c.disconnect();
-    clients.length = 0;
-    await relay.close();
-    relay = undefined;
-    await sleep(200);
-
-    // Memory of idle sockets: the clients live in a worker thread, so this heap holds only the service's side.
-    if (opts.idleSockets > 0) {
-      const tokens = Array.from({ length: opts.idleSockets }, (_, i) => users[i % users.length]!.token);
-      const before = await settledHeap();
-      const idle = await idleClients(base, tokens);
-      await sleep(300);
-      const after = await settledHeap();
-      const connected = app.io.of('/').sockets.size;
-      await idle.stop();
-      console.log(
-        `\nMemory per idle socket (service heap, ${connected} sockets, each in its user's and chats' rooms): ` +
-          `${((after - before) / connected / 1024).toFixed(1)} KiB`,
-      );
-    }
-
-    // The chat list of a user with many conversations.
-    if (opts.listConversations > 0) {
-      const heavy = { id: newId() };
-      await app.db
-        .insertInto('users')
-        .values({
-          id: heavy.id,
-          phone_number: '+989360000000',
-          full_name: 'Busy User',
-          user_name: null,
-          created_at: Date.now(),
-        })
-        .execute();
-      const heavyAuth = { authorization: `Bearer ${await app.tokens.sign('session', heavy.id)}` };
-      const peers = users.slice(0, 3).map((u) => u.id);
-      for (let i = 0; i < opts.listConversations; i += 1) {
-        const { view } = await createGroup(app.db, heavy.id, {
-          type: 'group',
-          title: `List ${i}`,
-          memberIds: [peers[i % peers.length]!],
-        });
-        await sendMessage(app.db, peers[i % peers.length]!, view._id, { text: `last message of ${i}` });
-      }
-      const times: number[] = [];
-      let count = 0;
-      for (let i = 0; i < opts.listCalls; i += 1) {
-        const t0 = now();
-        const res = await fetch(`${base}/conversations`, { headers: heavyAuth });
-        const body = (await res.json()) as { data: { conversations: unknown[] } };
-        times.push(now() - t0);
-        count = body.data.conversations.length;
-      }
-      times.sort((a, b) => a - b);
-      console.log(
-        `GET /conversations for a user with ${count} conversations: median ${ms(quantile(times, 0.5)).trim()} ` +
-          `(min ${ms(times[0]!).trim()}, max ${ms(times[times.length - 1]!).trim()}, ${opts.listCalls} calls over HTTP)`,
-      );
-    }
-  } finally {
-    for (const c of clients) c.disconnect();
-    if (relay) await relay.close();
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+  };
+  if (opts.showStatements > 0) {
+    await service.ask('traceStatements', true);
+    const f = await svc.steady(opts.rates[0]!, 1, 0);
+    const seen = await service.ask<[string, number][]>('traceStatements', false);
+    console.log(`\nStatements the service ran per message (${f.posted} messages at ${opts.rates[0]} msg/s):`);
+    for (const [sql, n] of seen)
+      console.log(`  ${(n / f.posted).toFixed(2).padStart(6)}  ${sql.slice(0, 140)}`);
   }
-  console.log(`\nDone in ${((now() - started) / 1000).toFixed(1)} s.`);
+  for (const rate of opts.rates)
+    await phase(`at ${rate} msg/s`, (l) => l.steady(rate, opts.seconds, opts.warmup));
+  await phase(`flat out, ${opts.concurrency} requests in flight`, (l) =>
+    l.flatOut(opts.concurrency, opts.burstSeconds, opts.warmup),
+  );
+  const flat = rows[rows.length - 1]!;
+  const tput = (r: Row) => r.figures.received / Math.max(r.figures.seconds, 1e-9);
+  console.log(
+    `  throughput: service ${tput(flat.service).toFixed(0)} msg/s, relay ${tput(flat.relay).toFixed(0)} msg/s ` +
+      `(${(tput(flat.service) / tput(flat.relay)).toFixed(2)} of the relay)`,
+  );
+
+  if (opts.profile > 0) {
+    const file = path.join(tmpdir(), `messenger-service-${Date.now()}.cpuprofile`);
+    await service.ask('profileStart');
+    await svc.flatOut(opts.concurrency, opts.burstSeconds, 0);
+    await service.ask('profileStop', { file });
+    console.log(`\nCPU profile of the service, flat out for ${opts.burstSeconds} s (${file}):`);
+    printShares(JSON.parse(readFileSync(file, 'utf8')) as Parameters<typeof printShares>[0]);
+  }
+
+  svc.close();
+  rel.close();
+  console.log(`\nDone in ${((performance.now() - started) / 1000).toFixed(1)} s.`);
 }
 
-await main();
+async function stopAll() {
+  // Clients first, then the servers.
+  for (const c of [...children].reverse()) await c.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+try {
+  await main();
+} finally {
+  await stopAll();
+}
+
+for (const file of MORE_BENCHES) {
+  console.log(`\n---- ${file}`);
+  const code = await new Promise<number | null>((resolve) =>
+    spawn(process.execPath, ['--import', 'tsx', path.join(benchDir, file), ...process.argv.slice(2)], {
+      stdio: 'inherit',
+    }).once('exit', resolve),
+  );
+  if (code !== 0) console.log(`${file} exited with ${code}`);
+}

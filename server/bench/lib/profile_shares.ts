@@ -1,0 +1,98 @@
+/**
+ * Where the time of a V8 CPU profile went, by module: the self time of every sampled frame is given
+ * to the package (node_modules/<name>), the service's source folder, Node's own code, or V8 (garbage
+ * collection, compiled code without a script). A native method (SQLite running a statement, a socket
+ * write, an HMAC) has no script: it is given to the module that called it, marked "native".
+ *
+ *   tsx bench/lib/profile_shares.ts file.cpuprofile
+ */
+import { readFileSync } from 'node:fs';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string };
+  hitCount?: number;
+  children?: number[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  startTime: number;
+  endTime: number;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+function moduleOf(url: string): string | undefined {
+  if (url === '') return undefined;
+  const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(url);
+  if (pkg) return pkg[1]!;
+  if (url.startsWith('node:')) return 'node (built-in)';
+  // The bench's statement counter wraps SQLite's statement methods: what runs under it is SQLite.
+  if (/\/bench\/lib\/service_child\.ts$/.test(url)) return 'better-sqlite3';
+  const src = /\/server\/src\/(?:([^/]+)\/)?[^/]+$/.exec(url);
+  if (src) return `service src/${src[1] ?? ''}`;
+  return url;
+}
+
+export interface Share {
+  module: string;
+  ms: number;
+  /** Of the busy time (everything but idle). */
+  share: number;
+}
+
+export function sharesByModule(profile: Profile): { busyMs: number; totalMs: number; shares: Share[] } {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  // Time per node from the samples (more exact than hit counts when the interval varies).
+  const self = new Map<number, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i += 1) {
+    const dt = deltas[i + 1] ?? 0;
+    self.set(samples[i]!, (self.get(samples[i]!) ?? 0) + dt);
+  }
+  const label = (n: ProfileNode): string => {
+    const { functionName, url } = n.callFrame;
+    if (functionName === '(garbage collector)') return 'V8 garbage collector';
+    if (functionName === '(idle)') return '(idle)';
+    if (functionName === '(program)') return 'V8 / native (no script)';
+    const own = moduleOf(url);
+    if (own !== undefined) return own;
+    for (let p = parent.get(n.id); p !== undefined; p = parent.get(p)) {
+      const m = moduleOf(byId.get(p)!.callFrame.url);
+      if (m !== undefined) return `${m} (native)`;
+    }
+    return 'native (root)';
+  };
+  const totals = new Map<string, number>();
+  for (const [id, us] of self) {
+    const l = label(byId.get(id)!);
+    totals.set(l, (totals.get(l) ?? 0) + us);
+  }
+  const totalMs = [...totals.values()].reduce((a, b) => a + b, 0) / 1000;
+  const busyMs = totalMs - (totals.get('(idle)') ?? 0) / 1000;
+  const shares = [...totals.entries()]
+    .filter(([m]) => m !== '(idle)')
+    .map(([module, us]) => ({ module, ms: us / 1000, share: us / 1000 / busyMs }))
+    .sort((a, b) => b.ms - a.ms);
+  return { busyMs, totalMs, shares };
+}
+
+export function printShares(profile: Profile, top = 16): void {
+  const { busyMs, totalMs, shares } = sharesByModule(profile);
+  console.log(
+    `  busy ${busyMs.toFixed(0)} ms of ${totalMs.toFixed(0)} ms profiled (${((busyMs / totalMs) * 100).toFixed(0)} %); self time by module:`,
+  );
+  for (const s of shares.slice(0, top))
+    console.log(
+      `    ${(s.share * 100).toFixed(1).padStart(5)} %  ${s.ms.toFixed(0).padStart(6)} ms  ${s.module}`,
+    );
+}
+
+if (process.argv[1] && /profile_shares\.ts$/.test(process.argv[1])) {
+  const file = process.argv[2];
+  if (!file) throw new Error('usage: profile_shares.ts <file.cpuprofile>');
+  printShares(JSON.parse(readFileSync(file, 'utf8')) as Profile, 30);
+}
