@@ -9,29 +9,17 @@ import * as refusals from './refusals.js';
 import { SAVED_TITLE, coalesceEmpty, hasNul } from './conversation_rows.js';
 
 /**
- * The chat-list view of the caller's conversations in one query: members count, own role, unread count
- * (messages after the read marker that are not the caller's own), last visible message and, for a direct
- * chat, the other member.
+ * The chat-list view of the caller's conversations in one query, from counters the database keeps
+ * (see the 0095 migration): members count and newest message on the conversation, unread count on
+ * the caller's member row. The newest message shows unless the caller cleared the chat past it; then
+ * every visible message is gone too. For a direct chat, the other member.
  */
 function viewQuery(db: Db, userId: string) {
   return db
     .selectFrom('conversation_members as cm')
     .innerJoin('conversations as c', 'c.id', 'cm.conversation_id')
     .leftJoin('messages as lm', (join) =>
-      join.on((eb) =>
-        eb(
-          'lm.id',
-          '=',
-          eb
-            .selectFrom('messages as m2')
-            .select('m2.id')
-            .whereRef('m2.conversation_id', '=', 'c.id')
-            .where('m2.deleted_at', 'is', null)
-            .where('m2.id', '>', coalesceEmpty('cm.cleared_before_id'))
-            .orderBy('m2.id', 'desc')
-            .limit(1),
-        ),
-      ),
+      join.onRef('lm.id', '=', 'c.last_message_id').on('lm.id', '>', coalesceEmpty('cm.cleared_before_id')),
     )
     .leftJoin('conversation_members as pm', (join) =>
       join
@@ -50,8 +38,10 @@ function viewQuery(db: Db, userId: string) {
       'c.is_public',
       'c.created_at',
       'c.last_activity_at',
+      'c.members_count',
       'cm.role',
       'cm.archived',
+      'cm.unread_count as unread',
       'lm.id as lm_id',
       'lm.from_id as lm_from_id',
       'lm.text as lm_text',
@@ -60,22 +50,6 @@ function viewQuery(db: Db, userId: string) {
       'pu.id as peer_id',
       'pu.full_name as peer_name',
       'pu.user_name as peer_username',
-    ])
-    .select((eb) => [
-      eb
-        .selectFrom('conversation_members as x')
-        .select(eb.fn.countAll().as('n'))
-        .whereRef('x.conversation_id', '=', 'c.id')
-        .as('members_count'),
-      eb
-        .selectFrom('messages as u')
-        .select(eb.fn.countAll().as('n'))
-        .whereRef('u.conversation_id', '=', 'c.id')
-        .where('u.id', '>', coalesceEmpty('cm.last_read_id'))
-        .where('u.id', '>', coalesceEmpty('cm.cleared_before_id'))
-        .whereRef('u.from_id', '<>', 'cm.user_id')
-        .where('u.deleted_at', 'is', null)
-        .as('unread'),
     ]);
 }
 
@@ -113,15 +87,56 @@ function toView(r: ViewRow): ConversationView {
   };
 }
 
-/** The chat list: conversations the caller belongs to, not archived or removed, latest activity first. */
+/** Where a page of the chat list ends: the last row's activity time and id, as "<time>.<id>". */
+export function encodeCursor(row: { last_activity_at: number; id: string }): string {
+  return `${row.last_activity_at}.${row.id}`;
+}
+
+/** The position a cursor names; undefined when the text is not a cursor of this list. */
+export function decodeCursor(text: string): { time: number; id: string } | undefined {
+  const m = /^([0-9]{1,15})\.([0-9a-f]{24})$/.exec(text);
+  if (!m) return undefined;
+  return { time: Number(m[1]), id: m[2]! };
+}
+
+export interface ListPage {
+  conversations: ConversationView[];
+  /** Where the next page starts; null when this page reaches the end. */
+  nextCursor: string | null;
+}
+
+/**
+ * One page of the chat list: conversations the caller belongs to, not archived or removed, latest
+ * activity first, ties by id. A page starts after the cursor; without a limit it runs to the end.
+ * Activity only moves forward, so a conversation that gets a message while someone pages moves
+ * above the pages already given: no row comes twice, and the one that moved is in a fresh first page.
+ */
+export async function listConversationPage(
+  db: Db,
+  userId: string,
+  page: { limit?: number; cursor?: { time: number; id: string } } = {},
+): Promise<ListPage> {
+  let q = viewQuery(db, userId).where('cm.archived', '=', 0).where('cm.hidden', '=', 0);
+  const after = page.cursor;
+  if (after) {
+    q = q.where((eb) =>
+      eb.or([
+        eb('c.last_activity_at', '<', after.time),
+        eb.and([eb('c.last_activity_at', '=', after.time), eb('c.id', '<', after.id)]),
+      ]),
+    );
+  }
+  q = q.orderBy('c.last_activity_at', 'desc').orderBy('c.id', 'desc');
+  if (page.limit !== undefined) q = q.limit(page.limit + 1);
+  const rows = await q.execute();
+  const more = page.limit !== undefined && rows.length > page.limit;
+  const kept = more ? rows.slice(0, page.limit) : rows;
+  return { conversations: kept.map(toView), nextCursor: more ? encodeCursor(kept[kept.length - 1]!) : null };
+}
+
+/** The whole chat list (see listConversationPage). */
 export async function listConversations(db: Db, userId: string): Promise<ConversationView[]> {
-  const rows = await viewQuery(db, userId)
-    .where('cm.archived', '=', 0)
-    .where('cm.hidden', '=', 0)
-    .orderBy('c.last_activity_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .execute();
-  return rows.map(toView);
+  return (await listConversationPage(db, userId)).conversations;
 }
 
 /** Every conversation the caller belongs to, archived ones too (not removed ones), latest activity first. */

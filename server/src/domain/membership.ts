@@ -1,3 +1,4 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import { isId } from '../db/ids.js';
 import type { ConversationsTable, ConversationMembersTable, MemberRole } from '../db/tables/messaging.js';
@@ -5,8 +6,8 @@ import * as refusals from './refusals.js';
 
 export const ROLES: readonly MemberRole[] = ['owner', 'admin', 'member'];
 
-export type ConversationRow = ConversationsTable;
-export type MemberRow = ConversationMembersTable;
+export type ConversationRow = Selectable<ConversationsTable>;
+export type MemberRow = Selectable<ConversationMembersTable>;
 
 export const isManager = (role: MemberRole | undefined | null) => role === 'owner' || role === 'admin';
 export const isGroupLike = (c: Pick<ConversationRow, 'type'>) => c.type === 'group' || c.type === 'channel';

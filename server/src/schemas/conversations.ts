@@ -90,6 +90,15 @@ export const ConversationAnswer = envelope(Type.Object({ conversation: Conversat
 export const ConversationListAnswer = envelope(
   Type.Object({ conversations: Type.Array(ConversationSchema) }),
 );
+/** A page of the chat list and where the next one starts (null at the end). */
+export const ConversationPageAnswer = envelope(
+  Type.Object({ conversations: Type.Array(ConversationSchema), nextCursor: Nullable(Type.String()) }),
+);
+/** Checked by the route, which explains what is wrong with each. */
+export const ConversationPageQuery = Type.Object({
+  limit: Type.Optional(Type.String({ maxLength: 64 })),
+  cursor: Type.Optional(Type.String({ maxLength: 200 })),
+});
 export const MessageAnswer = envelope(Type.Object({ message: MessageSchema }));
 
 export type ConversationView = Static<typeof ConversationSchema>;

@@ -1,4 +1,5 @@
 /** Tables of conversations, members, messages, media and blocks. */
+import type { Generated } from 'kysely';
 
 export type ConversationType = 'direct' | 'group' | 'channel' | 'self';
 export type MemberRole = 'owner' | 'admin' | 'member';
@@ -18,6 +19,10 @@ export interface ConversationsTable {
   created_at: number;
   /** Time of the last message (or of creation): the chat list's order. */
   last_activity_at: number;
+  /** Newest message that is not deleted; null when there is none. Kept by triggers. */
+  last_message_id: Generated<string | null>;
+  /** How many members the conversation has. Kept by triggers. */
+  members_count: Generated<number>;
 }
 
 export interface ConversationMembersTable {
@@ -35,6 +40,11 @@ export interface ConversationMembersTable {
   archived: number;
   /** 1 when the member removed a direct chat from the list (it comes back with the next message). */
   hidden: number;
+  /**
+   * Messages not deleted, not the member's own, after the read and clear markers. Kept by triggers
+   * (the database fills it in; written values are replaced).
+   */
+  unread_count: Generated<number>;
 }
 
 export interface MessagesTable {

@@ -319,3 +319,17 @@ export const twoCursors = () =>
     en: 'Give "before" or "after", not both.',
     fa: 'فقط یکی از «before» یا «after» را بفرستید.',
   });
+
+/** A chat-list page size that is not a whole number from 1 to the most a page holds. */
+export const invalidListLimit = (max: number) =>
+  badRequest('invalid_limit', {
+    en: `The limit must be a whole number from 1 to ${max}.`,
+    fa: `مقدار limit باید عددی صحیح از 1 تا ${max} باشد.`,
+  });
+
+/** A chat-list cursor that this list did not give. */
+export const invalidListCursor = () =>
+  badRequest('invalid_cursor', {
+    en: 'The cursor is not one this list gave; start again from the first page.',
+    fa: 'این نشانگر از این فهرست نیست؛ از صفحهٔ اول دوباره شروع کنید.',
+  });

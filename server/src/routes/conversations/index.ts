@@ -8,7 +8,7 @@ import {
   deleteConversation,
   directConversation,
   joinPublic,
-  listConversations,
+  listConversationPage,
   listMembers,
   memberView,
   removeMember,
@@ -16,12 +16,15 @@ import {
   updateGroup,
 } from '../../domain/conversations.js';
 import { ok } from '../../lib/http.js';
+import { readPageQuery } from './page_query.js';
 import { conversationEvents } from '../../realtime/events.js';
 import { mediaStoreFor, releaseMedia } from '../../domain/media.js';
 import { EmptyAnswer, IdParams, NoBody, absentBodyAsEmpty } from '../../schemas/envelope.js';
 import {
   ConversationAnswer,
   ConversationListAnswer,
+  ConversationPageAnswer,
+  ConversationPageQuery,
   ConversationSearchQuery,
   GroupPatchBody,
   MemberListAnswer,
@@ -37,8 +40,10 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
   const events = conversationEvents(app);
   const mediaStore = mediaStoreFor(app);
 
-  app.get('/conversations', { schema: { response: { 200: ConversationListAnswer } } }, async (req) =>
-    ok({ conversations: await listConversations(app.db, req.userId) }),
+  app.get(
+    '/conversations',
+    { schema: { querystring: ConversationPageQuery, response: { 200: ConversationPageAnswer } } },
+    async (req) => ok(await listConversationPage(app.db, req.userId, readPageQuery(req.query))),
   );
 
   app.post(
