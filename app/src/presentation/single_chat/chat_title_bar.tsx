@@ -29,6 +29,7 @@ import { openGroupInfo, openPeerProfile, startCallFromChat } from './conversatio
 import { mirrorInRtl } from '../../widgets/mirror_in_rtl';
 import { presenceWording } from './presence_wording';
 import { usePeerPresence } from './use_peer_presence';
+import { useDayChange } from './use_day_change';
 
 export interface ChatTitleBarProps {
   title: string;
@@ -57,6 +58,8 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
   const blocking = useBlockState(directPeer, p.title);
   const showBlock = directPeer !== null && blocking.blocked !== null;
   const presence = usePeerPresence(type === 'direct' || type === null ? (p.peerUserId ?? null) : null);
+  // "today at …" turns into a date when the day changes while the chat is open.
+  useDayChange(presence !== null && !presence.online && presence.lastSeenAt !== null);
 
   const openInfo =
     chat && isGroupLike
