@@ -11,8 +11,9 @@ import {
   writeProtected,
 } from '../platform/secure_storage';
 import { textOf } from '../common/json';
+import { ACTIVE_USER_ID_KEY, accountChanges } from '../common/active_account';
 
-const USER_ID = 'USER_ID';
+const USER_ID = ACTIVE_USER_ID_KEY;
 const ACCOUNTS = 'ACCOUNTS';
 
 export class StoredAccount {
@@ -119,6 +120,7 @@ export class UserPreferencesDataSource {
   async _setActive(account: StoredAccount): Promise<void> {
     await this.saveJwtToken(account.token);
     await this.saveUserId(account.userId);
+    accountChanges.emit({ kind: 'active', userId: account.userId });
   }
 
   /** Inserts the account (or replaces the saved one with its user id, in place) and makes it active. */
@@ -164,6 +166,7 @@ export class UserPreferencesDataSource {
     const active = await this.getUserId();
     const rest = (await this.getAccounts()).filter((a) => a.userId !== active);
     await this._saveAccounts(rest);
+    if (active) accountChanges.emit({ kind: 'signedOut', userId: active });
     const next = rest[0];
     if (next) {
       await this._setActive(next);
