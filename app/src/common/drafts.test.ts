@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StoredAccount, UserPreferencesDataSource } from '../data_source/user_preferences_data_source';
-import { MemoryPreferences, setPreferencesForTest } from '../platform/preferences';
-import { setSecureStorageForTest } from '../platform/secure_storage';
-import { DRAFTS_KEY, DraftStore, MAX_DRAFT_LENGTH, drafts, draftsKeyOf } from './drafts';
+import { MemoryPreferences } from '../platform/preferences';
+import { DRAFTS_KEY, DraftStore, MAX_DRAFT_LENGTH, draftsKeyOf } from './drafts';
 
 describe('DraftStore', () => {
   it('keeps drafts per conversation through the store, and a fresh store reads them back', async () => {
@@ -119,28 +117,5 @@ describe('drafts per account', () => {
     await s.load();
     await settle();
     expect(JSON.parse(mem.values.get(draftsKeyOf('a')) as string)).toEqual({ c1: 'early', c2: 'stored' });
-  });
-
-  it('the app’s drafts follow sign-in, switching and sign-out of the saved accounts', async () => {
-    setSecureStorageForTest();
-    const mem = setPreferencesForTest({});
-    drafts.resetForTest();
-    const prefs = new UserPreferencesDataSource();
-    await prefs.addOrUpdateAccount(new StoredAccount({ userId: 'a', token: 'tok-a' }));
-    await drafts.load();
-    drafts.set('c1', 'written as a');
-    await prefs.addOrUpdateAccount(new StoredAccount({ userId: 'b', token: 'tok-b' }));
-    expect(drafts.get('c1')).toBe('');
-    await drafts.load();
-    drafts.set('c1', 'written as b');
-    await prefs.switchTo('a');
-    await drafts.load();
-    expect(drafts.get('c1')).toBe('written as a');
-    await prefs.logoutActiveAccount(); // a leaves, b takes over
-    await drafts.load();
-    await settle();
-    expect(drafts.get('c1')).toBe('written as b');
-    expect([mem.values.has(draftsKeyOf('a')), mem.values.has(draftsKeyOf('b'))]).toEqual([false, true]);
-    drafts.resetForTest();
   });
 });

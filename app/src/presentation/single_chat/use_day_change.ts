@@ -18,10 +18,13 @@ export function useDayChange(active = true): number {
     let timer: ReturnType<typeof setTimeout>;
     const arm = () => {
       // A little past midnight, so the clock read on redraw is surely on the new day.
-      timer = setTimeout(() => {
-        setDay((d) => d + 1);
-        arm();
-      }, msToNextMidnight(new Date()) + 50);
+      timer = setTimeout(
+        () => {
+          setDay((d) => d + 1);
+          arm();
+        },
+        msToNextMidnight(new Date()) + 50,
+      );
     };
     arm();
     return () => clearTimeout(timer);
