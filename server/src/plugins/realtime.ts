@@ -10,6 +10,7 @@ import type {
 } from '../realtime/contract.js';
 import { watchCalls } from '../realtime/call_lifecycle.js';
 import { registerSocketHandlers } from '../realtime/index.js';
+import { forgetHandshakeDetails, releaseFirstRequest } from '../realtime/lean_socket.js';
 import { watchPresence } from '../realtime/presence.js';
 import { membershipAwareAdapter, replayMissed } from '../realtime/recovery.js';
 import { syncConversationRooms } from '../realtime/rooms.js';
@@ -31,6 +32,8 @@ export const CONVERSATION_ROOM_PREFIX = 'conv:';
 /** The room of one conversation. */
 export const conversationRoom = (conversationId: string) => `${CONVERSATION_ROOM_PREFIX}${conversationId}`;
 
+const SOCKET_PATH = '/socket.io/';
+
 /** How long a dropped socket may stay away and still get what it missed. */
 export const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
 
@@ -42,7 +45,7 @@ export const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
 export const realtimePlugin = fp(async (app) => {
   const shared = await sharedAdapter(app);
   const io: AppServer = new Server(app.server, {
-    path: '/socket.io/',
+    path: SOCKET_PATH,
     serveClient: false,
     transports: ['websocket', 'polling'],
     perMessageDeflate: false,
@@ -68,7 +71,7 @@ export const realtimePlugin = fp(async (app) => {
     const token = Array.isArray(query) ? query[0] : query;
     // The handshake (query, headers, address) is in socket.handshake now; the engine would otherwise
     // keep the whole first HTTP request of every connection alive for the connection's lifetime.
-    (socket.conn as unknown as { request: unknown }).request = null;
+    releaseFirstRequest(socket.conn);
     try {
       const claims = await app.tokens.verify(typeof token === 'string' ? token : null, 'session');
       if (!claims) return next(new Error('unauthorized'));
@@ -78,6 +81,7 @@ export const realtimePlugin = fp(async (app) => {
       if ((await checkSession(app.db, claims)) !== 'ok') return next(new Error('unauthorized'));
       socket.data.userId = claims.sub;
       socket.data.tokenId = claims.jti;
+      forgetHandshakeDetails(socket as unknown as Parameters<typeof forgetHandshakeDetails>[0], SOCKET_PATH);
       void socket.join(userRoom(claims.sub));
       await syncConversationRooms(app, socket);
       next();

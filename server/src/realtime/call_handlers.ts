@@ -6,9 +6,10 @@ import { takeToken } from '../domain/rate_buckets.js';
 import { userRoom } from '../plugins/realtime.js';
 import { directRefusal, lookUpParties, parseCallCommand } from './call_relay.js';
 import type { CallCommand, CallEventName } from './call_relay.js';
-import { endCall, registerCallPresence } from './call_lifecycle.js';
+import { endCall } from './call_lifecycle.js';
 import type { Answer, AppSocket, EventSender } from './contract.js';
-import { OK, onClientEvent, refusal, refuse } from './handler.js';
+import { OK, clientEvent, refusal, refuse } from './handler.js';
+import type { ClientEvents } from './handler.js';
 
 /** The call this event names, with the sender's part in it; a refusal when he has none. */
 async function callOf(app: FastifyInstance, userId: string, cmd: CallCommand) {
@@ -30,9 +31,10 @@ const isTheDevice = (call: CallRow, role: CallRole, socketId: string) => {
  * user who is in another call is refused as busy; an answer, refusal, cancellation or end closes the
  * call for the other side; signals go to the device that placed or answered the call.
  */
-export function registerCallRelay(app: FastifyInstance, socket: AppSocket): void {
-  const on = (event: CallEventName, run: (cmd: CallCommand, userId: string) => Promise<Answer>) =>
-    onClientEvent(app, socket, event, {
+export function callEvents(app: FastifyInstance): ClientEvents {
+  type Run = (cmd: CallCommand, userId: string, socket: AppSocket) => Promise<Answer>;
+  const on = (event: CallEventName, run: Run) =>
+    clientEvent(app, event, {
       parse: (payload, userId) => {
         const cmd = parseCallCommand(event, payload);
         if (cmd && cmd.to === userId) return refuse('self_addressed');
@@ -41,7 +43,7 @@ export function registerCallRelay(app: FastifyInstance, socket: AppSocket): void
       run,
     });
 
-  on('call:invite', async (cmd, userId) => {
+  const invite = on('call:invite', async (cmd, userId, socket) => {
     // A flood of invitations is refused before anything else is looked at.
     if (!(await takeToken(app.db, 'call_invite', userId, app.config.rateCallInvite)).allowed)
       return refusal('rate_limited');
@@ -89,7 +91,7 @@ export function registerCallRelay(app: FastifyInstance, socket: AppSocket): void
     }
   });
 
-  on('call:accept', async (cmd, userId) => {
+  const accept = on('call:accept', async (cmd, userId, socket) => {
     const parties = await directRefusal(app, userId, cmd.to);
     if ('error' in parties) return refusal(parties.error);
     const found = await callOf(app, userId, cmd);
@@ -108,20 +110,26 @@ export function registerCallRelay(app: FastifyInstance, socket: AppSocket): void
   });
 
   // Leaving a call is always allowed, blocked or not, from any device of the party.
-  const leave = (event: CallEventName, allowed: (role: CallRole, call: CallRow) => boolean) =>
-    on(event, async (cmd, userId) => {
+  const leave = (
+    event: CallEventName,
+    allowed: (role: CallRole, call: CallRow, socketId: string) => boolean,
+  ) =>
+    on(event, async (cmd, userId, socket) => {
       const found = await callOf(app, userId, cmd);
-      if (!found || !allowed(found.role, found.call)) return refusal('no_such_call');
+      if (!found || !allowed(found.role, found.call, socket.id)) return refusal('no_such_call');
       const { call, role } = found;
       const ending = event === 'call:reject' ? 'rejected' : leavingEnding(call, role);
       await endCall(app, call, ending, { by: role, socketId: socket.id });
       return OK;
     });
-  leave('call:reject', (role, call) => role === 'callee' && isTheDevice(call, role, socket.id));
-  leave('call:cancel', (role) => role === 'caller');
-  leave('call:end', () => true);
+  const reject = leave(
+    'call:reject',
+    (role, call, socketId) => role === 'callee' && isTheDevice(call, role, socketId),
+  );
+  const cancel = leave('call:cancel', (role) => role === 'caller');
+  const end = leave('call:end', () => true);
 
-  on('call:signal', async (cmd, userId) => {
+  const signal = on('call:signal', async (cmd, userId, socket) => {
     const parties = await directRefusal(app, userId, cmd.to);
     if ('error' in parties) return refusal(parties.error);
     const found = await callOf(app, userId, cmd);
@@ -136,5 +144,5 @@ export function registerCallRelay(app: FastifyInstance, socket: AppSocket): void
     return OK;
   });
 
-  registerCallPresence(app, socket);
+  return [invite, accept, reject, cancel, end, signal];
 }

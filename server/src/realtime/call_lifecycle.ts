@@ -98,15 +98,16 @@ export function watchCalls(app: FastifyInstance): void {
  * session comes back (recovered), they stop counting. A new session is a new app: it is not in the
  * old calls, which end once the grace period is over.
  */
-export function registerCallPresence(app: FastifyInstance, socket: AppSocket): void {
-  if (socket.recovered) {
-    void markSocketBack(app.db, socket.id).catch((err: unknown) => {
-      app.log.error({ err }, 'call presence update failed');
-    });
-  }
-  socket.on('disconnect', () => {
-    void markSocketGone(app.db, socket.id).catch((err: unknown) => {
-      app.log.error({ err }, 'call presence update failed');
-    });
+export function callSocketConnected(app: FastifyInstance, socket: AppSocket): void {
+  if (!socket.recovered) return;
+  void markSocketBack(app.db, socket.id).catch((err: unknown) => {
+    app.log.error({ err }, 'call presence update failed');
+  });
+}
+
+/** The device's calls start counting its absence (see `callSocketConnected`). */
+export function callSocketGone(app: FastifyInstance, socketId: string): void {
+  void markSocketGone(app.db, socketId).catch((err: unknown) => {
+    app.log.error({ err }, 'call presence update failed');
   });
 }

@@ -17,23 +17,28 @@ export const OK: Answer = { ok: true };
 export interface ClientEventHandler<T> {
   /** Checks the untrusted payload: the values the handler works with, `null` (invalid_payload), or a refusal. */
   parse(payload: unknown, userId: string): T | null | Refused;
-  /** Does the work; its answer goes back to the sender (nothing is sent for `undefined`). */
-  run(input: T, userId: string): Promise<Answer | undefined> | Answer | undefined;
+  /** Does the work for the sending socket; its answer goes back to the sender (nothing for `undefined`). */
+  run(input: T, userId: string, socket: AppSocket): Promise<Answer | undefined> | Answer | undefined;
 }
 
+/** The listener of one client event; the socket it was sent on is `this` (as emitters call them). */
+export type SocketListener = (this: AppSocket, payload: unknown, ack?: unknown) => void;
+
+/** One area's client events, each with its listener. */
+export type ClientEvents = [ClientEventName, SocketListener][];
+
 /**
- * Registers one client event: the payload is parsed, the work run, its answer acknowledged when the
- * sender asked for one, and a failure logged and answered `server_error`. Every socket event goes
- * through here, so each handler is only its parser and its work.
+ * The listener of one client event, made once for the service and shared by every socket (a socket
+ * holds a reference, not a closure of its own): the payload is parsed, the work run, its answer
+ * acknowledged when the sender asked for one, and a failure logged and answered `server_error`.
+ * Every socket event goes through here, so each handler is only its parser and its work.
  */
-export function onClientEvent<T>(
+export function clientEvent<T>(
   app: FastifyInstance,
-  socket: AppSocket,
   event: ClientEventName,
   handler: ClientEventHandler<T>,
-): void {
-  const userId = socket.data.userId;
-  socket.on(event, (payload: unknown, ack?: unknown) => {
+): [ClientEventName, SocketListener] {
+  function listener(this: AppSocket, payload: unknown, ack?: unknown): void {
     const reply = (answer: Answer | undefined) => {
       if (answer !== undefined && typeof ack === 'function') (ack as (a: Answer) => void)(answer);
     };
@@ -42,14 +47,16 @@ export function onClientEvent<T>(
       reply(refusal('server_error'));
     };
     try {
+      const userId = this.data.userId;
       const input = handler.parse(payload, userId);
       if (input === null) return reply(refusal('invalid_payload'));
       if (isRefused(input)) return reply(refusal(input.refused));
-      const answer = handler.run(input, userId);
+      const answer = handler.run(input, userId, this);
       if (answer instanceof Promise) answer.then(reply, fail);
       else reply(answer);
     } catch (err) {
       fail(err);
     }
-  });
+  }
+  return [event, listener];
 }

@@ -15,6 +15,9 @@ interface Pending {
   timer: NodeJS.Timeout | null;
 }
 const pendingOf = new WeakMap<FastifyInstance, Map<string, Pending>>();
+/** The size at which the throttle map is next cleared of users whose window is over. */
+const pruneAt = new WeakMap<Map<string, Pending>, number>();
+const PRUNE_FROM = 256;
 
 /** Tells the user's partners his presence as the database has it now. */
 async function announce(app: FastifyInstance, userId: string): Promise<void> {
@@ -23,10 +26,22 @@ async function announce(app: FastifyInstance, userId: string): Promise<void> {
   app.io.to(audience.to.map(userRoom)).emit('user:presence', audience.view);
 }
 
+/** Forgets the users whose throttle window is over and who have nothing waiting. */
+function prune(map: Map<string, Pending>, now: number): void {
+  for (const [userId, p] of map) {
+    if (!p.timer && p.lastSentAt + presenceTiming.throttleMs <= now) map.delete(userId);
+  }
+}
+
 /** Announces a change at once, or at the end of the user's throttle window when one is open. */
 function changed(app: FastifyInstance, userId: string): void {
   let map = pendingOf.get(app);
   if (!map) pendingOf.set(app, (map = new Map()));
+  // A user is kept here only while his window is open; the others are dropped now and then.
+  if (map.size >= (pruneAt.get(map) ?? PRUNE_FROM)) {
+    prune(map, Date.now());
+    pruneAt.set(map, Math.max(PRUNE_FROM, map.size * 2));
+  }
   const p = map.get(userId) ?? { lastSentAt: 0, timer: null };
   map.set(userId, p);
   if (p.timer) return;
@@ -55,16 +70,26 @@ export async function watchPresence(app: FastifyInstance, shared: boolean): Prom
   });
 }
 
-/** A socket counts towards its user's presence from connection to disconnection. */
-export function registerPresence(app: FastifyInstance, socket: AppSocket): void {
+/** Presence rows being written for sockets that just connected, by socket id, until written. */
+const joining = new Map<string, Promise<unknown>>();
+
+/** A socket counts towards its user's presence from connection (here) to disconnection. */
+export function presenceConnected(app: FastifyInstance, socket: AppSocket): void {
+  const { id } = socket;
   const { userId } = socket.data;
-  const connected = socketConnected(app.db, socket.id, userId, processId)
+  const written: Promise<unknown> = socketConnected(app.db, id, userId, processId)
     .then((first) => first && changed(app, userId))
-    .catch((err: unknown) => app.log.error({ err }, 'presence connect failed'));
-  socket.on('disconnect', () => {
-    void connected
-      .then(() => socketGone(app.db, socket.id, userId))
-      .then((at) => at !== null && changed(app, userId))
-      .catch((err: unknown) => app.log.error({ err }, 'presence disconnect failed'));
-  });
+    .catch((err: unknown) => app.log.error({ err }, 'presence connect failed'))
+    .finally(() => {
+      if (joining.get(id) === written) joining.delete(id);
+    });
+  joining.set(id, written);
+}
+
+/** The socket went: once its row was written, it is removed again (see `presenceConnected`). */
+export function presenceGone(app: FastifyInstance, socketId: string, userId: string): void {
+  void (joining.get(socketId) ?? Promise.resolve())
+    .then(() => socketGone(app.db, socketId, userId))
+    .then((at) => at !== null && changed(app, userId))
+    .catch((err: unknown) => app.log.error({ err }, 'presence disconnect failed'));
 }

@@ -3,7 +3,8 @@ import type { Server } from 'socket.io';
 import { conversationIdsOf, isMember } from '../domain/membership.js';
 import { CONVERSATION_ROOM_PREFIX, conversationRoom } from '../plugins/realtime.js';
 import type { Answer, AppSocket } from './contract.js';
-import { OK, onClientEvent, refusal } from './handler.js';
+import { OK, clientEvent, refusal } from './handler.js';
+import type { ClientEvents } from './handler.js';
 import { asObject, idField } from './payload.js';
 
 /**
@@ -66,34 +67,42 @@ export async function syncConversationRooms(app: FastifyInstance, socket: AppSoc
 }
 
 /**
+ * Called on connection: membership changes between the first sync and the connection could not
+ * reach a socket that was not connected yet, so its rooms are brought up to date once more then.
+ */
+export function roomsConnected(app: FastifyInstance, socket: AppSocket): void {
+  const synced = syncedAt.get(socket);
+  syncedAt.delete(socket);
+  if (synced !== roomEpoch(app.io)) {
+    syncConversationRooms(app, socket)
+      .then(() => syncedAt.delete(socket))
+      .catch((err: unknown) => app.log.error({ err }, 'joining conversation rooms failed'));
+  }
+}
+
+/**
  * Conversation rooms: the socket was put in the rooms of all its user's conversations before its
  * connection was confirmed; "join-room" {roomId} joins one more, for members only.
  */
-export function registerRooms(app: FastifyInstance, socket: AppSocket): void {
-  // Membership changes between the first sync and the connection could not reach a socket that was
-  // not connected yet: bring the rooms up to date once more in that case.
-  if (syncedAt.get(socket) !== roomEpoch(app.io)) {
-    syncConversationRooms(app, socket).catch((err: unknown) =>
-      app.log.error({ err }, 'joining conversation rooms failed'),
-    );
-  }
-
-  onClientEvent(app, socket, 'join-room', {
-    parse: (payload) => {
-      const obj = asObject(payload);
-      return obj && idField(obj, 'roomId');
-    },
-    run: (roomId, userId) =>
-      new Promise<Answer>((resolve, reject) => {
-        readThenApply(
-          app.io,
-          () => isMember(app.db, roomId, userId),
-          (member) => {
-            if (!member) return resolve(refusal('not_a_member'));
-            if (socket.connected) void socket.join(conversationRoom(roomId));
-            resolve(OK);
-          },
-        ).catch(reject);
-      }),
-  });
+export function roomEvents(app: FastifyInstance): ClientEvents {
+  return [
+    clientEvent(app, 'join-room', {
+      parse: (payload) => {
+        const obj = asObject(payload);
+        return obj && idField(obj, 'roomId');
+      },
+      run: (roomId, userId, socket) =>
+        new Promise<Answer>((resolve, reject) => {
+          readThenApply(
+            app.io,
+            () => isMember(app.db, roomId, userId),
+            (member) => {
+              if (!member) return resolve(refusal('not_a_member'));
+              if (socket.connected) void socket.join(conversationRoom(roomId));
+              resolve(OK);
+            },
+          ).catch(reject);
+        }),
+    }),
+  ];
 }
