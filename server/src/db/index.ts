@@ -1,4 +1,12 @@
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  DEFAULT_MIGRATION_TABLE,
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+} from 'kysely';
 import type { MigrationProvider } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import { createRequire } from 'node:module';
@@ -75,8 +83,28 @@ export function isPostgres(db: Db): boolean {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+/**
+ * Whether exactly the given steps (default: every step) are recorded as applied: one query, where a
+ * full migration run takes a lock and several. False on a new database (no record of steps yet).
+ */
+export async function schemaIsCurrent(db: Db, names: string[] = Object.keys(migrations)): Promise<boolean> {
+  let applied: string[];
+  try {
+    const { rows } = await sql<{
+      name: string;
+    }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
+    applied = rows.map((r) => r.name);
+  } catch {
+    return false;
+  }
+  const wanted = new Set(names);
+  return applied.length === wanted.size && applied.every((name) => wanted.has(name));
+}
+
 /** Brings the schema up to date; throws with the failing step's error. */
 export async function migrateToLatest(db: Db): Promise<string[]> {
+  // The usual case at start: nothing to do, seen with one query.
+  if (await schemaIsCurrent(db)) return [];
   // Each area numbers its own steps in a range of its own, so a step may land after higher-numbered ones.
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
