@@ -86,6 +86,25 @@ describe('/openapi.json', () => {
     expect(security('/conversations', 'get')).toBeUndefined();
   });
 
+  it('serves the documentation page, its files and the same document under /docs', async () => {
+    const a = await app();
+    const get = (url: string) => a.inject({ method: 'GET', url });
+    const page = await get('/docs');
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('swagger-initializer.js');
+    const redirect = await get('/docs/static/index.html');
+    expect(redirect.statusCode).toBe(302);
+    expect(redirect.headers.location).toBe('/docs/');
+    const css = await get('/docs/static/swagger-ui.css');
+    expect(css.statusCode).toBe(200);
+    expect(css.headers['content-type']).toMatch(/^text\/css/);
+    expect(Number(css.headers['content-length'])).toBe(css.rawPayload.length);
+    expect((await get('/docs/json')).json()).toEqual((await get('/openapi.json')).json());
+    expect((await get('/docs/yaml')).body).toMatch(/^openapi: 3\./m);
+    expect((await get('/docs/static/no-such-file.js')).statusCode).toBe(404);
+  });
+
   it('has a documentation page in development only', async () => {
     expect((await (await app()).inject({ method: 'GET', url: '/docs/' })).statusCode).toBe(200);
     expect(

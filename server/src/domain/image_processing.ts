@@ -1,5 +1,3 @@
-import sharp from 'sharp';
-
 export interface CleanImage {
   bytes: Buffer;
   width: number;
@@ -14,6 +12,8 @@ export interface CleanImage {
  */
 export async function cleanImage(bytes: Uint8Array, contentType: string): Promise<CleanImage | null> {
   const animated = contentType === 'image/gif' || contentType === 'image/webp';
+  // Loaded on the first image, not at start: the library and its native part take tens of milliseconds.
+  const { default: sharp } = await import('sharp');
   try {
     // sharp writes no metadata unless asked to (withMetadata); rotate() with no angle applies EXIF.
     const { data, info } = await sharp(bytes, { animated, limitInputPixels: 100_000_000 })

@@ -64,9 +64,10 @@ export const healthPlugin = fp(async (app) => {
     if (WRITES.has(req.method) && !intact()) throw unavailable();
   });
 
-  app.get('/health/live', { config: { public: true } }, async () => ok({ status: 'live' }));
+  // Always a few bytes: never worth compressing (and the check for it costs the first answer ~20 ms).
+  app.get('/health/live', { config: { public: true }, compress: false }, async () => ok({ status: 'live' }));
 
-  app.get('/health/ready', { config: { public: true } }, async (_req, reply) => {
+  app.get('/health/ready', { config: { public: true }, compress: false }, async (_req, reply) => {
     const dataFile = intact();
     let database = true;
     try {
