@@ -36,7 +36,15 @@ const workspaces = [
   },
   {
     name: 'server',
-    sources: ['server/src', 'server/tsconfig.build.json', 'tsconfig.base.json', 'server/package.json'],
+    // The service's build holds its dependencies too, so a changed lock file means a new build.
+    sources: [
+      'server/src',
+      'server/scripts/bundle.mjs',
+      'server/tsconfig.build.json',
+      'tsconfig.base.json',
+      'server/package.json',
+      'package-lock.json',
+    ],
     built: 'server/dist/cli.js',
   },
 ];

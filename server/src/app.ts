@@ -5,6 +5,7 @@ import type { AppConfig } from './config.js';
 import { migrateToLatest, openDb } from './db/index.js';
 import type { DbHandle } from './db/index.js';
 import { createCodeSender } from './domain/sms.js';
+import { lazySchemaCompilers } from './lib/lazy_schemas.js';
 import type { CodeSender } from './domain/sms.js';
 import { Tokens } from './domain/tokens.js';
 import { authPlugin } from './plugins/auth.js';
@@ -23,6 +24,7 @@ import { securityHeadersPlugin } from './plugins/security_headers.js';
 import { textSafetyPlugin } from './plugins/text_safety.js';
 import { staticAppPlugin } from './plugins/static_app.js';
 import { registerRoutes } from './routes/index.js';
+import type { StartupTimings } from './startup_timings.js';
 
 /** Removes secrets from URLs before they are logged (the socket's token travels in the query). */
 export function redactUrl(url: string): string {
@@ -38,9 +40,13 @@ export interface AppDeps {
   logStream?: { write(line: string): void };
   /** The time in milliseconds (default: `Date.now`); tests move it to see statuses expire. */
   clock?: () => number;
+  /** Where the start's phases are timed (serve passes one). */
+  timings?: StartupTimings;
 }
 
 export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
+  // Each route's checks are compiled on first use, not all at start.
+  const schemaCompilers = lazySchemaCompilers();
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -66,12 +72,16 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
     trustProxy: config.trustProxy,
     frameworkErrors,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    schemaController: { compilersFactory: schemaCompilers.compilersFactory },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  deps.timings?.lap('fastify');
   const { db } = deps.database ?? openDb(config.databaseUrl);
   await migrateToLatest(db);
+  deps.timings?.lap('migrations');
 
   app.decorate('config', config);
+  app.decorate('schemaCompilers', schemaCompilers);
   app.decorate('tokens', new Tokens(config.jwtSecret));
   app.decorate('codeSender', deps.codeSender ?? createCodeSender(config, app.log));
   app.decorate('clock', deps.clock ?? Date.now);
@@ -95,5 +105,6 @@ export async function buildApp(config: AppConfig, deps: AppDeps = {}): Promise<F
   await app.register(staticAppPlugin);
   await app.register(realtimePlugin);
   await app.register(suspensionsPlugin);
+  deps.timings?.lap('plugins');
   return app;
 }

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { ConfigError, StartupError, loadConfig } from './config.js';
 import { accountCommand } from './admin_cli.js';
 import { issueInvite, readFeedback, runMigrations, serve } from './server.js';
+import { noteModulesLoaded } from './startup_timings.js';
 
 /** The value of `--limit N` (default 100). */
 function limitOption(args: string[]): number {
@@ -31,6 +32,7 @@ function usesOption(args: string[]): number {
  * the whole service, or lift that.
  */
 async function main(argv: string[]): Promise<void> {
+  noteModulesLoaded();
   const command = argv[0] ?? 'serve';
   const here = path.dirname(fileURLToPath(import.meta.url));
   const env = { ...process.env };

@@ -11,6 +11,7 @@ import { createInvite, ensureFirstInvite } from './domain/invites.js';
 import { listFeedback } from './domain/feedback.js';
 import type { FeedbackLine } from './domain/feedback.js';
 import { mediaStoreFor } from './domain/media_store.js';
+import { StartupTimings } from './startup_timings.js';
 
 /** The database address as it may be shown: a PostgreSQL password (in the address or its query) masked. */
 export function redactDatabaseUrl(databaseUrl: string): string {
@@ -141,9 +142,11 @@ function browsableHost(host: string): string {
 /** Starts the service and stops it cleanly on SIGINT/SIGTERM. */
 export async function serve(config: AppConfig, deps: AppDeps = {}): Promise<FastifyInstance> {
   const started = performance.now();
+  const timings = new StartupTimings();
   // Reach the database first, so that a wrong address is reported as such and not as a failed migration.
   const database = deps.database ?? (await openDatabase(config.databaseUrl));
-  const app = await buildApp(config, { ...deps, database });
+  timings.lap('database');
+  const app = await buildApp(config, { ...deps, database, timings });
 
   let closing = false;
   const stop = (signal: string) => {
@@ -165,7 +168,12 @@ export async function serve(config: AppConfig, deps: AppDeps = {}): Promise<Fast
   });
 
   try {
+    // Plugins' start-up hooks and the routes' schema set-up, then the socket.
+    await app.ready();
+    timings.lap('ready');
+    timings.note('schemas', app.schemaCompilers.compileMs());
     await app.listen({ port: config.port, host: config.host });
+    timings.lap('listen');
   } catch (e) {
     await app.close();
     throw listenProblem(e, config);
@@ -173,7 +181,10 @@ export async function serve(config: AppConfig, deps: AppDeps = {}): Promise<Fast
   for (const warning of startupWarnings(config)) app.log.warn(warning);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  app.log.info(`ready in ${Math.round(performance.now() - started)} ms`);
+  app.log.info(
+    { startup: { ...timings.phases, sinceProcessStart: StartupTimings.sinceProcessStart() } },
+    `ready in ${Math.round(performance.now() - started)} ms`,
+  );
   console.log(`Hamdam is running at http://${browsableHost(config.host)}:${port}`);
   const media = mediaStoreFor(app);
   console.log(

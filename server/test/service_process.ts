@@ -18,9 +18,16 @@ export interface ServiceProcess {
   stop(): Promise<number | null>;
 }
 
-/** Starts `cli.ts serve` on a free port with these settings and waits until it answers. */
-export async function startService(env: Record<string, string>, timeoutMs = 30_000): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'serve'], {
+/**
+ * Starts `cli.ts serve` on a free port with these settings and waits until it answers. `entry` is
+ * what node runs (default: the sources through tsx; a built file runs as it is).
+ */
+export async function startService(
+  env: Record<string, string>,
+  timeoutMs = 30_000,
+  entry: string[] = ['--import', 'tsx', 'src/cli.ts'],
+): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, [...entry, 'serve'], {
     cwd: serverDir,
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', STATIC_DIR: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,0 +1,110 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempFolders } from './helpers.js';
+import { startService } from './service_process.js';
+import type { ServiceProcess } from './service_process.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// Inside node_modules, so that the modules left outside the bundle are found as they are from dist/.
+const outDir = path.join(serverDir, 'node_modules/.cache/built-service-test');
+const built = path.join(outDir, 'cli.js');
+const tempFolder = tempFolders('messenger-built-');
+
+/** Runs the built command line to its end. */
+function runBuilt(args: string[], env: Record<string, string>) {
+  const run = spawnSync(process.execPath, [built, ...args], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH ?? '', ...env },
+    encoding: 'utf8',
+    timeout: 30_000,
+  });
+  return { status: run.status, out: `${run.stdout}${run.stderr}` };
+}
+
+beforeAll(() => {
+  const build = spawnSync(process.execPath, ['scripts/bundle.mjs', `--outfile=${built}`], {
+    cwd: serverDir,
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+  expect(build.status, `${build.stdout}${build.stderr}`).toBe(0);
+}, 90_000);
+
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+describe('the service built into one file', () => {
+  let service: ServiceProcess | undefined;
+  afterAll(async () => {
+    await service?.stop();
+  });
+
+  it('starts, answers its API, docs page and app page, and logs where its start went', async () => {
+    const dataDir = tempFolder();
+    const staticDir = tempFolder();
+    writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app page</title>');
+    mkdirSync(path.join(staticDir, 'assets'));
+    service = await startService(
+      {
+        NODE_ENV: 'development',
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        STATIC_DIR: staticDir,
+        LOG_LEVEL: 'info',
+        JWT_SECRET: 'built-service-test-secret-0123456789abcdef',
+      },
+      30_000,
+      [built],
+    );
+    const get = (url: string, init?: RequestInit) => fetch(`${service!.base}${url}`, init);
+
+    const ready = await get('/health/ready');
+    expect(ready.status).toBe(200);
+    expect(((await ready.json()) as { data: { status: string } }).data.status).toBe('ready');
+    // A route's request check, compiled on this first use.
+    const refused = await get('/auth/request-otp', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'accept-language': 'en' },
+      body: JSON.stringify({ phoneNumber: 42 }),
+    });
+    expect(refused.status).toBe(400);
+    const otp = await get('/auth/request-otp', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phoneNumber: '+989121234567' }),
+    });
+    expect(otp.status).toBe(200);
+    // The docs page's library stays outside the bundle and reads its own files.
+    const docs = await get('/docs');
+    expect(docs.status).toBe(200);
+    expect(await docs.text()).toContain('swagger-initializer.js');
+    expect((await get('/docs/static/swagger-ui.css')).status).toBe(200);
+    const page = await get('/');
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('app page');
+
+    const readyLine = service
+      .output()
+      .split('\n')
+      .find((l) => l.includes('"startup"'));
+    const phases = (JSON.parse(readyLine!) as { startup: Record<string, number> }).startup;
+    for (const key of ['modules', 'database', 'migrations', 'plugins', 'ready', 'schemas', 'listen']) {
+      expect(phases[key], key).toBeGreaterThanOrEqual(0);
+    }
+    expect(phases.sinceProcessStart).toBeGreaterThan(phases.modules!);
+  }, 60_000);
+
+  it('runs the admin commands', () => {
+    const env = { DATA_DIR: tempFolder(), DATABASE_URL: '' };
+    const invite = runBuilt(['invite', '--uses', '2'], env);
+    expect(invite.out).toMatch(/^Invite code: [A-Z0-9]{8} \(2 uses\)$/m);
+    expect(invite.status).toBe(0);
+    const migrate = runBuilt(['migrate'], env);
+    expect(migrate.out).toContain('The schema is up to date.');
+    const unknown = runBuilt(['user', '+989121234567'], env);
+    expect(unknown.status).toBe(1);
+    expect(unknown.out).toContain('No account has the number +989121234567');
+  }, 60_000);
+});
