@@ -170,6 +170,9 @@ describe.sequential('chatting', () => {
     const chooser = b.waitForEvent('filechooser');
     await b.getByRole('button', { name: 'گالری', exact: true }).click();
     await (await chooser).setFiles(fixture);
+    // The image is shown before it goes; Send sends it.
+    const sheet = b.getByRole('dialog', { name: 'ارسال عکس', exact: true });
+    await sheet.getByRole('button', { name: 'ارسال', exact: true }).click();
     await b.getByText('در حال ارسال عکس...', { exact: true }).waitFor();
     const imageOnB = messages(b, ali.name).getByRole('img', { name: 'عکس', exact: true });
     const imageOnA = messages(a, bita.name).getByRole('img', { name: 'عکس', exact: true });

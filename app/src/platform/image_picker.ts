@@ -49,3 +49,50 @@ export function pickImage(source: ImageSource): Promise<File | null> {
     input.click();
   });
 }
+
+/** What the chooser gave: the images in the order they were chosen, and the names of other files. */
+export interface PickedImages {
+  images: File[];
+  refused: string[];
+}
+
+/**
+ * Lets the user choose several images at once from the gallery (the camera takes one). Resolves with
+ * no images when the user cancels; files that declare another type than an image are named in
+ * `refused` instead of being dropped without a word.
+ */
+export function pickImages(source: ImageSource): Promise<PickedImages> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    else input.multiple = true;
+    input.style.display = 'none';
+    let settled = false;
+    const finish = () => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(sortPicked([...(input.files ?? [])]));
+    };
+    input.addEventListener('change', finish);
+    input.addEventListener('cancel', finish);
+    if (!Reflect.has(input, 'oncancel')) {
+      window.addEventListener('focus', () => setTimeout(finish, 1000), { once: true });
+    }
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** Some systems give no type for a picked photo; anything that declares another type is refused. */
+export function sortPicked(files: readonly File[]): PickedImages {
+  const images: File[] = [];
+  const refused: string[] = [];
+  for (const f of files) {
+    if (f.type === '' || f.type.startsWith('image/')) images.push(f);
+    else refused.push(f.name);
+  }
+  return { images, refused };
+}

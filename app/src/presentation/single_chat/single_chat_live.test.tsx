@@ -1,15 +1,16 @@
 import './single_chat_setup';
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { MediaUploadResult } from '../../data_source/conversation_data_source';
 import type { ConvSendResult } from '../../data_source/conversation_data_source';
-import { pickImage } from '../../platform/image_picker';
+import { pickImages } from '../../platform/image_picker';
 import {
   CONV,
   ME,
   PEER,
   bodyOf,
   choose,
+  chooseFiles,
   composer,
   deferred,
   idsShown,
@@ -19,6 +20,7 @@ import {
   row,
   rowTexts,
   sendFailed,
+  sendFromSheet,
   sendOk,
   settle,
   stored,
@@ -101,12 +103,13 @@ describe('one bubble per stored message', () => {
     ['the echo comes before the send result', false],
   ])('image: %s', async (_name, resultFirst) => {
     const h = await openChat();
-    vi.mocked(pickImage).mockResolvedValueOnce(new File([new Uint8Array([1, 2])], 'cat.png'));
+    chooseFiles(vi.mocked(pickImages), new File([new Uint8Array([1, 2])], 'cat.png'));
     h.ds.uploadMedia.mockResolvedValue(new MediaUploadResult(true, 'k1', '/media/k1', ''));
     const send = deferred<ConvSendResult>();
     h.ds.sendMessage.mockReturnValue(send.promise);
     await press('Camera');
-    expect(pickImage).toHaveBeenCalledWith('camera');
+    expect(pickImages).toHaveBeenCalledWith('camera');
+    await sendFromSheet();
     expect(h.ds.sendMessage).toHaveBeenCalledWith(CONV, '', { mediaKey: 'k1' });
     const imageEcho = { _id: 'm9', from: { userId: ME }, text: '', mediaKey: 'k1' };
     if (resultFirst) {
@@ -118,6 +121,8 @@ describe('one bubble per stored message', () => {
       send.resolve(sendOk(stored({ _id: 'm9', fromId: ME, mediaKey: 'k1' })));
       await settle();
     }
+    // Everything was sent: the sheet goes.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(idsShown()).toEqual(['m9']);
     // The upload's url is relative, so the address is built from the key.
     expect(within(row('m9')).getByRole('img', { name: 'Photo' }).getAttribute('src')).toMatch(/\/media\/k1$/);

@@ -3,8 +3,20 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ConvOpResult, MediaUploadResult } from '../../data_source/conversation_data_source';
 import { NavCore } from '../../navigation/nav_core';
-import { pickImage } from '../../platform/image_picker';
-import { CONV, bodyOf, composer, openChat, press, row, settle, stored, type } from './single_chat_test_kit';
+import { pickImages } from '../../platform/image_picker';
+import {
+  CONV,
+  bodyOf,
+  chooseFiles,
+  composer,
+  openChat,
+  press,
+  row,
+  sendFromSheet,
+  settle,
+  stored,
+  type,
+} from './single_chat_test_kit';
 import type { ChatProps } from './single_chat_test_kit';
 
 describe('title bar', () => {
@@ -109,14 +121,14 @@ describe('images', () => {
     ['the upload gave no key', new MediaUploadResult(true, null, null, ''), 'Upload failed'],
   ])('when %s the message bar says so and nothing is sent', async (_name, upload, bar) => {
     const h = await openChat();
-    vi.mocked(pickImage).mockResolvedValueOnce(new File([new Uint8Array([1])], 'a.png'));
+    chooseFiles(vi.mocked(pickImages), new File([new Uint8Array([1])], 'a.png'));
     h.ds.uploadMedia.mockResolvedValue(upload);
     // Message bars queue up behind "Sending image...": read what the screen asked to show.
     const shown = vi.spyOn(NavCore.prototype, 'showMessage');
     await press('Attach');
     fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
-    await settle();
-    expect(pickImage).toHaveBeenCalledWith('gallery');
+    await sendFromSheet();
+    expect(pickImages).toHaveBeenCalledWith('gallery');
     expect(h.ds.uploadMedia).toHaveBeenCalledWith(expect.any(File), 'a.png');
     expect(shown.mock.calls).toEqual([['Sending image...'], [bar]]);
     expect(h.ds.sendMessage).not.toHaveBeenCalled();
@@ -124,11 +136,7 @@ describe('images', () => {
 
   it('a picked file that is not an image is refused with a reason, and nothing is uploaded', async () => {
     const h = await openChat();
-    const refusal = Object.assign(new Error('not an image'), {
-      name: 'NotAnImageError',
-      fileName: 'report.pdf',
-    });
-    vi.mocked(pickImage).mockRejectedValueOnce(refusal);
+    chooseFiles(vi.mocked(pickImages), new File(['%PDF'], 'report.pdf', { type: 'application/pdf' }));
     await press('Attach');
     fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
     expect(await screen.findByText('Only images can be sent. "report.pdf" is not an image.')).toBeTruthy();
@@ -137,13 +145,13 @@ describe('images', () => {
 
   it('"Sending image..." leaves once the image was sent', async () => {
     const h = await openChat();
-    vi.mocked(pickImage).mockResolvedValueOnce(new File([new Uint8Array([1])], 'a.png'));
+    chooseFiles(vi.mocked(pickImages), new File([new Uint8Array([1])], 'a.png'));
     h.ds.uploadMedia.mockResolvedValue(new MediaUploadResult(true, 'k1', null, ''));
     const shown = vi.spyOn(NavCore.prototype, 'showMessage');
     const dismissed = vi.spyOn(NavCore.prototype, 'dismissMessage');
     await press('Attach');
     fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
-    await settle();
+    await sendFromSheet();
     expect(h.ds.sendMessage).toHaveBeenCalledWith(CONV, '', { mediaKey: 'k1' });
     expect(shown.mock.calls).toEqual([['Sending image...']]);
     expect(dismissed).toHaveBeenCalledWith(shown.mock.results[0]!.value);
@@ -152,7 +160,7 @@ describe('images', () => {
 
   it('outside a stored conversation an image is refused after the picker closes', async () => {
     const h = await openChat({ props: { legacy: true } });
-    vi.mocked(pickImage).mockResolvedValueOnce(new File([new Uint8Array([1])], 'a.png'));
+    chooseFiles(vi.mocked(pickImages), new File([new Uint8Array([1])], 'a.png'));
     await press('Camera');
     expect(
       await screen.findByText('Sending images is only available in persistent conversations'),

@@ -9,7 +9,10 @@ import { copyText } from '../../platform/clipboard';
 import { drafts } from '../../common/drafts';
 
 vi.mock('../../platform/clipboard', () => ({ copyText: vi.fn(async () => {}) }));
-vi.mock('../../platform/image_picker', () => ({ pickImage: vi.fn(async () => null) }));
+vi.mock('../../platform/image_picker', () => ({
+  pickImage: vi.fn(async () => null),
+  pickImages: vi.fn(async () => ({ images: [], refused: [] })),
+}));
 
 afterEach(() => {
   cleanup();

@@ -304,3 +304,18 @@ export async function press(name: string) {
   fireEvent.click(screen.getByRole('button', { name }));
   await settle();
 }
+
+/** The chooser gives these files (images unless their type says otherwise). */
+export function chooseFiles(pick: ReturnType<typeof vi.fn>, ...files: File[]) {
+  pick.mockResolvedValueOnce({
+    images: files.filter((f) => f.type === '' || f.type.startsWith('image/')),
+    refused: files.filter((f) => f.type !== '' && !f.type.startsWith('image/')).map((f) => f.name),
+  });
+}
+/** Presses Send on the image sheet and lets the sends settle. */
+export async function sendFromSheet() {
+  const sheet = await screen.findByRole('dialog', { name: /^Send (image|\d+ images)$/ });
+  fireEvent.click(within(sheet).getByRole('button', { name: 'Send' }));
+  await settle();
+  await settle();
+}

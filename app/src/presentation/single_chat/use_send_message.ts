@@ -1,13 +1,11 @@
 import type { ConversationDataSource } from '../../data_source/conversation_data_source';
-import { ignoreFailure } from '../../common/ignore_failure';
 import { useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
-import { pickImage } from '../../platform/image_picker';
-import type { NotAnImageError } from '../../platform/image_picker';
 import { useDataSources } from '../../service/data_sources';
 import type { ChatMode } from './chat_mode';
 import type { ImageSource } from './composer';
-import { Message, mediaAddress, messageFromStored, nowLabel } from './message';
+import { Message, messageFromStored, nowLabel } from './message';
+import { useSendImages } from './use_send_images';
 import { isOverLimit, keepFailedText, tooLongText } from './message_length';
 import type { ChatFeed } from './use_chat_feed';
 import type { ComposerState } from './use_composer_target';
@@ -96,69 +94,10 @@ export function useSendMessage({ chat, peerUserId, dataSource, feed, composer }:
     }
   };
 
-  const pickAndSendImage = async (source: ImageSource) => {
-    let file: File | null;
-    try {
-      file = await pickImage(source);
-    } catch (e) {
-      if (isNotAnImage(e)) {
-        if (isShown())
-          nav.showMessage(
-            t(
-              'Only images can be sent. "' + e.fileName + '" is not an image.',
-              'فقط عکس می‌توان فرستاد. «' + e.fileName + '» عکس نیست.',
-            ),
-          );
-        return;
-      }
-      ignoreFailure('image picker')(e);
-      return;
-    }
-    if (!file || !isShown()) return;
-    if (chat.mode === 'legacy') {
-      nav.showMessage(
-        t(
-          'Sending images is only available in persistent conversations',
-          'ارسال عکس فقط در گفتگوهای ماندگار',
-        ),
-      );
-      return;
-    }
-    // The bar says what is going on while it goes on, and leaves when the image was sent (or failed).
-    const sendingDone = nav.showMessage(t('Sending image...', 'در حال ارسال عکس...'));
-    const up = await dataSource.uploadMedia(file, file.name);
-    if (!up.ok || !up.key) {
-      sendingDone();
-      if (isShown()) nav.showMessage(up.message || t('Upload failed', 'آپلود ناموفق بود'));
-      return;
-    }
-    const r = await dataSource.sendMessage(chat.conversationId, '', { mediaKey: up.key });
-    sendingDone();
-    if (!isShown()) return;
-    if (!r.ok) {
-      nav.showMessage(r.errorText);
-      return;
-    }
-    const imageUrl = up.url && up.url.startsWith('http') ? up.url : mediaAddress(up.key);
-    feed.addNewest(
-      new Message({
-        time: nowLabel(),
-        at: new Date(),
-        text: '',
-        isMe: true,
-        imageUrl,
-        id: r.sentMessage?.id || null,
-      }),
-    );
-  };
+  const { pickAndSendImage } = useSendImages({ chat, dataSource, feed, composer });
 
   const onMic = () =>
     nav.showMessage(t('Voice messages are coming in the next phase', 'پیام صوتی در فاز بعدی اضافه می‌شود'));
 
   return { sendText, pickAndSendImage, onMic };
-}
-
-/** The picker's refusal of a file that is not an image (told by its name, so that it also holds across module fakes). */
-function isNotAnImage(e: unknown): e is NotAnImageError {
-  return e instanceof Error && e.name === 'NotAnImageError';
 }

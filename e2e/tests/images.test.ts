@@ -1,0 +1,83 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { apiDirectConversation } from '../src/api.js';
+import { STEP } from '../src/flows.js';
+import type { Person } from '../src/scenario.js';
+import { back, openChat, sendPaced, useScenario } from '../src/scenario.js';
+
+// Several images chosen at once, shown with a caption before they go, arrive in the order chosen.
+
+const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures');
+const red = path.join(fixtures, 'red-square.png'); // 8 × 8
+const blue = path.join(fixtures, 'blue-wide.png'); // 12 × 6
+
+const scene = useScenario();
+let ali: Person;
+let bita: Person;
+
+const rows = (page: Page, title: string): Locator =>
+  page.getByRole('list', { name: title, exact: true }).getByRole('listitem');
+const widthOf = (img: Locator) => img.evaluate((el) => (el as HTMLImageElement).naturalWidth);
+
+/** The conversation holds the text, then the red square with the caption, then the blue image alone. */
+async function expectInOrder(page: Page, title: string): Promise<void> {
+  const list = rows(page, title);
+  await expect.poll(() => list.count(), { timeout: STEP }).toBe(3);
+  const [first, second] = [list.nth(1), list.nth(2)];
+  await expect
+    .poll(() => widthOf(first.getByRole('img', { name: 'عکس', exact: true })), { timeout: STEP })
+    .toBe(8);
+  await expect
+    .poll(() => widthOf(second.getByRole('img', { name: 'عکس', exact: true })), { timeout: STEP })
+    .toBe(12);
+  expect(await first.textContent()).toContain('دو عکس از سفر');
+  expect(await second.textContent()).not.toContain('دو عکس از سفر');
+}
+
+beforeAll(async () => {
+  await scene.start();
+  [ali, bita] = await Promise.all([scene.signUp('Ali Rezaei'), scene.signUp('Bita Karimi')]);
+});
+
+describe.sequential('sending images', () => {
+  test('two images chosen together arrive in order, the caption with the first', async () => {
+    const conv = await apiDirectConversation(scene.url, ali.session, bita.session.userId);
+    await sendPaced(scene.url, bita.session, conv._id, 'عکس‌ها را بفرست');
+    const [a, b] = [ali.page, bita.page];
+    await openChat(a, bita.name);
+    await openChat(b, ali.name);
+
+    await a.getByRole('button', { name: 'پیوست', exact: true }).click();
+    const chooser = a.waitForEvent('filechooser');
+    await a.getByRole('button', { name: 'گالری', exact: true }).click();
+    const picker = await chooser;
+    expect(picker.isMultiple()).toBe(true);
+    await picker.setFiles([red, blue]);
+
+    const sheet = a.getByRole('dialog', { name: 'ارسال ۲ عکس', exact: true });
+    await sheet.waitFor();
+    const chosen = sheet.getByRole('img');
+    expect(await chosen.evaluateAll((els) => els.map((e) => e.getAttribute('alt')))).toEqual([
+      'عکس ۱ از ۲',
+      'عکس ۲ از ۲',
+    ]);
+    await expect.poll(() => widthOf(chosen.first()), { timeout: STEP }).toBe(8);
+    await sheet.getByRole('textbox', { name: 'توضیح عکس', exact: true }).fill('دو عکس از سفر');
+    await sheet.getByRole('button', { name: 'ارسال', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    // On both phones: the text, then the red square with the caption, then the blue one without.
+    await expectInOrder(a, bita.name);
+    await expectInOrder(b, ali.name);
+
+    // Opened again, from the service's history: the same order.
+    await back(b);
+    await openChat(b, ali.name);
+    await expectInOrder(b, ali.name);
+
+    expect(ali.errors).toEqual([]);
+    expect(bita.errors).toEqual([]);
+  });
+});
