@@ -15,3 +15,8 @@ export function hapticMedium(): void {
 export function hapticStrong(): void {
   vibrate(50);
 }
+
+/** A short tick, for a gesture that reached the point where it acts. */
+export function hapticTick(): void {
+  vibrate(10);
+}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import type { KeyboardEvent, MouseEvent, Ref } from 'react';
+import type { KeyboardEvent, MouseEvent, PointerEvent, Ref } from 'react';
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import BlockIcon from '@mui/icons-material/Block';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
@@ -16,6 +17,8 @@ import { MsgStatus } from './message';
 import { SenderAvatar, SenderName } from './sender_label';
 import type { SenderOfRow } from './sender_label';
 import { useLongPress } from './use_long_press';
+import { useSwipeReply } from './use_swipe_reply';
+import { SwipeReplyHint } from './swipe_reply_hint';
 import { MessageText } from './message_text';
 import { mirrorInRtl } from '../../widgets/mirror_in_rtl';
 import { useNumberFormat } from '../../l10n/number_format';
@@ -39,12 +42,22 @@ export interface ChatMessageWidgetProps {
   showTicks?: boolean;
   /** Ids of the day chip or unread divider drawn above this row, read out with it. */
   describedBy?: string;
+  /** Starts a reply to this message: a horizontal swipe of the bubble on a touch screen. */
+  onSwipeReply?: () => void;
 }
 
 /** One message of the conversation: a list item holding the selection row and the bubble. */
 export function ChatMessageWidget(p: ChatMessageWidgetProps) {
   const m = p.message;
   const press = useLongPress(p.onLongPress, p.onTap);
+  const rtl = useTheme().direction === 'rtl';
+  const swipe = useSwipeReply(p.onSwipeReply, rtl);
+  const both =
+    <E extends PointerEvent>(a: (e: E) => void, b: (e: E) => void) =>
+    (e: E) => {
+      a(e);
+      b(e);
+    };
   const interactive = !!(p.onLongPress || p.onTap);
   return (
     <Box
@@ -56,8 +69,16 @@ export function ChatMessageWidget(p: ChatMessageWidgetProps) {
       aria-haspopup={p.onLongPress && !p.selectionMode ? 'menu' : undefined}
       tabIndex={interactive ? 0 : undefined}
       {...press}
+      onPointerDown={both(press.onPointerDown, swipe.handlers.onPointerDown)}
+      onPointerMove={both(press.onPointerMove, swipe.handlers.onPointerMove)}
+      onPointerUp={both(press.onPointerUp, swipe.handlers.onPointerUp)}
+      onPointerCancel={both(press.onPointerCancel, swipe.handlers.onPointerCancel)}
+      onClickCapture={swipe.handlers.onClickCapture}
       sx={{
         listStyle: 'none',
+        position: 'relative',
+        // Vertical moves stay the browser's (the list scrolls); horizontal ones reach the swipe.
+        touchAction: p.onSwipeReply ? 'pan-y pinch-zoom' : undefined,
         display: 'flex',
         alignItems: 'center',
         gap: 1,
@@ -77,6 +98,7 @@ export function ChatMessageWidget(p: ChatMessageWidgetProps) {
         ) : (
           <RadioButtonUncheckedIcon sx={{ color: 'text.secondary', flexShrink: 0 }} />
         ))}
+      {swipe.shift > 0 && <SwipeReplyHint armed={swipe.armed} rtl={rtl} />}
       <Box
         sx={{
           flex: 1,
@@ -86,6 +108,15 @@ export function ChatMessageWidget(p: ChatMessageWidgetProps) {
           gap: 0.75,
           mt: p.sender?.first ? 0.5 : 0,
         }}
+        // Held, it follows the finger; let go, it springs back (inline: it changes with every move).
+        style={
+          p.onSwipeReply
+            ? {
+                transform: swipe.shift ? `translateX(${rtl ? -swipe.shift : swipe.shift}px)` : undefined,
+                transition: swipe.dragging ? 'none' : 'transform 220ms cubic-bezier(0.2, 0.9, 0.3, 1.3)',
+              }
+            : undefined
+        }
       >
         {p.sender && <SenderAvatar sender={p.sender} />}
         {m.deleted ? <DeletedBubble message={m} sender={p.sender} /> : <Bubble {...p} />}

@@ -15,7 +15,7 @@ import { ImagePreviewScreen } from './image_preview_screen';
 import { Message, MsgStatus } from './message';
 import { copyMessages, deleteMessages, forwardMessages } from './message_actions';
 import type { ActionContext } from './message_actions';
-import { MessageMenu } from './message_menu';
+import { MessageMenu, messageMenuEntries } from './message_menu';
 import type { MenuAction } from './message_menu';
 import { isModerator } from './message_rules';
 import { SelectionBar } from './selection_bar';
@@ -135,6 +135,10 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
     else if (action === 'delete') await deleteMessages(ctx, [m]);
   };
 
+  // A swipe replies where the menu would offer Reply.
+  const canReplyTo = (m: Message) =>
+    messageMenuEntries(m, { conversationMode, channelReader, moderator }).includes('reply');
+
   const { selected, selecting } = selection;
   const _clearSelection = selection.clear;
   const _toggleSelection = selection.toggle;
@@ -243,6 +247,7 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
                   }
                   onTap={id && selecting ? () => _toggleSelection(id) : undefined}
                   onReplyTap={m.replyToId && !selecting ? () => jump.jumpTo(m.replyToId!) : undefined}
+                  onSwipeReply={!selecting && canReplyTo(m) ? () => composer.startReply(m) : undefined}
                   onOpenImage={(url) => void nav.push(<ImagePreviewScreen imageUrl={url} />)}
                 />
               );

@@ -20,7 +20,9 @@ import {
 } from '../../data_source/conversation_data_source';
 import type { ConversationType, MemberRole } from '../../data_source/conversation_data_source';
 import { StoredAccount, UserPreferencesDataSource } from '../../data_source/user_preferences_data_source';
+import { ThemeProvider } from '@mui/material/styles';
 import { LocalizationProvider } from '../../l10n/localization';
+import { buildTheme } from '../theme';
 import { NavigatorProvider, useNavigator } from '../../navigation/navigator';
 import { ChatSocket } from '../../service/chat_socket';
 import type { SocketLike } from '../../service/chat_socket';
@@ -237,12 +239,16 @@ export async function openChat(o: OpenOptions = {}): Promise<Harness> {
     }, [nav]);
     return <p>Chats</p>;
   }
+  const locale = o.locale ?? 'en';
+  // The app's theme, so that the layout reads right to left in Persian as it does in the app.
   render(
-    <LocalizationProvider locale={o.locale ?? 'en'}>
-      <DataSourcesProvider value={sources}>
-        <NavigatorProvider initial={<Base />} />
-      </DataSourcesProvider>
-    </LocalizationProvider>,
+    <ThemeProvider theme={buildTheme({ dark: false, rtl: locale === 'fa' })}>
+      <LocalizationProvider locale={locale}>
+        <DataSourcesProvider value={sources}>
+          <NavigatorProvider initial={<Base />} />
+        </DataSourcesProvider>
+      </LocalizationProvider>
+    </ThemeProvider>,
   );
   await settle();
   await settle();
