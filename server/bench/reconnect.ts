@@ -136,7 +136,9 @@ function clientsRole() {
           const ok = await Promise.all(batch.map((c) => c.caughtUpAfter(0, deadline)));
           failed += ok.filter((v) => !v).length;
         }
-        return { connected: clients.length - failed, failed };
+        const errors = new Map<string, number>();
+        for (const c of clients) for (const e of c.connectErrors) errors.set(e, (errors.get(e) ?? 0) + 1);
+        return { connected: clients.length - failed, failed, errors: Object.fromEntries(errors) };
       },
       await: async (w: Waiting): Promise<Outcome> => {
         const deadline = w.since + opts.timeoutSeconds * 1000;

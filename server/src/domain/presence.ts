@@ -34,17 +34,130 @@ export async function socketConnected(
 /** Forgets a socket; when it was the user's last one, stores and gives the moment he went. */
 export async function socketGone(db: Db, socketId: string, userId: string): Promise<number | null> {
   await db.deleteFrom('presence_sockets').where('socket_id', '=', socketId).execute();
+  return wentOffline(db, userId, Date.now());
+}
+
+/** When the user has no socket left, stores `at` as his last seen (never moving it back) and gives it. */
+async function wentOffline(db: Db, userId: string, at: number): Promise<number | null> {
   if ((await socketCount(db, userId)) > 0) return null;
-  const at = Date.now();
-  await db.updateTable('users').set({ last_seen_at: at }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ last_seen_at: at })
+    .where('id', '=', userId)
+    .where((eb) => eb.or([eb('last_seen_at', 'is', null), eb('last_seen_at', '<', at)]))
+    .execute();
   return at;
 }
 
-/** Forgets every socket a process held (it is shutting down, or it is the only one and starts afresh). */
-export async function forgetSockets(db: Db, processId?: string): Promise<void> {
-  let q = db.deleteFrom('presence_sockets');
-  if (processId !== undefined) q = q.where('process_id', '=', processId);
-  await q.execute();
+/** Forgets every socket a process held, and its heartbeat (it is shutting down). */
+export async function forgetSockets(db: Db, processId: string): Promise<void> {
+  await db.deleteFrom('presence_sockets').where('process_id', '=', processId).execute();
+  await db.deleteFrom('presence_processes').where('process_id', '=', processId).execute();
+}
+
+/**
+ * The process says it is alive at `now`. Gives true when its heartbeat row was missing: it is new,
+ * or others took it for dead (it stalled) and swept its sockets, which it must then write again.
+ */
+export async function heartbeat(db: Db, processId: string, now: number): Promise<boolean> {
+  const updated = await db
+    .updateTable('presence_processes')
+    .set({ heartbeat_at: now })
+    .where('process_id', '=', processId)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) > 0) return false;
+  await db
+    .insertInto('presence_processes')
+    .values({ process_id: processId, started_at: now, heartbeat_at: now })
+    .onConflict((oc) => oc.column('process_id').doUpdateSet({ heartbeat_at: now }))
+    .execute();
+  return true;
+}
+
+/** Writes the rows of sockets this process holds again (after others swept them); gives the users who had none. */
+export async function socketsBack(
+  db: Db,
+  processId: string,
+  sockets: { socketId: string; userId: string }[],
+  now: number,
+): Promise<string[]> {
+  const back = new Set<string>();
+  for (const { socketId, userId } of sockets) {
+    const offline = (await socketCount(db, userId)) === 0;
+    const inserted = await db
+      .insertInto('presence_sockets')
+      .values({ socket_id: socketId, user_id: userId, process_id: processId, connected_at: now })
+      .onConflict((oc) => oc.column('socket_id').doNothing())
+      .executeTakeFirst();
+    if (offline && Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) back.add(userId);
+  }
+  return [...back];
+}
+
+/** A process whose heartbeat stopped, and the users it took offline (their last seen stored). */
+export interface SweptProcess {
+  processId: string;
+  /** Its last heartbeat: the latest moment its sockets are known to have been there. */
+  lastAlive: number;
+  wentOffline: string[];
+}
+
+/**
+ * Sweeps the processes whose heartbeat is older than `staleBefore` (every other one with `all`, for
+ * a process that shares the database with no other and starts up): their socket rows go, and the
+ * users left with no socket are offline since the process's last heartbeat. Socket rows of no known
+ * process that are older than `staleBefore` go too. Each dead process is claimed by deleting its
+ * heartbeat row, so that of several live processes sweeping at once only one tells its users' partners.
+ */
+export async function sweepDeadProcesses(
+  db: Db,
+  self: string,
+  staleBefore: number,
+  now: number,
+  { all = false }: { all?: boolean } = {},
+): Promise<SweptProcess[]> {
+  let q = db
+    .selectFrom('presence_processes')
+    .select(['process_id', 'heartbeat_at'])
+    .where('process_id', '!=', self);
+  if (!all) q = q.where('heartbeat_at', '<', staleBefore);
+  const dead = (await q.execute()).map((p) => ({
+    processId: p.process_id,
+    lastAlive: Number(p.heartbeat_at),
+  }));
+  const orphans = await db
+    .selectFrom('presence_sockets as s')
+    .leftJoin('presence_processes as p', 'p.process_id', 's.process_id')
+    .select('s.process_id')
+    .where('p.process_id', 'is', null)
+    .where('s.process_id', '!=', self)
+    .where('s.connected_at', '<', all ? now : staleBefore)
+    .distinct()
+    .execute();
+  const swept: SweptProcess[] = [];
+  for (const d of [
+    ...dead,
+    ...orphans.map((o) => ({ processId: o.process_id, lastAlive: now, orphan: true })),
+  ]) {
+    if (!('orphan' in d)) {
+      const claimed = await db
+        .deleteFrom('presence_processes')
+        .where('process_id', '=', d.processId)
+        .where('heartbeat_at', '=', d.lastAlive)
+        .executeTakeFirst();
+      if (Number(claimed.numDeletedRows) === 0) continue;
+    }
+    const rows = await db
+      .deleteFrom('presence_sockets')
+      .where('process_id', '=', d.processId)
+      .returning('user_id')
+      .execute();
+    const offline: string[] = [];
+    for (const userId of new Set(rows.map((r) => r.user_id)))
+      if ((await wentOffline(db, userId, d.lastAlive)) !== null) offline.push(userId);
+    swept.push({ processId: d.processId, lastAlive: d.lastAlive, wentOffline: offline });
+  }
+  return swept;
 }
 
 async function socketCount(db: Db, userId: string): Promise<number> {

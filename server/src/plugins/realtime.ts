@@ -11,7 +11,7 @@ import type {
 import { watchCalls } from '../realtime/call_lifecycle.js';
 import { registerSocketHandlers } from '../realtime/index.js';
 import { forgetHandshakeDetails, releaseFirstRequest } from '../realtime/lean_socket.js';
-import { watchPresence } from '../realtime/presence.js';
+import { watchPresence } from '../realtime/presence_watch.js';
 import { membershipAwareAdapter, replayMissed } from '../realtime/recovery.js';
 import { syncConversationRooms } from '../realtime/rooms.js';
 import { sharedAdapter } from '../realtime/shared_adapter.js';

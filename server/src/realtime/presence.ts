@@ -1,14 +1,25 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { forgetSockets, presenceAudience, socketConnected, socketGone } from '../domain/presence.js';
+import { presenceAudience, socketConnected, socketGone } from '../domain/presence.js';
 import { userRoom } from '../plugins/realtime.js';
 import type { AppSocket } from './contract.js';
 
-/** At most one presence update per user in `throttleMs`; the last state in it is sent at its end. */
-export const presenceTiming = { throttleMs: 3000 };
+export const presenceTiming = {
+  /** At most one presence update per user in this time; the last state in it is sent at its end. */
+  throttleMs: 3000,
+  /** How often a process says it is alive (and sweeps the dead ones). */
+  heartbeatMs: 15_000,
+  /** A process whose heartbeat is older than this is taken for dead. */
+  staleAfterMs: 45_000,
+};
 
-/** This process's name in the presence table (its rows go with it on shutdown). */
-const processId = randomBytes(8).toString('hex');
+const processIds = new WeakMap<FastifyInstance, string>();
+/** This service process's name in the presence tables (its rows go with it on shutdown). */
+export function processIdOf(app: FastifyInstance): string {
+  let id = processIds.get(app);
+  if (!id) processIds.set(app, (id = randomBytes(8).toString('hex')));
+  return id;
+}
 
 interface Pending {
   lastSentAt: number;
@@ -34,7 +45,7 @@ function prune(map: Map<string, Pending>, now: number): void {
 }
 
 /** Announces a change at once, or at the end of the user's throttle window when one is open. */
-function changed(app: FastifyInstance, userId: string): void {
+export function changed(app: FastifyInstance, userId: string): void {
   let map = pendingOf.get(app);
   if (!map) pendingOf.set(app, (map = new Map()));
   // A user is kept here only while his window is open; the others are dropped now and then.
@@ -58,16 +69,9 @@ function changed(app: FastifyInstance, userId: string): void {
   }
 }
 
-/**
- * Presence bookkeeping for the whole service: a process that shares nothing starts with an empty
- * socket table (rows left by a crash are gone); each process forgets its own sockets when it stops.
- */
-export async function watchPresence(app: FastifyInstance, shared: boolean): Promise<void> {
-  if (!shared) await forgetSockets(app.db);
-  app.addHook('onClose', async () => {
-    for (const p of pendingOf.get(app)?.values() ?? []) if (p.timer) clearTimeout(p.timer);
-    await forgetSockets(app.db, processId).catch(() => undefined);
-  });
+/** Clears the throttle's timers (the service is closing). */
+export function stopAnnouncing(app: FastifyInstance): void {
+  for (const p of pendingOf.get(app)?.values() ?? []) if (p.timer) clearTimeout(p.timer);
 }
 
 /** Presence rows being written for sockets that just connected, by socket id, until written. */
@@ -77,7 +81,7 @@ const joining = new Map<string, Promise<unknown>>();
 export function presenceConnected(app: FastifyInstance, socket: AppSocket): void {
   const { id } = socket;
   const { userId } = socket.data;
-  const written: Promise<unknown> = socketConnected(app.db, id, userId, processId)
+  const written: Promise<unknown> = socketConnected(app.db, id, userId, processIdOf(app))
     .then((first) => first && changed(app, userId))
     .catch((err: unknown) => app.log.error({ err }, 'presence connect failed'))
     .finally(() => {

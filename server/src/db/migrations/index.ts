@@ -12,6 +12,7 @@ import * as m0051 from './0051_call_sockets.js';
 import * as m0060 from './0060_statuses.js';
 import * as m0070 from './0070_operations.js';
 import * as m0080 from './0080_presence.js';
+import * as m0090 from './0090_presence_processes.js';
 import * as m0095 from './0095_conversation_counters.js';
 
 /** Every migration, in order. Names sort; never rename or reorder a landed one. */
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '0060_statuses': m0060,
   '0070_operations': m0070,
   '0080_presence': m0080,
+  '0090_presence_processes': m0090,
   '0095_conversation_counters': m0095,
 };

@@ -31,6 +31,13 @@ export interface PresenceSocketsTable {
   connected_at: number;
 }
 
+/** A running service process and the last moment it said it was alive. */
+export interface PresenceProcessesTable {
+  process_id: string;
+  started_at: number;
+  heartbeat_at: number;
+}
+
 /** A session token ended before its expiry (logout), kept until it would have expired anyway. */
 export interface RevokedTokensTable {
   token_id: string;
@@ -88,4 +95,5 @@ export interface AccountTables {
   revoked_tokens: RevokedTokensTable;
   rate_buckets: RateBucketsTable;
   presence_sockets: PresenceSocketsTable;
+  presence_processes: PresenceProcessesTable;
 }
