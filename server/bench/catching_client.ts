@@ -27,7 +27,7 @@ export class CatchingClient {
   readonly heldAt = new Map<string, number>();
   fetchFailures = 0;
   /** Refused or failed connection attempts (the client tries again by itself), with their messages. */
-  readonly connectErrors: string[] = [];
+  readonly connectErrors: { at: number; message: string }[] = [];
   private newest = '';
   private syncing: Promise<void> = Promise.resolve();
   private lastCaughtUp = 0;
@@ -44,7 +44,7 @@ export class CatchingClient {
       this.live.push(p.message._id);
       this.hold(p.message._id, 'live');
     });
-    this.socket.on('connect_error', (e) => this.connectErrors.push(e.message));
+    this.socket.on('connect_error', (e) => this.connectErrors.push({ at: wallClock(), message: e.message }));
     this.socket.on('connect', () => {
       this.connections.push({ at: wallClock(), recovered: this.socket.recovered });
       this.syncing = this.syncing.then(() => this.catchUp());

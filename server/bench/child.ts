@@ -34,7 +34,15 @@ export const roleOf = (argv = process.argv): string | undefined =>
  */
 export function startPart(file: string, role: string, opts: { gc?: boolean; args?: string[] } = {}): Part {
   const child = fork(file, [`--role=${role}`, ...(opts.args ?? [])], {
-    execArgv: [...(opts.gc ? ['--expose-gc'] : []), '--import', 'tsx'],
+    execArgv: [
+      ...(opts.gc ? ['--expose-gc'] : []),
+      // BENCH_CPU_PROFILE=DIR writes a CPU profile of every part into DIR when it exits.
+      ...(process.env.BENCH_CPU_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`]
+        : []),
+      '--import',
+      'tsx',
+    ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   let next = 1;

@@ -117,7 +117,22 @@ interface Outcome {
   live: number;
   fetched: number;
   fetchFailures: number;
+  /** Failed connection attempts since `since`, by message (each client tries again by itself). */
+  errors: Record<string, number>;
 }
+
+/** The failed connection attempts of these clients since `since`, counted by their message. */
+function errorsSince(clients: CatchingClient[], since: number): Record<string, number> {
+  const errors: Record<string, number> = {};
+  for (const c of clients)
+    for (const e of c.connectErrors) if (e.at > since) errors[e.message] = (errors[e.message] ?? 0) + 1;
+  return errors;
+}
+
+const errorText = (errors: Record<string, number>) =>
+  Object.entries(errors)
+    .map(([m, n]) => `${n}× "${m}"`)
+    .join(', ') || 'none';
 
 function clientsRole() {
   const clients: CatchingClient[] = [];
@@ -136,9 +151,7 @@ function clientsRole() {
           const ok = await Promise.all(batch.map((c) => c.caughtUpAfter(0, deadline)));
           failed += ok.filter((v) => !v).length;
         }
-        const errors = new Map<string, number>();
-        for (const c of clients) for (const e of c.connectErrors) errors.set(e, (errors.get(e) ?? 0) + 1);
-        return { connected: clients.length - failed, failed, errors: Object.fromEntries(errors) };
+        return { connected: clients.length - failed, failed, errors: errorsSince(clients, 0) };
       },
       await: async (w: Waiting): Promise<Outcome> => {
         const deadline = w.since + opts.timeoutSeconds * 1000;
@@ -151,7 +164,15 @@ function clientsRole() {
         };
         while (wallClock() < deadline && !clients.every((c, i) => state(c, i).back && state(c, i).held))
           await sleep(20);
-        const out: Outcome = { back: [], caughtUp: [], recovered: 0, live: 0, fetched: 0, fetchFailures: 0 };
+        const out: Outcome = {
+          back: [],
+          caughtUp: [],
+          recovered: 0,
+          live: 0,
+          fetched: 0,
+          fetchFailures: 0,
+          errors: errorsSince(clients, w.since),
+        };
         clients.forEach((c, i) => {
           const s = state(c, i);
           out.back.push(s.back ? s.back.at - w.since : -1);
@@ -264,6 +285,12 @@ function merged(outcomes: Outcome[]): Outcome {
     live: a.live + o.live,
     fetched: a.fetched + o.fetched,
     fetchFailures: a.fetchFailures + o.fetchFailures,
+    errors: Object.fromEntries(
+      [...new Set([...Object.keys(a.errors), ...Object.keys(o.errors)])].map((k) => [
+        k,
+        (a.errors[k] ?? 0) + (o.errors[k] ?? 0),
+      ]),
+    ),
   }));
 }
 
@@ -278,15 +305,21 @@ async function storm(s: Setup, service: Part, parts: Part[]) {
   }));
   const connected = await Promise.all(
     shares.map(({ part, list }) =>
-      part.call<{ connected: number; failed: number }>('connect', { url: s.url, list }),
+      part.call<{ connected: number; failed: number; errors: Record<string, number> }>('connect', {
+        url: s.url,
+        list,
+      }),
     ),
   );
   const failedToConnect = connected.reduce((n, c) => n + c.failed, 0);
+  const connectErrors: Record<string, number> = {};
+  for (const c of connected)
+    for (const [m, n] of Object.entries(c.errors)) connectErrors[m] = (connectErrors[m] ?? 0) + n;
   console.log(
     `2. Storm: ${await service.call<number>('sockets')} sockets connected and caught up in ` +
       `${fmt(wallClock() - t0)} from ${parts.length} client processes` +
       (failedToConnect ? ` (${failedToConnect} failed to connect)` : '') +
-      `; ${s.groups.length} groups of ${opts.groupSize}.`,
+      `; ${s.groups.length} groups of ${opts.groupSize}; failed attempts (retried): ${errorText(connectErrors)}.`,
   );
   await sleep(1000);
 
@@ -304,7 +337,7 @@ async function storm(s: Setup, service: Part, parts: Part[]) {
       `   caught up (holding the message):    ${spread(out.caughtUp)}; ${out.live} got it over the socket ` +
       `(live or replayed), ${out.fetched} by the catch-up request.\n` +
       `   failures: ${notBack} not back, ${notCaught} not caught up within ${opts.timeoutSeconds} s, ` +
-      `${out.fetchFailures} catch-up requests failed.`,
+      `${out.fetchFailures} catch-up requests failed; failed connection attempts (retried): ${errorText(out.errors)}.`,
   );
 
   // The rooms they are in now: one more message to every group must arrive over the socket.
