@@ -135,25 +135,32 @@ export async function sweepDeadProcesses(
     .distinct()
     .execute();
   const swept: SweptProcess[] = [];
-  for (const d of [
-    ...dead,
+  const candidates = [
+    ...dead.map((d) => ({ ...d, orphan: false })),
     ...orphans.map((o) => ({ processId: o.process_id, lastAlive: now, orphan: true })),
-  ]) {
-    if (!('orphan' in d)) {
-      const claimed = await db
-        .deleteFrom('presence_processes')
+  ];
+  for (const d of candidates) {
+    // The claim and the sockets go together: another sweeper sees the dead process either whole or
+    // gone, never its sockets without their heartbeat (which would read as rows of no process).
+    const users = await db.transaction().execute(async (trx) => {
+      if (!d.orphan) {
+        const claimed = await trx
+          .deleteFrom('presence_processes')
+          .where('process_id', '=', d.processId)
+          .where('heartbeat_at', '=', d.lastAlive)
+          .executeTakeFirst();
+        if (Number(claimed.numDeletedRows) === 0) return null;
+      }
+      const rows = await trx
+        .deleteFrom('presence_sockets')
         .where('process_id', '=', d.processId)
-        .where('heartbeat_at', '=', d.lastAlive)
-        .executeTakeFirst();
-      if (Number(claimed.numDeletedRows) === 0) continue;
-    }
-    const rows = await db
-      .deleteFrom('presence_sockets')
-      .where('process_id', '=', d.processId)
-      .returning('user_id')
-      .execute();
+        .returning('user_id')
+        .execute();
+      return d.orphan && rows.length === 0 ? null : new Set(rows.map((r) => r.user_id));
+    });
+    if (!users) continue;
     const offline: string[] = [];
-    for (const userId of new Set(rows.map((r) => r.user_id)))
+    for (const userId of users)
       if ((await wentOffline(db, userId, d.lastAlive)) !== null) offline.push(userId);
     swept.push({ processId: d.processId, lastAlive: d.lastAlive, wentOffline: offline });
   }
