@@ -22,6 +22,10 @@ describe('serving the built app', () => {
     writeFileSync(path.join(staticDir, 'manifest.webmanifest'), '{"name":"Messenger"}');
     // Beside the app, not in it: must never be reachable.
     writeFileSync(path.join(root, 'secret.txt'), 'not for the web');
+    // Hidden files left in the app's folder are not part of the app either.
+    writeFileSync(path.join(staticDir, '.env'), 'SECRET=hidden-file');
+    mkdirSync(path.join(staticDir, '.git'));
+    writeFileSync(path.join(staticDir, '.git', 'config.js'), 'hidden-folder');
     app = await makeApp({ staticDir });
   });
   afterAll(async () => {
@@ -65,6 +69,12 @@ describe('serving the built app', () => {
     expect(res.headers['cache-control']).toBe(cache);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.body).toBe(body);
+  });
+
+  it.each(['/.env', '/.git/config.js', '/assets/../.env'])('never serves the hidden file %s', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.body).not.toMatch(/hidden-(file|folder)/);
+    expect([200, 404]).toContain(res.statusCode);
   });
 
   it.each([

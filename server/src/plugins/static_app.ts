@@ -33,7 +33,10 @@ export const staticAppPlugin = fp(async (app) => {
       await files.register(fastifyStatic, {
         root: staticDir,
         prefix: '/',
-        wildcard: false,
+        // One route finding files as they are asked for: a route per file made the start ~50 ms slower.
+        wildcard: true,
+        // As before with a route per file: hidden files are not part of the app.
+        dotfiles: 'ignore',
         index: ['index.html'],
         // The build writes `.br` and `.gz` beside the larger files; the request's Accept-Encoding picks one.
         preCompressed: true,
