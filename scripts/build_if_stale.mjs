@@ -40,6 +40,7 @@ const workspaces = [
     sources: [
       'server/src',
       'server/scripts/bundle.mjs',
+      'server/scripts/launcher.mjs',
       'server/tsconfig.build.json',
       'tsconfig.base.json',
       'server/package.json',

@@ -1,8 +1,8 @@
 // Cold start of the built service on SQLite: from spawning the command `npm start` runs (the server's
-// "start" script, `node dist/cli.js serve`) to its first answer (GET /health/live), on a fresh data
-// folder (schema made from nothing) and again on the same folder (schema up to date). Then where the
-// time goes, from the phases the service logs with its "ready" line. Build first (`npm run build -w
-// server`); the build is not counted.
+// "start" script, `node dist/cli.js serve`; npm's own start-up is not counted) to its first answer
+// (GET /health/live), on a fresh data folder (schema made from nothing) and again on the same folder
+// (schema up to date). Then where the time goes, from the phases the service logs with its "ready"
+// line. Build first (`npm run build -w server`); the build is not counted.
 //   node bench/cold_start.mjs [--runs=10]
 // Prints figures; asserts nothing. Each service it starts is ended by its PID.
 import { spawn } from 'node:child_process';
@@ -88,7 +88,7 @@ async function startOnce(dataDir) {
     }
     // The ready line is written before the first answer; give the pipe a moment to carry it.
     for (let i = 0; i < 100 && !startupPhases(output); i += 1) await new Promise((r) => setTimeout(r, 5));
-    return { ms, phases: startupPhases(output) ?? {} };
+    return { ms, phases: startupPhases(output) ?? {}, codeCache: /"codeCache":true/.test(output) };
   } finally {
     if (child.exitCode === null && child.signalCode === null) {
       const gone = new Promise((r) => child.once('exit', r));
@@ -121,8 +121,9 @@ for (const [label, rs] of [
   ['existing database', again],
 ]) {
   const ms = rs.map((r) => r.ms);
+  const cached = rs.filter((r) => r.codeCache).length;
   console.log(
-    `  ${label.padEnd(18)} median ${median(ms).toFixed(0)} ms (range ${range(ms)}); goal ≤ ${GOAL_MS} ms`,
+    `  ${label.padEnd(18)} median ${median(ms).toFixed(0)} ms (range ${range(ms)}); goal ≤ ${GOAL_MS} ms; ${cached} of ${rs.length} from the code cache`,
   );
 }
 

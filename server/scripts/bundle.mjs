@@ -1,15 +1,20 @@
-// Builds the service into one file, dist/cli.js: loading one file is several times faster than
-// resolving and reading the thousand small modules the service is made of. Modules that are native,
-// read their own files at run time, or are only needed now and then stay outside and are loaded from
+// Builds the service into one file, dist/service.cjs, with dist/cli.js (scripts/launcher.mjs) to run
+// it: loading one file is several times faster than resolving and reading the thousand small modules
+// the service is made of, and the launcher runs it through V8's code cache, written here from a trial
+// start. Modules that are native or read their own files at run time stay outside and are loaded from
 // node_modules as usual. Types are not checked here (`npm run typecheck` does that).
 //   node scripts/bundle.mjs [--outfile=<path>]   (default dist/cli.js, after emptying dist/)
-import { build } from 'esbuild';
-import { rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { build } from 'esbuild';
 
 const root = path.resolve(import.meta.dirname, '..');
 const given = process.argv.find((a) => a.startsWith('--outfile='))?.slice(10);
 const outfile = path.resolve(root, given ?? 'dist/cli.js');
+const serviceFile = path.join(path.dirname(outfile), 'service.cjs');
+const shown = (p) => path.relative(root, p);
 
 const external = [
   // Native modules.
@@ -21,15 +26,17 @@ const external = [
   '@fastify/swagger-ui',
 ];
 
-// Nothing left over from an earlier build.
+// Nothing left over from an earlier build (an old code cache above all).
 if (!given) rmSync(path.join(root, 'dist'), { recursive: true, force: true });
+rmSync(`${serviceFile}.cache`, { force: true });
 const result = await build({
   absWorkingDir: root,
   entryPoints: ['src/cli.ts'],
-  outfile,
+  outfile: serviceFile,
   bundle: true,
   platform: 'node',
-  format: 'esm',
+  // CommonJS, for V8's code cache through node:vm (see the launcher).
+  format: 'cjs',
   target: 'node20',
   external,
   tsconfig: 'tsconfig.build.json',
@@ -40,12 +47,50 @@ const result = await build({
   legalComments: 'linked',
   metafile: true,
   logLevel: 'warning',
-  // CommonJS modules inside the bundle call require() for Node's own modules.
-  banner: {
-    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
-  },
+  // The modules left outside are CommonJS: load them with require() where the sources import() them.
+  supported: { 'dynamic-import': false },
+  define: { 'import.meta.url': '__bundleUrl' },
+  banner: { js: "var __bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
 });
+copyFileSync(path.join(root, 'scripts/launcher.mjs'), outfile);
 const bytes = Object.values(result.metafile.outputs).find((o) => o.entryPoint)?.bytes ?? 0;
+const modules = Object.keys(result.metafile.inputs).length;
 console.log(
-  `${path.relative(root, outfile)}: ${(bytes / 1024).toFixed(0)} KB, ${Object.keys(result.metafile.inputs).length} modules`,
+  `${shown(serviceFile)}: ${(bytes / 1024).toFixed(0)} KB, ${modules} modules; ${shown(outfile)} runs it`,
 );
+
+/**
+ * A trial start on a throwaway SQLite database and a free loopback port, with nothing of the caller's
+ * settings: the service writes the code cache once it is listening, and is then stopped.
+ */
+async function writeCodeCache() {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'messenger-build-'));
+  const child = spawn(process.execPath, [outfile, 'serve'], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH ?? '',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: 'ignore',
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    for (let waited = 0; waited < 30_000; waited += 20) {
+      if (existsSync(`${serviceFile}.cache`)) return true;
+      if (child.exitCode !== null) return false;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return false;
+  } finally {
+    if (child.exitCode === null && child.signalCode === null) process.kill(child.pid, 'SIGTERM');
+    await exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (await writeCodeCache()) console.log(`${shown(serviceFile)}.cache: written from a trial start`);
+else console.warn('No code cache was written: the first start will write it.');

@@ -12,6 +12,7 @@ import { listFeedback } from './domain/feedback.js';
 import type { FeedbackLine } from './domain/feedback.js';
 import { mediaStoreFor } from './domain/media_store.js';
 import { StartupTimings } from './startup_timings.js';
+import { keepCompiledCode, startedFromCodeCache } from './code_cache.js';
 
 /** The database address as it may be shown: a PostgreSQL password (in the address or its query) masked. */
 export function redactDatabaseUrl(databaseUrl: string): string {
@@ -182,7 +183,10 @@ export async function serve(config: AppConfig, deps: AppDeps = {}): Promise<Fast
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   app.log.info(
-    { startup: { ...timings.phases, sinceProcessStart: StartupTimings.sinceProcessStart() } },
+    {
+      startup: { ...timings.phases, sinceProcessStart: StartupTimings.sinceProcessStart() },
+      codeCache: startedFromCodeCache(),
+    },
     `ready in ${Math.round(performance.now() - started)} ms`,
   );
   console.log(`Hamdam is running at http://${browsableHost(config.host)}:${port}`);
@@ -198,5 +202,7 @@ export async function serve(config: AppConfig, deps: AppDeps = {}): Promise<Fast
   }
   process.once('SIGINT', onSigint);
   process.once('SIGTERM', onSigterm);
+  // After the first start of a new build: the next start skips compiling what this one compiled.
+  if (keepCompiledCode()) app.log.info('compiled code kept for the next start');
   return app;
 }

@@ -41,7 +41,7 @@ describe('the service built into one file', () => {
     await service?.stop();
   });
 
-  it('starts, answers its API, docs page and app page, and logs where its start went', async () => {
+  it('starts from its code cache, answers its API, docs page and app page, and logs where its start went', async () => {
     const dataDir = tempFolder();
     const staticDir = tempFolder();
     writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app page</title>');
@@ -89,7 +89,10 @@ describe('the service built into one file', () => {
       .output()
       .split('\n')
       .find((l) => l.includes('"startup"'));
-    const phases = (JSON.parse(readyLine!) as { startup: Record<string, number> }).startup;
+    const readyLog = JSON.parse(readyLine!) as { startup: Record<string, number>; codeCache: boolean };
+    // The build's trial start wrote V8's code cache, and this start could use it.
+    expect(readyLog.codeCache).toBe(true);
+    const phases = readyLog.startup;
     for (const key of ['modules', 'database', 'migrations', 'plugins', 'ready', 'schemas', 'listen']) {
       expect(phases[key], key).toBeGreaterThanOrEqual(0);
     }
