@@ -20,3 +20,10 @@ declare module 'stylis' {
   ) => string | void;
   export const prefixer: Middleware;
 }
+
+// The phone number data for the offered calling codes, written by the build (scripts/phone_metadata.ts).
+declare module 'virtual:phone-metadata' {
+  import type { MetadataJson } from 'libphonenumber-js/core';
+  const metadata: MetadataJson;
+  export default metadata;
+}

@@ -5,7 +5,7 @@
  */
 import { useSyncExternalStore } from 'react';
 import { Preferences } from '../platform/preferences';
-import { settingsApi } from './settings_remote';
+import { settingsApi } from './settings_api';
 import type { SettingsRemote } from './settings_remote';
 import { ignoreFailure } from './ignore_failure';
 
@@ -29,7 +29,7 @@ function isLanguageCode(code: string): boolean {
   return languageTable.some((l) => l.code === code);
 }
 
-export { settingsApi, settingsRemoteOn } from './settings_remote';
+export { settingsApi } from './settings_api';
 export type { SettingsRemote } from './settings_remote';
 
 /** Every personal setting, as one immutable snapshot. */

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
+import examples from 'libphonenumber-js/examples.mobile.json';
 import { Country, composePhone, countries, isValidPhone } from './countries';
 
 const iran = countries[0]!;
@@ -78,5 +80,35 @@ describe('phone numbers checked per country', () => {
 
   it('a number composed for another calling code is not valid for the picked country', () => {
     expect(isValidPhone(byIso('TR'), '+989121234567')).toBe(false);
+  });
+});
+
+describe('the shipped phone number data', () => {
+  // The app carries the data of its offered calling codes only; it must judge every number of those
+  // codes as the whole data does (the service's): each sharing country's example mobile number, the
+  // same number a digit short and a digit long.
+  const full = (composed: string) => parsePhoneNumberFromString(composed)?.isValid() === true;
+  const cases = countries.flatMap((country) => {
+    const code = country.dialCode.slice(1);
+    const sharing = Object.entries(examples).filter(
+      ([iso]) =>
+        parsePhoneNumberFromString(examples[iso as keyof typeof examples], iso as never)
+          ?.countryCallingCode === code,
+    );
+    return sharing.flatMap(([, national]) => {
+      const composed = composePhone(country, national);
+      return [composed, composed.slice(0, -1), `${composed}5`].map((n) => [country.isoCode, n] as const);
+    });
+  });
+
+  it('covers every offered calling code with examples', () => {
+    const covered = new Set(cases.map(([iso]) => iso));
+    expect(countries.filter((c) => !covered.has(c.isoCode)).map((c) => c.isoCode)).toEqual([]);
+    expect(cases.filter(([, n]) => full(n)).length).toBeGreaterThan(countries.length);
+  });
+
+  it('judges each of them as the whole data does', () => {
+    const differing = cases.filter(([iso, n]) => isValidPhone(byIso(iso), n) !== full(n));
+    expect(differing).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 /** The countries offered by the phone number screen, and the composition of an international number. */
-import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
+import { parsePhoneNumberFromString } from 'libphonenumber-js/core';
+import metadata from 'virtual:phone-metadata';
 import { toAsciiDigits } from './digits';
+import { COUNTRY_TABLE } from './country_table';
 
 const WHITE_FLAG = '\u{1F3F3}\u{FE0F}';
 
@@ -31,55 +33,9 @@ export class Country {
   }
 }
 
-const table: ReadonlyArray<readonly [string, string, string]> = [
-  ['Iran', 'IR', '+98'],
-  ['Iraq', 'IQ', '+964'],
-  ['United Arab Emirates', 'AE', '+971'],
-  ['Turkey', 'TR', '+90'],
-  ['Afghanistan', 'AF', '+93'],
-  ['United States', 'US', '+1'],
-  ['United Kingdom', 'GB', '+44'],
-  ['Germany', 'DE', '+49'],
-  ['Canada', 'CA', '+1'],
-  ['Russia', 'RU', '+7'],
-  ['Australia', 'AU', '+61'],
-  ['Austria', 'AT', '+43'],
-  ['Azerbaijan', 'AZ', '+994'],
-  ['Bahrain', 'BH', '+973'],
-  ['Bangladesh', 'BD', '+880'],
-  ['Belgium', 'BE', '+32'],
-  ['Brazil', 'BR', '+55'],
-  ['China', 'CN', '+86'],
-  ['Denmark', 'DK', '+45'],
-  ['Egypt', 'EG', '+20'],
-  ['France', 'FR', '+33'],
-  ['Georgia', 'GE', '+995'],
-  ['Greece', 'GR', '+30'],
-  ['India', 'IN', '+91'],
-  ['Indonesia', 'ID', '+62'],
-  ['Italy', 'IT', '+39'],
-  ['Japan', 'JP', '+81'],
-  ['Jordan', 'JO', '+962'],
-  ['Kazakhstan', 'KZ', '+7'],
-  ['Kuwait', 'KW', '+965'],
-  ['Lebanon', 'LB', '+961'],
-  ['Malaysia', 'MY', '+60'],
-  ['Netherlands', 'NL', '+31'],
-  ['Oman', 'OM', '+968'],
-  ['Pakistan', 'PK', '+92'],
-  ['Qatar', 'QA', '+974'],
-  ['Saudi Arabia', 'SA', '+966'],
-  ['Spain', 'ES', '+34'],
-  ['Sweden', 'SE', '+46'],
-  ['Switzerland', 'CH', '+41'],
-  ['Syria', 'SY', '+963'],
-  ['Turkmenistan', 'TM', '+993'],
-  ['Ukraine', 'UA', '+380'],
-];
-
 /** In the order the picker shows them; the first is the default country. */
 export const countries: readonly Country[] = Object.freeze(
-  table.map(([n, iso, dial]) => new Country(n, iso, dial)),
+  COUNTRY_TABLE.map(([n, iso, dial]) => new Country(n, iso, dial)),
 );
 
 /**
@@ -95,11 +51,11 @@ export function composePhone(country: Country, typed: string): string {
 
 /**
  * Whether a composed international number can be a real number of the picked country, by the phone
- * number library the service also checks with. Countries that share a calling code ("+1", "+7")
+ * number library the service also checks with, on its full data for the calling codes offered here. Countries that share a calling code ("+1", "+7")
  * accept each other's numbers, as the code alone cannot tell them apart.
  */
 export function isValidPhone(country: Country, composed: string): boolean {
   if (!composed.startsWith(country.dialCode)) return false;
-  const parsed = parsePhoneNumberFromString(composed);
+  const parsed = parsePhoneNumberFromString(composed, metadata);
   return parsed !== undefined && parsed.isValid();
 }

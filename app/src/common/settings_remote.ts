@@ -22,5 +22,5 @@ export function settingsRemoteOn(client: () => RestClient): SettingsRemote {
   };
 }
 
-/** The settings operations on the shared REST client. */
-export const settingsApi: SettingsRemote = settingsRemoteOn(restClient);
+/** The settings operations on the shared REST client (the app reaches them through settings_api). */
+export const settingsOnRest: SettingsRemote = settingsRemoteOn(restClient);

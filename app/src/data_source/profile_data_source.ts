@@ -3,7 +3,7 @@ import { asObject, textOf } from '../common/json';
 import { dataOf, errorText, listOrEmpty, opResult, opResultByCode, recordOrNone } from '../common/failures';
 import { HttpClientError, restClient } from '../common/rest_client';
 import type { RestClient, RestResponse } from '../common/rest_client';
-import { settingsRemoteOn } from '../common/app_settings';
+import { settingsRemoteOn } from '../common/settings_remote';
 import type { SettingsRemote } from '../common/app_settings';
 import {
   MyProfile,

@@ -51,3 +51,4 @@ export const LazyStatusPage = lazy(() =>
 export const LazyStatusViewerPage = lazy(() =>
   import('./status/status_viewer_page').then((m) => ({ default: m.StatusViewerPage })),
 );
+export const LazyCallsPage = lazy(() => import('./call/calls_page').then((m) => ({ default: m.Calls })));

@@ -18,7 +18,7 @@ import { isSecureContextOk } from '../platform/secure_context';
 import { LazyMainWrapper, LazyOnboardingScreen, LazyPhoneInputPage } from './lazy_screens';
 import { buildTheme } from './theme';
 import { ignoreFailure } from '../common/ignore_failure';
-import { DataSourcesProvider, appDataSources } from '../service/data_sources';
+import { DataSourcesProvider } from '../service/data_sources_context';
 import type { DataSources } from '../service/data_sources';
 
 // Made once: switching language swaps the cache, never rebuilds it.
@@ -167,7 +167,7 @@ export function MyApp(props: { dataSources?: DataSources } = {}): ReactElement {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <LocalizationProvider locale={rtl ? 'fa' : 'en'}>
-          <DataSourcesProvider value={props.dataSources ?? appDataSources()}>
+          <DataSourcesProvider value={props.dataSources ?? null}>
             <AppColumn>
               {!secure ? (
                 <InsecureOriginNotice />

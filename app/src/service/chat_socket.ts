@@ -2,7 +2,7 @@
  * The app's one realtime connection: a Socket.IO client (websocket only) whose pushed events become
  * typed records on seven broadcast streams, and one operation per event the app sends.
  */
-import { io } from 'socket.io-client';
+import type { io as socketIo } from 'socket.io-client';
 import { AppConfig } from '../common/app_config';
 import { EventStream } from '../common/event_stream';
 import { asObject } from '../common/json';
@@ -51,7 +51,11 @@ export interface SocketLike {
   off(): unknown;
 }
 
-export type SocketFactory = (url: string, token: string) => SocketLike;
+export interface SocketFactory {
+  (url: string, token: string): SocketLike;
+  /** Loads what the factory needs, before its first call (the client library, fetched on demand). */
+  load?: () => Promise<void>;
+}
 
 /**
  * The socket's address: the origin of the service base URL. Socket.IO reads a path in the address as a
@@ -66,15 +70,27 @@ export function socketAddress(apiBase: string): string {
   }
 }
 
+// The client library is fetched with the first connection: the screens before sign-in never need it.
+let io: typeof socketIo | null = null;
+
 /** The real Socket.IO client: websocket only, not connecting by itself, the token as a query parameter. */
-export const socketIoFactory: SocketFactory = (url, token) =>
-  io(url, {
-    transports: ['websocket'],
-    autoConnect: false,
-    query: { token },
-    // A new manager per connection: a cached one would keep the query (the token) of an earlier account.
-    forceNew: true,
-  }) as unknown as SocketLike;
+export const socketIoFactory: SocketFactory = Object.assign(
+  (url: string, token: string) => {
+    if (!io) throw new Error('the Socket.IO client is not loaded: await socketIoFactory.load() first');
+    return io(url, {
+      transports: ['websocket'],
+      autoConnect: false,
+      query: { token },
+      // A new manager per connection: a cached one would keep the query (the token) of an earlier account.
+      forceNew: true,
+    }) as unknown as SocketLike;
+  },
+  {
+    load: async () => {
+      io ??= (await import('socket.io-client')).io;
+    },
+  },
+);
 
 export const NO_TOKEN_ERROR = 'Auth token is not available. Sign-in first.';
 const REJOIN_DELAY_MS = 400;
@@ -150,6 +166,7 @@ export class ChatSocket {
       e.name = 'StateError';
       throw e;
     }
+    if (this.factory.load) await this.factory.load();
     if (this.socket?.connected) return; // connected by another call while the token was read
     // A connection with this token that is still on its way is left to finish: replacing it would
     // only lose what the service sends in between.

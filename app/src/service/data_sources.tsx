@@ -1,5 +1,4 @@
-import { createContext, useContext } from 'react';
-import type { ReactNode } from 'react';
+import { useContext } from 'react';
 import { AuthDataSource } from '../data_source/auth_data_source';
 import { BackupDataSource } from '../data_source/backup_data_source';
 import { CallDataSource } from '../data_source/call_data_source';
@@ -14,6 +13,7 @@ import { UserPreferencesDataSource } from '../data_source/user_preferences_data_
 import { ChatSocket } from './chat_socket';
 import { CallService } from './call_service';
 import { RingtoneService } from './ringtone_service';
+import { DataSourcesContext } from './data_sources_context';
 
 /** Everything a screen talks to beyond itself: the API areas, the stored preferences and the socket. */
 export interface DataSources {
@@ -84,12 +84,7 @@ export function dataSourcesWith(replaced: Partial<DataSources>): DataSources {
   });
 }
 
-const DataSourcesContext = createContext<DataSources | null>(null);
-
-/** Gives the screens below their dependencies: the app's own at the root, fakes in tests. */
-export function DataSourcesProvider(props: { value: DataSources; children: ReactNode }) {
-  return <DataSourcesContext.Provider value={props.value}>{props.children}</DataSourcesContext.Provider>;
-}
+export { DataSourcesProvider } from './data_sources_context';
 
 /** The dependencies of the screen that calls it (the app's own outside any provider). */
 export function useDataSources(): DataSources {

@@ -9,9 +9,8 @@ import ForumIcon from '@mui/icons-material/Forum';
 import PersonIcon from '@mui/icons-material/Person';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useT } from '../../l10n/localization';
-import { Calls } from '../call/calls_page';
 import { ChatScreen } from '../chat_list/chat_screen';
-import { LazyContactsPage, LazySettingPage, LazyStatusPage } from '../lazy_screens';
+import { LazyCallsPage, LazyContactsPage, LazySettingPage, LazyStatusPage } from '../lazy_screens';
 import { useMainWrapperRealtime } from './main_wrapper_effects';
 
 /** The updates tab's glyph: a one-colour image asset, tinted through a CSS mask. */
@@ -50,7 +49,11 @@ function tabScreen(index: number): ReactElement | null {
     case 0:
       return <ChatScreen />;
     case 1:
-      return <Calls />;
+      return (
+        <Suspense fallback={null}>
+          <LazyCallsPage />
+        </Suspense>
+      );
     case 2:
       return (
         <Suspense fallback={null}>

@@ -49,7 +49,7 @@ export function OnboardingScreen(): ReactElement {
           justifyContent: 'center',
         }}
       >
-        {/* The page's largest paint: WebP at the shown size, preloaded by index.html with the same set. */}
+        {/* The page's largest paint: WebP at the shown size, preloaded with the same set by the start page's hint script. */}
         <Box component="picture" sx={{ display: 'contents' }}>
           <source
             type="image/webp"
