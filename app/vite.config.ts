@@ -20,12 +20,17 @@ const swOneFile = (): Plugin => ({
 });
 import { seedColor } from './src/common/theme_colors.ts';
 import { precompress } from './scripts/precompress.ts';
+import { firstScreenHints } from './scripts/first_screen_hints.ts';
+import { phoneMetadata } from './scripts/phone_metadata.ts';
+import { muiWithoutCssVariables } from './scripts/mui_without_css_variables.ts';
 
 // The service base URL is a build-time setting: VITE_API_BASE=https://chat.example.org npm run build -w app.
 // Without it the app talks to the origin it was loaded from (the service serves the built app itself).
 export default defineConfig({
   plugins: [
     react(),
+    phoneMetadata(),
+    muiWithoutCssVariables(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -59,6 +64,7 @@ export default defineConfig({
         ],
       },
     }),
+    firstScreenHints(),
     precompress(),
   ],
   build: { outDir: 'dist', sourcemap: false },

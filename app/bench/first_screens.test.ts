@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { firstScreenFiles, reportLines } from './first_screens';
+import type { BuiltChunk } from './first_screens';
+import { hintScript } from '../scripts/first_screen_hints';
+
+const ROOT = '/app';
+const chunk = (
+  fileName: string,
+  moduleIds: string[],
+  imports: string[] = [],
+  more: Partial<BuiltChunk> = {},
+) =>
+  ({ fileName, code: `/*${fileName}*/`, isEntry: false, imports, moduleIds, css: [], ...more }) as BuiltChunk;
+
+// The entry imports react and a shared piece; two lazily chosen screens share a widget chunk; a
+// package the shell loads on start sits in its own chunk; an unrelated screen is never counted.
+const graph: BuiltChunk[] = [
+  chunk('index.js', ['/app/src/main.tsx', '/app/src/my_app.tsx'], ['react.js', 'shared.js'], {
+    isEntry: true,
+    css: ['index.css'],
+  }),
+  chunk('react.js', ['/repo/node_modules/react/index.js']),
+  chunk('shared.js', ['/app/src/common/x.ts'], ['react.js']),
+  chunk('intro.js', ['/app/src/intro.tsx'], ['widget.js', 'shared.js'], { css: ['intro.css'] }),
+  chunk('widget.js', ['/app/src/widget.tsx'], ['react.js'], { css: ['widget.css'] }),
+  chunk('shell.js', ['/app/src/shell.tsx'], ['widget.js']),
+  chunk('socket.js', ['/repo/node_modules/socket.io-client/build/esm/index.js']),
+  chunk('settings.js', ['/app/src/settings.tsx'], ['widget.js']),
+];
+
+describe('first-screen files from the chunk graph', () => {
+  const [intro, shell] = firstScreenFiles(graph, ROOT, [
+    { name: 'intro', modules: ['src/intro.tsx'] },
+    { name: 'shell', modules: ['src/shell.tsx', 'socket.io-client/build/esm/index.js'] },
+  ]);
+
+  it.each([
+    [
+      'intro',
+      intro!,
+      ['react.js', 'shared.js', 'index.js', 'widget.js', 'intro.js'],
+      ['index.css', 'widget.css', 'intro.css'],
+    ],
+    [
+      'shell',
+      shell!,
+      ['react.js', 'shared.js', 'index.js', 'widget.js', 'shell.js', 'socket.js'],
+      ['index.css', 'widget.css'],
+    ],
+  ])(
+    '%s: the entry with its static imports, then each module with its own, each once',
+    (_n, f, scripts, styles) => {
+      expect(f.scripts).toEqual(scripts);
+      expect(f.entryScripts).toBe(3);
+      expect(f.styles).toEqual(styles);
+    },
+  );
+
+  it('fails loudly on a module no chunk holds, or a build without the entry', () => {
+    expect(() => firstScreenFiles(graph, ROOT, [{ name: 'x', modules: ['src/gone.tsx'] }])).toThrow(
+      /gone\.tsx/,
+    );
+    expect(() => firstScreenFiles(graph.slice(1), ROOT)).toThrow(/entry/);
+  });
+
+  it('sums the sizes of every file of a screen', () => {
+    const content = (n: string) => 'x'.repeat(n === 'react.js' ? 2048 : 1024);
+    const [line] = reportLines([intro!], content, 100);
+    expect(line).toMatch(/^intro: 5 scripts \+ 3 style sheets, 9\.0 KB raw, [\d.]+ KB gzip/);
+  });
+});
+
+describe('the hint script', () => {
+  const hints = { intro: ['/a/intro.js'], phone: ['/a/phone.js', '/a/phone.css'], main: ['/a/main.js'] };
+  const run = (stored: Record<string, string>) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    document.head.innerHTML = '';
+    new Function(hintScript(hints))();
+    return [...document.head.querySelectorAll('link')].map((l) =>
+      [l.rel, l.getAttribute('href') ?? l.getAttribute('imagesrcset'), l.getAttribute('as')]
+        .filter(Boolean)
+        .join(' '),
+    );
+  };
+
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'nothing stored: the introduction and its picture',
+      {},
+      [
+        'modulepreload /a/intro.js',
+        'preload /assets/images/01-300.webp 300w, /assets/images/01-600.webp 600w image',
+      ],
+    ],
+    [
+      'introduction seen: the phone number page',
+      { seenOnboarding: 'true' },
+      ['modulepreload /a/phone.js', 'preload /a/phone.css style'],
+    ],
+    [
+      'a stored user: the chat list',
+      { USER_ID: '"u1"', seenOnboarding: 'true' },
+      ['modulepreload /a/main.js'],
+    ],
+  ])('%s', (_what, stored, links) => {
+    expect(run(stored)).toEqual(links);
+  });
+});
