@@ -1,7 +1,6 @@
 /**
- * Work that waits until the first screen has been drawn: code that screen does not need (dialogs and
- * message bars, the service worker's helper) is fetched after it, so that it does not share the
- * network with the screen's own code.
+ * Work that waits until the first screen has been drawn: code that screen does not need (the service
+ * worker's helper) is fetched after it, so that it does not share the network with the screen's own code.
  */
 let shown = false;
 const waiting: Array<() => void> = [];

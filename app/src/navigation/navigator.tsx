@@ -15,12 +15,13 @@ import type { ReactElement } from 'react';
 import { NavCore } from './nav_core';
 import { syncHistory } from './history_sync';
 import { ScreenLayer } from './nav_views';
-import { afterFirstScreen, markScreenShown } from './first_screen_shown';
+import { markScreenShown } from './first_screen_shown';
 
 // Dialogs, sheets and message bars are not needed to draw the first screen: their code (MUI's modal,
-// drawer and snackbar) loads right after it has been drawn (or at once when something asks for them
-// sooner), in its own chunk, and stays mounted from then on.
-const NavOverlays = lazy(() => import('./nav_overlays').then((m) => ({ default: m.NavOverlays })));
+// drawer and snackbar) loads right after it, in its own chunk, and stays mounted from then on.
+// The download starts as soon as this module runs, so the chunk is there long before anything is shown in it.
+const overlaysModule = import('./nav_overlays');
+const NavOverlays = lazy(() => overlaysModule.then((m) => ({ default: m.NavOverlays })));
 
 /** Marks the screen shown once it is on the page: it sits after the screen, under the same suspense. */
 function ShownMark(): null {
@@ -66,9 +67,6 @@ export function NavigatorProvider(props: { initial: ReactElement; children?: nev
   const [core] = useState(() => new NavCore(props.initial));
   const snapshot = useSyncExternalStore(core.subscribe, core.getSnapshot, core.getSnapshot);
   useEffect(() => syncHistory(core), [core]);
-  const [overlaysDue, setOverlaysDue] = useState(false);
-  useEffect(() => afterFirstScreen(() => setOverlaysDue(true)), []);
-  const overlaysOn = overlaysDue || snapshot.overlays.length > 0 || snapshot.messages.length > 0;
 
   const last = snapshot.screens.length - 1;
   return (
@@ -81,16 +79,14 @@ export function NavigatorProvider(props: { initial: ReactElement; children?: nev
           </ScreenKeyContext.Provider>
         </ScreenLayer>
       ))}
-      {overlaysOn && (
-        <Suspense fallback={null}>
-          <NavOverlays
-            overlays={snapshot.overlays}
-            messages={snapshot.messages}
-            onMessageDone={(key) => core.dismissMessage(key)}
-            screenKey={ScreenKeyContext}
-          />
-        </Suspense>
-      )}
+      <Suspense fallback={null}>
+        <NavOverlays
+          overlays={snapshot.overlays}
+          messages={snapshot.messages}
+          onMessageDone={(key) => core.dismissMessage(key)}
+          screenKey={ScreenKeyContext}
+        />
+      </Suspense>
     </CoreContext.Provider>
   );
 }
