@@ -7,7 +7,8 @@ import { STEP } from '../src/flows.js';
 import type { Person } from '../src/scenario.js';
 import { back, openChat, sendPaced, useScenario } from '../src/scenario.js';
 
-// Several images chosen at once, shown with a caption before they go, arrive in the order chosen.
+// Several images chosen at once, shown with a caption before they go, arrive in the order chosen; a
+// bubble swiped on a touch screen is replied to.
 
 const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures');
 const red = path.join(fixtures, 'red-square.png'); // 8 × 8
@@ -41,7 +42,7 @@ beforeAll(async () => {
   [ali, bita] = await Promise.all([scene.signUp('Ali Rezaei'), scene.signUp('Bita Karimi')]);
 });
 
-describe.sequential('sending images', () => {
+describe.sequential('the composer', () => {
   test('two images chosen together arrive in order, the caption with the first', async () => {
     const conv = await apiDirectConversation(scene.url, ali.session, bita.session.userId);
     await sendPaced(scene.url, bita.session, conv._id, 'عکس‌ها را بفرست');
@@ -79,5 +80,47 @@ describe.sequential('sending images', () => {
 
     expect(ali.errors).toEqual([]);
     expect(bita.errors).toEqual([]);
+  });
+
+  test('a bubble swiped towards the reading end on a touch screen is replied to; a scroll is not', async () => {
+    const a = ali.page;
+    await back(a);
+    await openChat(a, bita.name);
+    const bubble = rows(a, bita.name).filter({ hasText: 'عکس‌ها را بفرست' });
+    const box = (await bubble.boundingBox())!;
+    const [x0, y0] = [box.x + box.width / 2, box.y + box.height / 2];
+    // Real touch input through the browser's own touch emulation: right to left, so the swipe goes left.
+    const cdp = await a.context().newCDPSession(a);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<[number, number]>) => {
+      for (const [x, y] of points)
+        await cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+        });
+    };
+    const replyBar = a.getByRole('status', { name: 'پاسخ به', exact: true });
+
+    // Mostly downwards at first: the browser's scroll, even when the finger then goes sideways.
+    await touch('touchStart', [[x0, y0]]);
+    await touch('touchMove', [
+      [x0 - 4, y0 + 14],
+      ...Array.from({ length: 10 }, (_, i): [number, number] => [x0 - 10 * (i + 1), y0 + 16]),
+    ]);
+    await touch('touchEnd', [[x0 - 100, y0 + 16]]);
+    // Touch input is handled before dispatching it resolves; one frame lets React draw what it did.
+    await a.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    expect(await replyBar.count()).toBe(0);
+
+    await touch('touchStart', [[x0, y0]]);
+    await touch(
+      'touchMove',
+      Array.from({ length: 18 }, (_, i): [number, number] => [x0 - 5 * (i + 1), y0 + 1]),
+    );
+    await touch('touchEnd', [[x0 - 90, y0 + 1]]);
+    await replyBar.filter({ hasText: 'عکس‌ها را بفرست' }).waitFor();
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+    await cdp.detach();
+    expect(ali.errors).toEqual([]);
   });
 });
