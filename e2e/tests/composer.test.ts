@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { apiDirectConversation } from '../src/api.js';
+import { expectAccessible } from '../src/axe.js';
 import { STEP } from '../src/flows.js';
 import type { Person } from '../src/scenario.js';
 import { back, openChat, sendPaced, useScenario } from '../src/scenario.js';
@@ -66,6 +67,7 @@ describe.sequential('the composer', () => {
     ]);
     await expect.poll(() => widthOf(chosen.first()), { timeout: STEP }).toBe(8);
     await sheet.getByRole('textbox', { name: 'توضیح عکس', exact: true }).fill('دو عکس از سفر');
+    await expectAccessible(a, 'image sheet with two images and a caption (Persian)');
     await sheet.getByRole('button', { name: 'ارسال', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
 
