@@ -1,18 +1,11 @@
-import {
-  DEFAULT_MIGRATION_TABLE,
-  Kysely,
-  Migrator,
-  PostgresAdapter,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-} from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import type { MigrationProvider } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import type pg from 'pg';
 import type { Database } from './types.js';
 import { migrations } from './migrations/index.js';
+import { QueuedSqliteDialect } from './sqlite_queue.js';
 
 export type Db = Kysely<Database>;
 export type DbKind = 'sqlite' | 'postgres';
@@ -71,7 +64,7 @@ export function openDb(databaseUrl: string): DbHandle {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) }),
+    db: new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: cachingStatements(sqlite) }) }),
     kind: 'sqlite',
   };
 }
