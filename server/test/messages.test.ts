@@ -27,11 +27,21 @@ afterAll(async () => {
 });
 
 /** Records an image as uploaded by the user (the upload itself is tested with the media routes). */
-async function fakeMedia(owner: TestUser): Promise<string> {
+async function fakeMedia(
+  owner: TestUser,
+  size: { width: number; height: number } | null = null,
+): Promise<string> {
   const key = randomBytes(16).toString('hex');
   await app.db
     .insertInto('media')
-    .values({ key, owner_id: owner.id, content_type: 'image/png', size: 70, created_at: Date.now() })
+    .values({
+      key,
+      owner_id: owner.id,
+      content_type: 'image/png',
+      size: 70,
+      created_at: Date.now(),
+      ...(size ?? {}),
+    })
     .execute();
   return key;
 }
@@ -104,6 +114,36 @@ describe('sending', () => {
       expect(new Date(m.dateTime as string).toISOString()).toBe(m.dateTime);
       expect(await phone.waitFor('conversation:message')).toContainEqual({ conversationId: id, message: m });
       expect(await messagesOf(b, id)).toEqual([m]);
+    } finally {
+      phone.close();
+    }
+  });
+
+  it('answers with the message exactly as it is read back, and tells the room the same', async () => {
+    const { a, b, id } = await pair();
+    const phone = await connectDevice(base, b);
+    try {
+      await phone.join(id);
+      const sized = await fakeMedia(a, { width: 640, height: 480 });
+      const unsized = await fakeMedia(a);
+      const quotedText = await send(app, b, id, 'q'.repeat(250));
+      const quotedImage = await send(app, b, id, { text: '', mediaKey: await fakeMedia(b) });
+      const bodies: Record<string, unknown>[] = [
+        { text: 'plain' },
+        { text: 'with a caption', mediaKey: sized },
+        { text: '', mediaKey: unsized },
+        { text: 'a reply', replyTo: quotedText._id },
+        { text: 'to an image', replyTo: quotedImage._id },
+        { text: 'passed on', forwardedFrom: { fullName: ' Carol ' } },
+        { text: 'everything', mediaKey: sized, replyTo: quotedText._id, forwardedFrom: { fullName: 'Dan' } },
+      ];
+      for (const [i, body] of bodies.entries()) {
+        const m = await send(app, a, id, body);
+        // Read back by the other member (his list carries no delivery state for messages not his).
+        expect(await messagesOf(b, id, '?limit=1'), JSON.stringify(body)).toStrictEqual([m]);
+        const told = await phone.waitFor('conversation:message', 2 + i + 1);
+        expect(told.at(-1)).toStrictEqual({ conversationId: id, message: m });
+      }
     } finally {
       phone.close();
     }

@@ -1,85 +1,18 @@
 import type { Db } from '../db/index.js';
-import { isId, newId } from '../db/ids.js';
+import { isId } from '../db/ids.js';
 import { isBlockedEitherWay } from './blocking.js';
 import { withDeliveryState } from './delivery_state.js';
-import { hasNul } from './conversations.js';
-import { isMediaKey } from './media.js';
-import { canPost, isGroupLike, isManager, requireMember } from './membership.js';
+import { isGroupLike, isManager, requireMember } from './membership.js';
 import type { ConversationRow, MemberRow } from './membership.js';
-import { iso, isoOrNull } from './views.js';
+import { checkText, messageQuery, messageView, toView } from './message_view.js';
 import type { MessageView } from './views.js';
 import * as refusals from './refusals.js';
 
-export const TEXT_MAX = 4096;
 export const LIST_LIMIT_DEFAULT = 30;
 export const LIST_LIMIT_MAX = 100;
-export const FORWARD_NAME_MAX = 100;
-const PREVIEW_MAX = 200;
-
-function messageQuery(db: Db) {
-  return db
-    .selectFrom('messages as m')
-    .innerJoin('users as u', 'u.id', 'm.from_id')
-    .leftJoin('messages as q', (join) =>
-      join.onRef('q.id', '=', 'm.reply_to').onRef('q.conversation_id', '=', 'm.conversation_id'),
-    )
-    .leftJoin('media as md', 'md.key', 'm.media_key')
-    .select([
-      'md.width as media_width',
-      'md.height as media_height',
-      'm.id',
-      'm.conversation_id',
-      'm.from_id',
-      'm.text',
-      'm.media_key',
-      'm.reply_to',
-      'm.forwarded_from_name',
-      'm.created_at',
-      'm.edited_at',
-      'm.deleted_at',
-      'u.full_name',
-      'q.id as q_id',
-      'q.text as q_text',
-      'q.media_key as q_media_key',
-      'q.deleted_at as q_deleted_at',
-    ]);
-}
-
-type MessageRow = Awaited<ReturnType<ReturnType<typeof messageQuery>['execute']>>[number];
-
-/** The stored message as the app reads it; the quote's preview is built from the quoted message as it is now. */
-function toView(r: MessageRow): MessageView {
-  const deleted = r.deleted_at !== null;
-  const quoteGone = r.q_id === null || r.q_deleted_at !== null;
-  return {
-    _id: r.id,
-    conversationId: r.conversation_id,
-    fromId: r.from_id,
-    from: { userId: r.from_id, fullName: r.full_name },
-    text: deleted ? '' : r.text,
-    mediaKey: deleted ? null : r.media_key,
-    mediaWidth: deleted || r.media_key === null ? null : (r.media_width ?? null),
-    mediaHeight: deleted || r.media_key === null ? null : (r.media_height ?? null),
-    dateTime: iso(r.created_at),
-    replyTo: deleted ? null : r.reply_to,
-    replyPreview:
-      deleted || r.reply_to === null
-        ? null
-        : {
-            text: quoteGone ? '' : [...(r.q_text ?? '')].slice(0, PREVIEW_MAX).join(''),
-            hasMedia: !quoteGone && r.q_media_key !== null,
-          },
-    forwardedFrom: deleted || r.forwarded_from_name === null ? null : { fullName: r.forwarded_from_name },
-    editedAt: isoOrNull(r.edited_at),
-    deletedAt: isoOrNull(r.deleted_at),
-  };
-}
-
-async function messageView(db: Db, messageId: string): Promise<MessageView> {
-  const row = await messageQuery(db).where('m.id', '=', messageId).executeTakeFirst();
-  if (!row) throw refusals.messageNotFound();
-  return toView(row);
-}
+export { FORWARD_NAME_MAX, TEXT_MAX } from './message_view.js';
+export { sendMessage } from './message_send.js';
+export type { SendInput } from './message_send.js';
 
 /**
  * The newest messages (newest first) the member can see: those after his "clear" marker; his own
@@ -105,20 +38,6 @@ export async function listMessages(
   return withDeliveryState(db, conversation, userId, rows.map(toView));
 }
 
-function checkText(text: string): void {
-  if (hasNul(text)) throw refusals.invalidText();
-  if ([...text].length > TEXT_MAX) {
-    throw refusals.textTooLong(TEXT_MAX);
-  }
-}
-
-export interface SendInput {
-  text?: string;
-  mediaKey?: string;
-  replyTo?: string;
-  forwardedFrom?: { fullName?: string };
-}
-
 /** Nothing new reaches the other side of a direct chat once either of the two blocked the other. */
 async function refuseAcrossBlock(db: Db, userId: string, conversation: ConversationRow): Promise<void> {
   if (conversation.type !== 'direct') return;
@@ -131,90 +50,6 @@ async function refuseAcrossBlock(db: Db, userId: string, conversation: Conversat
   if (peer && (await isBlockedEitherWay(db, userId, peer.user_id))) {
     throw refusals.messageBlocked();
   }
-}
-
-async function checkMayPost(
-  db: Db,
-  userId: string,
-  conversation: ConversationRow,
-  member: MemberRow,
-): Promise<void> {
-  if (!canPost(conversation, member.role)) {
-    throw refusals.channelReadOnly();
-  }
-  await refuseAcrossBlock(db, userId, conversation);
-}
-
-/** Stores a new message and gives it as the app reads it (the caller then tells the room). */
-export async function sendMessage(
-  db: Db,
-  userId: string,
-  conversationId: string,
-  input: SendInput,
-): Promise<MessageView> {
-  const { conversation, member } = await requireMember(db, conversationId, userId);
-  await checkMayPost(db, userId, conversation, member);
-  const text = input.text ?? '';
-  checkText(text);
-  const mediaKey = input.mediaKey === undefined || input.mediaKey === '' ? null : input.mediaKey;
-  if (text.trim() === '' && mediaKey === null) throw refusals.emptyMessage();
-  if (mediaKey !== null) {
-    const media = isMediaKey(mediaKey)
-      ? await db.selectFrom('media').select('owner_id').where('key', '=', mediaKey).executeTakeFirst()
-      : undefined;
-    if (!media || media.owner_id !== userId) throw refusals.mediaNotFound();
-  }
-  const replyTo = input.replyTo === undefined || input.replyTo === '' ? null : input.replyTo;
-  if (replyTo !== null) {
-    const quoted = isId(replyTo)
-      ? await db
-          .selectFrom('messages')
-          .select(['id', 'deleted_at'])
-          .where('id', '=', replyTo)
-          .where('conversation_id', '=', conversationId)
-          .executeTakeFirst()
-      : undefined;
-    if (!quoted || (member.cleared_before_id !== null && quoted.id <= member.cleared_before_id)) {
-      throw refusals.replyNotFound();
-    }
-    if (quoted.deleted_at !== null) throw refusals.replyDeleted();
-  }
-  const forwardName = input.forwardedFrom?.fullName?.trim() ?? '';
-  if ([...forwardName].length > FORWARD_NAME_MAX || hasNul(forwardName)) throw refusals.invalidForward();
-
-  const id = newId();
-  const now = Date.now();
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('messages')
-      .values({
-        id,
-        conversation_id: conversationId,
-        from_id: userId,
-        text,
-        media_key: mediaKey,
-        reply_to: replyTo,
-        forwarded_from_name: forwardName === '' ? null : forwardName,
-        created_at: now,
-        edited_at: null,
-        deleted_at: null,
-      })
-      .execute();
-    await trx
-      .updateTable('conversations')
-      .set({ last_activity_at: now })
-      .where('id', '=', conversationId)
-      .execute();
-    // A new message brings an archived or removed chat back to the list of those it reaches.
-    await trx
-      .updateTable('conversation_members')
-      .set({ archived: 0, hidden: 0 })
-      .where('conversation_id', '=', conversationId)
-      .where((eb) => eb.or([eb('archived', '=', 1), eb('hidden', '=', 1)]))
-      .where((eb) => eb.or([eb('user_id', '<>', userId), eb('hidden', '=', 1)]))
-      .execute();
-  });
-  return messageView(db, id);
 }
 
 async function requireMessage(db: Db, conversationId: string, messageId: string, member: MemberRow) {
