@@ -58,6 +58,19 @@ describe('per-account token buckets', () => {
     for (let i = 0; i < 4; i++) later.push((await take(t0 + 3_600_000)).allowed);
     expect(later).toEqual([true, true, true, false]);
   });
+  it('hand out no more than the burst to takes that come at once, and refuse the rest', async () => {
+    const a = await start({});
+    const rule = { burst: 5, perMinute: 1 };
+    const t0 = 2_000_000;
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => takeToken(a.db, 'send', 'u-race', rule, t0)),
+    );
+    expect(answers.filter((x) => x.allowed)).toHaveLength(5);
+    // One token a minute: the first comes back a minute after the burst was spent.
+    expect(answers.find((x) => !x.allowed)).toEqual({ allowed: false, retryAfterSeconds: 60 });
+    expect((await takeToken(a.db, 'send', 'u-race', rule, t0 + 59_000)).allowed).toBe(false);
+    expect((await takeToken(a.db, 'send', 'u-race', rule, t0 + 60_000)).allowed).toBe(true);
+  });
 });
 
 describe('sign-in limits', () => {

@@ -16,7 +16,10 @@ export type BucketAnswer = { allowed: true } | { allowed: false; retryAfterSecon
 
 /**
  * Takes one token from the key's bucket, in the database so that every service process counts the
- * same (on PostgreSQL under a transaction lock on the bucket). `now` is injectable for tests.
+ * same. One statement on the way that lets the action through: an insert of a full bucket less one,
+ * or on conflict the refilled bucket less one when at least one token is there (the row is locked
+ * by the upsert, so concurrent takes of the same bucket count one after the other). A refusal reads
+ * the bucket to say when to try again. `now` is injectable for tests.
  */
 export async function takeToken(
   db: Db,
@@ -26,34 +29,26 @@ export async function takeToken(
   now = Date.now(),
 ): Promise<BucketAnswer> {
   const perMs = rule.perMinute / 60_000;
-  return db.transaction().execute(async (trx): Promise<BucketAnswer> => {
-    if (isPostgres(trx))
-      await sql`select pg_advisory_xact_lock(hashtext(${`bucket:${bucket}:${key}`}))`.execute(trx);
-    const row = await trx
-      .selectFrom('rate_buckets')
-      .select(['tokens', 'updated_at'])
-      .where('bucket', '=', bucket)
-      .where('key', '=', key)
-      .executeTakeFirst();
-    const elapsed = row ? Math.max(0, now - Number(row.updated_at)) : 0;
-    const available = row ? Math.min(rule.burst, Number(row.tokens) + elapsed * perMs) : rule.burst;
-    if (available < 1) {
-      // Keep the stored state: a refused flood does not push the refill further away.
-      return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((1 - available) / perMs / 1000)) };
-    }
-    const tokens = available - 1;
-    if (row) {
-      await trx
-        .updateTable('rate_buckets')
-        .set({ tokens, updated_at: now })
-        .where('bucket', '=', bucket)
-        .where('key', '=', key)
-        .execute();
-    } else {
-      await trx.insertInto('rate_buckets').values({ bucket, key, tokens, updated_at: now }).execute();
-    }
-    return { allowed: true };
-  });
+  const [least, greatest] = isPostgres(db) ? ['least', 'greatest'] : ['min', 'max'];
+  const available = sql`${sql.raw(least)}(cast(${rule.burst} as double precision),
+    rate_buckets.tokens + ${sql.raw(greatest)}(0, ${now} - rate_buckets.updated_at) * cast(${perMs} as double precision))`;
+  const taken = await sql<{ tokens: number }>`
+    insert into rate_buckets (bucket, key, tokens, updated_at)
+    values (${bucket}, ${key}, cast(${rule.burst - 1} as double precision), ${now})
+    on conflict (bucket, key) do update set tokens = ${available} - 1, updated_at = ${now}
+      where ${available} >= 1
+    returning tokens`.execute(db);
+  if (taken.rows.length > 0) return { allowed: true };
+  // Refused: the stored state stays, so a refused flood does not push the refill further away.
+  const row = await db
+    .selectFrom('rate_buckets')
+    .select(['tokens', 'updated_at'])
+    .where('bucket', '=', bucket)
+    .where('key', '=', key)
+    .executeTakeFirst();
+  const elapsed = row ? Math.max(0, now - Number(row.updated_at)) : 0;
+  const left = row ? Math.min(rule.burst, Number(row.tokens) + elapsed * perMs) : rule.burst;
+  return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((1 - left) / perMs / 1000)) };
 }
 
 const REFUSALS: Record<BucketName, Text> = {

@@ -22,8 +22,17 @@ export interface TokenClaims {
   exp: number;
 }
 
+/** How many verified tokens are remembered: enough for the users active at once on one process. */
+const VERIFIED_KEPT = 1000;
+
 export class Tokens {
   private readonly key: Uint8Array;
+  /**
+   * Tokens whose signature was checked, with their claims, most recently used last. A token's
+   * signature and claims never change, so a remembered one needs only its kind and expiry checked
+   * again; every request still asks the database whether the session is live (`checkSession`).
+   */
+  private readonly verified = new Map<string, TokenClaims>();
   constructor(secret: string) {
     this.key = new TextEncoder().encode(secret);
   }
@@ -53,6 +62,22 @@ export class Tokens {
    */
   async verify(token: string | undefined | null, kind: TokenKind): Promise<TokenClaims | null> {
     if (typeof token !== 'string' || token === '' || token.length > 4096) return null;
+    const known = this.verified.get(token);
+    if (known) {
+      this.verified.delete(token);
+      if (known.exp * 1000 <= Date.now()) return null;
+      this.verified.set(token, known);
+      return known.kind === kind ? known : null;
+    }
+    const claims = await this.check(token, kind);
+    if (claims) {
+      if (this.verified.size >= VERIFIED_KEPT) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, Object.freeze(claims));
+    }
+    return claims;
+  }
+
+  private async check(token: string, kind: TokenKind): Promise<TokenClaims | null> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],
