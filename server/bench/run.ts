@@ -206,10 +206,16 @@ async function main() {
   if (opts.showStatements > 0) {
     await service.ask('traceStatements', true);
     const f = await svc.steady(opts.rates[0]!, 1, 0);
-    const seen = await service.ask<[string, number][]>('traceStatements', false);
-    console.log(`\nStatements the service ran per message (${f.posted} messages at ${opts.rates[0]} msg/s):`);
-    for (const [sql, n] of seen)
-      console.log(`  ${(n / f.posted).toFixed(2).padStart(6)}  ${sql.slice(0, 140)}`);
+    const seen = await service.ask<[string, { n: number; ms: number }][]>('traceStatements', false);
+    console.log(
+      `\nStatements the service ran per message (${f.posted} messages at ${opts.rates[0]} msg/s), ` +
+        `with SQLite's own time per message:`,
+    );
+    for (const [sql, { n, ms }] of seen)
+      console.log(
+        `  ${(n / f.posted).toFixed(2).padStart(6)}  ${((ms / f.posted) * 1000).toFixed(0).padStart(5)} µs  ` +
+          sql.replace(/\s+/g, ' ').slice(0, 120),
+      );
   }
   for (const rate of opts.rates)
     await phase(`at ${rate} msg/s`, (l) => l.steady(rate, opts.seconds, opts.warmup));

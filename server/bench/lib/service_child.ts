@@ -17,8 +17,8 @@ import { serveParent } from './ipc.js';
 // Every statement SQLite runs goes through one of these methods of a prepared statement: counting
 // them gives the statements per message.
 let statements = 0;
-/** By SQL text, how often each ran (only while the parent asks for it). */
-let bySql: Map<string, number> | undefined;
+/** By SQL text, how often each ran and the milliseconds SQLite took (only while the parent asks). */
+let bySql: Map<string, { n: number; ms: number }> | undefined;
 {
   const require = createRequire(import.meta.url);
   const Database = require('better-sqlite3') as typeof SQLite;
@@ -29,8 +29,16 @@ let bySql: Map<string, number> | undefined;
     const original = proto[name] as (...a: unknown[]) => unknown;
     proto[name] = function (this: { source: string }, ...a: unknown[]) {
       statements += 1;
-      if (bySql) bySql.set(this.source, (bySql.get(this.source) ?? 0) + 1);
-      return original.apply(this, a);
+      if (!bySql) return original.apply(this, a);
+      const t0 = performance.now();
+      try {
+        return original.apply(this, a);
+      } finally {
+        const seen = bySql.get(this.source) ?? { n: 0, ms: 0 };
+        seen.n += 1;
+        seen.ms += performance.now() - t0;
+        bySql.set(this.source, seen);
+      }
     };
   }
 }
@@ -147,7 +155,7 @@ serveParent(
     ...childTools,
     statements: () => statements,
     traceStatements: (on: boolean) => {
-      const seen = bySql ? [...bySql.entries()].sort((a, b) => b[1] - a[1]) : [];
+      const seen = bySql ? [...bySql.entries()].sort((a, b) => b[1].ms - a[1].ms) : [];
       bySql = on ? new Map() : undefined;
       return seen;
     },

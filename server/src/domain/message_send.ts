@@ -1,4 +1,7 @@
+import type { Insertable } from 'kysely';
+import { compiledOnce } from '../db/compiled_once.js';
 import type { Db } from '../db/index.js';
+import type { MessagesTable } from '../db/tables/messaging.js';
 import { isId, newId } from '../db/ids.js';
 import { hasNul } from './conversations.js';
 import { isMediaKey } from './media.js';
@@ -18,8 +21,8 @@ export interface SendInput {
  * Everything a send must know before it stores anything, in one statement: the conversation, the
  * sender's membership and name, and for a direct chat whether either side blocked the other.
  */
-async function sendContext(db: Db, userId: string, conversationId: string) {
-  return db
+const sendContext = compiledOnce((db: Db, userId: string, conversationId: string) =>
+  db
     .selectFrom('conversations as c')
     .leftJoin('conversation_members as cm', (j) =>
       j.onRef('cm.conversation_id', '=', 'c.id').on('cm.user_id', '=', userId),
@@ -51,8 +54,77 @@ async function sendContext(db: Db, userId: string, conversationId: string) {
         )
         .as('blocked'),
     ])
-    .where('c.id', '=', conversationId)
-    .executeTakeFirst();
+    .where('c.id', '=', conversationId),
+);
+
+type NewMessage = Pick<
+  Insertable<MessagesTable>,
+  | 'id'
+  | 'conversation_id'
+  | 'from_id'
+  | 'text'
+  | 'media_key'
+  | 'reply_to'
+  | 'forwarded_from_name'
+  | 'created_at'
+>;
+
+const insertMessage = compiledOnce(
+  (
+    db: Db,
+    id: string,
+    conversationId: string,
+    fromId: string,
+    text: string,
+    mediaKey: string | null,
+    replyTo: string | null,
+    forwardedFrom: string | null,
+    createdAt: number,
+  ) =>
+    db.insertInto('messages').values({
+      id,
+      conversation_id: conversationId,
+      from_id: fromId,
+      text,
+      media_key: mediaKey,
+      reply_to: replyTo,
+      forwarded_from_name: forwardedFrom,
+      created_at: createdAt,
+      edited_at: null,
+      deleted_at: null,
+    }),
+);
+
+const touchConversation = compiledOnce((db: Db, conversationId: string, at: number) =>
+  db.updateTable('conversations').set({ last_activity_at: at }).where('id', '=', conversationId),
+);
+
+/** A new message brings an archived or removed chat back to the list of those it reaches. */
+const bringBack = compiledOnce((db: Db, conversationId: string, senderId: string) =>
+  db
+    .updateTable('conversation_members')
+    .set({ archived: 0, hidden: 0 })
+    .where('conversation_id', '=', conversationId)
+    .where((eb) => eb.or([eb('archived', '=', 1), eb('hidden', '=', 1)]))
+    .where((eb) => eb.or([eb('user_id', '<>', senderId), eb('hidden', '=', 1)])),
+);
+
+async function store(db: Db, m: NewMessage): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await insertMessage(
+      trx,
+      m.id,
+      m.conversation_id,
+      m.from_id,
+      m.text,
+      m.media_key ?? null,
+      m.reply_to ?? null,
+      m.forwarded_from_name ?? null,
+      m.created_at,
+    );
+    await touchConversation(trx, m.conversation_id, m.created_at);
+    await bringBack(trx, m.conversation_id, m.from_id);
+  });
 }
 
 /**
@@ -65,7 +137,7 @@ export async function sendMessage(
   conversationId: string,
   input: SendInput,
 ): Promise<MessageView> {
-  const ctx = isId(conversationId) ? await sendContext(db, userId, conversationId) : undefined;
+  const ctx = isId(conversationId) ? (await sendContext(db, userId, conversationId)).rows[0] : undefined;
   if (!ctx) throw refusals.conversationNotFound();
   if (ctx.member_id === null || ctx.role === null) throw refusals.notAMember();
   if (!canPost(ctx, ctx.role)) throw refusals.channelReadOnly();
@@ -119,22 +191,7 @@ export async function sendMessage(
     edited_at: null,
     deleted_at: null,
   };
-  await db.transaction().execute(async (trx) => {
-    await trx.insertInto('messages').values(row).execute();
-    await trx
-      .updateTable('conversations')
-      .set({ last_activity_at: row.created_at })
-      .where('id', '=', conversationId)
-      .execute();
-    // A new message brings an archived or removed chat back to the list of those it reaches.
-    await trx
-      .updateTable('conversation_members')
-      .set({ archived: 0, hidden: 0 })
-      .where('conversation_id', '=', conversationId)
-      .where((eb) => eb.or([eb('archived', '=', 1), eb('hidden', '=', 1)]))
-      .where((eb) => eb.or([eb('user_id', '<>', userId), eb('hidden', '=', 1)]))
-      .execute();
-  });
+  await store(db, row);
   return toView({
     ...row,
     full_name: ctx.full_name ?? '',

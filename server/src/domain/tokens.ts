@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify, errors } from 'jose';
 import type { Server } from 'socket.io';
+import { compiledOnce } from '../db/compiled_once.js';
 import type { Db } from '../db/index.js';
 import { accountSuspended } from './refusals.js';
 
@@ -106,6 +107,15 @@ export async function issueSessionToken(db: Db, tokens: Tokens, userId: string):
   return tokens.sign('session', userId, SESSION_TTL_SECONDS, Number(row.token_version));
 }
 
+/** One statement, run on every request: the user's version and whether this token was logged out. */
+const sessionState = compiledOnce((db: Db, tokenId: string, userId: string) =>
+  db
+    .selectFrom('users')
+    .leftJoin('revoked_tokens', (j) => j.on('revoked_tokens.token_id', '=', tokenId))
+    .select(['users.token_version', 'users.suspended_at', 'revoked_tokens.token_id'])
+    .where('users.id', '=', userId),
+);
+
 export type SessionCheck = 'ok' | 'no_user' | 'ended' | 'suspended';
 
 /**
@@ -113,13 +123,7 @@ export type SessionCheck = 'ok' | 'no_user' | 'ended' | 'suspended';
  * current token version, and it was not logged out.
  */
 export async function checkSession(db: Db, claims: TokenClaims): Promise<SessionCheck> {
-  // One statement: the user's version and whether this token was logged out.
-  const row = await db
-    .selectFrom('users')
-    .leftJoin('revoked_tokens', (j) => j.on('revoked_tokens.token_id', '=', claims.jti))
-    .select(['users.token_version', 'users.suspended_at', 'revoked_tokens.token_id'])
-    .where('users.id', '=', claims.sub)
-    .executeTakeFirst();
+  const row = (await sessionState(db, claims.jti, claims.sub)).rows[0];
   if (!row) return 'no_user';
   if (row.suspended_at !== null) return 'suspended';
   if (Number(row.token_version) !== claims.ver || row.token_id !== null) return 'ended';
