@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomView } from '../lib/random_pool.js';
 
 const TAIL_SPAN = 2 ** 48;
 /** Each further id in the same millisecond steps up by 1 + this many random bits. */
@@ -6,8 +6,7 @@ const STEP_BITS = 40;
 
 /** A random whole number below 2^bits (bits ≤ 48). */
 function randomBelow(bits: number): number {
-  const b = randomBytes(6);
-  const n = b.readUIntBE(0, 6);
+  const n = randomView(6).readUIntBE(0, 6);
   return Math.floor(n / 2 ** (48 - bits));
 }
 

@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { redactUrl } from '../app.js';
+import { randomView } from '../lib/random_pool.js';
 
 const GOOD_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
@@ -12,7 +12,7 @@ const GOOD_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 export function requestIdOf(req: { headers: Record<string, string | string[] | undefined> }): string {
   const given = req.headers['x-request-id'];
   if (typeof given === 'string' && GOOD_ID.test(given)) return given;
-  return randomBytes(8).toString('hex');
+  return randomView(8).toString('hex');
 }
 
 /**
