@@ -198,4 +198,20 @@ describe('request logs', () => {
     expect(slow.headers['x-request-id']).not.toBe('bad id\n');
     expect(JSON.stringify(lines)).not.toContain(ann.token);
   });
+
+  it('at debug level also have a line for a quick success', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const a = await makeApp(
+      { logLevel: 'debug' },
+      { logStream: { write: (l: string) => void lines.push(JSON.parse(l) as Record<string, unknown>) } },
+    );
+    apps.push(a);
+    const ann = await createUser(a, 'Ann');
+    lines.length = 0;
+    const fine = await a.inject({ method: 'GET', url: '/me', headers: ann.auth });
+    expect(fine.statusCode).toBe(200);
+    expect(lines.filter((l) => l.msg === 'request').map((l) => [l.reqId, l.status, l.route])).toEqual([
+      [fine.headers['x-request-id'], 200, '/me'],
+    ]);
+  });
 });

@@ -28,6 +28,8 @@ export const requestLogPlugin = fp(async (app) => {
   app.addHook('onResponse', async (req: FastifyRequest, reply) => {
     const ms = Math.round(reply.elapsedTime);
     const status = reply.statusCode;
+    // The common case, a quick success with debug lines off, costs nothing more.
+    if (status < 400 && ms < slowMs && req.log.level !== 'debug' && req.log.level !== 'trace') return;
     const line = {
       method: req.method,
       url: redactUrl(req.url),
