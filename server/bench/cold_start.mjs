@@ -24,9 +24,18 @@ if (!existsSync(path.join(serverDir, startArgs[0]))) {
   process.exit(1);
 }
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
+/**
+ * A free loopback port, below the range the system hands out for outgoing connections: a benchmark
+ * with thousands of sockets elsewhere on the machine can hold every port of that range.
+ */
+const freePort = (tries = 100) =>
+  new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', (err) => {
+      if (tries <= 1) reject(err);
+      else freePort(tries - 1).then(resolve, reject);
+    });
+    s.listen(20_000 + Math.floor(Math.random() * 12_000), '127.0.0.1', () => {
       const { port } = s.address();
       s.close(() => resolve(port));
     });

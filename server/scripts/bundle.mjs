@@ -63,7 +63,7 @@ console.log(
  * A trial start on a throwaway SQLite database and a free loopback port, with nothing of the caller's
  * settings: the service writes the code cache once it is listening, and is then stopped.
  */
-async function writeCodeCache() {
+async function writeCodeCache(port) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'messenger-build-'));
   const child = spawn(process.execPath, [outfile, 'serve'], {
     cwd: root,
@@ -72,7 +72,7 @@ async function writeCodeCache() {
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       HOST: '127.0.0.1',
-      PORT: '0',
+      PORT: String(port),
       LOG_LEVEL: 'warn',
     },
     stdio: 'ignore',
@@ -92,5 +92,11 @@ async function writeCodeCache() {
   }
 }
 
-if (await writeCodeCache()) console.log(`${shown(serviceFile)}.cache: written from a trial start`);
+// Any free port first; then ports below the range handed out for outgoing connections, in case a
+// program with thousands of sockets holds all of those.
+let written = false;
+for (let i = 0; i < 4 && !written; i += 1) {
+  written = await writeCodeCache(i === 0 ? 0 : 20_000 + Math.floor(Math.random() * 12_000));
+}
+if (written) console.log(`${shown(serviceFile)}.cache: written from a trial start`);
 else console.warn('No code cache was written: the first start will write it.');
