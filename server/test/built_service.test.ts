@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -109,5 +109,39 @@ describe('the service built into one file', () => {
     const unknown = runBuilt(['user', '+989121234567'], env);
     expect(unknown.status).toBe(1);
     expect(unknown.out).toContain('No account has the number +989121234567');
+  }, 60_000);
+
+  // Last: it changes the built file.
+  it('never runs a code cache made from another bundle, and writes a new one', async () => {
+    const bundleFile = path.join(outDir, 'service.cjs');
+    const bundle = readFileSync(bundleFile, 'utf8');
+    // The same length, so that V8's own check of the cache would let it through.
+    const changed = bundle.replace('Database: ', 'Datebase: ');
+    expect(changed).not.toBe(bundle);
+    expect(changed.length).toBe(bundle.length);
+    writeFileSync(bundleFile, changed);
+    const env = {
+      DATA_DIR: tempFolder(),
+      DATABASE_URL: '',
+      LOG_LEVEL: 'info',
+      JWT_SECRET: 'built-service-test-secret-0123456789abcdef',
+    };
+    const starts: string[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      const s = await startService(env, 30_000, [built]);
+      // The first start writes its cache last thing; let it get there.
+      for (let waited = 0; i === 0 && waited < 10_000; waited += 20) {
+        if (s.output().includes('compiled code kept')) break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await s.stop();
+      starts.push(s.output());
+    }
+    expect(starts[0]).toContain('Datebase: ');
+    expect(starts[0]).toContain('"codeCache":false');
+    expect(starts[0]).toContain('compiled code kept for the next start');
+    expect(starts[1]).toContain('Datebase: ');
+    expect(starts[1]).toContain('"codeCache":true');
+    expect(starts[1]).not.toContain('compiled code kept');
   }, 60_000);
 });
