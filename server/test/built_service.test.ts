@@ -129,9 +129,10 @@ describe('the service built into one file', () => {
     const starts: string[] = [];
     for (let i = 0; i < 2; i += 1) {
       const s = await startService(env, 30_000, [built]);
-      // The first start writes its cache last thing; let it get there.
-      for (let waited = 0; i === 0 && waited < 10_000; waited += 20) {
-        if (s.output().includes('compiled code kept')) break;
+      // The line printed from the changed code; and the first start writes its cache last thing.
+      const awaited = i === 0 ? ['Datebase: ', 'compiled code kept'] : ['Datebase: '];
+      for (let waited = 0; waited < 10_000; waited += 20) {
+        if (awaited.every((text) => s.output().includes(text))) break;
         await new Promise((r) => setTimeout(r, 20));
       }
       await s.stop();
