@@ -22,6 +22,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app.js';
 import { testConfig } from '../src/config.js';
+import { LISTEN_BACKLOG } from '../src/plugins/realtime.js';
 import { CatchingClient, wallClock } from './catching_client.js';
 import { roleOf, servePart, startPart } from './child.js';
 import type { Part } from './child.js';
@@ -65,7 +66,7 @@ async function serviceRole() {
       rateSend: { burst: 1e9, perMinute: 1e9 },
     }),
   );
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   servePart(
     {
@@ -193,28 +194,44 @@ function clientsRole() {
 
 // ---------------------------------------------------------------- the parent
 
-async function post(url: string, token: string, text: string): Promise<string> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ text }),
-  });
-  const json = (await res.json()) as { data?: { message?: { _id: string } } };
-  if (!res.ok || !json.data?.message) throw new Error(`sending answered ${res.status}`);
-  return json.data.message._id;
+/** Tries to send a message until the service takes it (as the app does); gives its id and the failed tries. */
+async function post(url: string, token: string, text: string): Promise<{ id: string; failures: number }> {
+  for (let failures = 0; ; failures += 1) {
+    try {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ text }),
+        signal: AbortSignal.timeout(30_000),
+      });
+      const json = (await res.json()) as { data?: { message?: { _id: string } } };
+      if (res.ok && json.data?.message) return { id: json.data.message._id, failures };
+    } catch {
+      // Refused or timed out: tried again below.
+    }
+    if (failures >= 20) throw new Error(`sending failed ${failures + 1} times`);
+    await sleep(200);
+  }
 }
 
 /** One message into every group (a few requests in flight at once); the id sent to each. */
-async function oneToEveryGroup(s: Setup, text: string): Promise<Record<string, string>> {
+async function oneToEveryGroup(
+  s: Setup,
+  text: string,
+): Promise<{ want: Record<string, string>; failures: number }> {
   const want: Record<string, string> = {};
+  let failures = 0;
   const queue = [...s.groups];
   await Promise.all(
     Array.from({ length: 16 }, async () => {
-      for (let g = queue.shift(); g; g = queue.shift())
-        want[g.id] = await post(`${s.url}/conversations/${g.id}/messages`, s.users[g.owner]!.token, text);
+      for (let g = queue.shift(); g; g = queue.shift()) {
+        const sent = await post(`${s.url}/conversations/${g.id}/messages`, s.users[g.owner]!.token, text);
+        want[g.id] = sent.id;
+        failures += sent.failures;
+      }
     }),
   );
-  return want;
+  return { want, failures };
 }
 
 /** 1. One client cut again and again while its group's owner sends at a steady rate. */
@@ -233,7 +250,7 @@ async function flapping(s: Setup) {
       const gap = 1000 / opts.rate;
       const start = performance.now();
       for (let i = 0; flowing; i += 1) {
-        sent.push(await post(`${s.url}/conversations/${group.id}/messages`, sender.token, `m${i}`));
+        sent.push((await post(`${s.url}/conversations/${group.id}/messages`, sender.token, `m${i}`)).id);
         const wait = start + (i + 1) * gap - performance.now();
         if (wait > 0) await sleep(wait);
       }
@@ -325,14 +342,15 @@ async function storm(s: Setup, service: Part, parts: Part[]) {
 
   const since = wallClock();
   const dropped = await service.call<number>('drop');
-  const want = await oneToEveryGroup(s, 'sent during the drop');
+  const { want, failures: sendFailures } = await oneToEveryGroup(s, 'sent during the drop');
   const sentIn = wallClock() - since;
   const wait: Waiting = { since, want, reconnected: true, liveOnly: false };
   const out = merged(await Promise.all(parts.map((p) => p.call<Outcome>('await', wait))));
   const notBack = out.back.filter((v) => v < 0).length;
   const notCaught = out.caughtUp.filter((v) => v < 0).length;
   console.log(
-    `   ${dropped} transports closed by the service at once; one message to each group sent in ${fmt(sentIn)} meanwhile.\n` +
+    `   ${dropped} transports closed by the service at once; one message to each group sent in ${fmt(sentIn)} meanwhile` +
+      `${sendFailures ? ` (${sendFailures} sending attempts failed and were retried)` : ''}.\n` +
       `   back (reconnected, in their rooms): ${spread(out.back)}; ${out.recovered} recovered their session.\n` +
       `   caught up (holding the message):    ${spread(out.caughtUp)}; ${out.live} got it over the socket ` +
       `(live or replayed), ${out.fetched} by the catch-up request.\n` +
@@ -342,7 +360,7 @@ async function storm(s: Setup, service: Part, parts: Part[]) {
 
   // The rooms they are in now: one more message to every group must arrive over the socket.
   const after = wallClock();
-  const more = await oneToEveryGroup(s, 'after the storm');
+  const { want: more } = await oneToEveryGroup(s, 'after the storm');
   const rooms = merged(
     await Promise.all(
       parts.map((p) =>

@@ -12,6 +12,7 @@ import { listFeedback } from './domain/feedback.js';
 import type { FeedbackLine } from './domain/feedback.js';
 import { mediaStoreFor } from './domain/media_store.js';
 import { StartupTimings } from './startup_timings.js';
+import { LISTEN_BACKLOG } from './plugins/realtime.js';
 import { keepCompiledCode, startedFromCodeCache } from './code_cache.js';
 
 /** The database address as it may be shown: a PostgreSQL password (in the address or its query) masked. */
@@ -173,7 +174,7 @@ export async function serve(config: AppConfig, deps: AppDeps = {}): Promise<Fast
     await app.ready();
     timings.lap('ready');
     timings.note('schemas', app.schemaCompilers.compileMs());
-    await app.listen({ port: config.port, host: config.host });
+    await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
     timings.lap('listen');
   } catch (e) {
     await app.close();

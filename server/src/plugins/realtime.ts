@@ -34,6 +34,13 @@ export const conversationRoom = (conversationId: string) => `${CONVERSATION_ROOM
 
 const SOCKET_PATH = '/socket.io/';
 
+/**
+ * The listening socket's queue of connections not yet accepted. Node's default (511) overflows when
+ * thousands of sockets come back at once after a network failure, and the system then drops their
+ * attempts, which retry only seconds later; the system caps this at its own limit (somaxconn).
+ */
+export const LISTEN_BACKLOG = 4096;
+
 /** How long a dropped socket may stay away and still get what it missed. */
 export const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
 
@@ -79,6 +86,8 @@ export const realtimePlugin = fp(async (app) => {
       const previous = (socket.data as Partial<SocketData> | undefined)?.userId;
       if (socket.recovered && previous !== claims.sub) return next(new Error('unauthorized'));
       if ((await checkSession(app.db, claims)) !== 'ok') return next(new Error('unauthorized'));
+      // A client that gave up waiting (a storm of reconnections) has gone: no rooms to read for it.
+      if (socket.conn.readyState !== 'open') return next(new Error('unavailable'));
       socket.data.userId = claims.sub;
       socket.data.tokenId = claims.jti;
       forgetHandshakeDetails(socket as unknown as Parameters<typeof forgetHandshakeDetails>[0], SOCKET_PATH);

@@ -41,15 +41,20 @@ export function membershipAwareAdapter({ maxPackets = MAX_KEPT_PACKETS }: { maxP
   return class MembershipAwareAdapter extends SessionAwareAdapter {
     /** The offset each restored session resumes from, by private session id, until it connects. */
     readonly resumeFrom = new Map<string, { offset: string; at: number }>();
+    private sweptAt = 0;
 
     override async restoreSession(pid: PrivateSessionId, offset: string): Promise<Session> {
       const session = await super.restoreSession(pid, offset);
       if (!session) return session;
       if (typeof (session.data as { userId?: unknown } | null)?.userId !== 'string')
         return null as unknown as Session;
-      // Sessions whose authentication failed never connect: forget them after a while.
+      // Sessions whose authentication failed never connect: forget them after a while (looked at
+      // every few seconds, not on every restore: ten thousand sockets may come back at once).
       const now = Date.now();
-      for (const [key, r] of this.resumeFrom) if (now - r.at > 60_000) this.resumeFrom.delete(key);
+      if (now - this.sweptAt > 5_000) {
+        this.sweptAt = now;
+        for (const [key, r] of this.resumeFrom) if (now - r.at > 60_000) this.resumeFrom.delete(key);
+      }
       this.resumeFrom.set(pid, { offset, at: now });
       // The rooms come from the authentication; the missed events from replayMissed.
       return { ...session, rooms: [session.sid], missedPackets: [] };
