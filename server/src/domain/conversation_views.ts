@@ -116,21 +116,35 @@ export async function listConversationPage(
   userId: string,
   page: { limit?: number; cursor?: { time: number; id: string } } = {},
 ): Promise<ListPage> {
-  let q = viewQuery(db, userId).where('cm.archived', '=', 0).where('cm.hidden', '=', 0);
   const after = page.cursor;
-  if (after) {
-    q = q.where((eb) =>
-      eb.or([
-        eb('c.last_activity_at', '<', after.time),
-        eb.and([eb('c.last_activity_at', '=', after.time), eb('c.id', '<', after.id)]),
-      ]),
-    );
-  }
-  q = q.orderBy('c.last_activity_at', 'desc').orderBy('c.id', 'desc');
-  if (page.limit !== undefined) q = q.limit(page.limit + 1);
-  const rows = await q.execute();
-  const more = page.limit !== undefined && rows.length > page.limit;
-  const kept = more ? rows.slice(0, page.limit) : rows;
+  const limit = page.limit;
+  // The page's ids are picked first from narrow rows: sorting all of the caller's conversations
+  // with every shown column along costs more than the rest of the request.
+  const rows = await viewQuery(db, userId)
+    .where('c.id', 'in', (eb) => {
+      let ids = eb
+        .selectFrom('conversation_members as pcm')
+        .innerJoin('conversations as pc', 'pc.id', 'pcm.conversation_id')
+        .select('pc.id')
+        .where('pcm.user_id', '=', userId)
+        .where('pcm.archived', '=', 0)
+        .where('pcm.hidden', '=', 0);
+      if (after) {
+        ids = ids.where((w) =>
+          w.or([
+            w('pc.last_activity_at', '<', after.time),
+            w.and([w('pc.last_activity_at', '=', after.time), w('pc.id', '<', after.id)]),
+          ]),
+        );
+      }
+      ids = ids.orderBy('pc.last_activity_at', 'desc').orderBy('pc.id', 'desc');
+      return limit === undefined ? ids : ids.limit(limit + 1);
+    })
+    .orderBy('c.last_activity_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .execute();
+  const more = limit !== undefined && rows.length > limit;
+  const kept = more ? rows.slice(0, limit) : rows;
   return { conversations: kept.map(toView), nextCursor: more ? encodeCursor(kept[kept.length - 1]!) : null };
 }
 
