@@ -16,6 +16,12 @@ import type { MemberRole } from './models/conversation_models';
 
 export * from './models/conversation_models';
 
+/** A page of the chat list and where the next one starts (null at the end). */
+export interface ConversationPage {
+  conversations: ConversationModel[];
+  nextCursor: string | null;
+}
+
 /** The page size of the message list; there is no further paging. */
 export const messagePageSize = 30;
 
@@ -74,6 +80,28 @@ export class ConversationDataSource {
       ConversationModel.fromJson,
       'list conversations failed: ',
     );
+  }
+
+  /**
+   * One page of the chat list, newest activity first: at most `limit` conversations after `cursor`
+   * (from the start without one), and where the next page starts (null at the end). Raises as
+   * listConversations does.
+   */
+  async listConversationPage(limit: number, cursor: string | null = null): Promise<ConversationPage> {
+    let next: string | null = null;
+    const conversations = await listOrThrow(
+      async () => {
+        const res = await this.http.get('/conversations', {
+          query: cursor === null ? { limit } : { limit, cursor },
+        });
+        next = textOf(dataOf(res.body)?.['nextCursor']);
+        return res;
+      },
+      'conversations',
+      ConversationModel.fromJson,
+      'list conversations failed: ',
+    );
+    return { conversations, nextCursor: next };
   }
 
   getDetail(conversationId: string): Promise<ConversationModel | null> {

@@ -18,6 +18,7 @@ describe('ConversationModel.fromJson reads leniently', () => {
       peerUserId: null,
       description: '',
       username: null,
+      lastActivityAt: null,
     });
   });
 
@@ -30,6 +31,12 @@ describe('ConversationModel.fromJson reads leniently', () => {
     ['myRole null (not a member) is "member"', { myRole: null }, { myRole: 'member' }],
     ['type null is a group', { type: null }, { type: 'group' }],
     ['username null stays none', { username: null }, { username: null }],
+    [
+      'lastActivityAt is read as a time',
+      { lastActivityAt: '2026-01-02T03:04:05.006Z' },
+      { lastActivityAt: Date.UTC(2026, 0, 2, 3, 4, 5, 6) },
+    ],
+    ['lastActivityAt that is not a time is none', { lastActivityAt: 'soon' }, { lastActivityAt: null }],
     ['lastMessage that is a list is ignored', { lastMessage: [{ text: 'x' }] }, { lastMessageText: null }],
     [
       'lastMessage with a media key and no text',

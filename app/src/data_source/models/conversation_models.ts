@@ -56,6 +56,12 @@ export function parseDateTime(v: unknown): Date | null {
   return Number.isNaN(ms) ? null : new Date(ms);
 }
 
+function timeOf(v: unknown): number | null {
+  const s = textOf(v);
+  const ms = s === null ? NaN : Date.parse(s);
+  return Number.isNaN(ms) ? null : ms;
+}
+
 /** One conversation as the service lists it. */
 export class ConversationModel {
   readonly id: string;
@@ -71,6 +77,8 @@ export class ConversationModel {
   readonly peerUserId: string | null;
   readonly description: string;
   readonly username: string | null;
+  /** When the conversation last had a message (or was made), in ms since the epoch; null when unknown. */
+  readonly lastActivityAt: number | null;
 
   constructor(f: {
     id: string;
@@ -85,6 +93,7 @@ export class ConversationModel {
     peerUserId: string | null;
     description: string;
     username: string | null;
+    lastActivityAt?: number | null;
   }) {
     this.id = f.id;
     this.type = f.type;
@@ -98,6 +107,7 @@ export class ConversationModel {
     this.peerUserId = f.peerUserId;
     this.description = f.description;
     this.username = f.username;
+    this.lastActivityAt = f.lastActivityAt ?? null;
     Object.freeze(this);
   }
 
@@ -117,6 +127,7 @@ export class ConversationModel {
       peerUserId: peer ? textOf(peer['userId']) : null,
       description: textOr(j['description'], ''),
       username: textOf(j['username']),
+      lastActivityAt: timeOf(j['lastActivityAt']),
     });
   }
 

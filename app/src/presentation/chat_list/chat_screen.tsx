@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -23,7 +23,9 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { LazyContactsPage, LazySearchPage } from '../lazy_screens';
 import { storedChat } from '../single_chat/chat_mode';
 import { SingleChatScreen } from '../single_chat/single_chat_screen';
-import { ConversationRow, SavedMessagesRow } from './conversation_row';
+import { ConversationRow, ROW_HEIGHT, SavedMessagesRow } from './conversation_row';
+import { CHAT_LIST_PAGE, chatListOf } from './chat_list_store';
+import { WindowedList } from './windowed_list';
 import { ReloadCoalescer } from './reload_coalescer';
 import { showAppBadge, totalUnread } from '../../platform/app_badge';
 
@@ -72,57 +74,43 @@ export function ChatScreen(): ReactElement {
   const nav = useNavigator();
   const isShown = useIsShown();
   const { conversations: dataSource, socket } = useDataSources();
-  const [conversations, setConversations] = useState<ConversationModel[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
+  const store = chatListOf(dataSource);
+  const { items: conversations, status } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const loading = status === 'loading';
+  const failed = status === 'failed';
   const mounted = useRef(false);
-  const loadSeq = useRef(0);
   const openingSaved = useRef(false);
 
   const alive = useCallback(() => mounted.current && isShown(), [isShown]);
 
   /**
-   * Loads the list. A quiet load (pull to refresh, live refresh, coming back from a conversation) keeps
-   * the current list on screen instead of the spinner. The latest load started wins.
+   * Loads the first page. A quiet load (pull to refresh, live refresh, coming back from a conversation)
+   * keeps the list on screen instead of the spinner and lays the fresh first page over it.
    */
-  const _load = useCallback(
-    async (opts: { quiet?: boolean } = {}) => {
-      const seq = ++loadSeq.current;
-      if (!opts.quiet) {
-        setLoading(true);
-        setFailed(false);
-      }
-      try {
-        const list = await dataSource.listConversations();
-        if (!alive() || seq !== loadSeq.current) return;
-        setConversations(list.filter((c) => !c.isSaved));
-        showAppBadge(totalUnread(list));
-        setFailed(false);
-      } catch {
-        if (!alive() || seq !== loadSeq.current) return;
-        setFailed(true);
-      }
-      setLoading(false);
-    },
-    [alive, dataSource],
-  );
+  const _load = useCallback((opts: { quiet?: boolean } = {}) => store.load(opts), [store]);
 
-  const loadRef = useRef(_load);
   useEffect(() => {
-    loadRef.current = _load;
-  }, [_load]);
+    if (status === 'ready') showAppBadge(totalUnread(conversations));
+  }, [status, conversations]);
 
-  // First load, a reload 500 ms after the last of a burst of realtime messages, and a reload on every
-  // (re)connection of the socket, which catches up with whatever was sent while it was away.
+  // First load (shared with the shell's, which asks at the same moment), a quiet reload 500 ms after
+  // the last of a burst of realtime messages, and one on every reconnection of the socket, which
+  // catches up with whatever was sent while it was away.
   useEffect(() => {
     mounted.current = true;
-    void loadRef.current();
+    void store.load();
     const coalescer = new ReloadCoalescer(() => {
-      if (mounted.current) void loadRef.current({ quiet: true });
+      if (mounted.current) void store.load({ quiet: true });
     });
     const offConversation = socket.conversationMessages.listen(() => coalescer.schedule());
     const offLegacy = socket.messages.listen(() => coalescer.schedule());
-    const offConnections = socket.connections.listen(() => coalescer.schedule());
+    // The app's first connection, made while the first load is on its way, has nothing to catch up
+    // with: only later (re)connections reload.
+    let first = !socket.isConnected;
+    const offConnections = socket.connections.listen(() => {
+      if (first) first = false;
+      else coalescer.schedule();
+    });
     return () => {
       mounted.current = false;
       offConversation();
@@ -130,14 +118,22 @@ export function ChatScreen(): ReactElement {
       offConnections();
       coalescer.cancel();
     };
-  }, [socket]);
+  }, [socket, store]);
+
+  /** After a conversation was open: the first page afresh, and that row when it lies further down. */
+  const _afterOpen = async (conversationId: string) => {
+    await _load({ quiet: true });
+    if (!alive()) return;
+    const at = store.getSnapshot().items.findIndex((c) => c.id === conversationId);
+    if (at >= CHAT_LIST_PAGE) await store.refreshOne(conversationId);
+  };
 
   const _open = async (c: ConversationModel) => {
     await nav.push(
       <SingleChatScreen title={c.displayName} peerUserId={c.peerUserId ?? undefined} chat={storedChat(c)} />,
     );
     if (!alive()) return;
-    void _load({ quiet: true });
+    void _afterOpen(c.id);
   };
 
   const _openSaved = async () => {
@@ -175,7 +171,10 @@ export function ChatScreen(): ReactElement {
     if (!alive()) return;
     // The service's message on success, the error text on failure; empty when the service sent none.
     nav.showMessage(result.message);
-    if (result.ok) void _load({ quiet: true });
+    if (result.ok) {
+      store.remove(c.id);
+      void _load({ quiet: true });
+    }
   };
 
   /** Opens a screen above the list and reloads the list when it closes. */
@@ -186,6 +185,8 @@ export function ChatScreen(): ReactElement {
   };
   const _newChat = () => void _openAndReload(<LazyContactsPage startInNewChat />);
   const _search = () => void _openAndReload(<LazySearchPage />);
+
+  const loadMore = useCallback(() => void store.loadMore(), [store]);
 
   let body: ReactElement;
   if (loading) {
@@ -222,18 +223,23 @@ export function ChatScreen(): ReactElement {
   } else {
     body = (
       <PullToRefresh onRefresh={() => _load({ quiet: true })}>
-        <List disablePadding aria-label={t('Chats', 'گفتگوها')}>
-          <SavedMessagesRow divider onOpen={() => void _openSaved()} />
-          {conversations.map((c, i) => (
+        <WindowedList
+          items={conversations}
+          rowHeight={ROW_HEIGHT}
+          aria-label={t('Chats', 'گفتگوها')}
+          onNearEnd={loadMore}
+          renderFirst={(place) => <SavedMessagesRow divider place={place} onOpen={() => void _openSaved()} />}
+          renderRow={(c, i, place) => (
             <ConversationRow
               key={c.id || `row-${i}`}
               conversation={c}
               divider={i < conversations.length - 1}
+              place={place}
               onOpen={(x) => void _open(x)}
               onDelete={(x) => void _confirmDelete(x)}
             />
-          ))}
-        </List>
+          )}
+        />
       </PullToRefresh>
     );
   }

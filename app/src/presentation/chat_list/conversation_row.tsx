@@ -15,6 +15,12 @@ import { useT } from '../../l10n/localization';
 import { useDraft } from '../../common/drafts';
 import { useRowPress } from './use_row_press';
 import { useNumberFormat } from '../../l10n/number_format';
+import type { RowPlace } from './windowed_list';
+
+/** Every row of the chat list is this tall (the divider included), so that the list can be windowed. */
+export const ROW_HEIGHT = 73;
+const rowSx = { height: ROW_HEIGHT } as const;
+const buttonSx = { height: '100%' } as const;
 
 type T = (en: string, fa: string) => string;
 
@@ -118,6 +124,7 @@ export function ConversationRow(props: {
   divider: boolean;
   onOpen: (c: ConversationModel) => void;
   onDelete: (c: ConversationModel) => void;
+  place?: RowPlace;
 }): ReactElement {
   const t = useT();
   const format = useNumberFormat();
@@ -128,8 +135,8 @@ export function ConversationRow(props: {
     c.myRole === 'owner' ? () => props.onDelete(c) : undefined,
   );
   return (
-    <ListItem disablePadding divider={props.divider}>
-      <ListItemButton {...press} sx={{ minHeight: 64, userSelect: 'none', WebkitTouchCallout: 'none' }}>
+    <ListItem disablePadding divider={props.divider} sx={rowSx} {...props.place}>
+      <ListItemButton {...press} sx={{ ...buttonSx, userSelect: 'none', WebkitTouchCallout: 'none' }}>
         <ListItemAvatar>
           <KindAvatar type={c.type} />
         </ListItemAvatar>
@@ -148,11 +155,15 @@ export function ConversationRow(props: {
 }
 
 /** The fixed first row: the user's saved messages. */
-export function SavedMessagesRow(props: { divider: boolean; onOpen: () => void }): ReactElement {
+export function SavedMessagesRow(props: {
+  divider: boolean;
+  onOpen: () => void;
+  place?: RowPlace;
+}): ReactElement {
   const t = useT();
   return (
-    <ListItem disablePadding divider={props.divider}>
-      <ListItemButton onClick={props.onOpen} sx={{ minHeight: 64 }}>
+    <ListItem disablePadding divider={props.divider} sx={rowSx} {...props.place}>
+      <ListItemButton onClick={props.onOpen} sx={buttonSx}>
         <ListItemAvatar>
           <Avatar aria-hidden="true" sx={{ bgcolor: blue[600], color: '#fff' }}>
             <BookmarkIcon />

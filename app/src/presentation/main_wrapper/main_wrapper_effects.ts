@@ -12,6 +12,7 @@ import { IncomingCallScreen } from '../call/incoming_call_screen';
 import { isConversationVisible } from '../single_chat/visible_conversation';
 import { createShellNotifications, startShellRealtime } from './main_wrapper_realtime';
 import type { CallEngineHook } from './main_wrapper_realtime';
+import { chatListOf } from '../chat_list/chat_list_store';
 
 const shellNotifications = createShellNotifications(LocalNotifications);
 
@@ -54,7 +55,8 @@ export function useMainWrapperRealtime(): void {
     return startShellRealtime({
       socket,
       getUserId: () => preferences.getUserId(),
-      listConversations: () => conversations.listConversations(),
+      // The chat list tab asks for the same first page at the same moment: one request serves both.
+      listConversations: () => chatListOf(conversations).firstPage(),
       callEngine: shellCallEngine(callEngine, navRef.current),
       settings: () => AppSettings.I,
       hapticMedium,
