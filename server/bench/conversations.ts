@@ -2,10 +2,10 @@
  * The chat list under load: `GET /conversations` for a user with many conversations, measured from
  * another process than the service's.
  *
- *   npm run bench:conversations -w server [-- --conversations=500 --rate=200 --seconds=10 --page=50]
+ *   npm run bench:conversations -w server [-- --conversations=500 --messages=12 --rate=200 --seconds=10 --page=30]
  *
- * Options can also be given in the environment (BENCH_CONVERSATIONS, BENCH_RATE, BENCH_SECONDS,
- * BENCH_PAGE, BENCH_CONCURRENCY). The service (the real `buildApp` on a throwaway SQLite file) runs
+ * Options can also be given in the environment (BENCH_CONVERSATIONS, BENCH_MESSAGES, BENCH_RATE,
+ * BENCH_SECONDS, BENCH_PAGE, BENCH_CONCURRENCY). The page is the app's page size. The service (the real `buildApp` on a throwaway SQLite file) runs
  * in a child process and seeds one user with that many conversations, each with messages; this
  * process sends the requests. For the whole list and for a first page it prints the answer's size
  * (plain and gzip), latency unloaded, latency at a fixed rate (measured from each request's planned
@@ -32,9 +32,9 @@ function option(name: string, fallback: number): number {
 const conversations = option('conversations', 500);
 const rate = option('rate', 200);
 const seconds = option('seconds', 10);
-const pageSize = option('page', 50);
+const pageSize = option('page', 30);
 const concurrency = option('concurrency', 16);
-const MESSAGES_PER_CONVERSATION = 12;
+const MESSAGES_PER_CONVERSATION = option('messages', 12);
 
 // ---------------------------------------------------------------- the service (child process)
 
@@ -141,7 +141,11 @@ async function load(): Promise<void> {
   const here = fileURLToPath(import.meta.url);
   const child = spawn(process.execPath, ['--import', 'tsx', here, '--serve'], {
     cwd: path.resolve(path.dirname(here), '..'),
-    env: { ...process.env, BENCH_CONVERSATIONS: String(conversations) },
+    env: {
+      ...process.env,
+      BENCH_CONVERSATIONS: String(conversations),
+      BENCH_MESSAGES: String(MESSAGES_PER_CONVERSATION),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const { port, token } = await new Promise<{ port: number; token: string }>((resolve, reject) => {
