@@ -61,7 +61,7 @@ console.log(
 
 /**
  * A trial start on a throwaway SQLite database and a free loopback port, with nothing of the caller's
- * settings: the service writes the code cache once it is listening, and is then stopped.
+ * settings: the service writes the code cache once it has sent its first answer, and is then stopped.
  */
 async function writeCodeCache(port) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'messenger-build-'));
@@ -75,13 +75,25 @@ async function writeCodeCache(port) {
       PORT: String(port),
       LOG_LEVEL: 'warn',
     },
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'ignore'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
+  let output = '';
+  child.stdout.on('data', (d) => (output += d.toString()));
   try {
+    let asked = false;
     for (let waited = 0; waited < 30_000; waited += 20) {
       if (existsSync(`${serviceFile}.cache`)) return true;
       if (child.exitCode !== null) return false;
+      // One answer, so that the cache holds the code of answering too.
+      const base = /running at (http:\/\/\S+)/.exec(output)?.[1];
+      if (base && !asked) {
+        asked = true;
+        await fetch(`${base}/health/live`).then(
+          (res) => res.arrayBuffer(),
+          () => undefined,
+        );
+      }
       await new Promise((r) => setTimeout(r, 20));
     }
     return false;

@@ -203,7 +203,15 @@ export async function serve(config: AppConfig, deps: AppDeps = {}): Promise<Fast
   }
   process.once('SIGINT', onSigint);
   process.once('SIGTERM', onSigterm);
-  // After the first start of a new build: the next start skips compiling what this one compiled.
-  if (keepCompiledCode()) app.log.info('compiled code kept for the next start');
+  // After the first start of a new build, the next start skips compiling what this one compiled: kept
+  // once the first answer is sent (so that answering is in it too), or after a few seconds without one.
+  const keep = () => {
+    clearTimeout(keepTimer);
+    if (keepCompiledCode()) app.log.info('compiled code kept for the next start');
+  };
+  const keepTimer = setTimeout(keep, 5_000).unref();
+  app.server.once('request', (_req: unknown, res: NodeJS.EventEmitter) => {
+    res.once('finish', () => setImmediate(keep));
+  });
   return app;
 }

@@ -129,7 +129,9 @@ describe('the service built into one file', () => {
     const starts: string[] = [];
     for (let i = 0; i < 2; i += 1) {
       const s = await startService(env, 30_000, [built]);
-      // The line printed from the changed code; and the first start writes its cache last thing.
+      // The first start writes its cache after its first answer.
+      expect((await fetch(`${s.base}/health/live`)).status).toBe(200);
+      // The line printed from the changed code; and the first start's cache.
       const awaited = i === 0 ? ['Datebase: ', 'compiled code kept'] : ['Datebase: '];
       for (let waited = 0; waited < 10_000; waited += 20) {
         if (awaited.every((text) => s.output().includes(text))) break;
