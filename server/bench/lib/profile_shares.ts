@@ -29,7 +29,7 @@ function moduleOf(url: string): string | undefined {
   if (url.startsWith('node:')) return 'node (built-in)';
   // The bench's statement counter wraps SQLite's statement methods: what runs under it is SQLite.
   if (/\/bench\/lib\/service_child\.ts$/.test(url)) return 'better-sqlite3';
-  const src = /\/server\/src\/(?:([^/]+)\/)?[^/]+$/.exec(url);
+  const src = /\/server\/src\/(?:([^/]+)\/)?(?:[^/]+\/)*[^/]+$/.exec(url);
   if (src) return `service src/${src[1] ?? ''}`;
   return url;
 }
