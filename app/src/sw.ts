@@ -1,7 +1,12 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { isAppNavigation } from './sw_navigation';
+import {
+  NOTIFICATION_OPEN,
+  isAppNavigation,
+  notificationConversation,
+  notificationTarget,
+} from './sw_navigation';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -25,9 +30,11 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });
 
-// A tapped notification brings the app forward: an open window of it if there is one, else a new one.
+// A tapped notification brings the app forward: an open window of it if there is one (told which
+// conversation to open), else a new window at that conversation's address.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
+  const conversationId = notificationConversation(event.notification.data);
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
@@ -35,9 +42,10 @@ self.addEventListener('notificationclick', (event) => {
       const own = windows.find((w) => w.url.startsWith(scope));
       if (own) {
         await own.focus();
+        if (conversationId) own.postMessage({ type: NOTIFICATION_OPEN, conversationId });
         return;
       }
-      await self.clients.openWindow(scope);
+      await self.clients.openWindow(notificationTarget(scope, conversationId));
     })(),
   );
 });

@@ -7,6 +7,8 @@ import { isApiPath } from '../src/lib/api_paths.js';
 import { makeApp } from './helpers.js';
 
 const INDEX = '<!doctype html><title>Messenger</title><div id="root"></div>';
+/** What a browser sends when it loads a page. */
+const PAGE_LOAD = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
 const SCRIPT = 'console.log("app");';
 
 describe('serving the built app', () => {
@@ -40,16 +42,24 @@ describe('serving the built app', () => {
     expect(res.body).toBe(INDEX);
   });
 
-  it.each(['/chats/abc', '/chats/abc?tab=media', '/settings', '/authors', '/mediafoo/1', '/me-too'])(
-    'answers the app route %s with the index page',
-    async (url) => {
-      const res = await app.inject({ method: 'GET', url });
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toMatch(/^text\/html/);
-      expect(res.headers['cache-control']).toBe('no-cache');
-      expect(res.body).toBe(INDEX);
-    },
-  );
+  it.each([
+    '/chats/abc',
+    '/chats/abc?tab=media',
+    '/chats/0190a1b2c3d4e5f60718293a/info',
+    '/people/0190a1b2c3d4e5f60718293a',
+    '/call-history',
+    '/settings',
+    '/settings/privacy',
+    '/authors',
+    '/mediafoo/1',
+    '/me-too',
+  ])('answers the app route %s with the index page', async (url) => {
+    const res = await app.inject({ method: 'GET', url, headers: { accept: PAGE_LOAD } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.body).toBe(INDEX);
+  });
 
   it.each([
     // Hashed build output never changes under its name; the pages and the manifest are checked every time.
@@ -94,7 +104,7 @@ describe('serving the built app', () => {
     ['GET', '/%2e%2e/secret.txt', 404],
     ['GET', '/assets/..%2f..%2fsecret.txt', 404],
   ])('%s %s gets the JSON envelope (%i), never the index', async (method, url, status) => {
-    const res = await app.inject({ method: method as 'GET' | 'POST', url });
+    const res = await app.inject({ method: method as 'GET' | 'POST', url, headers: { accept: PAGE_LOAD } });
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     const body = res.json() as { data: unknown; message: unknown; error_code: unknown };
@@ -103,6 +113,29 @@ describe('serving the built app', () => {
     expect(typeof body.message).toBe('string');
     expect(res.body).not.toContain('not for the web');
   });
+});
+
+describe('an app address asked for by a script', () => {
+  it.each([undefined, 'application/json', '*/*', 'text/htmlx'])(
+    'with Accept %s gets the JSON 404, not the index',
+    async (accept) => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'messenger-static-accept-'));
+      writeFileSync(path.join(dir, 'index.html'), INDEX);
+      const app = await makeApp({ staticDir: dir });
+      try {
+        const res = await app.inject({
+          method: 'GET',
+          url: '/chats/0190a1b2c3d4e5f60718293a',
+          headers: accept === undefined ? {} : { accept },
+        });
+        expect(res.statusCode).toBe(404);
+        expect(res.json()).toMatchObject({ error_code: 'not_found' });
+      } finally {
+        await app.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('without a built app', () => {
@@ -121,7 +154,7 @@ describe('without a built app', () => {
     const app = await makeApp({ staticDir });
     try {
       for (const url of ['/', '/chats/abc', '/other.html']) {
-        const res = await app.inject({ method: 'GET', url });
+        const res = await app.inject({ method: 'GET', url, headers: { accept: PAGE_LOAD } });
         expect(res.statusCode).toBe(404);
         expect(res.json()).toMatchObject({ error_code: 'not_found' });
       }

@@ -8,6 +8,8 @@ export interface ScreenEntry {
   readonly settle: (value: unknown) => void;
   /** False for the first screen, so that only later screens slide in. */
   readonly animate: boolean;
+  /** The path that opens this screen again (see `addresses.ts`); null for a screen that has none. */
+  readonly address: string | null;
 }
 
 export type OverlayKind = 'dialog' | 'sheet';
@@ -42,7 +44,16 @@ export interface NavSnapshot {
   readonly screens: readonly ScreenEntry[];
   readonly overlays: readonly OverlayEntry[];
   readonly messages: readonly MessageEntry[];
+  /** The bottom screen that stands beside the others on a wide window (the tab shell); null for none. */
+  readonly splitHost: number | null;
+  /** Whether the window is wide enough for two panes. */
+  readonly wide: boolean;
+  /** Shown in the empty pane beside the split host. */
+  readonly splitHint: string;
 }
+
+/** Builds the screen at an address again; null when the address names nothing that can be shown now. */
+export type PlaceResolver = (address: string) => Promise<ReactElement | null>;
 
 /** How long a closing dialog or sheet stays mounted for its exit animation. */
 export const OVERLAY_EXIT_MS = 300;
@@ -57,12 +68,17 @@ export class NavCore {
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
   private readonly backHandlers: BackHandlerEntry[] = [];
+  private holds = 0;
+  private resolver: PlaceResolver | null = null;
 
   constructor(initial: ReactElement) {
     this.snapshot = {
-      screens: [{ key: this.nextKey++, element: initial, settle: () => {}, animate: false }],
+      screens: [{ key: this.nextKey++, element: initial, settle: () => {}, animate: false, address: null }],
       overlays: [],
       messages: [],
+      splitHost: null,
+      wide: false,
+      splitHint: '',
     };
   }
 
@@ -122,14 +138,103 @@ export class NavCore {
   }
 
   private entry(element: ReactElement, settle: (v: unknown) => void): ScreenEntry {
-    return { key: this.nextKey++, element, settle, animate: true };
+    return { key: this.nextKey++, element, settle, animate: true, address: null };
   }
 
-  push<T>(element: ReactElement): Promise<T | undefined> {
+  /**
+   * Puts `element` on top. On a wide window a screen opened from the split host takes the place of
+   * whatever stood beside the host (opening another chat from the list replaces the open one).
+   */
+  push<T>(element: ReactElement, from: number | null = null): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const e = this.entry(element, (v) => resolve(v as T | undefined));
-      this.set({ screens: [...this.snapshot.screens, e] });
+      const screens = this.snapshot.screens;
+      const host = this.snapshot.splitHost;
+      if (
+        this.snapshot.wide &&
+        from !== null &&
+        from === host &&
+        screens[0]?.key === host &&
+        screens.length > 1
+      ) {
+        const gone = screens.slice(1);
+        for (const s of gone) this.dropOverlaysOf(s.key);
+        this.set({ screens: [screens[0]!, e] });
+        for (const s of gone) s.settle(undefined);
+        return;
+      }
+      this.set({ screens: [...screens, e] });
     });
+  }
+
+  /** Sets the address of the screen `key` (a screen says where it is once it knows). */
+  setAddress(key: number, address: string | null): void {
+    const screens = this.snapshot.screens;
+    const index = screens.findIndex((s) => s.key === key);
+    if (index < 0 || screens[index]!.address === address) return;
+    const next = [...screens];
+    next[index] = { ...screens[index]!, address };
+    this.set({ screens: next });
+  }
+
+  /** The addresses of the screens from the bottom up (null where a screen has none). */
+  addresses(): (string | null)[] {
+    return this.snapshot.screens.map((s) => s.address);
+  }
+
+  /** Marks the screen `key` as the one that stands beside the others on a wide window (null: none). */
+  setSplitHost(key: number | null): void {
+    if (this.snapshot.splitHost !== key) this.set({ splitHost: key });
+  }
+
+  setSplitHint(text: string): void {
+    if (this.snapshot.splitHint !== text) this.set({ splitHint: text });
+  }
+
+  setWide(wide: boolean): void {
+    if (this.snapshot.wide !== wide) this.set({ wide });
+  }
+
+  /**
+   * Keeps the browser's history as it is while screens are being put back (after a reload); gives
+   * the function that ends the hold.
+   */
+  holdHistory(): () => void {
+    this.holds++;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.holds--;
+      this.notify();
+    };
+  }
+
+  private startHold: (() => void) | null = null;
+
+  /** Holds the history from the start until `restored` (the page was reloaded on a deeper entry). */
+  holdUntilRestored(): void {
+    this.startHold ??= this.holdHistory();
+  }
+
+  /** The screens of the loaded address are back (or cannot be): the history follows the stack again. */
+  restored(): void {
+    const release = this.startHold;
+    this.startHold = null;
+    release?.();
+  }
+
+  historyHeld(): boolean {
+    return this.holds > 0;
+  }
+
+  /** Lets Forward rebuild a screen from its address. */
+  setPlaceResolver(resolver: PlaceResolver | null): void {
+    this.resolver = resolver;
+  }
+
+  resolvePlace(address: string): Promise<ReactElement | null> {
+    return this.resolver ? this.resolver(address).catch(() => null) : Promise.resolve(null);
   }
 
   /** Removes the screen `key` (the top one when `key` is null) and settles its push with `result`. */
@@ -207,18 +312,24 @@ export class NavCore {
    * The back action: closes the top open dialog or sheet; else lets the top screen's back handlers
    * take it, latest first; else pops the top screen.
    */
-  back(): void {
+  back(): 'overlay' | 'handler' | 'pop' {
     const open = this.snapshot.overlays.filter((o) => o.open);
     const top = open[open.length - 1];
     if (top) {
       top.close(undefined);
-      return;
+      return 'overlay';
     }
     const screen = this.topKey();
     for (const h of [...this.backHandlers].reverse()) {
-      if ((h.owner === screen || h.owner === null) && h.handle()) return;
+      if ((h.owner === screen || h.owner === null) && h.handle()) return 'handler';
     }
     this.pop(null);
+    return 'pop';
+  }
+
+  /** How many claims on the back action are registered. */
+  backHandlerCount(): number {
+    return this.backHandlers.length;
   }
 
   /** Queues a message bar; with `replace` it takes the place of every message shown or waiting. */

@@ -13,8 +13,10 @@ import {
 } from 'react';
 import type { ReactElement } from 'react';
 import { NavCore } from './nav_core';
+import type { PlaceResolver } from './nav_core';
 import { syncHistory } from './history_sync';
-import { ScreenLayer } from './nav_views';
+import { EmptyPane, ScreenLayer, useWide } from './nav_views';
+import type { LayerPlace } from './nav_views';
 import { markScreenShown } from './first_screen_shown';
 
 // Dialogs, sheets and message bars are not needed to draw the first screen: their code (MUI's modal,
@@ -29,7 +31,7 @@ function ShownMark(): null {
   return null;
 }
 
-export { useOverlayOpen, COLUMN_MAX_WIDTH } from './nav_views';
+export { useOverlayOpen, COLUMN_MAX_WIDTH, WIDE_MIN_WIDTH, useWide } from './nav_views';
 
 export interface Navigator {
   /** Resolves with the value the pushed screen pops with (undefined when it is removed otherwise). */
@@ -63,22 +65,46 @@ function useCore(): NavCore {
   return core;
 }
 
-export function NavigatorProvider(props: { initial: ReactElement; children?: never }): ReactElement {
-  const [core] = useState(() => new NavCore(props.initial));
+/**
+ * The navigator and its screens. `startLevel` is the level of the history entry the page was loaded on
+ * (a reload inside the app): the history stays there until the screens of its address are back.
+ */
+export function NavigatorProvider(props: {
+  initial: ReactElement;
+  startLevel?: number;
+  children?: never;
+}): ReactElement {
+  const [core] = useState(() => {
+    const c = new NavCore(props.initial);
+    if ((props.startLevel ?? 0) > 0) c.holdUntilRestored();
+    return c;
+  });
+  const startLevel = useRef(props.startLevel ?? 0);
   const snapshot = useSyncExternalStore(core.subscribe, core.getSnapshot, core.getSnapshot);
-  useEffect(() => syncHistory(core), [core]);
+  useEffect(() => syncHistory(core, window, startLevel.current), [core]);
+  const wide = useWide();
+  useLayoutEffect(() => core.setWide(wide), [core, wide]);
 
   const last = snapshot.screens.length - 1;
+  const host = snapshot.splitHost !== null && snapshot.screens[0]?.key === snapshot.splitHost;
+  const split = wide && host;
+  const placeOf = (i: number): LayerPlace => (!split ? 'full' : i === 0 ? 'start' : 'end');
   return (
     <CoreContext.Provider value={core}>
       {snapshot.screens.map((s, i) => (
-        <ScreenLayer key={s.key} top={i === last} animate={s.animate}>
+        <ScreenLayer
+          key={s.key}
+          top={i === last || (split && i === 0)}
+          animate={s.animate && !(split && i === 1)}
+          place={placeOf(i)}
+        >
           <ScreenKeyContext.Provider value={s.key}>
             {s.element}
             <ShownMark />
           </ScreenKeyContext.Provider>
         </ScreenLayer>
       ))}
+      {split && last === 0 ? <EmptyPane text={snapshot.splitHint} /> : null}
       <Suspense fallback={null}>
         <NavOverlays
           overlays={snapshot.overlays}
@@ -93,7 +119,7 @@ export function NavigatorProvider(props: { initial: ReactElement; children?: nev
 
 function bind(core: NavCore, key: number | null): Navigator {
   return {
-    push: <T,>(screen: ReactElement) => core.push<T>(screen),
+    push: <T,>(screen: ReactElement) => core.push<T>(screen, key),
     pop: (result?: unknown) => core.pop(key, result),
     replace: (screen: ReactElement) => core.replace(key, screen),
     replaceAll: (screen: ReactElement) => core.replaceAll(screen),
@@ -166,4 +192,112 @@ export function useBackHandler(handler: () => boolean, active = true): void {
     if (!active) return;
     return core.addBackHandler(key, () => latest.current());
   }, [core, key, active]);
+}
+
+/**
+ * Gives the calling screen its address (see `addresses.ts`): the address bar shows it while the screen
+ * is on top, and a reload or Forward opens the screen again from it. Null: the screen has none.
+ */
+export function useScreenAddress(address: string | null): void {
+  const core = useCore();
+  const key = useContext(ScreenKeyContext);
+  useLayoutEffect(() => {
+    if (key !== null) core.setAddress(key, address);
+  }, [core, key, address]);
+}
+
+/**
+ * Makes the calling screen (the bottom one) stand beside the screens opened from it on a wide window,
+ * with `hint` in the empty pane while none is open. Gives whether the window is wide.
+ */
+export function useSplitHost(hint: string): boolean {
+  const core = useCore();
+  const key = useContext(ScreenKeyContext);
+  useLayoutEffect(() => {
+    core.setSplitHint(hint);
+  }, [core, hint]);
+  useLayoutEffect(() => {
+    core.setSplitHost(key);
+    return () => {
+      if (core.getSnapshot().splitHost === key) core.setSplitHost(null);
+    };
+  }, [core, key]);
+  return useSyncExternalStore(core.subscribe, () => core.getSnapshot().wide);
+}
+
+/**
+ * The address of the screen that stands beside the split host on a wide window (the open chat beside
+ * the list); null on a narrow window or when nothing is open there.
+ */
+export function useOpenBeside(): string | null {
+  const core = useCore();
+  return useSyncExternalStore(core.subscribe, () => {
+    const s = core.getSnapshot();
+    if (!s.wide || s.splitHost === null || s.screens[0]?.key !== s.splitHost) return null;
+    return s.screens.at(-1)?.address ?? null;
+  });
+}
+
+/** What the tab shell needs to open screens by their address. */
+export interface Places {
+  /** Opens the screen at `address` on top of the calling screen; false when it cannot be shown. */
+  open(address: string): Promise<boolean>;
+}
+
+/**
+ * Lets the calling screen (the tab shell) build screens from addresses: Forward uses `resolve`, and
+ * `restore` (once) puts back the screens of the address the page was loaded at, in order, stopping at
+ * the first that cannot be shown; the history then follows the stack again.
+ */
+export function usePlaces(resolve: PlaceResolver, restore: readonly string[] | null): Places {
+  const core = useCore();
+  const key = useContext(ScreenKeyContext);
+  const latest = useRef(resolve);
+  useLayoutEffect(() => {
+    latest.current = resolve;
+  });
+  useEffect(() => {
+    core.setPlaceResolver((a) => latest.current(a));
+    return () => core.setPlaceResolver(null);
+  }, [core]);
+  const restoreOnce = useRef(restore);
+  useEffect(() => {
+    const addresses = restoreOnce.current;
+    restoreOnce.current = null;
+    if (!addresses || addresses.length === 0) {
+      core.restored();
+      return;
+    }
+    void (async () => {
+      try {
+        for (const a of addresses) {
+          const element = await core.resolvePlace(a);
+          if (!element || (key !== null && !core.has(key))) break;
+          void core.push(element);
+        }
+      } finally {
+        core.restored();
+      }
+    })();
+  }, [core, key]);
+  return useMemo(
+    () => ({
+      open: async (address: string) => {
+        const element = await core.resolvePlace(address);
+        if (!element || (key !== null && !core.has(key))) return false;
+        // From the shell: whatever stands above it gives way.
+        const bottom = () => core.getSnapshot().screens[0]?.key;
+        while (bottom() === key && core.getSnapshot().screens.length > 1) core.pop(null);
+        void core.push(element, key);
+        return true;
+      },
+    }),
+    [core, key],
+  );
+}
+
+/** A screen with an address: `children` is the screen, and `address` opens it again. */
+export function Addressed(props: { address: string; children: ReactElement }): ReactElement {
+  useScreenAddress(props.address);
+  return props.children;
 }

@@ -1,3 +1,5 @@
+import { NOTIFICATION_OPEN } from '../sw_navigation';
+
 /**
  * Local notifications: the service worker's showNotification (the form that works on Android), else
  * `new Notification`. Every failure is swallowed.
@@ -70,8 +72,11 @@ export const LocalNotifications = {
     }
   },
 
-  /** Posts one notification; a later one with the same id replaces it. Never rejects. */
-  async show(id: number, title: string, body: string): Promise<void> {
+  /**
+   * Posts one notification; a later one with the same id replaces it. With `conversationId`, a click
+   * on it opens that conversation (`onNotificationOpen`). Never rejects.
+   */
+  async show(id: number, title: string, body: string, conversationId?: string): Promise<void> {
     try {
       if (!available() || Notification.permission !== 'granted') return;
       const options: NotificationOptions = {
@@ -80,6 +85,7 @@ export const LocalNotifications = {
         lang: document.documentElement.lang,
         icon: ICON,
         badge: ICON,
+        ...(conversationId ? { data: { conversationId } } : {}),
       };
       const reg = await registration();
       if (reg && typeof reg.showNotification === 'function') {
@@ -90,12 +96,48 @@ export const LocalNotifications = {
           // fall through to the page's own notification
         }
       }
-      new Notification(title, options);
+      const shown = new Notification(title, options);
+      if (conversationId) {
+        shown.onclick = () => {
+          window.focus();
+          shown.close();
+          emitOpen(conversationId);
+        };
+      }
     } catch {
       // swallowed: a notification that cannot be shown is simply not shown
     }
   },
 };
+
+const openListeners = new Set<(conversationId: string) => void>();
+
+function emitOpen(conversationId: string): void {
+  for (const fn of [...openListeners]) fn(conversationId);
+}
+
+function onWorkerMessage(e: MessageEvent): void {
+  const data: unknown = e.data;
+  if (typeof data !== 'object' || data === null) return;
+  const { type, conversationId } = data as Record<string, unknown>;
+  if (type === NOTIFICATION_OPEN && typeof conversationId === 'string') emitOpen(conversationId);
+}
+
+/**
+ * Calls `listener` with the conversation of each notification the user clicks while the app is open
+ * (the service worker tells the window; a page notification tells it directly). Gives the function
+ * that stops listening.
+ */
+export function onNotificationOpen(listener: (conversationId: string) => void): () => void {
+  const worker =
+    typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
+  if (openListeners.size === 0) worker?.addEventListener('message', onWorkerMessage);
+  openListeners.add(listener);
+  return () => {
+    openListeners.delete(listener);
+    if (openListeners.size === 0) worker?.removeEventListener('message', onWorkerMessage);
+  };
+}
 
 /** Forgets the permission request (tests). */
 export function resetNotificationsForTest(): void {

@@ -12,7 +12,8 @@ import { AppConfig } from '../common/app_config';
 import { AppSettings, useAppSettings } from '../common/app_settings';
 import { UserPreferencesDataSource } from '../data_source/user_preferences_data_source';
 import { LocalizationProvider, useT } from '../l10n/localization';
-import { NavigatorProvider, COLUMN_MAX_WIDTH } from '../navigation/navigator';
+import { NavigatorProvider, COLUMN_MAX_WIDTH, WIDE_MIN_WIDTH } from '../navigation/navigator';
+import { captureStartPlace } from '../navigation/start_place';
 import { Preferences } from '../platform/preferences';
 import { isSecureContextOk } from '../platform/secure_context';
 import { LazyMainWrapper, LazyOnboardingScreen, LazyPhoneInputPage } from './lazy_screens';
@@ -104,7 +105,10 @@ export function InsecureOriginNotice(): ReactElement {
   );
 }
 
-/** The centred phone-width column that holds the navigator's screens. */
+/**
+ * The centred phone-width column that holds the navigator's screens; on a wide window it takes the
+ * whole width while the tab shell stands beside another pane.
+ */
 function AppColumn(props: { children: ReactNode }): ReactElement {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: (t) => t.m3.surfaceContainerHighest }}>
@@ -117,6 +121,9 @@ function AppColumn(props: { children: ReactNode }): ReactElement {
           overflow: 'hidden',
           bgcolor: 'background.default',
           boxShadow: { sm: 3 },
+          [`@media (min-width: ${WIDE_MIN_WIDTH}px)`]: {
+            '&:has(> [data-pane])': { maxWidth: 'none', boxShadow: 'none' },
+          },
         }}
       >
         {props.children}
@@ -162,6 +169,8 @@ export function MyApp(props: { dataSources?: DataSources } = {}): ReactElement {
   }, [rtl, theme]);
 
   const first = _firstScreen(start);
+  // Read before the navigator writes the history: a reload inside the app starts on a deeper entry.
+  const [startPlace] = useState(() => captureStartPlace());
   return (
     <CacheProvider value={rtl ? rtlCache : ltrCache}>
       <ThemeProvider theme={theme}>
@@ -174,7 +183,10 @@ export function MyApp(props: { dataSources?: DataSources } = {}): ReactElement {
               ) : first === 'waiting' ? (
                 <WaitingScreen />
               ) : (
-                <NavigatorProvider initial={screenFor(first)} />
+                <NavigatorProvider
+                  initial={screenFor(first)}
+                  startLevel={first === 'main' ? startPlace.level : 0}
+                />
               )}
             </AppColumn>
           </DataSourcesProvider>

@@ -16,9 +16,14 @@ function cacheControlFor(file: string): string {
   return 'public, max-age=3600';
 }
 
+/** A page load of a browser (a navigation asks for HTML); a script's request asks for data. */
+function wantsPage(accept: string | undefined): boolean {
+  return accept !== undefined && /(^|[\s,])text\/html\b/i.test(accept);
+}
+
 /**
  * The built app from `config.staticDir` (when it holds an index page), public and with our own cache
- * rules, and the not-found answer: any other page address outside the API gets the app's index page
+ * rules, and the not-found answer: any other page load (a request for HTML) outside the API gets the app's index page
  * (the app routes it), everything else the envelope's `not_found`.
  */
 export const staticAppPlugin = fp(async (app) => {
@@ -54,7 +59,13 @@ export const staticAppPlugin = fp(async (app) => {
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '/';
-    if (indexHtml && req.method === 'GET' && !isApiPath(url) && !path.extname(url)) {
+    if (
+      indexHtml &&
+      req.method === 'GET' &&
+      wantsPage(req.headers.accept) &&
+      !isApiPath(url) &&
+      !path.extname(url)
+    ) {
       // Any other page address is the app's own: hand it the app.
       return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(indexHtml);
     }

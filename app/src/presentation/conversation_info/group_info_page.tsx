@@ -21,7 +21,8 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import type { ContactModel } from '../../data_source/contact_data_source';
 import type { ConvMember, ConversationModel } from '../../data_source/conversation_data_source';
 import { useT } from '../../l10n/localization';
-import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { placePath } from '../../navigation/addresses';
+import { useIsShown, useNavigator, useScreenAddress } from '../../navigation/navigator';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { InitialAvatar } from '../../widgets/initial_avatar';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -53,6 +54,7 @@ export function GroupInfoPage(props: GroupInfoPageProps): ReactElement {
   const nav = useNavigator();
   const isShown = useIsShown();
   const { conversations, contacts: contactsApi, preferences: prefs } = useDataSources();
+  useScreenAddress(placePath({ kind: 'chatInfo', conversationId: props.conversationId }));
   const [detail, setDetail] = useState<ConversationModel | null>(null);
   const [members, setMembers] = useState<ConvMember[]>([]);
   const [ownId, setOwnId] = useState<string | null>(null);

@@ -1,4 +1,4 @@
-import { Suspense, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -9,6 +9,12 @@ import ForumIcon from '@mui/icons-material/Forum';
 import PersonIcon from '@mui/icons-material/Person';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useT } from '../../l10n/localization';
+import { TABS, placePath } from '../../navigation/addresses';
+import { usePlaces, useScreenAddress, useSplitHost } from '../../navigation/navigator';
+import { peekStartPlace, startPlaceUsed } from '../../navigation/start_place';
+import { onNotificationOpen } from '../../platform/notifications';
+import { useDataSources } from '../../service/data_sources';
+import { placeScreen } from './place_screens';
 import { ChatScreen } from '../chat_list/chat_screen';
 import { LazyCallsPage, LazyContactsPage, LazySettingPage, LazyStatusPage } from '../lazy_screens';
 import { useMainWrapperRealtime } from './main_wrapper_effects';
@@ -85,8 +91,33 @@ function tabScreen(index: number): ReactElement | null {
 export function MainWrapper(): ReactElement {
   const t = useT();
   const colors = tabColors(useTheme().palette.mode === 'dark');
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  // The first shell of a page load starts where the address says (a reload, a link, a notification).
+  const [start] = useState(peekStartPlace);
+  useEffect(() => {
+    if (start) startPlaceUsed();
+  }, [start]);
+  const [selectedIndex, setSelectedIndex] = useState(() => (start ? TABS.indexOf(start.tab) : 0));
   useMainWrapperRealtime();
+  useScreenAddress(placePath({ kind: 'tab', tab: TABS[selectedIndex] ?? 'chats' }));
+  useSplitHost(
+    selectedIndex === 4
+      ? t('Choose a setting to see it here', 'یک بخش از تنظیمات را برای دیدن انتخاب کنید')
+      : t('Choose a chat to start messaging', 'یک گفتگو را برای شروع پیام‌رسانی انتخاب کنید'),
+  );
+  const { conversations, profile } = useDataSources();
+  const places = usePlaces(
+    (address) => placeScreen(address, { conversations, profile, t }),
+    start?.screens ?? null,
+  );
+  // A clicked notification opens its conversation above the chat list.
+  useEffect(
+    () =>
+      onNotificationOpen((conversationId) => {
+        setSelectedIndex(0);
+        void places.open(placePath({ kind: 'chat', conversationId }));
+      }),
+    [places],
+  );
 
   const _onItemTapped = (index: number) => setSelectedIndex(index);
 

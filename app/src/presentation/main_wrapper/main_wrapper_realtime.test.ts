@@ -41,7 +41,7 @@ function shell(
     ...opts.settings,
   };
   const deps: ShellRealtimeDeps & {
-    showNotification: Mock<(title: string, body: string) => Promise<void>>;
+    showNotification: Mock<(title: string, body: string, conversationId?: string) => Promise<void>>;
     hapticMedium: Mock<() => void>;
     initNotifications: Mock<() => Promise<void>>;
   } = {
@@ -147,14 +147,24 @@ describe('start sequence', () => {
 });
 
 describe('conversation messages: receipts and notifications', () => {
-  it.each<[string, string, Partial<NotificationSettings>, Lang, boolean, boolean, [string, string] | null]>([
+  it.each<
+    [string, string, Partial<NotificationSettings>, Lang, boolean, boolean, [string, string, string] | null]
+  >([
     // what, sender, settings, language, receipt, vibration, notification
     ['own message', ME, { messageVibrate: true }, 'en', false, false, null],
-    ['from another user', 'u2', {}, 'en', true, false, ['Someone', 'hello']],
-    ['in Persian', 'u2', {}, 'fa', true, false, ['Someone', 'hello']],
-    ['with vibration', 'u2', { messageVibrate: true }, 'en', true, true, ['Someone', 'hello']],
+    ['from another user', 'u2', {}, 'en', true, false, ['Someone', 'hello', 'c1']],
+    ['in Persian', 'u2', {}, 'fa', true, false, ['Someone', 'hello', 'c1']],
+    ['with vibration', 'u2', { messageVibrate: true }, 'en', true, true, ['Someone', 'hello', 'c1']],
     ['notifications off', 'u2', { notifications: false, messageVibrate: true }, 'en', true, false, null],
-    ['previews off', 'u2', { notificationPreview: false }, 'en', true, false, ['Someone', 'New message']],
+    [
+      'previews off',
+      'u2',
+      { notificationPreview: false },
+      'en',
+      true,
+      false,
+      ['Someone', 'New message', 'c1'],
+    ],
     [
       'previews off in Persian',
       'u2',
@@ -162,7 +172,7 @@ describe('conversation messages: receipts and notifications', () => {
       'fa',
       true,
       false,
-      ['Someone', 'پیام جدید'],
+      ['Someone', 'پیام جدید', 'c1'],
     ],
   ])('%s', async (_what, sender, settings, lang, receipt, vibrated, notification) => {
     const { socket, deps } = shell({ settings, lang });
@@ -195,7 +205,8 @@ describe('conversation messages: receipts and notifications', () => {
         message: { _id: 'm1', from: { userId: 'u2', fullName: name }, text: 'hi' },
       }),
     );
-    expect(deps.showNotification.mock.calls).toEqual([[title, 'hi']]);
+    // A click on it opens the conversation it tells of.
+    expect(deps.showNotification.mock.calls).toEqual([[title, 'hi', conversationId]]);
   });
 
   it('nothing is posted (nor vibrated) for the conversation open on screen; the receipt still goes', async () => {
@@ -218,7 +229,7 @@ describe('conversation messages: receipts and notifications', () => {
     const { socket, deps } = shell();
     await flush();
     socket.conversationMessages.emit(convMessage('u2', '', { mediaKey: 'k1' }));
-    expect(deps.showNotification.mock.calls).toEqual([['Someone', '']]);
+    expect(deps.showNotification.mock.calls).toEqual([['Someone', '', 'c1']]);
   });
 
   it('a message whose "from" is missing takes the sender from "fromId"', async () => {
@@ -237,7 +248,7 @@ describe('conversation messages: receipts and notifications', () => {
     socket.conversationMessages.emit(convMessage('u2', 'first'));
     (settings as { notifications: boolean }).notifications = false;
     socket.conversationMessages.emit(convMessage('u3', 'second'));
-    expect(deps.showNotification.mock.calls).toEqual([['Someone', 'first']]);
+    expect(deps.showNotification.mock.calls).toEqual([['Someone', 'first', 'c1']]);
     expect(socket.markDelivered).toHaveBeenCalledTimes(2);
   });
 

@@ -61,7 +61,8 @@ export interface ShellRealtimeDeps {
   settings(): NotificationSettings;
   hapticMedium(): void;
   initNotifications(): Promise<void>;
-  showNotification(title: string, body: string): Promise<void>;
+  /** With `conversationId`, a click on the notification opens that conversation. */
+  showNotification(title: string, body: string, conversationId?: string): Promise<void>;
   /** False once the shell is no longer shown. */
   isShown(): boolean;
   /** The active language's text, read when an event arrives. */
@@ -152,7 +153,7 @@ export function startShellRealtime(deps: ShellRealtimeDeps): () => void {
     if (s.messageVibrate) ignoreFailure('shell: vibrate').run(() => deps.hapticMedium());
     if (!deps.isShown()) return;
     const body = s.notificationPreview ? m.text : newMessage();
-    ignoreFailure('shell: notify').run(() => deps.showNotification(titleOf(m), body));
+    ignoreFailure('shell: notify').run(() => deps.showNotification(titleOf(m), body, m.conversationId));
   });
 
   /** Who wrote, and where: "Ali in Team" for a group, the channel's name for a channel. */
@@ -179,7 +180,7 @@ export function notificationIdAt(epochMs: number): number {
 
 export interface LocalNotifier {
   initialize(): Promise<void>;
-  show(id: number, title: string, body: string): Promise<void>;
+  show(id: number, title: string, body: string, conversationId?: string): Promise<void>;
 }
 
 /**
@@ -200,10 +201,13 @@ export function createShellNotifications(local: LocalNotifier, now: () => number
     }
   }
 
-  async function showNotification(title: string, body: string): Promise<void> {
+  async function showNotification(title: string, body: string, conversationId?: string): Promise<void> {
     try {
       await initNotifications();
-      await local.show(notificationIdAt(now()), title, body);
+      const id = notificationIdAt(now());
+      await (conversationId === undefined
+        ? local.show(id, title, body)
+        : local.show(id, title, body, conversationId));
     } catch (e) {
       // a notification that cannot be posted is simply not posted
       ignoreFailure('notifications: show')(e);

@@ -14,7 +14,8 @@ import ChatOutlinedIcon from '@mui/icons-material/ChatOutlined';
 import { AppConfig } from '../../common/app_config';
 import type { PublicProfile } from '../../data_source/profile_data_source';
 import { useT } from '../../l10n/localization';
-import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { placePath } from '../../navigation/addresses';
+import { useIsShown, useNavigator, useScreenAddress } from '../../navigation/navigator';
 import { InitialAvatar } from '../../widgets/initial_avatar';
 import { TitleBar } from '../../widgets/title_bar';
 import { useBlockState } from './block_actions';
@@ -35,6 +36,7 @@ export function PublicProfilePage(props: PublicProfilePageProps): ReactElement {
   const nav = useNavigator();
   const isShown = useIsShown();
   const api = useDataSources().profile;
+  useScreenAddress(placePath({ kind: 'profile', userId: props.userId }));
   const [profile, setProfile] = useState<PublicProfile | null>(null);
   const [loading, setLoading] = useState(true);
   const mounted = useRef(true);

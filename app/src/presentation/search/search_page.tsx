@@ -22,7 +22,8 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import type { ConversationModel } from '../../data_source/conversation_data_source';
 import type { PublicProfile } from '../../data_source/profile_data_source';
 import { useT } from '../../l10n/localization';
-import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { placePath } from '../../navigation/addresses';
+import { useIsShown, useNavigator, useScreenAddress } from '../../navigation/navigator';
 import { InitialAvatar } from '../../widgets/initial_avatar';
 import { SectionHeader } from '../../widgets/section_header';
 import { LazyPublicProfilePage, LazySingleChatScreen } from '../lazy_screens';
@@ -44,6 +45,7 @@ export function SearchPage(): ReactElement {
   const nav = useNavigator();
   const isShown = useIsShown();
   const { profile: profiles, conversations } = useDataSources();
+  useScreenAddress(placePath({ kind: 'search' }));
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
   const [users, setUsers] = useState<PublicProfile[]>([]);

@@ -1,3 +1,7 @@
+import type { ReactElement } from 'react';
+import { placePath } from '../../navigation/addresses';
+import type { SettingsPageName } from '../../navigation/addresses';
+import { Addressed } from '../../navigation/navigator';
 import type { Navigator } from '../../navigation/navigator';
 import {
   LazyCallSettingsPage,
@@ -6,10 +10,30 @@ import {
   LazyFeedbackPage,
   LazyHelpPage,
   LazyLanguageSelectionPage,
+  LazyMyProfilePage,
   LazyNotificationSetting,
   LazyPlanPage,
 } from './setting_pages';
-import { LazyPrivacyAndSecurityPage } from '../lazy_screens';
+import { LazyBlockedUsersPage, LazyPrivacyAndSecurityPage } from '../lazy_screens';
+
+const PAGES: Record<SettingsPageName, () => ReactElement> = {
+  profile: () => <LazyMyProfilePage />,
+  calls: () => <LazyCallSettingsPage />,
+  chats: () => <LazyChatSettingsPage />,
+  notifications: () => <LazyNotificationSetting />,
+  plan: () => <LazyPlanPage />,
+  privacy: () => <LazyPrivacyAndSecurityPage />,
+  blocked: () => <LazyBlockedUsersPage />,
+  data: () => <LazyDataAndStorageUsagePage />,
+  language: () => <LazyLanguageSelectionPage />,
+  feedback: () => <LazyFeedbackPage />,
+  help: () => <LazyHelpPage />,
+};
+
+/** A settings page as a screen, with its address. */
+export function settingsScreen(page: SettingsPageName): ReactElement {
+  return <Addressed address={placePath({ kind: 'settings', page })}>{PAGES[page]()}</Addressed>;
+}
 
 type Open = (nav: Navigator) => () => void;
 
@@ -22,20 +46,20 @@ export function settingsDestinations(
 > {
   void t;
   const push =
-    (el: () => React.ReactElement): Open =>
+    (page: SettingsPageName): Open =>
     (nav) =>
     () => {
-      void nav.push(el());
+      void nav.push(settingsScreen(page));
     };
   return {
-    calls: push(() => <LazyCallSettingsPage />),
-    chats: push(() => <LazyChatSettingsPage />),
-    notifications: push(() => <LazyNotificationSetting />),
-    plan: push(() => <LazyPlanPage />),
-    privacy: push(() => <LazyPrivacyAndSecurityPage />),
-    data: push(() => <LazyDataAndStorageUsagePage />),
-    language: push(() => <LazyLanguageSelectionPage />),
-    feedback: push(() => <LazyFeedbackPage />),
-    help: push(() => <LazyHelpPage />),
+    calls: push('calls'),
+    chats: push('chats'),
+    notifications: push('notifications'),
+    plan: push('plan'),
+    privacy: push('privacy'),
+    data: push('data'),
+    language: push('language'),
+    feedback: push('feedback'),
+    help: push('help'),
   };
 }

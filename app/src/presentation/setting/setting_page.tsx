@@ -23,8 +23,7 @@ import { useDataSources } from '../../service/data_sources';
 import { useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { Band, Chevron, RowDivider, SettingRow, SwitchRow } from './widgets/setting_rows';
-import { settingsDestinations } from './setting_destinations';
-import { LazyMyProfilePage } from './setting_pages';
+import { settingsDestinations, settingsScreen } from './setting_destinations';
 
 /** The first character of a name as a whole grapheme (an emoji with its modifiers), or "?" when blank. */
 export function headerLetter(name: string | null | undefined): string {
@@ -57,7 +56,7 @@ export function SettingPage(): ReactElement {
   }, [_loadMe]);
 
   const openProfile = async () => {
-    await nav.push(<LazyMyProfilePage />);
+    await nav.push(settingsScreen('profile'));
     // After a log-out the screens were replaced: with the token gone a read would only be refused.
     if (isShown()) void _loadMe();
   };

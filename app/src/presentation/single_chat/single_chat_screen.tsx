@@ -3,7 +3,14 @@ import Box from '@mui/material/Box';
 import { useAppSettings } from '../../common/app_settings';
 import { Wallpapers } from '../../common/wallpapers';
 import { useT } from '../../l10n/localization';
-import { useIsShown, useIsTop, useMessageBarShown, useNavigator } from '../../navigation/navigator';
+import { placePath } from '../../navigation/addresses';
+import {
+  useIsShown,
+  useIsTop,
+  useMessageBarShown,
+  useNavigator,
+  useScreenAddress,
+} from '../../navigation/navigator';
 import { ConversationType } from '../../data_source/conversation_data_source';
 import { useDataSources } from '../../service/data_sources';
 import { ChatMessageWidget } from './chat_message_widget';
@@ -57,6 +64,7 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
   const isTop = useIsTop();
   const dataSource = useDataSources().conversations;
   const conversationId = conversationIdOf(chat);
+  useScreenAddress(conversationId ? placePath({ kind: 'chat', conversationId }) : null);
   const conversationMode = chat.mode === 'stored';
   const channelReader = isChannelReader(chat);
   const moderator = isModerator(chat);

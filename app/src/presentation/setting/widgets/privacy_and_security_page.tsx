@@ -15,7 +15,7 @@ import { useIsShown, useNavigator } from '../../../navigation/navigator';
 import { ChoiceSheet } from '../../../widgets/choice_sheet';
 import { SectionHeader } from '../../../widgets/section_header';
 import { TitleBar } from '../../../widgets/title_bar';
-import { LazyBlockedUsersPage } from '../../lazy_screens';
+import { settingsScreen } from '../setting_destinations';
 import { useDataSources } from '../../../service/data_sources';
 
 const chevron = {
@@ -158,7 +158,7 @@ export function PrivacyAndSecurityPage(): ReactElement {
             </li>
             <Divider component="li" aria-hidden />
             <li>
-              <ListItemButton onClick={() => void nav.push(<LazyBlockedUsersPage />)} sx={{ minHeight: 56 }}>
+              <ListItemButton onClick={() => void nav.push(settingsScreen('blocked'))} sx={{ minHeight: 56 }}>
                 <ListItemText primary={t('Blocked users', 'کاربران بلاک‌شده')} />
                 <ChevronRightIcon sx={chevron} aria-hidden="true" />
               </ListItemButton>
