@@ -59,6 +59,15 @@ export class Scenario {
     return person;
   }
 
+  /** A phone of its own with nobody signed in (closed with the scenario). */
+  async newPhone(): Promise<{ page: Page; errors: string[] }> {
+    if (!this.browser) throw new Error('the scenario has not started');
+    const context = await phoneContext(this.browser, this.url);
+    this.contexts.push(context);
+    const page = await context.newPage();
+    return { page, errors: collectPageErrors(page) };
+  }
+
   /** As `signUp`, and the session on the side is the same user the app stored. */
   async signUpChecked(name: string): Promise<Person> {
     const person = await this.signUp(name);

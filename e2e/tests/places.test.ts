@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { apiDirectConversation, apiSendText } from '../src/api.js';
-import { TEXTS } from '../src/flows.js';
+import { TEXTS, readTestCode } from '../src/flows.js';
 import type { Person } from '../src/scenario.js';
 import { chatRow, openChat, useScenario } from '../src/scenario.js';
 
@@ -69,6 +69,28 @@ describe.sequential('addresses', () => {
     await page.goBack();
     await page.getByRole('heading', { name: TEXTS.fa.tabs[4], exact: true }).waitFor();
     expect(path(page)).toBe('/settings');
+  });
+});
+
+describe.sequential('signed out', () => {
+  test('an address shows sign-in first and, once signed in, the screen it names', async () => {
+    const { page, errors } = await scene.newPhone();
+    await page.goto(`/chats/${conversationId}`);
+    await page.getByRole('button', { name: TEXTS.fa.getStarted, exact: true }).click();
+    await page.getByRole('button', { name: TEXTS.fa.skip, exact: true }).click();
+    const t = TEXTS.fa;
+    await page.getByLabel(t.mobileNumber, { exact: true }).fill(ali.nationalNumber);
+    await page.getByRole('button', { name: t.sendCode, exact: true }).click();
+    const code = await readTestCode(page, 'fa');
+    await page.getByLabel(t.code, { exact: true }).fill(code);
+    await page.getByRole('button', { name: t.verify, exact: true }).click();
+    // Signed in: the conversation the address named opens above the chat list.
+    await chatTitle(page).waitFor();
+    expect(path(page)).toBe(`/chats/${conversationId}`);
+    await page.goBack();
+    await chatList(page).waitFor();
+    expect(path(page)).toBe('/chats');
+    expect(errors).toEqual([]);
   });
 });
 

@@ -52,7 +52,7 @@ function placeSx(place: LayerPlace) {
       return {
         insetInlineEnd: 'auto',
         width: LIST_PANE_WIDTH,
-        borderInlineEnd: 1,
+        borderInlineEnd: '1px solid',
         borderColor: 'divider',
       };
     case 'end':

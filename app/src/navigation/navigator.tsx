@@ -242,6 +242,8 @@ export function useOpenBeside(): string | null {
 export interface Places {
   /** Opens the screen at `address` on top of the calling screen; false when it cannot be shown. */
   open(address: string): Promise<boolean>;
+  /** Closes every screen above the calling one (the pane beside the list on a wide window). */
+  clear(): void;
 }
 
 /**
@@ -280,19 +282,23 @@ export function usePlaces(resolve: PlaceResolver, restore: readonly string[] | n
       }
     })();
   }, [core, key]);
+  const clearAbove = useCallback(() => {
+    const bottom = () => core.getSnapshot().screens[0]?.key;
+    while (bottom() === key && core.getSnapshot().screens.length > 1) core.pop(null);
+  }, [core, key]);
   return useMemo(
     () => ({
       open: async (address: string) => {
         const element = await core.resolvePlace(address);
         if (!element || (key !== null && !core.has(key))) return false;
         // From the shell: whatever stands above it gives way.
-        const bottom = () => core.getSnapshot().screens[0]?.key;
-        while (bottom() === key && core.getSnapshot().screens.length > 1) core.pop(null);
+        clearAbove();
         void core.push(element, key);
         return true;
       },
+      clear: clearAbove,
     }),
-    [core, key],
+    [core, key, clearAbove],
   );
 }
 

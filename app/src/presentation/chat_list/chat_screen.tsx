@@ -16,7 +16,8 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import type { ConversationModel } from '../../data_source/conversation_data_source';
 import { useT } from '../../l10n/localization';
-import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { placePath } from '../../navigation/addresses';
+import { useIsShown, useNavigator, useOpenBeside } from '../../navigation/navigator';
 import { useDataSources } from '../../service/data_sources';
 import { ConfirmDeleteDialog } from '../../widgets/confirm_dialog';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -72,6 +73,8 @@ const centred = {
 export function ChatScreen(): ReactElement {
   const t = useT();
   const nav = useNavigator();
+  // The chat open beside the list on a wide window is marked in it.
+  const openBeside = useOpenBeside();
   const isShown = useIsShown();
   const { conversations: dataSource, socket } = useDataSources();
   const store = chatListOf(dataSource);
@@ -237,6 +240,7 @@ export function ChatScreen(): ReactElement {
               place={place}
               onOpen={(x) => void _open(x)}
               onDelete={(x) => void _confirmDelete(x)}
+              selected={openBeside === placePath({ kind: 'chat', conversationId: c.id })}
             />
           )}
         />

@@ -125,6 +125,8 @@ export function ConversationRow(props: {
   onOpen: (c: ConversationModel) => void;
   onDelete: (c: ConversationModel) => void;
   place?: RowPlace;
+  /** Open beside the list on a wide window. */
+  selected?: boolean;
 }): ReactElement {
   const t = useT();
   const format = useNumberFormat();
@@ -136,7 +138,12 @@ export function ConversationRow(props: {
   );
   return (
     <ListItem disablePadding divider={props.divider} sx={rowSx} {...props.place}>
-      <ListItemButton {...press} sx={{ ...buttonSx, userSelect: 'none', WebkitTouchCallout: 'none' }}>
+      <ListItemButton
+        {...press}
+        selected={props.selected === true}
+        aria-current={props.selected === true ? 'page' : undefined}
+        sx={{ ...buttonSx, userSelect: 'none', WebkitTouchCallout: 'none' }}
+      >
         <ListItemAvatar>
           <KindAvatar type={c.type} />
         </ListItemAvatar>

@@ -119,7 +119,11 @@ export function MainWrapper(): ReactElement {
     [places],
   );
 
-  const _onItemTapped = (index: number) => setSelectedIndex(index);
+  // On a wide window the pane beside the tabs belongs to the tab it was opened from.
+  const _onItemTapped = (index: number) => {
+    if (index !== selectedIndex) places.clear();
+    setSelectedIndex(index);
+  };
 
   const tabs: ReadonlyArray<{ label: string; icon: ReactElement }> = [
     { label: t('Chats', 'گفتگوها'), icon: <ForumIcon /> },
