@@ -165,9 +165,8 @@ describe.sequential('calls', () => {
     });
     expect(wav[0]).toBe(200);
     expect(wav[1]).toBeGreaterThan(10_000);
+    // A reload keeps the call settings page open, and it reads the choice back.
     await b.reload();
-    await tabButtons(b, 'fa')[4]!.click();
-    await b.getByRole('button', { name: /تنظیمات تماس/ }).click();
     await b
       .getByRole('button', { name: /زنگ تماس/ })
       .filter({ hasText: 'ماریمبا' })

@@ -197,9 +197,8 @@ describe.sequential('chatting', () => {
 
   test('after a reload the conversation comes back from the service as it was left', async () => {
     const a = ali.page;
+    // The reload keeps the conversation open; what it shows is read from the service again.
     await a.reload();
-    await expectTabShell(a, 'fa');
-    await chatRow(a, bita.name).click();
     await a.getByRole('heading', { name: bita.name, exact: true }).waitFor();
     const list = messages(a, bita.name);
     await list.filter({ hasText: 'این پیام حذف شد' }).waitFor();

@@ -105,9 +105,9 @@ describe.sequential('conversations a new user meets', () => {
     await back(a);
     await openChat(a, bita.name);
     await read(messages(a, bita.name).filter({ hasText: text })).waitFor();
+    // The reload keeps the conversation open and reads the ticks back from the service.
     await a.reload();
-    await expectTabShell(a, 'fa');
-    await openChat(a, bita.name);
+    await a.getByRole('heading', { name: bita.name, exact: true }).waitFor();
     await read(messages(a, bita.name).filter({ hasText: text })).waitFor();
     for (const p of [a, b]) await back(p);
   });
