@@ -22,7 +22,10 @@ import { Load, quantile } from './lib/load.js';
 import type { Figures, Pair, Target } from './lib/load.js';
 import { printShares } from './lib/profile_shares.js';
 
-/** Further benchmarks run after this one, each as `tsx bench/<file>` (add a file name to include one). */
+/**
+ * Further benchmarks run after this one, each as `tsx bench/<file>` with its own defaults (this
+ * one's flags are not passed on: the names may mean other things there). Add a file name to include one.
+ */
 const MORE_BENCHES: string[] = [];
 
 // ---------------------------------------------------------------- options
@@ -258,7 +261,7 @@ try {
 for (const file of MORE_BENCHES) {
   console.log(`\n---- ${file}`);
   const code = await new Promise<number | null>((resolve) =>
-    spawn(process.execPath, ['--import', 'tsx', path.join(benchDir, file), ...process.argv.slice(2)], {
+    spawn(process.execPath, ['--import', 'tsx', path.join(benchDir, file)], {
       stdio: 'inherit',
     }).once('exit', resolve),
   );
