@@ -33,7 +33,6 @@ export interface ImageSendSheetProps {
 interface Item {
   key: number;
   file: File;
-  url: string;
   error: string | null;
 }
 
@@ -53,20 +52,18 @@ export function ImageSendSheet(p: ImageSendSheetProps): ReactElement {
   const open = useOverlayOpen();
   const narrow = useMediaQuery('(max-width: 599.95px)');
   const titleId = useId();
-  const initial = useMemo(
-    () => p.images.map((file, key): Item => ({ key, file, url: objectUrl(file), error: null })),
-    [p.images],
-  );
+  const initial = useMemo(() => p.images.map((file, key): Item => ({ key, file, error: null })), [p.images]);
+  // Made by an effect and let go by its cleanup, so that an effect run twice still has live addresses.
+  const [urls, setUrls] = useState<readonly string[]>([]);
   const [items, setItems] = useState<Item[]>(initial);
   const [caption, setCaption] = useState('');
   const [sending, setSending] = useState(false);
   const anySent = useRef(false);
-  const mounted = useRef(true);
   useEffect(() => {
-    mounted.current = true;
+    const made = initial.map((i) => objectUrl(i.file));
+    setUrls(made);
     return () => {
-      mounted.current = false;
-      for (const i of initial) if (i.url) URL.revokeObjectURL(i.url);
+      for (const u of made) if (u) URL.revokeObjectURL(u);
     };
   }, [initial]);
 
@@ -89,8 +86,9 @@ export function ImageSendSheet(p: ImageSendSheetProps): ReactElement {
     while (left.length > 0) {
       const item = left[0]!;
       const text = anySent.current ? '' : caption.trim();
+      // Once Send was pressed the images go, even if the sheet is closed meanwhile (Back): its
+      // updates then change nothing, and a failure still shows in the message bar.
       const reason = await p.sendOne(item.file, text, !anySent.current);
-      if (!mounted.current) return;
       if (reason !== null) {
         left = left.map((i) => (i.key === item.key ? { ...i, error: reason } : i));
         setItems(left);
@@ -158,6 +156,7 @@ export function ImageSendSheet(p: ImageSendSheetProps): ReactElement {
           <ImageTile
             key={item.key}
             item={item}
+            url={urls[item.key] ?? ''}
             alt={t(
               `Image ${n.format(i + 1)} of ${n.format(count)}`,
               `عکس ${n.format(i + 1)} از ${n.format(count)}`,
@@ -238,6 +237,7 @@ export function ImageSendSheet(p: ImageSendSheetProps): ReactElement {
 
 function ImageTile(props: {
   item: Item;
+  url: string;
   alt: string;
   single: boolean;
   removeLabel: string;
@@ -249,7 +249,7 @@ function ImageTile(props: {
     <Box component="li" sx={{ position: 'relative', minWidth: 0 }}>
       <Box
         component="img"
-        src={item.url || undefined}
+        src={props.url || undefined}
         alt={props.alt}
         sx={{
           display: 'block',
