@@ -20,9 +20,9 @@ import {
 } from '../../data_source/conversation_data_source';
 import type { ConversationType, MemberRole } from '../../data_source/conversation_data_source';
 import { StoredAccount, UserPreferencesDataSource } from '../../data_source/user_preferences_data_source';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import { LocalizationProvider } from '../../l10n/localization';
-import { buildTheme } from '../theme';
 import { NavigatorProvider, useNavigator } from '../../navigation/navigator';
 import { ChatSocket } from '../../service/chat_socket';
 import type { SocketLike } from '../../service/chat_socket';
@@ -155,6 +155,9 @@ function screenProps(p: ChatProps = {}): SingleChatScreenProps {
   };
 }
 
+let rtl: Theme | null = null;
+const rtlTheme = (): Theme => (rtl ??= createTheme({ direction: 'rtl' }));
+
 export interface OpenOptions {
   /** The history the service gives, or how it answers. */
   history?: ConvMessage[] | (() => Promise<ConvMessage[]>);
@@ -240,16 +243,15 @@ export async function openChat(o: OpenOptions = {}): Promise<Harness> {
     return <p>Chats</p>;
   }
   const locale = o.locale ?? 'en';
-  // The app's theme, so that the layout reads right to left in Persian as it does in the app.
-  render(
-    <ThemeProvider theme={buildTheme({ dark: false, rtl: locale === 'fa' })}>
-      <LocalizationProvider locale={locale}>
-        <DataSourcesProvider value={sources}>
-          <NavigatorProvider initial={<Base />} />
-        </DataSourcesProvider>
-      </LocalizationProvider>
-    </ThemeProvider>,
+  const app = (
+    <LocalizationProvider locale={locale}>
+      <DataSourcesProvider value={sources}>
+        <NavigatorProvider initial={<Base />} />
+      </DataSourcesProvider>
+    </LocalizationProvider>
   );
+  // In Persian the layout reads right to left, as the app's theme makes it.
+  render(locale === 'fa' ? <ThemeProvider theme={rtlTheme()}>{app}</ThemeProvider> : app);
   await settle();
   await settle();
   return {
