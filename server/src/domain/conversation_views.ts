@@ -1,6 +1,7 @@
 /** How conversations look to the caller: the chat list, one conversation, public search results. */
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { compiledOnce } from '../db/compiled_once.js';
 import { conversationNotFound, findConversation, isGroupLike } from './membership.js';
 import type { ConversationRow } from './membership.js';
 import { iso, toCount } from './views.js';
@@ -118,9 +119,28 @@ export async function listConversationPage(
 ): Promise<ListPage> {
   const after = page.cursor;
   const limit = page.limit;
-  // The page's ids are picked first from narrow rows: sorting all of the caller's conversations
-  // with every shown column along costs more than the rest of the request.
-  const rows = await viewQuery(db, userId)
+  // One more row than asked tells whether another page follows.
+  const res =
+    limit === undefined
+      ? after
+        ? await wholeAfter(db, userId, after.time, after.id)
+        : await whole(db, userId)
+      : after
+        ? await laterPage(db, userId, after.time, after.id, limit + 1)
+        : await firstPage(db, userId, limit + 1);
+  const rows = res.rows;
+  const more = limit !== undefined && rows.length > limit;
+  const kept = more ? rows.slice(0, limit) : rows;
+  return { conversations: kept.map(toView), nextCursor: more ? encodeCursor(kept[kept.length - 1]!) : null };
+}
+
+/**
+ * The chat list's query, from the cursor on and as long as the limit. The page's ids are picked first
+ * from narrow rows: sorting all of the caller's conversations with every shown column along costs
+ * more than the rest of the request.
+ */
+function pageQuery(db: Db, userId: string, after?: { time: number; id: string }, limit?: number) {
+  return viewQuery(db, userId)
     .where('c.id', 'in', (eb) => {
       let ids = eb
         .selectFrom('conversation_members as pcm')
@@ -138,15 +158,24 @@ export async function listConversationPage(
         );
       }
       ids = ids.orderBy('pc.last_activity_at', 'desc').orderBy('pc.id', 'desc');
-      return limit === undefined ? ids : ids.limit(limit + 1);
+      return limit === undefined ? ids : ids.limit(limit);
     })
     .orderBy('c.last_activity_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .execute();
-  const more = limit !== undefined && rows.length > limit;
-  const kept = more ? rows.slice(0, limit) : rows;
-  return { conversations: kept.map(toView), nextCursor: more ? encodeCursor(kept[kept.length - 1]!) : null };
+    .orderBy('c.id', 'desc');
 }
+
+// Each shape of the list's query is built and compiled once, then only bound: building it costs
+// about as much as running it.
+const firstPage = compiledOnce((db: Db, userId: string, limit: number) =>
+  pageQuery(db, userId, undefined, limit),
+);
+const laterPage = compiledOnce((db: Db, userId: string, time: number, id: string, limit: number) =>
+  pageQuery(db, userId, { time, id }, limit),
+);
+const whole = compiledOnce((db: Db, userId: string) => pageQuery(db, userId));
+const wholeAfter = compiledOnce((db: Db, userId: string, time: number, id: string) =>
+  pageQuery(db, userId, { time, id }),
+);
 
 /** The whole chat list (see listConversationPage). */
 export async function listConversations(db: Db, userId: string): Promise<ConversationView[]> {
