@@ -1,5 +1,6 @@
 import { Server } from 'socket.io';
-import { describe, expect, it } from 'vitest';
+import { Adapter } from 'socket.io-adapter';
+import { describe, expect, it, vi } from 'vitest';
 import { membershipAwareAdapter } from '../src/realtime/recovery.js';
 
 describe('the kept events for sessions that come back', () => {
@@ -30,5 +31,29 @@ describe('the kept events for sessions that come back', () => {
       ['message:new', { n: 10 }, packets[2]!.id],
     ]);
     expect(await adapter.restoreSession('gone', 'an-offset-no-longer-kept')).toBeNull();
+  });
+
+  it('keeps none of the events that are read again on every connection, and sends them all the same', async () => {
+    const server = new Server({
+      connectionStateRecovery: { maxDisconnectionDuration: 120_000 },
+      adapter: membershipAwareAdapter({ maxPackets: 3, unkept: ['user:presence'] }),
+    });
+    const adapter = server.of('/').adapter as unknown as { packets: { data: unknown[] }[] };
+    const plain = vi.spyOn(Adapter.prototype, 'broadcast');
+    try {
+      server.to('conv:a').emit('message:new', { n: 1 });
+      for (let i = 0; i < 10; i += 1) server.to('user:b').emit('user:presence', { online: i % 2 === 0 });
+      server.to('conv:a').emit('message:new', { n: 2 });
+      // Every event goes out (the plain adapter sends them all), presence included.
+      expect(plain.mock.calls.map(([packet]) => (packet.data as unknown[])[0])).toEqual([
+        'message:new',
+        ...Array<string>(10).fill('user:presence'),
+        'message:new',
+      ]);
+    } finally {
+      plain.mockRestore();
+    }
+    // The two messages are still both kept, however many presence events came between them.
+    expect(adapter.packets.map((p) => p.data[0])).toEqual(['message:new', 'message:new']);
   });
 });

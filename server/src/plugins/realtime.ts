@@ -63,7 +63,8 @@ export const realtimePlugin = fp(async (app) => {
       ? { adapter: shared.adapter }
       : {
           connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false },
-          adapter: membershipAwareAdapter(),
+          // Presence is read again by the app on every connection: not worth a replay.
+          adapter: membershipAwareAdapter({ unkept: ['user:presence'] }),
         }),
     cors: { origin: true },
   });

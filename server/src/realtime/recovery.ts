@@ -1,4 +1,4 @@
-import { SessionAwareAdapter } from 'socket.io-adapter';
+import { Adapter as PlainAdapter, SessionAwareAdapter } from 'socket.io-adapter';
 import type { BroadcastOptions, PrivateSessionId, Room, Session } from 'socket.io-adapter';
 
 /** What the session-aware adapter keeps of every event it broadcast (its own private list). */
@@ -37,7 +37,19 @@ const included = (rooms: Set<Room>, opts: BroadcastOptions) =>
  * The rooms are those the authentication put the socket in: its user's room and his conversations now.
  * A member removed while his phone was offline is not replayed the messages sent after his removal.
  */
-export function membershipAwareAdapter({ maxPackets = MAX_KEPT_PACKETS }: { maxPackets?: number } = {}) {
+export function membershipAwareAdapter({
+  maxPackets = MAX_KEPT_PACKETS,
+  unkept = [],
+}: {
+  maxPackets?: number;
+  /**
+   * Events that state a current value the app reads again on every connection (presence): sent as
+   * always, but not kept for replay, where they would only push out the messages a session missed
+   * (ten thousand users going offline at once are ten thousand of them).
+   */
+  unkept?: readonly string[];
+} = {}) {
+  const notKept = new Set(unkept);
   return class MembershipAwareAdapter extends SessionAwareAdapter {
     /** The offset each restored session resumes from, by private session id, until it connects. */
     readonly resumeFrom = new Map<string, { offset: string; at: number }>();
@@ -66,6 +78,11 @@ export function membershipAwareAdapter({ maxPackets = MAX_KEPT_PACKETS }: { maxP
      * not recovered, and the app catches up through the API, as it does after every connection.
      */
     override broadcast(...args: Parameters<SessionAwareAdapter['broadcast']>): void {
+      const [packet] = args;
+      const event = Array.isArray(packet.data) ? packet.data[0] : undefined;
+      // Sent by the plain adapter, past the session-aware one that would keep it.
+      if (typeof event === 'string' && notKept.has(event))
+        return PlainAdapter.prototype.broadcast.apply(this, args);
       super.broadcast(...args);
       const packets = (this as unknown as { packets: StoredPacket[] }).packets;
       if (packets.length > maxPackets) packets.splice(0, packets.length - maxPackets);
