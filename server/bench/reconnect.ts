@@ -6,7 +6,8 @@
  *    twice over the socket alone, and with the catch-up the app makes on every connection.
  * 2. A storm: `--sockets` authenticated sockets (one per user, spread over `--client-processes`
  *    processes), each in its user's room, a direct chat and a group; the service's engine closes
- *    every transport at once and a message is sent to every group meanwhile. Each client reconnects
+ *    every transport at once (after a first message to every group, so that each holds an offset to
+ *    recover from) and a message is sent to every group meanwhile. Each client reconnects
  *    with the app's own reconnection settings and catches up as the app does. Prints how long until
  *    all are back and until all hold the message, then proves their rooms by one more message per
  *    group that must arrive live.
@@ -337,6 +338,14 @@ async function storm(s: Setup, service: Part, parts: Part[]) {
       `${fmt(wallClock() - t0)} from ${parts.length} client processes` +
       (failedToConnect ? ` (${failedToConnect} failed to connect)` : '') +
       `; ${s.groups.length} groups of ${opts.groupSize}; failed attempts (retried): ${errorText(connectErrors)}.`,
+  );
+  // One message to every group first, over the socket: each client then holds an offset to recover from.
+  const before = wallClock();
+  const { want: first } = await oneToEveryGroup(s, 'before the drop');
+  await Promise.all(
+    parts.map((p) =>
+      p.call<Outcome>('await', { since: before, want: first, reconnected: false, liveOnly: true }),
+    ),
   );
   await sleep(1000);
 
