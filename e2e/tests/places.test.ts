@@ -120,6 +120,15 @@ describe.sequential('wide window', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await chatList(page).waitFor();
     await title.waitFor();
+
+    // Settings pages open beside the hub; choosing another tab empties that pane.
+    await page.getByRole('navigation').getByRole('button', { name: TEXTS.fa.tabs[4], exact: true }).click();
+    await page.getByRole('note').getByText('یک بخش از تنظیمات را برای دیدن انتخاب کنید').waitFor();
+    const privacy = page.getByRole('button', { name: 'حریم خصوصی و امنیت', exact: true });
+    await privacy.click();
+    await page.getByRole('heading', { name: 'حریم خصوصی و امنیت', exact: true }).waitFor();
+    await expect(privacy.getAttribute('aria-current')).resolves.toBe('page');
+    expect(path(page)).toBe('/settings/privacy');
     expect(bita.errors).toEqual([]);
   });
 });

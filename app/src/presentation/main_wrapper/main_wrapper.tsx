@@ -83,6 +83,22 @@ function tabScreen(index: number): ReactElement | null {
   }
 }
 
+/** What the empty pane beside a tab says on a wide window. */
+function paneHint(tab: number, t: (en: string, fa: string) => string): string {
+  switch (tab) {
+    case 1:
+      return t('Call someone from your call history', 'از فهرست تماس‌ها با کسی تماس بگیرید');
+    case 2:
+      return t('Choose a status or a channel', 'یک استوری یا کانال را انتخاب کنید');
+    case 3:
+      return t('Choose a contact', 'یک مخاطب را انتخاب کنید');
+    case 4:
+      return t('Choose a setting to see it here', 'یک بخش از تنظیمات را برای دیدن انتخاب کنید');
+    default:
+      return t('Choose a chat to start messaging', 'یک گفتگو را برای شروع پیام‌رسانی انتخاب کنید');
+  }
+}
+
 /**
  * The signed-in home: the selected tab's screen above a bar of five tabs. Only the selected tab's
  * screen exists; coming back to a tab builds it afresh, so it reloads its data. The shell also runs
@@ -99,11 +115,7 @@ export function MainWrapper(): ReactElement {
   const [selectedIndex, setSelectedIndex] = useState(() => (start ? TABS.indexOf(start.tab) : 0));
   useMainWrapperRealtime();
   useScreenAddress(placePath({ kind: 'tab', tab: TABS[selectedIndex] ?? 'chats' }));
-  useSplitHost(
-    selectedIndex === 4
-      ? t('Choose a setting to see it here', 'یک بخش از تنظیمات را برای دیدن انتخاب کنید')
-      : t('Choose a chat to start messaging', 'یک گفتگو را برای شروع پیام‌رسانی انتخاب کنید'),
-  );
+  useSplitHost(paneHint(selectedIndex, t));
   const { conversations, profile } = useDataSources();
   const places = usePlaces(
     (address) => placeScreen(address, { conversations, profile, t }),

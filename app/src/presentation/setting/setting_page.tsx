@@ -21,7 +21,8 @@ import { useAppSettings } from '../../common/app_settings';
 import type { MyProfile } from '../../data_source/profile_data_source';
 import { useDataSources } from '../../service/data_sources';
 import { useT } from '../../l10n/localization';
-import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { placePath } from '../../navigation/addresses';
+import { useIsShown, useNavigator, useOpenBeside } from '../../navigation/navigator';
 import { Band, Chevron, RowDivider, SettingRow, SwitchRow } from './widgets/setting_rows';
 import { settingsDestinations, settingsScreen } from './setting_destinations';
 
@@ -63,6 +64,8 @@ export function SettingPage(): ReactElement {
 
   const name = profile?.fullName.trim() ? profile.fullName : '';
   const rows = settingsDestinations(t);
+  // The page open beside the hub on a wide window is marked in it.
+  const openBeside = useOpenBeside();
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -117,32 +120,47 @@ export function SettingPage(): ReactElement {
             title={t('Call settings', 'تنظیمات تماس')}
             subtitle={t('Ringtone, vibration, background image', 'زنگ، ویبره، تصویر پس‌زمینه')}
             onClick={rows.calls(nav)}
+            selected={openBeside === placePath({ kind: 'settings', page: 'calls' })}
           />
           <Band />
-          <SettingRow icon={<ChatIcon />} title={t('Chats', 'گفتگوها')} onClick={rows.chats(nav)} />
+          <SettingRow
+            icon={<ChatIcon />}
+            title={t('Chats', 'گفتگوها')}
+            onClick={rows.chats(nav)}
+            selected={openBeside === placePath({ kind: 'settings', page: 'chats' })}
+          />
           <SettingRow
             icon={<NotificationsIcon />}
             title={t('Notifications and sounds', 'نوتیفیکیشن و صداها')}
             onClick={rows.notifications(nav)}
+            selected={openBeside === placePath({ kind: 'settings', page: 'notifications' })}
           />
           <Band />
           <SettingRow
             icon={<PremiumIcon />}
             title={t('Plan and subscription', 'پلن و اشتراک')}
             onClick={rows.plan(nav)}
+            selected={openBeside === placePath({ kind: 'settings', page: 'plan' })}
           />
           <SettingRow
             icon={<LockIcon />}
             title={t('Privacy and security', 'حریم خصوصی و امنیت')}
             onClick={rows.privacy(nav)}
+            selected={openBeside === placePath({ kind: 'settings', page: 'privacy' })}
           />
           <SettingRow
             icon={<DataUsageIcon />}
             title={t('Data and storage', 'داده و فضای ذخیره')}
             onClick={rows.data(nav)}
+            selected={openBeside === placePath({ kind: 'settings', page: 'data' })}
           />
           <Band />
-          <SettingRow icon={<LanguageIcon />} title={t('Language', 'زبان')} onClick={rows.language(nav)} />
+          <SettingRow
+            icon={<LanguageIcon />}
+            title={t('Language', 'زبان')}
+            onClick={rows.language(nav)}
+            selected={openBeside === placePath({ kind: 'settings', page: 'language' })}
+          />
           <SettingRow
             icon={<FeedbackIcon />}
             title={t('Feedback & suggestions', 'نظر، انتقاد و پیشنهاد')}
@@ -151,8 +169,14 @@ export function SettingPage(): ReactElement {
               'نظر، انتقاد یا پیشنهاد خود را برای ما بفرستید',
             )}
             onClick={rows.feedback(nav)}
+            selected={openBeside === placePath({ kind: 'settings', page: 'feedback' })}
           />
-          <SettingRow icon={<HelpIcon />} title={t('Help', 'راهنما')} onClick={rows.help(nav)} />
+          <SettingRow
+            icon={<HelpIcon />}
+            title={t('Help', 'راهنما')}
+            onClick={rows.help(nav)}
+            selected={openBeside === placePath({ kind: 'settings', page: 'help' })}
+          />
         </List>
       </Box>
     </Box>

@@ -57,6 +57,8 @@ export function SettingRow(props: {
   /** Colour of the icon only. */
   iconColor?: string;
   onClick?: () => void;
+  /** Its page is open beside the hub on a wide window. */
+  selected?: boolean;
 }): ReactElement {
   const body = (
     <>
@@ -80,7 +82,12 @@ export function SettingRow(props: {
   return (
     <ListItem disablePadding>
       {props.onClick ? (
-        <ListItemButton onClick={props.onClick} sx={{ minHeight: 56 }}>
+        <ListItemButton
+          onClick={props.onClick}
+          selected={props.selected === true}
+          aria-current={props.selected === true ? 'page' : undefined}
+          sx={{ minHeight: 56 }}
+        >
           {body}
         </ListItemButton>
       ) : (
