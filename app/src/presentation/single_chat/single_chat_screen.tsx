@@ -1,4 +1,4 @@
-import { Fragment, cloneElement, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { useAppSettings } from '../../common/app_settings';
 import { Wallpapers } from '../../common/wallpapers';
@@ -31,7 +31,8 @@ import { useChatFeed } from './use_chat_feed';
 import { useComposerTarget } from './use_composer_target';
 import { useJumpToMessage } from './use_jump_to_message';
 import { useOlderOnScroll } from './use_older_on_scroll';
-import { DayChip, UnreadDivider } from './day_chip';
+import { MessageList, keyOf } from './message_list';
+import type { MessageListHandle } from './message_list';
 import { dayStarts } from './day_groups';
 import { NewestButton } from './newest_button';
 import { useNewestButton } from './use_newest_button';
@@ -94,11 +95,13 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
   const { messages } = feed;
   const send = useSendMessage({ chat, peerUserId, dataSource, feed, composer });
   const selection = useSelection(messages);
-  const jump = useJumpToMessage(messages);
+  const listHandle = useRef<MessageListHandle>(null);
+  const jump = useJumpToMessage(messages, listHandle);
   usePinnedToNewest(jump.listRef);
-  useOlderOnScroll(jump.listRef, feed.loadOlder, feed.hasOlder);
+  useOlderOnScroll(jump.listRef, feed.loadOlder, feed.hasOlder, messages.length);
   const { dividerId, settled } = useReadingPosition({
     listRef: jump.listRef,
+    listHandle,
     conversationId,
     unreadAtOpen,
     messages,
@@ -185,6 +188,13 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
     [chronological, showSenders, t],
   );
   const newDays = useMemo(() => dayStarts(chronological.map((m) => m.at)), [chronological]);
+  const dayStart = useCallback((i: number) => newDays.has(i), [newDays]);
+  const senderShown = useCallback((i: number) => !!senders[i]?.first, [senders]);
+  const { rowRef: jumpRowRef } = jump;
+  const onRowElement = useCallback(
+    (id: string, el: HTMLLIElement | null) => jumpRowRef(id)(el),
+    [jumpRowRef],
+  );
 
   return (
     <Box
@@ -220,65 +230,41 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
             />
           )}
         </Box>
-        <Box
-          ref={jump.listRef}
-          sx={{
-            position: 'relative',
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            overscrollBehaviorY: 'contain',
-            display: 'flex',
-            flexDirection: 'column-reverse',
+        <MessageList
+          listRef={jump.listRef}
+          handleRef={listHandle}
+          title={title}
+          barShown={barShown}
+          cacheId={conversationId}
+          rows={chronological}
+          dayStart={dayStart}
+          dividerId={dividerId}
+          senderShown={senderShown}
+          onRowElement={onRowElement}
+          renderRow={(m, i, { describedBy, rowRef }) => {
+            const id = m.id;
+            return (
+              <ChatMessageWidget
+                key={keyOf(m)}
+                message={m}
+                sender={senders[i]}
+                showTicks={!saved}
+                rowRef={rowRef}
+                describedBy={describedBy}
+                highlighted={id != null && id === jump.highlightId}
+                selected={id != null && selection.isSelected(id)}
+                selectionMode={selecting}
+                onLongPress={
+                  id ? () => (selecting ? _toggleSelection(id) : void _showMessageMenu(m)) : undefined
+                }
+                onTap={id && selecting ? () => _toggleSelection(id) : undefined}
+                onReplyTap={m.replyToId && !selecting ? () => jump.jumpTo(m.replyToId!) : undefined}
+                onSwipeReply={!selecting && canReplyTo(m) ? () => composer.startReply(m) : undefined}
+                onOpenImage={(url) => void nav.push(<ImagePreviewScreen imageUrl={url} />)}
+              />
+            );
           }}
-        >
-          {/* While a message bar is up the newest message moves up, clear of it. */}
-          <Box
-            component="ul"
-            aria-label={title}
-            sx={{ m: 0, p: 0, pt: 1, pb: barShown ? '72px' : 1, transition: 'padding-bottom 150ms' }}
-          >
-            {chronological.map((m, i) => {
-              const id = m.id;
-              const row = (
-                <ChatMessageWidget
-                  key={id ?? localKey(m)}
-                  message={m}
-                  sender={senders[i]}
-                  showTicks={!saved}
-                  rowRef={id ? jump.rowRef(id) : undefined}
-                  highlighted={id != null && id === jump.highlightId}
-                  selected={id != null && selection.isSelected(id)}
-                  selectionMode={selecting}
-                  onLongPress={
-                    id ? () => (selecting ? _toggleSelection(id) : void _showMessageMenu(m)) : undefined
-                  }
-                  onTap={id && selecting ? () => _toggleSelection(id) : undefined}
-                  onReplyTap={m.replyToId && !selecting ? () => jump.jumpTo(m.replyToId!) : undefined}
-                  onSwipeReply={!selecting && canReplyTo(m) ? () => composer.startReply(m) : undefined}
-                  onOpenImage={(url) => void nav.push(<ImagePreviewScreen imageUrl={url} />)}
-                />
-              );
-              const dayStart = newDays.has(i) && m.at;
-              const unreadStart = id != null && id === dividerId;
-              // Always in a fragment, so that a row does not mount again when a chip comes or goes.
-              const key = id ?? localKey(m);
-              const chipId = dayStart ? `day-${key}` : null;
-              const dividerElId = unreadStart ? `unread-${key}` : null;
-              return (
-                <Fragment key={key}>
-                  {chipId && <DayChip id={chipId} day={m.at!} />}
-                  {dividerElId && (
-                    <UnreadDivider id={dividerElId} label={t('Unread messages', 'پیام‌های خوانده‌نشده')} />
-                  )}
-                  {cloneElement(row, {
-                    describedBy: [chipId, dividerElId].filter(Boolean).join(' ') || undefined,
-                  })}
-                </Fragment>
-              );
-            })}
-          </Box>
-        </Box>
+        />
         <Box sx={{ position: 'relative', height: 0 }}>
           {newest.away && <NewestButton arrived={newest.arrived} onClick={newest.toNewest} />}
         </Box>
@@ -304,16 +290,4 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
  */
 function dimsInDark(key: string): boolean {
   return key === '' || key === Wallpapers.peerKey;
-}
-
-const localKeys = new WeakMap<Message, string>();
-let nextLocalKey = 0;
-/** Messages without an id never change, so the record itself can carry the row's key. */
-function localKey(m: Message): string {
-  let k = localKeys.get(m);
-  if (!k) {
-    k = `local-${nextLocalKey++}`;
-    localKeys.set(m, k);
-  }
-  return k;
 }

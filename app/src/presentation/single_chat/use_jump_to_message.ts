@@ -3,6 +3,7 @@ import type { RefObject } from 'react';
 import { useT } from '../../l10n/localization';
 import { useNavigator } from '../../navigation/navigator';
 import type { Message } from './message';
+import type { MessageListHandle } from './message_list';
 
 /** How long a message stays highlighted after jumping to it. */
 export const HIGHLIGHT_MS = 1400;
@@ -18,7 +19,10 @@ export interface JumpToMessage {
 }
 
 /** Jumping from a reply to the message it quotes. */
-export function useJumpToMessage(messages: readonly Message[]): JumpToMessage {
+export function useJumpToMessage(
+  messages: readonly Message[],
+  list?: RefObject<MessageListHandle | null>,
+): JumpToMessage {
   const t = useT();
   const nav = useNavigator();
   const [highlightId, setHighlightId] = useState<string | null>(null);
@@ -39,13 +43,18 @@ export function useJumpToMessage(messages: readonly Message[]): JumpToMessage {
         );
         return;
       }
-      const row = rows.current.get(id);
-      const list = listRef.current;
-      if (row && list) {
-        const lr = list.getBoundingClientRect();
-        const rr = row.getBoundingClientRect();
-        list.scrollBy?.({ top: rr.top - lr.top - lr.height * 0.4, behavior: 'smooth' });
-      }
+      const toRow = (behavior: ScrollBehavior) => {
+        const row = rows.current.get(id);
+        const scroller = listRef.current;
+        if (row && scroller) {
+          const lr = scroller.getBoundingClientRect();
+          const rr = row.getBoundingClientRect();
+          scroller.scrollBy?.({ top: rr.top - lr.top - lr.height * 0.4, behavior });
+        }
+      };
+      // A row far up the history is not drawn yet: the list brings it near first.
+      if (rows.current.has(id) || !list?.current) toRow('smooth');
+      else list.current.reveal(id, () => toRow('instant'));
       setHighlightId(id);
       clearTimeout(timer.current);
       timer.current = setTimeout(() => setHighlightId(null), HIGHLIGHT_MS);

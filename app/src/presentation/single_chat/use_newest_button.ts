@@ -51,6 +51,9 @@ export function useNewestButton(
   const toNewest = useCallback(() => {
     const el = listRef.current;
     if (!el) return;
+    // From far up the history, most of the way is skipped at once: a smooth scroll over thousands
+    // of rows would draw every one of them on the way.
+    if (el.scrollTop < -3 * el.clientHeight) el.scrollTop = -el.clientHeight;
     el.scrollTo({ top: 0, behavior: 'smooth' });
     setArrived(0);
   }, [listRef]);

@@ -13,6 +13,8 @@ export function useOlderOnScroll(
   listRef: RefObject<HTMLElement | null>,
   loadOlder: () => Promise<void>,
   hasOlder: boolean,
+  /** How many messages are loaded: once a page is in, a list still at its top asks for the next. */
+  loaded = 0,
 ): void {
   useEffect(() => {
     const el = listRef.current;
@@ -23,6 +25,8 @@ export function useOlderOnScroll(
       if (el.scrollHeight > el.clientHeight && fromTop < OLDER_PAGE_MARGIN_PX) void loadOlder();
     };
     el.addEventListener('scroll', check, { passive: true });
+    // A page that came in while the reader stayed at the top: no scroll follows it, so check now.
+    if (loaded > 0) check();
     return () => el.removeEventListener('scroll', check);
-  }, [listRef, loadOlder, hasOlder]);
+  }, [listRef, loadOlder, hasOlder, loaded]);
 }

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import type { Message } from './message';
+import type { MessageListHandle } from './message_list';
 
 /** Where each conversation was scrolled to when it was left, for this session only. */
 const savedPositions = new Map<string, number>();
@@ -35,6 +36,8 @@ export function firstUnreadId(newestFirst: readonly Message[], unread: number): 
  */
 export function useReadingPosition(o: {
   listRef: RefObject<HTMLElement | null>;
+  /** Draws a row that is far from the view before the list is put at it. */
+  listHandle?: RefObject<MessageListHandle | null>;
   conversationId: string | null;
   unreadAtOpen: number;
   messages: readonly Message[];
@@ -42,7 +45,7 @@ export function useReadingPosition(o: {
   loadOlder: () => Promise<void>;
   hasOlder: boolean;
 }): { dividerId: string | null; settled: boolean } {
-  const { listRef, conversationId, unreadAtOpen, messages, loadOlder, hasOlder } = o;
+  const { listRef, listHandle, conversationId, unreadAtOpen, messages, loadOlder, hasOlder } = o;
   const pagesAsked = useRef(0);
   // Undefined until the first messages are in; then the divider's message, or null for none.
   const [dividerId, setDividerId] = useState<string | null | undefined>(undefined);
@@ -71,8 +74,10 @@ export function useReadingPosition(o: {
       return;
     }
     if (!dividerId) return;
-    const divider = el.querySelector<HTMLElement>('[data-unread-divider]');
-    divider?.scrollIntoView({ block: 'start' });
+    const toDivider = () =>
+      el.querySelector<HTMLElement>('[data-unread-divider]')?.scrollIntoView({ block: 'start' });
+    if (listHandle?.current) listHandle.current.reveal(dividerId, toDivider);
+    else toDivider();
   });
 
   useEffect(() => {
