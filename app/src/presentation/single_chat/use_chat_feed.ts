@@ -129,6 +129,11 @@ export function useChatFeed(o: Options): ChatFeed {
         older.push(messageFromStored(m, me.current.id));
       }
       if (older.length) setMessages((list) => mergeByTime(list, older));
+      // The next page starts before this one at once, not only once the list is drawn again: a
+      // scroll in between would otherwise ask for this same page a second time.
+      for (const m of page) {
+        if (m.id && (oldestShown.current === null || m.id < oldestShown.current)) oldestShown.current = m.id;
+      }
     } catch (e) {
       ignoreFailure('chat feed: older page')(e);
     } finally {
