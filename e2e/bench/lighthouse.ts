@@ -1,0 +1,197 @@
+/**
+ * Lighthouse (mobile emulation, its default simulated throttling) against the real service: the
+ * sign-in screen, and a signed-in chat list with 1 and with 500 conversations. Prints performance,
+ * LCP, TBT, CLS and accessibility per page, the range over the runs. Asserts nothing.
+ * Run with `npm run bench:lighthouse -w e2e` after `npm run build -w app`; LIGHTHOUSE_RUNS=n (default 3).
+ *
+ * Debian's Chromium is started here with a debugging port and a throwaway profile; the people are
+ * signed up through the app in that browser (playwright-core connected over CDP), so that Lighthouse
+ * opens its page in a profile that holds the session. Between runs the HTTP cache, the service
+ * worker and its caches are cleared, the stored session kept: each run loads the app afresh.
+ */
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { apiCreateGroup, apiDirectConversation, apiSendText, apiSignIn } from '../src/api.js';
+import { chromiumPath } from '../src/browser.js';
+import { freshNationalNumber, signInFromPhoneScreen, TEXTS } from '../src/flows.js';
+import { startService } from '../src/service.js';
+import type { RunningService } from '../src/service.js';
+
+const RUNS = Math.max(1, Number(process.env['LIGHTHOUSE_RUNS'] ?? 3));
+const GOALS = 'goals: performance ≥ 95, LCP ≤ 1.5 s, TBT ≤ 100 ms, CLS ≤ 0.02, accessibility 100';
+
+interface Chrome {
+  port: number;
+  process: ChildProcess;
+  profile: string;
+}
+
+/** Starts Chromium headless on a free debugging port with a fresh profile. */
+async function startChrome(): Promise<Chrome> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'messenger-lighthouse-'));
+  const asRoot = process.getuid?.() === 0;
+  const args = [
+    '--headless=new',
+    ...(asRoot ? ['--no-sandbox'] : []),
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profile}`,
+    'about:blank',
+  ];
+  const child = spawn(chromiumPath(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`Chromium gave no debugging port:\n${err}`)), 30_000);
+    child.stderr!.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(err);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`Chromium ended (${code}):\n${err}`)));
+  });
+  return { port, process: child, profile };
+}
+
+async function stopChrome(c: Chrome): Promise<void> {
+  if (c.process.exitCode === null) {
+    const ended = new Promise((r) => c.process.once('exit', r));
+    c.process.kill('SIGTERM');
+    await ended;
+  }
+  rmSync(c.profile, { recursive: true, force: true });
+}
+
+interface Scores {
+  performance: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  accessibility: number;
+  failedA11y: string[];
+}
+
+/** One Lighthouse run on `url`; `keepStorage` keeps the origin's stored session. */
+async function audit(url: string, port: number, keepStorage: boolean): Promise<Scores> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility'],
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error('Lighthouse gave no result');
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const num = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  const a11y = lhr.categories['accessibility'];
+  const failedA11y = (a11y?.auditRefs ?? [])
+    .filter((r) => r.weight > 0 && lhr.audits[r.id]?.score === 0)
+    .map((r) => r.id);
+  return {
+    performance: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
+    lcpMs: num('largest-contentful-paint'),
+    tbtMs: num('total-blocking-time'),
+    cls: num('cumulative-layout-shift'),
+    accessibility: Math.round((a11y?.score ?? 0) * 100),
+    failedA11y,
+  };
+}
+
+function range(values: number[], digits = 0): string {
+  const f = (v: number) => v.toFixed(digits);
+  const lo = Math.min(...values);
+  const hi = Math.max(...values);
+  return lo === hi ? f(lo) : `${f(lo)}–${f(hi)}`;
+}
+
+function report(label: string, runs: Scores[]) {
+  const failed = [...new Set(runs.flatMap((r) => r.failedA11y))];
+  console.log(
+    `${label} (${runs.length} runs): performance ${range(runs.map((r) => r.performance))}, ` +
+      `LCP ${range(
+        runs.map((r) => r.lcpMs / 1000),
+        2,
+      )} s, TBT ${range(runs.map((r) => r.tbtMs))} ms, CLS ${range(
+        runs.map((r) => r.cls),
+        3,
+      )}, accessibility ${range(runs.map((r) => r.accessibility))}` +
+      (failed.length ? ` (failing: ${failed.join(', ')})` : ''),
+  );
+}
+
+/** Clears what would make a run a repeat visit (HTTP cache, service worker, its caches), keeps the session. */
+async function clearCaches(browser: Browser, origin: string): Promise<void> {
+  const page = await browser.contexts()[0]!.newPage();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' });
+  await cdp.detach();
+  await page.close();
+}
+
+async function runs(label: string, url: string, chrome: Chrome, browser: Browser | null, keep: boolean) {
+  const out: Scores[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    if (browser) await clearCaches(browser, new URL(url).origin);
+    out.push(await audit(url, chrome.port, keep));
+  }
+  report(label, out);
+}
+
+/** Signs the person in through the app in the Lighthouse browser, so the session is stored there. */
+async function signInInBrowser(service: RunningService, chrome: Chrome, phone: string): Promise<Browser> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  const page = await browser.contexts()[0]!.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(service.url + '/');
+  await page.getByRole('button', { name: TEXTS.fa.skip, exact: true }).click();
+  await signInFromPhoneScreen(page, phone);
+  await page.close();
+  return browser;
+}
+
+const service = await startService();
+try {
+  console.log(`Lighthouse ${RUNS}× per page, mobile emulation; ${GOALS}`);
+  const url = service.url + '/';
+
+  const signedOut = await startChrome();
+  try {
+    await runs('sign-in screen', url, signedOut, null, false);
+  } finally {
+    await stopChrome(signedOut);
+  }
+
+  // One person with one conversation (a direct chat with a message), then 499 groups more.
+  const phone = freshNationalNumber();
+  const me = await apiSignIn(service.url, `+98${phone}`, 'Lighthouse User');
+  const peer = await apiSignIn(service.url, `+98${freshNationalNumber()}`, 'Sara');
+  const direct = await apiDirectConversation(service.url, me, peer.userId);
+  await apiSendText(service.url, peer, direct._id, 'Hello');
+
+  const chrome = await startChrome();
+  let browser: Browser | null = null;
+  try {
+    browser = await signInInBrowser(service, chrome, phone);
+    await runs('chat list, 1 conversation', url, chrome, browser, true);
+    for (let i = 1; i < 500; i++) await apiCreateGroup(service.url, me, `Group ${i}`, [peer.userId]);
+    await runs('chat list, 500 conversations', url, chrome, browser, true);
+  } finally {
+    await browser?.close();
+    await stopChrome(chrome);
+  }
+} finally {
+  await service.stop();
+}
