@@ -98,7 +98,8 @@ export function firstScreenHints(): Plugin {
       const detail = process.env['FIRST_SCREEN_DETAIL'] === '1';
       for (const line of reportLines(counted, contentOf, FIRST_SCREEN_GOAL_GZIP_KB, detail)) this.info(line);
 
-      const tag = `<script src="${base}${fileName}"></script>`;
+      // Async: it only adds hints, so it must not hold up the page.
+      const tag = `<script async src="${base}${fileName}"></script>`;
       const text = String(html.source);
       if (!text.includes('<script type="module"')) throw new Error('index.html has no module script');
       html.source = text.replace('<script type="module"', `${tag}\n    <script type="module"`);

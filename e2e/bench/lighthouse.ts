@@ -99,6 +99,7 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<S
   const failedA11y = (a11y?.auditRefs ?? [])
     .filter((r) => r.weight > 0 && lhr.audits[r.id]?.score === 0)
     .map((r) => r.id);
+  if (process.env['LIGHTHOUSE_DETAIL']) printDetail(lhr);
   return {
     performance: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
     lcpMs: num('largest-contentful-paint'),
@@ -107,6 +108,31 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<S
     accessibility: Math.round((a11y?.score ?? 0) * 100),
     failedA11y,
   };
+}
+
+/** With LIGHTHOUSE_DETAIL=1: what the largest paint was and how its time splits, and the busiest scripts. */
+function printDetail(lhr: { audits: Record<string, { details?: unknown; displayValue?: string }> }) {
+  type Table = { type: string; items?: Array<Record<string, unknown>> };
+  const tables = (id: string): Table[] => {
+    const d = lhr.audits[id]?.details as (Table & { items?: unknown[] }) | undefined;
+    if (!d) return [];
+    return d.type === 'list' ? ((d.items ?? []) as Table[]) : [d];
+  };
+  for (const t of tables('largest-contentful-paint-element')) {
+    for (const item of t.items ?? []) {
+      const node = item['node'] as { snippet?: string } | undefined;
+      if (node?.snippet) console.log(`  LCP element: ${node.snippet.slice(0, 160)}`);
+      else if (item['phase'])
+        console.log(`  LCP ${String(item['phase'])}: ${Math.round(Number(item['timing']))} ms`);
+    }
+  }
+  for (const t of tables('bootup-time')) {
+    for (const item of (t.items ?? []).slice(0, 5)) {
+      console.log(`  main thread: ${Math.round(Number(item['total']))} ms ${String(item['url'])}`);
+    }
+  }
+  const blocking = tables('render-blocking-resources').flatMap((t) => t.items ?? []);
+  for (const item of blocking) console.log(`  render-blocking: ${String(item['url'])}`);
 }
 
 function range(values: number[], digits = 0): string {
