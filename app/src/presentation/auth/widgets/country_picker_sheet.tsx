@@ -4,7 +4,8 @@ import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import SearchIcon from '@mui/icons-material/Search';
 import { countries } from '../../../common/countries';
 import type { Country } from '../../../common/countries';
@@ -22,24 +23,21 @@ export function CountryPickerSheet(props: { onPick: (country: Country) => void }
   return (
     <Box sx={{ height: '70dvh', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Box sx={{ px: 2, pb: 1, flexShrink: 0 }}>
-        <TextField
-          autoFocus
-          fullWidth
-          size="small"
-          placeholder={hint}
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': hint, dir: 'auto', enterKeyHint: 'search', autoComplete: 'off' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        {/* A text field built from its parts: MUI's TextField also brings the select menu and its popover. */}
+        <FormControl fullWidth size="small">
+          <OutlinedInput
+            autoFocus
+            placeholder={hint}
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+            inputProps={{ 'aria-label': hint, dir: 'auto', enterKeyHint: 'search', autoComplete: 'off' }}
+            startAdornment={
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            }
+          />
+        </FormControl>
       </Box>
       <List aria-label={t('Countries', 'کشورها')} sx={{ flex: 1, overflowY: 'auto', py: 0 }}>
         {shown.map((c) => (

@@ -1,7 +1,10 @@
+import { useId } from 'react';
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import type { Country } from '../../../common/countries';
 import { toAsciiDigits } from '../../../common/digits';
@@ -40,6 +43,8 @@ export function PhoneField(props: {
 }): ReactElement {
   const t = useT();
   const nav = useNavigator();
+  const inputId = useId();
+  const label = t('Mobile number', 'شماره موبایل');
 
   const pickCountry = async () => {
     const picked = await nav.showSheet<Country>(
@@ -76,31 +81,35 @@ export function PhoneField(props: {
         </Box>
         <ArrowDropDownIcon aria-hidden sx={{ color: 'text.secondary' }} />
       </ButtonBase>
-      <TextField
-        fullWidth
-        label={t('Mobile number', 'شماره موبایل')}
-        placeholder={t('9121234567', '۹۱۲۱۲۳۴۵۶۷')}
-        value={props.value}
-        autoFocus={props.autoFocus}
-        onChange={(e) => props.onChange(filterPhoneInput(e.target.value))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') {
-            e.preventDefault();
-            props.onSubmitted?.();
-          }
-        }}
-        slotProps={{
-          inputLabel: { shrink: true },
-          htmlInput: {
+      {/* A text field built from its parts: MUI's TextField also brings the select menu and its popover. */}
+      <FormControl fullWidth>
+        <InputLabel htmlFor={inputId} shrink>
+          {label}
+        </InputLabel>
+        <OutlinedInput
+          id={inputId}
+          label={label}
+          notched
+          placeholder={t('9121234567', '۹۱۲۱۲۳۴۵۶۷')}
+          value={props.value}
+          autoFocus={props.autoFocus}
+          onChange={(e) => props.onChange(filterPhoneInput(e.target.value))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              props.onSubmitted?.();
+            }
+          }}
+          inputProps={{
             dir: 'ltr',
             inputMode: 'tel',
             type: 'tel',
             autoComplete: 'tel-national',
             enterKeyHint: 'send',
             style: { textAlign: 'left' },
-          },
-        }}
-      />
+          }}
+        />
+      </FormControl>
     </Box>
   );
 }
