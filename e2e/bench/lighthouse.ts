@@ -137,9 +137,9 @@ function printDetail(lhr: { audits: Record<string, { details?: unknown; displayV
 
 function range(values: number[], digits = 0): string {
   const f = (v: number) => v.toFixed(digits);
-  const lo = Math.min(...values);
-  const hi = Math.max(...values);
-  return lo === hi ? f(lo) : `${f(lo)}–${f(hi)}`;
+  const lo = f(Math.min(...values));
+  const hi = f(Math.max(...values));
+  return lo === hi ? lo : `${lo}–${hi}`;
 }
 
 function report(label: string, runs: Scores[]) {
@@ -170,8 +170,17 @@ async function clearCaches(browser: Browser, origin: string): Promise<void> {
 async function runs(label: string, url: string, chrome: Chrome, browser: Browser | null, keep: boolean) {
   const out: Scores[] = [];
   for (let i = 0; i < RUNS; i++) {
-    if (browser) await clearCaches(browser, new URL(url).origin);
-    out.push(await audit(url, chrome.port, keep));
+    // A run Lighthouse itself could not record (its trace lost on a busy machine) is tried once more.
+    for (let attempt = 1; ; attempt++) {
+      if (browser) await clearCaches(browser, new URL(url).origin);
+      try {
+        out.push(await audit(url, chrome.port, keep));
+        break;
+      } catch (e) {
+        if (attempt >= 2) throw e;
+        console.log(`  (${label}: ${(e as Error).message}; running it again)`);
+      }
+    }
   }
   report(label, out);
 }
