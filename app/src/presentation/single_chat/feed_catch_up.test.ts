@@ -13,6 +13,13 @@ const range = (from: number, to: number) =>
 describe('mergeByTime', () => {
   it.each<[string, (string | null)[], string[], (string | null)[]]>([
     ['older than everything', ['m5', 'm4'], ['m2', 'm1'], ['m5', 'm4', 'm2', 'm1']],
+    ['older than everything, given oldest first', ['m5', 'm4'], ['m1', 'm2'], ['m5', 'm4', 'm2', 'm1']],
+    [
+      'older than the oldest but not all held ones',
+      ['m5', 'm2', 'm4'],
+      ['m3', 'm1'],
+      ['m5', 'm3', 'm2', 'm4', 'm1'],
+    ],
     [
       'between a live message and the history',
       ['m5', 'm2', 'm1'],

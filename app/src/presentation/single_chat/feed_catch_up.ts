@@ -47,6 +47,7 @@ export async function fetchNewer(
  */
 export function mergeByTime(list: readonly Message[], fetched: readonly Message[]): readonly Message[] {
   if (fetched.length === 0) return list;
+  if (olderThanAll(list, fetched)) return [...list, ...fetched];
   const out = [...list];
   // Oldest first, so that each insertion point is found among what is already in place.
   for (const m of [...fetched].reverse()) {
@@ -56,6 +57,20 @@ export function mergeByTime(list: readonly Message[], fetched: readonly Message[
     else out.splice(at, 0, m);
   }
   return out;
+}
+
+/**
+ * Whether `fetched` is an older page in newest-first order, every message before all that the list
+ * holds: it then simply goes at the end (as the insertion below would put it, without its search
+ * through the whole list for each message).
+ */
+function olderThanAll(list: readonly Message[], fetched: readonly Message[]): boolean {
+  for (let i = 0; i < fetched.length; i++) {
+    const id = fetched[i]!.id;
+    if (id === null || (i > 0 && !(id < fetched[i - 1]!.id!))) return false;
+  }
+  const newestFetched = fetched[0]!.id!;
+  return list.every((m) => m.id === null || m.id > newestFetched);
 }
 
 /** The newest id among the given ones, or null. Ids sort by time when compared as texts. */
