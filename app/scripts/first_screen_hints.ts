@@ -77,7 +77,10 @@ export function firstScreenHints(): Plugin {
       const source = hintScript({
         intro: byName.get(FIRST_SCREENS[0]!.name) ?? [],
         phone: byName.get(FIRST_SCREENS[1]!.name) ?? [],
-        main: byName.get(FIRST_SCREENS[2]!.name) ?? [],
+        // The chat list's code is left to the entry's own lazy import (which asks for its chunks at
+        // once, side by side): under Lighthouse's mobile throttling, fetching those 50 chunks beside
+        // the entry held the entry up and the list's largest paint came about 0.3 s later.
+        main: [],
       });
       const hash = createHash('sha256').update(source).digest('base64url').slice(0, 10);
       const fileName = `assets/first-screen-${hash}.js`;
