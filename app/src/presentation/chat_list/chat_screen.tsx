@@ -17,13 +17,18 @@ import SearchIcon from '@mui/icons-material/Search';
 import type { ConversationModel } from '../../data_source/conversation_data_source';
 import { useT } from '../../l10n/localization';
 import { placePath } from '../../navigation/addresses';
+import { afterFirstScreen } from '../../navigation/first_screen_shown';
 import { useIsShown, useNavigator, useOpenBeside } from '../../navigation/navigator';
 import { useDataSources } from '../../service/data_sources';
 import { ConfirmDeleteDialog } from '../../widgets/confirm_dialog';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { LazyContactsPage, LazySearchPage } from '../lazy_screens';
+import {
+  LazyContactsPage,
+  LazySearchPage,
+  LazySingleChatScreen,
+  preloadSingleChatScreen,
+} from '../lazy_screens';
 import { storedChat } from '../single_chat/chat_mode';
-import { SingleChatScreen } from '../single_chat/single_chat_screen';
 import { ConversationRow, ROW_HEIGHT, SavedMessagesRow } from './conversation_row';
 import { CHAT_LIST_PAGE, chatListOf } from './chat_list_store';
 import { WindowedList } from './windowed_list';
@@ -83,6 +88,8 @@ export function ChatScreen(): ReactElement {
   const failed = status === 'failed';
   const mounted = useRef(false);
   const openingSaved = useRef(false);
+  // The list is what is drawn first; the conversation screen's code follows right after it.
+  useEffect(() => afterFirstScreen(preloadSingleChatScreen), []);
 
   const alive = useCallback(() => mounted.current && isShown(), [isShown]);
 
@@ -133,7 +140,11 @@ export function ChatScreen(): ReactElement {
 
   const _open = async (c: ConversationModel) => {
     await nav.push(
-      <SingleChatScreen title={c.displayName} peerUserId={c.peerUserId ?? undefined} chat={storedChat(c)} />,
+      <LazySingleChatScreen
+        title={c.displayName}
+        peerUserId={c.peerUserId ?? undefined}
+        chat={storedChat(c)}
+      />,
     );
     if (!alive()) return;
     void _afterOpen(c.id);
@@ -151,7 +162,7 @@ export function ChatScreen(): ReactElement {
         return;
       }
       closed = nav.push(
-        <SingleChatScreen title={t('Saved messages', 'پیام‌های ذخیره‌شده')} chat={storedChat(saved)} />,
+        <LazySingleChatScreen title={t('Saved messages', 'پیام‌های ذخیره‌شده')} chat={storedChat(saved)} />,
       );
     } finally {
       openingSaved.current = false;
