@@ -1,5 +1,4 @@
 import { retryableLazy as lazy } from '../navigation/retryable_lazy';
-import { ignoreFailure } from '../common/ignore_failure';
 
 // Screens loaded on demand, so that the first download holds only the start-up code and the one
 // screen that is shown first. A screen whose code fails to load can be loaded again ("Retry"). Everything that navigates to these screens uses these forms.
@@ -22,14 +21,9 @@ export const LazyNameInputPage = lazy(() =>
 export const LazyMainWrapper = lazy(() =>
   import('./main_wrapper/main_wrapper').then((m) => ({ default: m.MainWrapper })),
 );
-const singleChatScreen = () => import('./single_chat/single_chat_screen');
 export const LazySingleChatScreen = lazy(() =>
-  singleChatScreen().then((m) => ({ default: m.SingleChatScreen })),
+  import('./single_chat/single_chat_screen').then((m) => ({ default: m.SingleChatScreen })),
 );
-/** Fetches the conversation screen's code ahead of the first tap on a chat (the browser keeps the module). */
-export function preloadSingleChatScreen(): void {
-  singleChatScreen().catch(ignoreFailure('conversation screen: early load'));
-}
 export const LazyContactsPage = lazy(() =>
   import('./contact/contacts_page').then((m) => ({ default: m.ContactsPage })),
 );

@@ -17,17 +17,11 @@ import SearchIcon from '@mui/icons-material/Search';
 import type { ConversationModel } from '../../data_source/conversation_data_source';
 import { useT } from '../../l10n/localization';
 import { placePath } from '../../navigation/addresses';
-import { afterFirstScreen } from '../../navigation/first_screen_shown';
 import { useIsShown, useNavigator, useOpenBeside } from '../../navigation/navigator';
 import { useDataSources } from '../../service/data_sources';
 import { ConfirmDeleteDialog } from '../../widgets/confirm_dialog';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import {
-  LazyContactsPage,
-  LazySearchPage,
-  LazySingleChatScreen,
-  preloadSingleChatScreen,
-} from '../lazy_screens';
+import { LazyContactsPage, LazySearchPage, LazySingleChatScreen } from '../lazy_screens';
 import { storedChat } from '../single_chat/chat_mode';
 import { ConversationRow, ROW_HEIGHT, SavedMessagesRow } from './conversation_row';
 import { CHAT_LIST_PAGE, chatListOf } from './chat_list_store';
@@ -88,8 +82,6 @@ export function ChatScreen(): ReactElement {
   const failed = status === 'failed';
   const mounted = useRef(false);
   const openingSaved = useRef(false);
-  // The list is what is drawn first; the conversation screen's code follows right after it.
-  useEffect(() => afterFirstScreen(preloadSingleChatScreen), []);
 
   const alive = useCallback(() => mounted.current && isShown(), [isShown]);
 
