@@ -3,6 +3,7 @@ import { Preferences } from '../platform/preferences';
 import type { PreferencesStore } from '../platform/preferences';
 import { ACTIVE_USER_ID_KEY, accountChanges } from './active_account';
 import { asObject } from './json';
+import { ignoreFailure } from './ignore_failure';
 
 /**
  * The preferences key holding the unsent texts as one JSON object: alone for a device without a
@@ -94,24 +95,21 @@ export class DraftStore {
   /** The account whose drafts are shown from now on: memory is emptied at once and its drafts read. */
   useAccount(accountId: string): void {
     if (this.account === accountId) return;
-    this.generation++;
-    this.account = accountId;
-    this.drafts.clear();
-    this.unsaved = false;
-    this.loaded = null;
-    this.changed();
+    this.switchTo(accountId);
     void this.load();
   }
 
   /** Deletes an account's drafts from the device (at its sign-out). */
   forgetAccount(accountId: string): void {
-    void this.store()
-      .remove(draftsKeyOf(accountId))
-      .catch(() => {});
-    if (this.account !== accountId) return;
+    void this.store().remove(draftsKeyOf(accountId)).catch(ignoreFailure('drafts: forget account'));
     // Whoever is active next is told separately; until then nothing is shown or kept.
+    if (this.account === accountId) this.switchTo(undefined);
+  }
+
+  /** Empties memory for another account (or none): a load or save still running for the old one is dropped. */
+  private switchTo(accountId: string | undefined): void {
     this.generation++;
-    this.account = undefined;
+    this.account = accountId;
     this.drafts.clear();
     this.unsaved = false;
     this.loaded = null;
