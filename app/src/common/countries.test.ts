@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import examples from 'libphonenumber-js/examples.mobile.json';
-import { Country, composePhone, countries, isValidPhone } from './countries';
+import { Country, composePhone, countries } from './countries';
+import { isValidPhone } from './phone_validation';
 
 const iran = countries[0]!;
 const names = (q: string) => countries.filter((c) => c.matches(q)).map((c) => c.name);

@@ -1,6 +1,7 @@
-/** The countries offered by the phone number screen, and the composition of an international number. */
-import { parsePhoneNumberFromString } from 'libphonenumber-js/core';
-import metadata from 'virtual:phone-metadata';
+/**
+ * The countries offered by the phone number screen, and the composition of an international number.
+ * The check of a number lives in `phone_validation.ts`, loaded apart.
+ */
 import { toAsciiDigits } from './digits';
 import { COUNTRY_TABLE } from './country_table';
 
@@ -49,13 +50,5 @@ export function composePhone(country: Country, typed: string): string {
   return digits === '' ? '' : country.dialCode + digits;
 }
 
-/**
- * Whether a composed international number can be a real number of the picked country, by the phone
- * number library the service also checks with, on its full data for the calling codes offered here. Countries that share a calling code ("+1", "+7")
- * accept each other's numbers, as the code alone cannot tell them apart.
- */
-export function isValidPhone(country: Country, composed: string): boolean {
-  if (!composed.startsWith(country.dialCode)) return false;
-  const parsed = parsePhoneNumberFromString(composed, metadata);
-  return parsed !== undefined && parsed.isValid();
-}
+/** The number check (the phone number library and its data), fetched when first needed. */
+export const loadPhoneValidation = () => import('./phone_validation');

@@ -132,14 +132,7 @@ export function errorText(e: HttpClientError, fallback: string): string {
   return textOf(asObject(e.body)?.['message']) ?? fallback;
 }
 
-/** The text form of an error as screens show it: "Exception: " + message for plain errors. */
-export function exceptionText(e: unknown): string {
-  if (e instanceof Error) {
-    if (e.constructor === Error) return `Exception: ${e.message}`;
-    return `${e.name}: ${e.message}`;
-  }
-  return `Exception: ${String(e)}`;
-}
+export { exceptionText } from './exception_text';
 
 function kindOf(v: unknown): string {
   if (v === null) return 'null';

@@ -3,13 +3,13 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { useT } from '../l10n/localization';
 import { useCanPop, useNavigator } from '../navigation/navigator';
+import { IdleTooltip } from './idle_tooltip';
 
 /**
  * A screen's title bar. It shows a back button when there is a screen to go back to; the title is
@@ -27,11 +27,11 @@ export function TitleBar(props: { title: ReactNode; centered?: boolean; actions?
       <Toolbar sx={{ minHeight: { xs: 56 }, px: { xs: 0.5 }, gap: 0.5 }}>
         <Box sx={{ minWidth: props.centered ? side : undefined, flexShrink: 0, display: 'flex' }}>
           {canPop && (
-            <Tooltip title={backLabel}>
+            <IdleTooltip title={backLabel}>
               <IconButton aria-label={backLabel} onClick={() => nav.pop()} sx={{ width: side, height: side }}>
                 {rtl ? <ArrowForwardIcon /> : <ArrowBackIcon />}
               </IconButton>
-            </Tooltip>
+            </IdleTooltip>
           )}
         </Box>
         <Typography

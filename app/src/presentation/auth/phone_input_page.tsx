@@ -1,12 +1,14 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { composePhone, countries, isValidPhone } from '../../common/countries';
+import { composePhone, countries, loadPhoneValidation } from '../../common/countries';
 import type { Country } from '../../common/countries';
-import { exceptionText } from '../../common/failures';
+import { exceptionText } from '../../common/exception_text';
 import { useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { afterFirstScreen } from '../../navigation/first_screen_shown';
+import { whenIdle } from '../../common/when_idle';
 import { LazyOtpInputPage } from '../lazy_screens';
-import { useDataSources } from '../../service/data_sources';
+import { useDataSourcesLater } from '../../service/data_sources_later';
 import { CONNECTION_ERROR } from './auth_texts';
 import { AuthForm } from './widgets/auth_form';
 import { PhoneField } from './widgets/phone_field';
@@ -16,12 +18,25 @@ export function PhoneInputPage(): ReactElement {
   const t = useT();
   const nav = useNavigator();
   const isShown = useIsShown();
-  const sources = useDataSources();
+  const dataSources = useDataSourcesLater();
   const [text, setText] = useState('');
   const [country, setCountry] = useState<Country>(countries[0]!);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const busy = useRef(false); // the double-action guard, also between a click and the next render
+
+  // The number check and the service's client are not needed to draw the page: fetched in idle time
+  // once it is shown (or when the user sends the number first).
+  useEffect(
+    () =>
+      afterFirstScreen(() =>
+        whenIdle(() => {
+          void loadPhoneValidation().catch(() => {});
+          void dataSources().catch(() => {});
+        }),
+      ),
+    [dataSources],
+  );
 
   const _onContinue = async () => {
     if (busy.current) return;
@@ -30,7 +45,18 @@ export function PhoneInputPage(): ReactElement {
       setError(t('Please enter your phone number', 'لطفاً شماره موبایل را وارد کنید'));
       return;
     }
-    if (!isValidPhone(country, phone)) {
+    busy.current = true;
+    let valid: boolean;
+    try {
+      valid = (await loadPhoneValidation()).isValidPhone(country, phone);
+    } catch (e) {
+      busy.current = false;
+      if (isShown()) setError(t(...CONNECTION_ERROR) + exceptionText(e));
+      return;
+    }
+    if (!valid) {
+      busy.current = false;
+      if (!isShown()) return;
       setError(
         t(
           `This is not a valid phone number for ${country.name}`,
@@ -39,10 +65,14 @@ export function PhoneInputPage(): ReactElement {
       );
       return;
     }
-    busy.current = true;
+    if (!isShown()) {
+      busy.current = false;
+      return;
+    }
     setLoading(true);
     setError(null);
     try {
+      const sources = await dataSources();
       const result = await sources.auth.requestOtp(phone);
       busy.current = false;
       if (!isShown()) return;

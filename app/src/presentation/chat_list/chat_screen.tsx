@@ -8,7 +8,6 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddCommentOutlinedIcon from '@mui/icons-material/AddCommentOutlined';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
@@ -19,8 +18,8 @@ import { useT } from '../../l10n/localization';
 import { placePath } from '../../navigation/addresses';
 import { useIsShown, useNavigator, useOpenBeside } from '../../navigation/navigator';
 import { useDataSources } from '../../service/data_sources';
-import { ConfirmDeleteDialog } from '../../widgets/confirm_dialog';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { IdleTooltip } from '../../widgets/idle_tooltip';
 import { LazyContactsPage, LazySearchPage, LazySingleChatScreen } from '../lazy_screens';
 import { storedChat } from '../single_chat/chat_mode';
 import { ConversationRow, ROW_HEIGHT, SavedMessagesRow } from './conversation_row';
@@ -28,6 +27,12 @@ import { CHAT_LIST_PAGE, chatListOf } from './chat_list_store';
 import { WindowedList } from './windowed_list';
 import { ReloadCoalescer } from './reload_coalescer';
 import { showAppBadge, totalUnread } from '../../platform/app_badge';
+import { afterFirstScreen } from '../../navigation/first_screen_shown';
+import { whenIdle } from '../../common/when_idle';
+
+import type { ConfirmDeleteDialog as ConfirmDeleteDialogType } from '../../widgets/confirm_dialog';
+
+const loadConfirmDialog = () => import('../../widgets/confirm_dialog');
 
 function TitleBar(props: { onSearch: () => void; onNewChat: () => void }): ReactElement {
   const t = useT();
@@ -41,16 +46,16 @@ function TitleBar(props: { onSearch: () => void; onNewChat: () => void }): React
           {t('Chats', 'گفتگوها')}
         </Typography>
         <Box sx={{ justifySelf: 'end', display: 'flex' }}>
-          <Tooltip title={search}>
+          <IdleTooltip title={search}>
             <IconButton aria-label={search} onClick={props.onSearch} size="large">
               <SearchIcon />
             </IconButton>
-          </Tooltip>
-          <Tooltip title={newChat}>
+          </IdleTooltip>
+          <IdleTooltip title={newChat}>
             <IconButton aria-label={newChat} onClick={props.onNewChat} size="large">
               <AddCommentOutlinedIcon />
             </IconButton>
-          </Tooltip>
+          </IdleTooltip>
         </Box>
       </Toolbar>
     </AppBar>
@@ -101,6 +106,7 @@ export function ChatScreen(): ReactElement {
   useEffect(() => {
     mounted.current = true;
     void store.load();
+    afterFirstScreen(() => whenIdle(() => void loadConfirmDialog().catch(() => {})));
     const coalescer = new ReloadCoalescer(() => {
       if (mounted.current) void store.load({ quiet: true });
     });
@@ -165,6 +171,15 @@ export function ChatScreen(): ReactElement {
   };
 
   const _confirmDelete = async (c: ConversationModel) => {
+    // The dialog's code (MUI's dialog) is not on the list's first screen: fetched in idle time, or now.
+    let ConfirmDeleteDialog: typeof ConfirmDeleteDialogType;
+    try {
+      ({ ConfirmDeleteDialog } = await loadConfirmDialog());
+    } catch {
+      if (alive()) nav.showMessage(t('Server connection error: ', 'خطا در ارتباط با سرور: '));
+      return;
+    }
+    if (!alive()) return;
     const yes = await nav.showDialog<boolean>((close) => (
       <ConfirmDeleteDialog
         title={t('Delete conversation', 'حذف گفتگو')}

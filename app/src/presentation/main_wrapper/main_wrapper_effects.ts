@@ -8,11 +8,14 @@ import { hapticMedium } from '../../platform/vibration';
 import type { CallService } from '../../service/call_service';
 import { useDataSources } from '../../service/data_sources';
 import { engineTookCall } from '../call/engine_took_call';
-import { IncomingCallScreen } from '../call/incoming_call_screen';
 import { isConversationVisible } from '../single_chat/visible_conversation';
 import { createShellNotifications, startShellRealtime } from './main_wrapper_realtime';
 import type { CallEngineHook } from './main_wrapper_realtime';
 import { chatListOf } from '../chat_list/chat_list_store';
+import { afterFirstScreen } from '../../navigation/first_screen_shown';
+import { whenIdle } from '../../common/when_idle';
+
+const loadIncomingCallScreen = () => import('../call/incoming_call_screen');
 
 const shellNotifications = createShellNotifications(LocalNotifications);
 
@@ -28,7 +31,9 @@ function shellCallEngine(engine: CallService, nav: Navigator): CallEngineHook {
   return {
     init: () => engine.init(),
     tookIncomingCall: (ev) => engineTookCall(engine, ev),
-    openIncomingCallScreen: () => nav.pushTop(createElement(IncomingCallScreen)),
+    // The ringing page's code (and the call screen's) is fetched in idle time once the shell is drawn.
+    openIncomingCallScreen: async () =>
+      nav.pushTop(createElement((await loadIncomingCallScreen()).IncomingCallScreen)),
   };
 }
 
@@ -52,6 +57,7 @@ export function useMainWrapperRealtime(): void {
   }, [t, isShown, nav]);
 
   useEffect(() => {
+    afterFirstScreen(() => whenIdle(() => void loadIncomingCallScreen().catch(() => {})));
     return startShellRealtime({
       socket,
       getUserId: () => preferences.getUserId(),

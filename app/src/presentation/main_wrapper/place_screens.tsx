@@ -8,7 +8,6 @@ import {
   LazySearchPage,
   LazySingleChatScreen,
 } from '../lazy_screens';
-import { settingsScreen } from '../setting/setting_destinations';
 import { storedChat } from '../single_chat/chat_mode';
 
 export interface PlaceScreenDeps {
@@ -47,7 +46,8 @@ export async function placeScreen(address: string, deps: PlaceScreenDeps): Promi
       return <LazyPublicProfilePage userId={p.id} fallbackName={p.fullName} />;
     }
     case 'settings':
-      return settingsScreen(place.page);
+      // The settings pages' table is fetched only for a settings address.
+      return (await import('../setting/setting_destinations')).settingsScreen(place.page);
     case 'search':
       return <LazySearchPage />;
   }
