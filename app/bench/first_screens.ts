@@ -30,18 +30,15 @@ export interface FirstScreen {
 /**
  * The first screens of the app. The introduction shows before anything was stored; the phone number
  * page once the introduction was seen; the chat list with a stored session. Each names the screen
- * chosen at start and the code it fetches at once (the socket client of the signed-in shell).
+ * chosen at start and the code it fetches at once. Code fetched once the screen is drawn is not
+ * counted: the signed-in shell's socket client (it connects once the list is drawn), tooltips, dialogs.
  */
 export const FIRST_SCREENS: readonly FirstScreen[] = [
   { name: 'sign-in: introduction', modules: ['src/presentation/onboarding/onboarding_screen.tsx'] },
   { name: 'sign-in: phone number', modules: ['src/presentation/auth/phone_input_page.tsx'] },
   {
     name: 'chat list (signed in)',
-    modules: [
-      'src/presentation/main_wrapper/main_wrapper.tsx',
-      'src/presentation/chat_list/chat_screen.tsx',
-      'socket.io-client/build/esm/index.js',
-    ],
+    modules: ['src/presentation/main_wrapper/main_wrapper.tsx', 'src/presentation/chat_list/chat_screen.tsx'],
   },
 ];
 

@@ -287,4 +287,17 @@ describe('ChatScreen', () => {
     expect(socket.conversationMessages.listenerCount).toBe(0);
     expect(socket.messages.listenerCount).toBe(0);
   });
+
+  it('catches up when the socket connects after the list was drawn: a conversation started meanwhile shows', async () => {
+    svc.routes.set('GET /conversations', list([group]));
+    show();
+    await screen.findByText('Team');
+    expect(svc.loads()).toBe(1);
+
+    // Sara wrote before the socket was there: only the list's reload on connecting can show it.
+    svc.routes.set('GET /conversations', list([direct, group]));
+    act(() => ChatSocket.instance.connections.emit({ recovered: false }));
+    expect(await screen.findByText('Sara')).toBeTruthy();
+    expect(svc.loads()).toBe(2);
+  });
 });

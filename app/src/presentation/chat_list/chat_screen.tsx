@@ -101,7 +101,7 @@ export function ChatScreen(): ReactElement {
   }, [status, conversations]);
 
   // First load (shared with the shell's, which asks at the same moment), a quiet reload 500 ms after
-  // the last of a burst of realtime messages, and one on every reconnection of the socket, which
+  // the last of a burst of realtime messages, and one on every connection of the socket, which
   // catches up with whatever was sent while it was away.
   useEffect(() => {
     mounted.current = true;
@@ -112,13 +112,9 @@ export function ChatScreen(): ReactElement {
     });
     const offConversation = socket.conversationMessages.listen(() => coalescer.schedule());
     const offLegacy = socket.messages.listen(() => coalescer.schedule());
-    // The app's first connection, made while the first load is on its way, has nothing to catch up
-    // with: only later (re)connections reload.
-    let first = !socket.isConnected;
-    const offConnections = socket.connections.listen(() => {
-      if (first) first = false;
-      else coalescer.schedule();
-    });
+    // The shell connects once the list is drawn: its first connection, like every later one, reloads
+    // the list with whatever was sent while the socket was not there.
+    const offConnections = socket.connections.listen(() => coalescer.schedule());
     return () => {
       mounted.current = false;
       offConversation();

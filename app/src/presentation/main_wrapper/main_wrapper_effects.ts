@@ -12,6 +12,7 @@ import { isConversationVisible } from '../single_chat/visible_conversation';
 import { createShellNotifications, startShellRealtime } from './main_wrapper_realtime';
 import type { CallEngineHook } from './main_wrapper_realtime';
 import { chatListOf } from '../chat_list/chat_list_store';
+import { connectAfterList } from './connect_after_list';
 import { afterFirstScreen } from '../../navigation/first_screen_shown';
 import { whenIdle } from '../../common/when_idle';
 
@@ -58,11 +59,12 @@ export function useMainWrapperRealtime(): void {
 
   useEffect(() => {
     afterFirstScreen(() => whenIdle(() => void loadIncomingCallScreen().catch(() => {})));
+    const firstPage = () => chatListOf(conversations).firstPage();
     return startShellRealtime({
-      socket,
+      socket: connectAfterList(socket, { listed: firstPage }),
       getUserId: () => preferences.getUserId(),
       // The chat list tab asks for the same first page at the same moment: one request serves both.
-      listConversations: () => chatListOf(conversations).firstPage(),
+      listConversations: firstPage,
       callEngine: shellCallEngine(callEngine, navRef.current),
       settings: () => AppSettings.I,
       hapticMedium,
