@@ -24,6 +24,9 @@ const external = [
   'sharp',
   // Reads its page's static files from its own folder.
   '@fastify/swagger-ui',
+  // Loaded only when REDIS_URL is set: kept out of the file every start reads.
+  'redis',
+  '@socket.io/redis-streams-adapter',
 ];
 
 // Nothing left over from an earlier build (an old code cache above all).

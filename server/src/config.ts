@@ -12,9 +12,10 @@ import {
   paymentProvider,
   publicApiBase,
   realtimeAdapter,
+  redisUrl,
   trustProxySetting,
 } from './config_readers.js';
-import type { Env, TrustProxy } from './config_readers.js';
+import type { Env, RealtimeAdapter, TrustProxy } from './config_readers.js';
 
 export { ConfigError, StartupError } from './startup_error.js';
 
@@ -79,10 +80,13 @@ export interface AppConfig {
   /** MEDIA_DIR: a folder for media that every process shares; '' for the default store (see media_store.ts). */
   mediaDir: string;
   /**
-   * How socket events reach the sockets of other processes: 'local' (one process) or 'postgres' (the
-   * Socket.IO PostgreSQL adapter on the same database; the default with a postgres:// DATABASE_URL).
+   * How socket events reach the sockets of other processes: 'local' (one process), 'postgres' (the
+   * Socket.IO PostgreSQL adapter on the same database; the default with a postgres:// DATABASE_URL) or
+   * 'redis' (the Socket.IO Redis streams adapter; the default when REDIS_URL is set).
    */
-  realtimeAdapter: 'local' | 'postgres';
+  realtimeAdapter: RealtimeAdapter;
+  /** REDIS_URL: the Redis server the 'redis' adapter uses; '' for none. */
+  redisUrl: string;
   /** METRICS_TOKEN: when set, /metrics answers only a request with `Authorization: Bearer <token>`. */
   metricsToken: string;
   /** Requests slower than this are logged at info level (all others only at debug, unless they fail). */
@@ -226,6 +230,7 @@ export function loadConfig(env: Env = process.env, opts: { persist?: boolean } =
     paymentProvider: paymentProvider(env, production),
     mediaDir: (env.MEDIA_DIR ?? '').trim() === '' ? '' : path.resolve((env.MEDIA_DIR ?? '').trim()),
     realtimeAdapter: realtimeAdapter(env, databaseUrl),
+    redisUrl: redisUrl(env),
     metricsToken: (env.METRICS_TOKEN ?? '').trim(),
     slowRequestMs: intSetting(env, 'SLOW_REQUEST_MS', 1000, 1, 600_000),
   };

@@ -114,11 +114,18 @@ export function hostSetting(env: Env): string {
   );
 }
 
-/** REALTIME_ADAPTER: local or postgres; postgres by default when the database is PostgreSQL. */
-export function realtimeAdapter(env: Env, databaseUrl: string): 'local' | 'postgres' {
+/** How socket events reach the sockets of other processes. */
+export type RealtimeAdapter = 'local' | 'postgres' | 'redis';
+
+/**
+ * REALTIME_ADAPTER: local, postgres or redis. Without it: redis when REDIS_URL is set, postgres when the
+ * database is PostgreSQL, local otherwise.
+ */
+export function realtimeAdapter(env: Env, databaseUrl: string): RealtimeAdapter {
   const onPostgres = /^postgres(ql)?:\/\//.test(databaseUrl);
+  const withRedis = redisUrl(env) !== '';
   const raw = (env.REALTIME_ADAPTER ?? '').trim().toLowerCase();
-  if (raw === '') return onPostgres ? 'postgres' : 'local';
+  if (raw === '') return withRedis ? 'redis' : onPostgres ? 'postgres' : 'local';
   if (raw === 'local') return 'local';
   if (raw === 'postgres') {
     if (!onPostgres)
@@ -127,7 +134,26 @@ export function realtimeAdapter(env: Env, databaseUrl: string): 'local' | 'postg
       );
     return 'postgres';
   }
-  throw new ConfigError(`REALTIME_ADAPTER must be local or postgres, got ${quoted(raw)}`);
+  if (raw === 'redis') {
+    if (!withRedis) throw new ConfigError('REALTIME_ADAPTER=redis needs REDIS_URL (redis://host:6379)');
+    return 'redis';
+  }
+  throw new ConfigError(`REALTIME_ADAPTER must be local, postgres or redis, got ${quoted(raw)}`);
+}
+
+/** REDIS_URL: redis:// or rediss:// (TLS) address of a Redis server, or '' for none. */
+export function redisUrl(env: Env): string {
+  const raw = (env.REDIS_URL ?? '').trim();
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('REDIS_URL must be an address such as redis://127.0.0.1:6379');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:')
+    throw new ConfigError(`REDIS_URL must start with redis:// or rediss://, got ${quoted(url.protocol)}`);
+  return raw;
 }
 
 /** A comma-separated list of ICE server URLs, each starting with one of the schemes. */

@@ -30,6 +30,13 @@ export function redactDatabaseUrl(databaseUrl: string): string {
   }
 }
 
+/** Where live events go, for the start-up line. */
+function liveEventsLine(adapter: AppConfig['realtimeAdapter']): string {
+  if (adapter === 'postgres') return 'shared with other processes through PostgreSQL';
+  if (adapter === 'redis') return 'shared with other processes through Redis';
+  return 'this process only';
+}
+
 /** Every password the address carries, as written and decoded, so that none slips into a message. */
 function databasePasswords(databaseUrl: string): string[] {
   try {
@@ -193,7 +200,7 @@ export async function serve(config: AppConfig, deps: AppDeps = {}): Promise<Fast
   console.log(`Hamdam is running at http://${browsableHost(config.host)}:${port}`);
   const media = mediaStoreFor(app);
   console.log(
-    `Database: ${redactDatabaseUrl(config.databaseUrl)} · media: ${media.kind === 'files' ? `files in ${(media as { dir?: string }).dir ?? ''}` : 'in the database'} · live events: ${config.realtimeAdapter === 'postgres' ? 'shared with other processes through PostgreSQL' : 'this process only'} · health: /health/ready · metrics: /metrics${config.production ? '' : ' · API: /docs'}`,
+    `Database: ${redactDatabaseUrl(config.databaseUrl)} · media: ${media.kind === 'files' ? `files in ${(media as { dir?: string }).dir ?? ''}` : 'in the database'} · live events: ${liveEventsLine(config.realtimeAdapter)} · health: /health/ready · metrics: /metrics${config.production ? '' : ' · API: /docs'}`,
   );
   const invite = await ensureFirstInvite(app.db);
   if (invite) {

@@ -57,10 +57,20 @@ describe('settings with a bad value stop the start with one clear line', () => {
     ['TRUST_PROXY', '10.0.0.1,proxy.example', /TRUST_PROXY must be .*"proxy.example"/],
     ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY must be .*"10.0.0.0\/33"/],
     ['DATABASE_URL', 'mysql://db/app', /DATABASE_URL must start with sqlite: or postgres:\/\//],
+    ['REDIS_URL', 'http://cache.example:6379', /REDIS_URL must start with redis:\/\/ or rediss:\/\//],
+    ['REDIS_URL', 'cache.example', /REDIS_URL must be an address such as redis:/],
+    ['REALTIME_ADAPTER', 'redis', /REALTIME_ADAPTER=redis needs REDIS_URL/],
+    ['REALTIME_ADAPTER', 'postgres', /REALTIME_ADAPTER=postgres needs a postgres:\/\/ DATABASE_URL/],
+    ['REALTIME_ADAPTER', 'kafka', /REALTIME_ADAPTER must be local, postgres or redis, got "kafka"/],
   ])('%s=%j', (name, value, expected) => {
     const err = configError({ ...base, [name]: value });
     expect(err.message).toMatch(expected);
     expect(err.message).not.toContain('\n');
+  });
+
+  it('never quotes a Redis password it refuses', () => {
+    const err = configError({ ...base, REDIS_URL: 'tcp://user:hunter22@cache.example:6379' });
+    expect(err.message).not.toContain('hunter22');
   });
 
   it('never quotes the JWT secret it refuses', () => {
@@ -100,6 +110,20 @@ describe('accepted values', () => {
       publicApiBase: '',
     });
     expect(config.databaseUrl).toBe(`sqlite:${path.join(config.dataDir, 'messenger.db')}`);
+  });
+
+  it.each([
+    [{}, 'local'],
+    [{ DATABASE_URL: 'postgres://db.example/app' }, 'postgres'],
+    [{ DATABASE_URL: 'postgres://db.example/app', REDIS_URL: 'redis://cache.example:6379' }, 'redis'],
+    [{ REDIS_URL: 'rediss://:pw@cache.example:6380/0' }, 'redis'],
+    [{ REDIS_URL: 'redis://cache.example', REALTIME_ADAPTER: 'local' }, 'local'],
+    [
+      { DATABASE_URL: 'postgres://db.example/app', REDIS_URL: 'redis://c', REALTIME_ADAPTER: 'postgres' },
+      'postgres',
+    ],
+  ])('live events with %j go through %s', (env, adapter) => {
+    expect(loadConfig({ ...base, ...env }, { persist: false }).realtimeAdapter).toBe(adapter);
   });
 
   it('takes the edges of the ranges and normalises invite codes', () => {

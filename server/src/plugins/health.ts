@@ -35,7 +35,7 @@ declare module 'fastify' {
  * removed or replaced, whatever is written would go into a file nobody will find again: from then on
  * writes are refused with 503, one error line says what happened, and /health/ready reports it.
  * /health/live answers while the process runs; /health/ready also asks the database (503 when it does
- * not answer).
+ * not answer) and, with several processes, whether live events reach the others.
  */
 export const healthPlugin = fp(async (app) => {
   const file = sqliteFileOf(app.config.databaseUrl);
@@ -78,18 +78,25 @@ export const healthPlugin = fp(async (app) => {
     } catch {
       database = false;
     }
-    const ready = dataFile && database;
+    // Registered after this plugin; read at request time.
+    const liveEvents = app.hasDecorator('liveEventsReady') ? app.liveEventsReady() : true;
+    const ready = dataFile && database && liveEvents;
     return reply.status(ready ? 200 : 503).send(
       ok(
-        { status: ready ? 'ready' : 'unavailable', database, dataFile },
+        { status: ready ? 'ready' : 'unavailable', database, dataFile, liveEvents },
         ready
           ? { en: 'Ready.', fa: 'آماده است.' }
-          : dataFile
-            ? { en: 'The database does not answer.', fa: 'پایگاه داده پاسخ نمی‌دهد.' }
-            : {
-                en: 'The database file was removed or replaced: writes are refused.',
-                fa: 'فایل پایگاه داده حذف یا جایگزین شده است: نوشتن پذیرفته نمی‌شود.',
-              },
+          : !liveEvents && dataFile && database
+            ? {
+                en: 'Live events cannot reach the other service processes.',
+                fa: 'رویدادهای زنده به دیگر پردازه‌های سرویس نمی‌رسند.',
+              }
+            : dataFile
+              ? { en: 'The database does not answer.', fa: 'پایگاه داده پاسخ نمی‌دهد.' }
+              : {
+                  en: 'The database file was removed or replaced: writes are refused.',
+                  fa: 'فایل پایگاه داده حذف یا جایگزین شده است: نوشتن پذیرفته نمی‌شود.',
+                },
         ready ? 'success' : 'not_ready',
       ),
     );

@@ -19,6 +19,8 @@ import { sharedAdapter } from '../realtime/shared_adapter.js';
 declare module 'fastify' {
   interface FastifyInstance {
     io: AppServer;
+    /** Whether events reach the other processes now (always, for one process). */
+    liveEventsReady(): boolean;
   }
 }
 
@@ -69,6 +71,7 @@ export const realtimePlugin = fp(async (app) => {
     cors: { origin: true },
   });
   app.decorate('io', io);
+  app.decorate('liveEventsReady', () => shared?.ready() ?? true);
   // Calls nobody answers, and calls whose party went away, are ended by the service.
   watchCalls(app);
   await watchPresence(app, shared !== undefined && shared !== null);
