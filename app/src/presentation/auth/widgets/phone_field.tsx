@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useEffect, useId } from 'react';
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -10,7 +10,11 @@ import type { Country } from '../../../common/countries';
 import { toAsciiDigits } from '../../../common/digits';
 import { useT } from '../../../l10n/localization';
 import { useNavigator } from '../../../navigation/navigator';
-import { CountryPickerSheet } from './country_picker_sheet';
+import { afterFirstScreen } from '../../../navigation/first_screen_shown';
+import { whenIdle } from '../../../common/when_idle';
+import type { CountryPickerSheet as CountryPickerSheetType } from './country_picker_sheet';
+
+const loadPicker = () => import('./country_picker_sheet');
 
 export const PHONE_MAX_LENGTH = 15;
 
@@ -45,8 +49,17 @@ export function PhoneField(props: {
   const nav = useNavigator();
   const inputId = useId();
   const label = t('Mobile number', 'شماره موبایل');
+  useEffect(() => afterFirstScreen(() => whenIdle(() => void loadPicker().catch(() => {}))), []);
 
   const pickCountry = async () => {
+    // The picker (its list and search field) is not needed to draw the page: fetched on first use.
+    let CountryPickerSheet: typeof CountryPickerSheetType;
+    try {
+      ({ CountryPickerSheet } = await loadPicker());
+    } catch {
+      nav.showMessage(t('Server connection error: ', 'خطا در ارتباط با سرور: '));
+      return;
+    }
     const picked = await nav.showSheet<Country>(
       (close) => <CountryPickerSheet onPick={(c) => close(c)} />,
       t('Select country', 'انتخاب کشور'),
