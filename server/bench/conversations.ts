@@ -2,30 +2,48 @@
  * The chat list under load: `GET /conversations` for a user with many conversations, measured from
  * another process than the service's.
  *
- *   npm run bench:conversations -w server [-- --conversations=500 --messages=12 --rate=200 --seconds=10 --page=30]
+ *   npm run bench:conversations -w server [-- --conversations=500 --messages=12 --rate=200 --seconds=10 --page=30
+ *                                             --encoding=br --only=first --profile=1]
  *
  * Options can also be given in the environment (BENCH_CONVERSATIONS, BENCH_MESSAGES, BENCH_RATE,
- * BENCH_SECONDS, BENCH_PAGE, BENCH_CONCURRENCY). The page is the app's page size. The service (the real `buildApp` on a throwaway SQLite file) runs
- * in a child process and seeds one user with that many conversations, each with messages; this
- * process sends the requests. For the whole list and for a first page it prints the answer's size
- * (plain and gzip), latency unloaded, latency at a fixed rate (measured from each request's planned
- * start, so a slow answer delays the figures of those queued behind it) and the rate flat out.
- * Prints figures; asserts nothing.
+ * BENCH_SECONDS, BENCH_PAGE, BENCH_CONCURRENCY, BENCH_ENCODING, BENCH_ONLY, BENCH_PROFILE). The page
+ * is the app's page size. The service (the real `buildApp` on a throwaway SQLite file) runs in a child
+ * process and seeds one user with that many conversations, each with messages; this process sends
+ * the requests. For the whole list in one answer, for a first page and for the whole list read page
+ * by page as the app scrolls through it, it prints the answer's size (plain and gzip), latency
+ * unloaded, latency at a fixed rate (measured from each request's planned start, so a slow answer
+ * delays the figures of those queued behind it) and the rate flat out.
+ *
+ * Requests carry the Accept-Encoding a browser sends (`--encoding=` names another, `none` sends none),
+ * so the service compresses as it does for the app. `--only=whole,first,pages` picks the cases.
+ * `--profile=1` records a CPU profile of the service during each fixed-rate run and prints where the
+ * busy time went, by module and by function. Prints figures; asserts nothing.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import { createInterface } from 'node:readline';
+import { PerformanceObserver, constants, monitorEventLoopDelay } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { childTools } from './lib/child_tools.js';
 import { seedChats } from './conversations_seed.js';
+import { printShares } from './lib/profile_shares.js';
+import { printTopFunctions } from './conversations_profile.js';
 
-function option(name: string, fallback: number): number {
+function textOption(name: string, fallback: string): string {
   const flag = process.argv.find((a) => a.startsWith(`--${name}=`));
   const raw = flag ? flag.slice(name.length + 3) : process.env[`BENCH_${name.toUpperCase()}`];
-  const n = raw === undefined || raw === '' ? fallback : Number(raw);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} must be a whole number of 1 or more`);
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function option(name: string, fallback: number, least = 1): number {
+  const n = Number(textOption(name, String(fallback)));
+  if (!Number.isInteger(n) || n < least)
+    throw new Error(`--${name} must be a whole number of ${least} or more`);
   return n;
 }
 
@@ -35,6 +53,12 @@ const seconds = option('seconds', 10);
 const pageSize = option('page', 30);
 const concurrency = option('concurrency', 16);
 const MESSAGES_PER_CONVERSATION = option('messages', 12);
+const profiling = option('profile', 0, 0) > 0;
+/** What Chromium sends; the service picks brotli from it. */
+const BROWSER_ENCODING = 'gzip, deflate, br, zstd';
+const encodingOption = textOption('encoding', BROWSER_ENCODING);
+const acceptEncoding = encodingOption === 'none' ? undefined : encodingOption;
+const only = new Set(textOption('only', 'whole,first,pages').split(','));
 
 // ---------------------------------------------------------------- the service (child process)
 
@@ -56,6 +80,50 @@ async function serve(): Promise<void> {
   const port = (app.server.address() as AddressInfo).port;
   const token = await app.tokens.sign('session', me);
   process.stdout.write(`READY ${JSON.stringify({ port, token })}\n`);
+  // The parent asks over standard input for the service's CPU time, its pauses and a CPU profile.
+  let pauses: ReturnType<typeof watchPauses> | undefined;
+  for await (const line of createInterface({ input: process.stdin })) {
+    const [cmd, file] = line.split(' ');
+    let reply = '';
+    if (cmd === 'profile-start') await childTools.profileStart();
+    else if (cmd === 'profile-stop') await childTools.profileStop({ file: file! });
+    else if (cmd === 'cpu') reply = String(childTools.cpu().cpuMs);
+    else if (cmd === 'pauses-start') pauses = watchPauses();
+    else if (cmd === 'pauses-stop') reply = JSON.stringify(pauses!.stop());
+    process.stdout.write(`DONE ${cmd} ${reply}\n`);
+  }
+}
+
+/** The event loop's delay (how late a timer ran) and the garbage collector's pauses while watched. */
+function watchPauses() {
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  const gc: number[] = [];
+  const major: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      gc.push(e.duration);
+      // Mark-sweep-compact: the whole heap, the long pauses.
+      if ((e as { detail?: { kind?: number } }).detail?.kind === constants.NODE_PERFORMANCE_GC_MAJOR)
+        major.push(e.duration);
+    }
+  });
+  observer.observe({ entryTypes: ['gc'] });
+  return {
+    stop() {
+      delay.disable();
+      observer.disconnect();
+      return {
+        delayP99: delay.percentile(99) / 1e6,
+        delayMax: delay.max / 1e6,
+        gcCount: gc.length,
+        gcMs: gc.reduce((a, b) => a + b, 0),
+        gcMax: Math.max(0, ...gc),
+        majorCount: major.length,
+        majorMax: Math.max(0, ...major),
+      };
+    },
+  };
 }
 
 // ---------------------------------------------------------------- the load (this process)
@@ -64,10 +132,19 @@ const agent = new Agent({ keepAlive: true, maxSockets: 256 });
 
 interface Answer {
   ms: number;
+  /** Bytes on the wire. */
   bytes: number;
+  /** The answer's JSON text, when asked for. */
+  body?: string;
+  encoding?: string;
 }
 
-function get(port: number, token: string, url: string, gzip = false): Promise<Answer> {
+function get(
+  port: number,
+  token: string,
+  url: string,
+  opts: { encoding?: string; read?: boolean } = {},
+): Promise<Answer> {
   const began = performance.now();
   return new Promise((resolve, reject) => {
     const req = request(
@@ -76,20 +153,56 @@ function get(port: number, token: string, url: string, gzip = false): Promise<An
         port,
         path: url,
         agent,
-        headers: { authorization: `Bearer ${token}`, ...(gzip ? { 'accept-encoding': 'gzip' } : {}) },
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(opts.encoding ? { 'accept-encoding': opts.encoding } : {}),
+        },
       },
       (res) => {
         let bytes = 0;
-        res.on('data', (d: Buffer) => (bytes += d.length));
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => {
+          bytes += d.length;
+          if (opts.read) chunks.push(d);
+        });
         res.on('end', () => {
-          if (res.statusCode !== 200) reject(new Error(`${url} answered ${res.statusCode}`));
-          else resolve({ ms: performance.now() - began, bytes });
+          if (res.statusCode !== 200) return reject(new Error(`${url} answered ${res.statusCode}`));
+          const ms = performance.now() - began;
+          const encoding = res.headers['content-encoding'];
+          if (!opts.read) return resolve({ ms, bytes, encoding });
+          const raw = Buffer.concat(chunks);
+          const text =
+            encoding === 'br'
+              ? brotliDecompressSync(raw)
+              : encoding === 'gzip'
+                ? gunzipSync(raw)
+                : encoding === 'deflate'
+                  ? inflateSync(raw)
+                  : raw;
+          resolve({ ms, bytes, encoding, body: text.toString('utf8') });
         });
       },
     );
     req.on('error', reject);
     req.end();
   });
+}
+
+/** The whole list as the app reads it while scrolling: one page after another, each after the last. */
+async function everyPage(port: number, token: string, size: number): Promise<Answer & { pages: number }> {
+  const began = performance.now();
+  let bytes = 0;
+  let pages = 0;
+  let cursor: string | null = null;
+  do {
+    const url = `/conversations?limit=${size}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`;
+    const answer = await get(port, token, url, { encoding: acceptEncoding, read: true });
+    const parsed = JSON.parse(answer.body!) as { data: { nextCursor: string | null } };
+    bytes += answer.bytes;
+    pages += 1;
+    cursor = parsed.data.nextCursor;
+  } while (cursor !== null);
+  return { ms: performance.now() - began, bytes, pages };
 }
 
 const quantile = (sorted: number[], q: number) =>
@@ -146,47 +259,109 @@ async function load(): Promise<void> {
       BENCH_CONVERSATIONS: String(conversations),
       BENCH_MESSAGES: String(MESSAGES_PER_CONVERSATION),
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const { port, token } = await new Promise<{ port: number; token: string }>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /READY (\{.*\})\n/.exec(out);
-      if (m) resolve(JSON.parse(m[1]!) as { port: number; token: string });
-    });
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+  let out = '';
+  const waiters: { re: RegExp; resolve: (m: RegExpExecArray) => void }[] = [];
+  child.stdout!.on('data', (d: Buffer) => {
+    out += d.toString();
+    for (const w of [...waiters]) {
+      const m = w.re.exec(out);
+      if (m) {
+        out = out.slice(m.index + m[0].length);
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(m);
+      }
+    }
   });
+  const exited = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`))),
+  );
+  const expect = (re: RegExp) =>
+    Promise.race([new Promise<RegExpExecArray>((resolve) => waiters.push({ re, resolve })), exited]);
+  const tell = async (line: string) => {
+    child.stdin!.write(`${line}\n`);
+    return (await expect(new RegExp(`DONE ${line.split(' ')[0]} (.*)\\n`)))[1]!;
+  };
+  const cpuMs = async () => Number(await tell('cpu'));
+  const { port, token } = JSON.parse((await expect(/READY (\{.*\})\n/))[1]!) as {
+    port: number;
+    token: string;
+  };
   try {
     console.log(
       `GET /conversations, one user with ${conversations} conversations (${MESSAGES_PER_CONVERSATION} messages each), ` +
-        `service in its own process (pid ${child.pid}), SQLite file`,
+        `service in its own process (pid ${child.pid}), SQLite file; Accept-Encoding: ${acceptEncoding ?? '(none)'}`,
     );
-    for (const [name, url] of [
-      ['whole list', '/conversations'],
-      [`first page of ${pageSize}`, `/conversations?limit=${pageSize}`],
-    ] as const) {
-      const send = () => get(port, token, url);
-      const plain = await send();
-      const gzip = await get(port, token, url, true);
-      for (let i = 0; i < 200; i++) await send(); // warm-up
+    const cases: { key: string; name: string; send: () => Promise<Answer & { pages?: number }> }[] = [
+      {
+        key: 'whole',
+        name: 'whole list in one answer',
+        send: () => get(port, token, '/conversations', { encoding: acceptEncoding }),
+      },
+      {
+        key: 'first',
+        name: `first page of ${pageSize}`,
+        send: () => get(port, token, `/conversations?limit=${pageSize}`, { encoding: acceptEncoding }),
+      },
+      {
+        key: 'pages',
+        name: `whole list by pages of ${pageSize}`,
+        send: () => everyPage(port, token, pageSize),
+      },
+    ];
+    for (const { key, name, send } of cases) {
+      if (!only.has(key)) continue;
+      const pages = key === 'pages';
+      const first = await send();
+      const sizes = pages
+        ? `${first.pages} pages, ${first.bytes} bytes in all on the wire`
+        : `${(await get(port, token, urlOf(key))).bytes} bytes (${
+            (await get(port, token, urlOf(key), { encoding: 'gzip' })).bytes
+          } gzip, ${first.bytes} as sent${first.encoding ? ` in ${first.encoding}` : ''})`;
+      for (let i = 0; i < (pages ? 20 : 200); i++) await send(); // warm-up
       const unloaded: number[] = [];
-      for (let i = 0; i < 300; i++) unloaded.push((await send()).ms);
-      const fixed = await fixedRate(send, rate, seconds);
+      for (let i = 0; i < (pages ? 50 : 300); i++) unloaded.push((await send()).ms);
+      // The whole list page by page: each list is several requests, so the rate is lists a second.
+      const listRate = pages ? Math.max(1, Math.round(rate / first.pages!)) : rate;
+      const profile = path.join(tmpdir(), `messenger-conversations-${key}-${Date.now()}.cpuprofile`);
+      if (profiling) await tell('profile-start');
+      const cpuBefore = await cpuMs();
+      await tell('pauses-start');
+      const fixed = await fixedRate(send, listRate, seconds);
+      const paused = JSON.parse(await tell('pauses-stop')) as Record<string, number>;
+      const cpuPer = (await cpuMs()) - cpuBefore;
+      if (profiling) await tell(`profile-stop ${profile}`);
       const flat = await flatOut(send, Math.min(seconds, 5));
-      console.log(`\n${name}: ${plain.bytes} bytes (${gzip.bytes} gzip)`);
+      console.log(`\n${name}: ${sizes}`);
       console.log(`  one at a time          ${latency(unloaded)}`);
       console.log(
-        `  at ${rate} req/s for ${seconds} s   ${latency(fixed.samples)}   (took ${fixed.wall.toFixed(1)} s for ${fixed.samples.length})`,
+        `  at ${listRate} ${pages ? 'lists' : 'req'}/s for ${seconds} s   ${latency(fixed.samples)}   (took ${fixed.wall.toFixed(1)} s for ${fixed.samples.length}; ` +
+          `service CPU ${(cpuPer / fixed.samples.length).toFixed(2)} ms a ${pages ? 'list' : 'request'}${profiling ? ', profiled' : ''})`,
       );
       console.log(
-        `  flat out, ${concurrency} clients   ${latency(flat.samples)}   ${flat.perSecond.toFixed(0)} req/s`,
+        `  the service meanwhile: event-loop delay p99 ${paused.delayP99!.toFixed(1)} ms, max ${paused.delayMax!.toFixed(1)} ms; ` +
+          `${paused.gcCount} GC pauses, ${paused.gcMs!.toFixed(0)} ms in all, longest ${paused.gcMax!.toFixed(1)} ms ` +
+          `(${paused.majorCount} of the whole heap, longest ${paused.majorMax!.toFixed(1)} ms)`,
       );
+      console.log(
+        `  flat out, ${concurrency} clients   ${latency(flat.samples)}   ${flat.perSecond.toFixed(0)} ${pages ? 'lists' : 'req'}/s`,
+      );
+      if (profiling) {
+        console.log(`  CPU profile of the service during the fixed-rate run (${profile}):`);
+        const parsed = JSON.parse(readFileSync(profile, 'utf8')) as Parameters<typeof printShares>[0];
+        printShares(parsed, 12);
+        printTopFunctions(parsed, 20);
+      }
     }
   } finally {
     child.kill('SIGTERM');
     agent.destroy();
   }
+}
+
+function urlOf(key: string): string {
+  return key === 'whole' ? '/conversations' : `/conversations?limit=${pageSize}`;
 }
 
 if (process.argv.includes('--serve')) await serve();

@@ -8,13 +8,20 @@ type Db = Kysely<Database>;
 /**
  * One user with `conversations` chats: 70 % direct (each with its own peer), 24 % groups of five,
  * 6 % channels, plus saved messages; each with messages from both sides, the newest few unread.
+ * Gives the user's id.
  */
-export async function seedChats(db: Db, conversations: number, perConversation: number): Promise<string> {
+export async function seedChats(
+  db: Db,
+  conversations: number,
+  perConversation: number,
+  /** Phone numbers start with this: seeds with different ones fit in one database. */
+  phonePrefix = '+98935',
+): Promise<string> {
   let clock = Date.now() - conversations * perConversation * 1000;
   const tick = () => (clock += 1000);
   const user = (i: number) => ({
     id: newId(),
-    phone_number: `+98935${String(i).padStart(7, '0')}`,
+    phone_number: `${phonePrefix}${String(i).padStart(7, '0')}`,
     full_name: `Person number ${i}`,
     user_name: null,
     created_at: tick(),
