@@ -5,6 +5,9 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, listen, makeApp } from './helpers.js';
+import { newId } from '../src/db/ids.js';
+import { newMemberRow } from '../src/domain/conversation_rows.js';
+import { COMPRESS_SYNC_MAX_BYTES } from '../src/plugins/compression.js';
 
 // Big enough to be worth compressing, and different in each copy so a test sees which one it got.
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(4000))});`;
@@ -86,6 +89,52 @@ describe('compressed answers', () => {
     expect(tiny.statusCode).toBe(200);
     expect(tiny.headers['content-encoding']).toBeUndefined();
     expect(tiny.json().data).toBeTruthy();
+  });
+
+  it('compresses the chat list the same whether it goes in one call or through a stream', async () => {
+    // 200 groups: a page of 100 is compressed in one call, the whole list (over 64 KB) streams.
+    const me = await createUser(app, 'Many chats');
+    const now = Date.now();
+    const groups = Array.from({ length: 200 }, (_, i) => ({
+      id: newId(),
+      type: 'group' as const,
+      title: `A group called number ${i}`,
+      description: 'Everyone from the street',
+      username: null,
+      is_public: 0,
+      direct_key: null,
+      created_by: me.id,
+      created_at: now - i,
+      last_activity_at: now - i,
+    }));
+    await app.db.insertInto('conversations').values(groups).execute();
+    await app.db
+      .insertInto('conversation_members')
+      .values(groups.map((g) => newMemberRow(g.id, me.id, 'owner', now)))
+      .execute();
+    for (const [url, size] of [
+      ['/conversations?limit=100', [1024, COMPRESS_SYNC_MAX_BYTES]],
+      ['/conversations', [COMPRESS_SYNC_MAX_BYTES, Infinity]],
+    ] as const) {
+      const plain = await app.inject({ method: 'GET', url, headers: me.auth });
+      expect(plain.statusCode).toBe(200);
+      const bytes = Buffer.byteLength(plain.body);
+      expect(bytes, url).toBeGreaterThan(size[0]);
+      expect(bytes, url).toBeLessThan(size[1]);
+      for (const [accept, decode] of [
+        ['br', brotliDecompressSync],
+        ['gzip', gunzipSync],
+      ] as const) {
+        const res = await app.inject({
+          method: 'GET',
+          url,
+          headers: { ...me.auth, 'accept-encoding': accept },
+        });
+        expect(res.headers['content-encoding'], url).toBe(accept);
+        expect(res.rawPayload.length).toBeLessThan(bytes / 4);
+        expect(decode(res.rawPayload).toString('utf8'), `${url} ${accept}`).toBe(plain.body);
+      }
+    }
   });
 
   it("leaves the socket's own path to Socket.IO", async () => {
