@@ -15,8 +15,9 @@
  * delays the figures of those queued behind it) and the rate flat out.
  *
  * Requests carry the Accept-Encoding a browser sends (`--encoding=` names another, `none` sends none),
- * so the service compresses as it does for the app. `--only=whole,first,pages` picks the cases.
- * `--profile=1` records a CPU profile of the service during each fixed-rate run and prints where the
+ * so the service compresses as it does for the app. `--only=whole,first,pages` picks the cases (`me`
+adds `GET /me`, a small signed-in answer, as the floor any request costs).
+ * `--profile=1` records a CPU profile of the service during each flat-out run and prints where the
  * busy time went, by module and by function. Prints figures; asserts nothing.
  */
 import { spawn } from 'node:child_process';
@@ -309,6 +310,12 @@ async function load(): Promise<void> {
         name: `whole list by pages of ${pageSize}`,
         send: () => everyPage(port, token, pageSize),
       },
+      // What any signed-in request costs: the floor under the list's figures.
+      {
+        key: 'me',
+        name: 'GET /me, for comparison',
+        send: () => get(port, token, '/me', { encoding: acceptEncoding }),
+      },
     ];
     for (const { key, name, send } of cases) {
       if (!only.has(key)) continue;
@@ -325,30 +332,33 @@ async function load(): Promise<void> {
       // The whole list page by page: each list is several requests, so the rate is lists a second.
       const listRate = pages ? Math.max(1, Math.round(rate / first.pages!)) : rate;
       const profile = path.join(tmpdir(), `messenger-conversations-${key}-${Date.now()}.cpuprofile`);
-      if (profiling) await tell('profile-start');
-      const cpuBefore = await cpuMs();
       await tell('pauses-start');
       const fixed = await fixedRate(send, listRate, seconds);
       const paused = JSON.parse(await tell('pauses-stop')) as Record<string, number>;
-      const cpuPer = (await cpuMs()) - cpuBefore;
-      if (profiling) await tell(`profile-stop ${profile}`);
+      // Flat out, the service is busy all along: its CPU time per request is what one costs (at a
+      // fixed rate it would include the wake-ups of an idle process too).
+      if (profiling) await tell('profile-start');
+      const cpuBefore = await cpuMs();
       const flat = await flatOut(send, Math.min(seconds, 5));
+      const cpuPer = ((await cpuMs()) - cpuBefore) / flat.samples.length;
+      if (profiling) await tell(`profile-stop ${profile}`);
+      const unit = pages ? 'list' : 'req';
       console.log(`\n${name}: ${sizes}`);
       console.log(`  one at a time          ${latency(unloaded)}`);
       console.log(
-        `  at ${listRate} ${pages ? 'lists' : 'req'}/s for ${seconds} s   ${latency(fixed.samples)}   (took ${fixed.wall.toFixed(1)} s for ${fixed.samples.length}; ` +
-          `service CPU ${(cpuPer / fixed.samples.length).toFixed(2)} ms a ${pages ? 'list' : 'request'}${profiling ? ', profiled' : ''})`,
+        `  at ${listRate} ${unit}/s for ${seconds} s   ${latency(fixed.samples)}   (took ${fixed.wall.toFixed(1)} s for ${fixed.samples.length})`,
       );
       console.log(
-        `  the service meanwhile: event-loop delay p99 ${paused.delayP99!.toFixed(1)} ms, max ${paused.delayMax!.toFixed(1)} ms; ` +
+        `    the service meanwhile: event-loop delay p99 ${paused.delayP99!.toFixed(1)} ms, max ${paused.delayMax!.toFixed(1)} ms; ` +
           `${paused.gcCount} GC pauses, ${paused.gcMs!.toFixed(0)} ms in all, longest ${paused.gcMax!.toFixed(1)} ms ` +
           `(${paused.majorCount} of the whole heap, longest ${paused.majorMax!.toFixed(1)} ms)`,
       );
       console.log(
-        `  flat out, ${concurrency} clients   ${latency(flat.samples)}   ${flat.perSecond.toFixed(0)} ${pages ? 'lists' : 'req'}/s`,
+        `  flat out, ${concurrency} clients   ${latency(flat.samples)}   ${flat.perSecond.toFixed(0)} ${unit}/s, ` +
+          `service CPU ${cpuPer.toFixed(2)} ms a ${unit}${profiling ? ' (profiled)' : ''}`,
       );
       if (profiling) {
-        console.log(`  CPU profile of the service during the fixed-rate run (${profile}):`);
+        console.log(`  CPU profile of the service flat out (${profile}):`);
         const parsed = JSON.parse(readFileSync(profile, 'utf8')) as Parameters<typeof printShares>[0];
         printShares(parsed, 12);
         printTopFunctions(parsed, 20);
@@ -361,6 +371,7 @@ async function load(): Promise<void> {
 }
 
 function urlOf(key: string): string {
+  if (key === 'me') return '/me';
   return key === 'whole' ? '/conversations' : `/conversations?limit=${pageSize}`;
 }
 
