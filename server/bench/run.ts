@@ -8,10 +8,10 @@
  * process of their own; the idle sockets are held open by other processes, and this process sends
  * and receives the measured messages. Every option can also be given in the environment
  * (BENCH_PAIRS, BENCH_RATES, BENCH_SECONDS, BENCH_WARMUP, BENCH_BURST_SECONDS, BENCH_CONCURRENCY,
- * BENCH_IDLE_SOCKETS, BENCH_IDLE_PER_PROCESS, BENCH_PROFILE). Prints figures; asserts nothing.
+ * BENCH_IDLE_SOCKETS, BENCH_IDLE_PER_PROCESS, BENCH_PROFILE, BENCH_SERVICE_NODE_ARGS). Prints figures; asserts nothing.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +20,9 @@ import type { Child } from './lib/ipc.js';
 import type { CpuReading } from './lib/child_tools.js';
 import { Load, quantile } from './lib/load.js';
 import type { Figures, Pair, Target } from './lib/load.js';
-import { printShares } from './lib/profile_shares.js';
+import { printAllocations, printShares } from './lib/profile_shares.js';
+import { describePauses } from './lib/pauses.js';
+import type { Pauses } from './lib/pauses.js';
 
 /**
  * Further benchmarks run after this one, each as `tsx bench/<file>` with its own defaults (this
@@ -56,7 +58,10 @@ const opts = {
   idleSockets: option('idle-sockets', 10_000),
   idlePerProcess: Math.max(1, option('idle-per-process', 2500)),
   profile: option('profile', 0),
+  allocProfile: option('alloc-profile', 0),
   showStatements: option('show-statements', 0),
+  /** Flags for the service's node (e.g. "--trace-gc --max-semi-space-size=32"); its log is kept. */
+  serviceNodeArgs: (raw('service-node-args') ?? '').split(' ').filter(Boolean),
 };
 if (opts.pairs < 1) throw new Error('--pairs must be at least 1');
 
@@ -66,8 +71,13 @@ const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const dir = mkdtempSync(path.join(tmpdir(), 'messenger-bench-'));
 const children: Child[] = [];
 
-async function child(file: string, name: string, env: Record<string, string> = {}): Promise<Child> {
-  const c = await startChild(file, { env, logFile: path.join(dir, `${name}.log`) });
+async function child(
+  file: string,
+  name: string,
+  env: Record<string, string> = {},
+  nodeArgs: string[] = [],
+): Promise<Child> {
+  const c = await startChild(file, { env, logFile: path.join(dir, `${name}.log`), nodeArgs });
   children.push(c);
   return c;
 }
@@ -100,6 +110,7 @@ interface Row {
   figures: Figures;
   cpu: number;
   statements?: number;
+  pauses?: Pauses;
 }
 
 function line(name: string, r: Row): string {
@@ -121,11 +132,14 @@ async function measured(
 ): Promise<Omit<Row, 'label'>> {
   const before = await server.ask<CpuReading>('cpu');
   const s0 = countStatements ? await server.ask<number>('statements') : 0;
+  if (countStatements) await server.ask('pausesStart');
   const figures = await run();
   const after = await server.ask<CpuReading>('cpu');
   const s1 = countStatements ? await server.ask<number>('statements') : 0;
+  const pauses = countStatements ? await server.ask<Pauses>('pausesStop') : undefined;
   return {
     figures,
+    ...(pauses ? { pauses } : {}),
     cpu: (after.cpuMs - before.cpuMs) / (after.wallMs - before.wallMs),
     ...(countStatements ? { statements: (s1 - s0) / Math.max(1, figures.posted) } : {}),
   };
@@ -141,7 +155,7 @@ function ratio(service: Row, relay: Row, q: number): string {
 
 async function main() {
   const started = performance.now();
-  const service = await child('service_child.ts', 'service', { BENCH_DATA_DIR: dir });
+  const service = await child('service_child.ts', 'service', { BENCH_DATA_DIR: dir }, opts.serviceNodeArgs);
   const relay = await child('relay_child.ts', 'relay');
   const seeded = await service.ask<{ base: string; pairs: Pair[]; idleTokens: string[] }>('seed', {
     activePairs: opts.pairs,
@@ -201,6 +215,7 @@ async function main() {
     rows.push(row);
     console.log(`\n ${title}  (this client's cpu ${(row.client * 100).toFixed(0)} %)`);
     console.log(line('service', row.service));
+    if (row.service.pauses) console.log(`           ${describePauses(row.service.pauses)}`);
     console.log(line('relay', row.relay));
     console.log(
       `  service ÷ relay: p50 ${ratio(row.service, row.relay, 0.5)}×, p99 ${ratio(row.service, row.relay, 0.99)}×`,
@@ -241,6 +256,20 @@ async function main() {
     printShares(JSON.parse(readFileSync(file, 'utf8')) as Parameters<typeof printShares>[0]);
   }
 
+  if (opts.allocProfile > 0) {
+    const file = path.join(tmpdir(), `messenger-service-${Date.now()}.heapprofile`);
+    await service.ask('allocStart');
+    const f = await svc.steady(opts.rates[0]!, opts.seconds, 0);
+    await service.ask('allocStop', { file });
+    console.log(
+      `\nAllocations of the service at ${opts.rates[0]} msg/s for ${opts.seconds} s, by function (${file}):`,
+    );
+    printAllocations(
+      JSON.parse(readFileSync(file, 'utf8')) as Parameters<typeof printAllocations>[0],
+      f.posted,
+    );
+  }
+
   svc.close();
   rel.close();
   console.log(`\nDone in ${((performance.now() - started) / 1000).toFixed(1)} s.`);
@@ -249,6 +278,11 @@ async function main() {
 async function stopAll() {
   // Clients first, then the servers.
   for (const c of [...children].reverse()) await c.stop();
+  if (opts.serviceNodeArgs.length > 0) {
+    const kept = path.join(tmpdir(), `messenger-service-${Date.now()}.log`);
+    copyFileSync(path.join(dir, 'service.log'), kept);
+    console.log(`The service's output (node ${opts.serviceNodeArgs.join(' ')}): ${kept}`);
+  }
   rmSync(dir, { recursive: true, force: true });
 }
 

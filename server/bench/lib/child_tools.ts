@@ -30,6 +30,25 @@ export const childTools = {
     await session.post('Profiler.setSamplingInterval', { interval: 200 });
     await session.post('Profiler.start');
   },
+  /** Starts V8's sampling heap profiler: where the allocations are made, not what stays. */
+  allocStart: async (): Promise<void> => {
+    session = new Session();
+    session.connect();
+    await session.post('HeapProfiler.enable');
+    await session.post('HeapProfiler.startSampling', {
+      samplingInterval: 4096,
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    });
+  },
+  /** Stops the heap profiler and writes a .heapprofile file (readable by Chrome DevTools). */
+  allocStop: async (args: { file: string }): Promise<void> => {
+    if (!session) throw new Error('the heap profiler was not started');
+    const { profile } = await session.post('HeapProfiler.stopSampling');
+    writeFileSync(args.file, JSON.stringify(profile));
+    session.disconnect();
+    session = undefined;
+  },
   /** Stops the profiler and writes a .cpuprofile file (readable by Chrome DevTools). */
   profileStop: async (args: { file: string }): Promise<void> => {
     if (!session) throw new Error('the profiler was not started');

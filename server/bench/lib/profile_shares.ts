@@ -91,6 +91,30 @@ export function printShares(profile: Profile, top = 16): void {
     );
 }
 
+interface HeapNode {
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  selfSize: number;
+  children: HeapNode[];
+}
+
+/** Bytes allocated per message by the function that made them (a sampled heap profile). */
+export function printAllocations(profile: { head: HeapNode }, messages: number, top = 20): void {
+  const by = new Map<string, number>();
+  let total = 0;
+  const walk = (n: HeapNode) => {
+    const { functionName, url, lineNumber } = n.callFrame;
+    const where = `${functionName || '(anonymous)'} ${moduleOf(url) ?? ''}:${lineNumber + 1}`;
+    by.set(where, (by.get(where) ?? 0) + n.selfSize);
+    total += n.selfSize;
+    for (const c of n.children) walk(c);
+  };
+  walk(profile.head);
+  const per = (b: number) => `${(b / Math.max(1, messages) / 1024).toFixed(1).padStart(6)} KiB`;
+  console.log(`  ${per(total)} per message in all (${messages} messages)`);
+  for (const [where, bytes] of [...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, top))
+    console.log(`  ${per(bytes)}  ${where}`);
+}
+
 if (process.argv[1] && /profile_shares\.ts$/.test(process.argv[1])) {
   const file = process.argv[2];
   if (!file) throw new Error('usage: profile_shares.ts <file.cpuprofile>');

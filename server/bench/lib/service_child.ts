@@ -12,6 +12,8 @@ import { loadConfig } from '../../src/config.js';
 import { newId } from '../../src/db/ids.js';
 import { directConversation } from '../../src/domain/groups.js';
 import { childTools } from './child_tools.js';
+import { pausesStart, pausesStop } from './pauses.js';
+import type { Pauses } from './pauses.js';
 import { serveParent } from './ipc.js';
 
 // Every statement SQLite runs goes through one of these methods of a prepared statement: counting
@@ -19,6 +21,9 @@ import { serveParent } from './ipc.js';
 let statements = 0;
 /** By SQL text, how often each ran and the milliseconds SQLite took (only while the parent asks). */
 let bySql: Map<string, { n: number; ms: number }> | undefined;
+/** Statements that took this long are kept for the phase's report (a checkpoint in a commit shows here). */
+const SLOW_STATEMENT_MS = 1;
+let slow: { sql: string; ms: number }[] = [];
 {
   const require = createRequire(import.meta.url);
   const Database = require('better-sqlite3') as typeof SQLite;
@@ -29,15 +34,18 @@ let bySql: Map<string, { n: number; ms: number }> | undefined;
     const original = proto[name] as (...a: unknown[]) => unknown;
     proto[name] = function (this: { source: string }, ...a: unknown[]) {
       statements += 1;
-      if (!bySql) return original.apply(this, a);
       const t0 = performance.now();
       try {
         return original.apply(this, a);
       } finally {
-        const seen = bySql.get(this.source) ?? { n: 0, ms: 0 };
-        seen.n += 1;
-        seen.ms += performance.now() - t0;
-        bySql.set(this.source, seen);
+        const ms = performance.now() - t0;
+        if (ms >= SLOW_STATEMENT_MS) slow.push({ sql: this.source, ms });
+        if (bySql) {
+          const seen = bySql.get(this.source) ?? { n: 0, ms: 0 };
+          seen.n += 1;
+          seen.ms += ms;
+          bySql.set(this.source, seen);
+        }
       }
     };
   }
@@ -160,6 +168,14 @@ serveParent(
       return seen;
     },
     sockets: () => app.io.of('/').sockets.size,
+    pausesStart: () => {
+      slow = [];
+      pausesStart();
+    },
+    pausesStop: (): Pauses => {
+      const top = [...slow].sort((a, b) => b.ms - a.ms).slice(0, 3);
+      return { ...pausesStop(), slow: { n: slow.length, top } };
+    },
   },
   start(),
   async () => {
