@@ -26,11 +26,11 @@ interface Kept<R> {
  */
 export function compiledOnce<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
-): (db: Db, ...args: A) => Promise<QueryResult<R>> {
+): CompiledOnce<A, R> {
   const kept = new Map<boolean, Kept<R>>();
-  return async (db, ...args) => {
+  const bound = (db: Db, ...args: A): CompiledQuery<R> => {
     // Plugins change queries as they are compiled: with any, the query is built and compiled anew.
-    if (db.getExecutor().plugins.length > 0) return db.executeQuery<R>(build(db, ...args));
+    if (db.getExecutor().plugins.length > 0) return build(db, ...args).compile();
     const pg = isPostgres(db);
     let k = kept.get(pg);
     if (!k) {
@@ -45,6 +45,15 @@ export function compiledOnce<A extends unknown[], R>(
     }
     const { compiled, slots } = k;
     const parameters = slots.map((s, j) => (s === undefined ? compiled.parameters[j] : args[s]));
-    return db.executeQuery<R>({ ...compiled, parameters });
+    return { ...compiled, parameters };
   };
+  const run = async (db: Db, ...args: A) => db.executeQuery<R>(bound(db, ...args));
+  return Object.assign(run, { bound });
+}
+
+export interface CompiledOnce<A extends unknown[], R> {
+  /** Runs the query with these arguments. */
+  (db: Db, ...args: A): Promise<QueryResult<R>>;
+  /** The compiled query with these arguments, to run elsewhere (see `withTransaction`). */
+  bound(db: Db, ...args: A): CompiledQuery<R>;
 }

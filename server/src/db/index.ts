@@ -6,6 +6,8 @@ import type pg from 'pg';
 import type { Database } from './types.js';
 import { migrations } from './migrations/index.js';
 import { QueuedSqliteDialect } from './sqlite_queue.js';
+import { BACKSTOP_CHECKPOINT_PAGES, startCheckpointer } from './checkpointer.js';
+import { registerRawSqlite } from './transaction.js';
 
 export type Db = Kysely<Database>;
 export type DbKind = 'sqlite' | 'postgres';
@@ -29,6 +31,9 @@ const STATEMENT_CACHE_SIZE = 1000;
 export function cachingStatements(sqlite: SQLite.Database, max = STATEMENT_CACHE_SIZE) {
   const kept = new Map<string, SQLite.Statement>();
   return {
+    get inTransaction(): boolean {
+      return sqlite.inTransaction;
+    },
     prepare(sql: string): SQLite.Statement {
       let stmt = kept.get(sql);
       if (stmt) {
@@ -62,11 +67,33 @@ export function openDb(databaseUrl: string): DbHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // In WAL mode a commit is durable against a crash of the process (the log is the operating
+  // system's to write), not against a power cut: the last commits before one may be lost.
   sqlite.pragma('synchronous = NORMAL');
-  return {
-    db: new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: cachingStatements(sqlite) }) }),
-    kind: 'sqlite',
-  };
+  // Checkpoints (which sync the file to disk) run in a thread of their own, not in a request's commit.
+  const checkpointer =
+    file === ':memory:' ? undefined : startCheckpointer(file, { onError: checkpointFailed });
+  if (checkpointer) sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
+  const statements = cachingStatements(sqlite);
+  const dialect = new QueuedSqliteDialect({
+    database: statements,
+    beforeDestroy: () => checkpointer?.stop(),
+  });
+  const db = new Kysely<Database>({ dialect });
+  registerRawSqlite(db, {
+    driver: dialect.driver!,
+    prepare: (q) => statements.prepare(q),
+    get inTransaction() {
+      return statements.inTransaction;
+    },
+  });
+  return { db, kind: 'sqlite' };
+}
+
+function checkpointFailed(message: string): void {
+  process.emitWarning(
+    `SQLite checkpoints in the background failed (the service checkpoints by itself instead): ${message}`,
+  );
 }
 
 /** Whether the database (or transaction) talks to PostgreSQL. */

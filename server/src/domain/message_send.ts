@@ -1,7 +1,8 @@
-import type { Insertable } from 'kysely';
 import { compiledOnce } from '../db/compiled_once.js';
 import type { Db } from '../db/index.js';
-import type { MessagesTable } from '../db/tables/messaging.js';
+import { withTransaction } from '../db/transaction.js';
+import type { Run } from '../db/transaction.js';
+import { ApiError } from '../lib/http.js';
 import { isId, newId } from '../db/ids.js';
 import { hasNul } from './conversations.js';
 import { isMediaKey } from './media.js';
@@ -9,6 +10,8 @@ import { canPost } from './membership.js';
 import type { MessageView } from './views.js';
 import { checkText, FORWARD_NAME_MAX, toView } from './message_view.js';
 import * as refusals from './refusals.js';
+import { takeTokenIn, tooFast } from './rate_buckets.js';
+import type { BucketRule } from './rate_buckets.js';
 
 export interface SendInput {
   text?: string;
@@ -57,18 +60,6 @@ const sendContext = compiledOnce((db: Db, userId: string, conversationId: string
     .where('c.id', '=', conversationId),
 );
 
-type NewMessage = Pick<
-  Insertable<MessagesTable>,
-  | 'id'
-  | 'conversation_id'
-  | 'from_id'
-  | 'text'
-  | 'media_key'
-  | 'reply_to'
-  | 'forwarded_from_name'
-  | 'created_at'
->;
-
 const insertMessage = compiledOnce(
   (
     db: Db,
@@ -109,35 +100,80 @@ const bringBack = compiledOnce((db: Db, conversationId: string, senderId: string
     .where((eb) => eb.or([eb('user_id', '<>', senderId), eb('hidden', '=', 1)])),
 );
 
-async function store(db: Db, m: NewMessage): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await insertMessage(
-      trx,
-      m.id,
-      m.conversation_id,
-      m.from_id,
-      m.text,
-      m.media_key ?? null,
-      m.reply_to ?? null,
-      m.forwarded_from_name ?? null,
-      m.created_at,
-    );
-    await touchConversation(trx, m.conversation_id, m.created_at);
-    await bringBack(trx, m.conversation_id, m.from_id);
-  });
-}
+const mediaOf = compiledOnce((db: Db, key: string) =>
+  db.selectFrom('media').select(['owner_id', 'width', 'height']).where('key', '=', key),
+);
+
+const quotedMessage = compiledOnce((db: Db, id: string, conversationId: string) =>
+  db
+    .selectFrom('messages')
+    .select(['id', 'text', 'media_key', 'deleted_at'])
+    .where('id', '=', id)
+    .where('conversation_id', '=', conversationId),
+);
 
 /**
- * Stores a new message and gives it as the app reads it (the caller then tells the room). The answer
- * is built from what was stored and what the checks read, not read back.
+ * Stores a new message and gives it as the app reads it (the caller then tells the room). With a
+ * rule, the sender's send token is taken first (429 without one); a send refused after that still
+ * spends the token, as any attempt does. Everything runs in one transaction: the token, the checks,
+ * the message and the conversation's activity. The answer is built from what was stored and what
+ * the checks read, not read back.
  */
 export async function sendMessage(
   db: Db,
   userId: string,
   conversationId: string,
   input: SendInput,
+  rate?: BucketRule,
 ): Promise<MessageView> {
-  const ctx = isId(conversationId) ? (await sendContext(db, userId, conversationId)).rows[0] : undefined;
+  const outcome = await withTransaction(db, async (run) => {
+    if (rate) {
+      const token = await takeTokenIn(run, db, 'send', userId, rate);
+      if (!token.allowed) throw tooFast('send', token.retryAfterSeconds);
+    }
+    let checked: Awaited<ReturnType<typeof check>>;
+    try {
+      checked = await check(run, db, userId, conversationId, input);
+    } catch (err) {
+      // Committed with the token taken, and then refused.
+      if (rate && err instanceof ApiError) return { refused: err };
+      throw err;
+    }
+    const m = checked.row;
+    await run(
+      insertMessage.bound(
+        db,
+        m.id,
+        m.conversation_id,
+        m.from_id,
+        m.text,
+        m.media_key,
+        m.reply_to,
+        m.forwarded_from_name,
+        m.created_at,
+      ),
+    );
+    await run(touchConversation.bound(db, m.conversation_id, m.created_at));
+    await run(bringBack.bound(db, m.conversation_id, m.from_id));
+    return { checked };
+  });
+  if ('refused' in outcome) throw outcome.refused;
+  const { row, fullName, media, quoted } = outcome.checked;
+  return toView({
+    ...row,
+    full_name: fullName,
+    media_width: media?.width ?? null,
+    media_height: media?.height ?? null,
+    q_id: quoted?.id ?? null,
+    q_text: quoted?.text ?? null,
+    q_media_key: quoted?.media_key ?? null,
+    q_deleted_at: quoted?.deleted_at ?? null,
+  });
+}
+
+/** Everything a send is refused for, in the order the refusals are given; the row to store. */
+async function check(run: Run, db: Db, userId: string, conversationId: string, input: SendInput) {
+  const [ctx] = isId(conversationId) ? await run(sendContext.bound(db, userId, conversationId)) : [];
   if (!ctx) throw refusals.conversationNotFound();
   if (ctx.member_id === null || ctx.role === null) throw refusals.notAMember();
   if (!canPost(ctx, ctx.role)) throw refusals.channelReadOnly();
@@ -150,27 +186,14 @@ export async function sendMessage(
   if (text.trim() === '' && mediaKey === null) throw refusals.emptyMessage();
   let media: { width: number | null; height: number | null } | undefined;
   if (mediaKey !== null) {
-    const row = isMediaKey(mediaKey)
-      ? await db
-          .selectFrom('media')
-          .select(['owner_id', 'width', 'height'])
-          .where('key', '=', mediaKey)
-          .executeTakeFirst()
-      : undefined;
-    if (!row || row.owner_id !== userId) throw refusals.mediaNotFound();
-    media = { width: row.width ?? null, height: row.height ?? null };
+    const [found] = isMediaKey(mediaKey) ? await run(mediaOf.bound(db, mediaKey)) : [];
+    if (!found || found.owner_id !== userId) throw refusals.mediaNotFound();
+    media = { width: found.width ?? null, height: found.height ?? null };
   }
   const replyTo = input.replyTo === undefined || input.replyTo === '' ? null : input.replyTo;
   let quoted: { id: string; text: string; media_key: string | null; deleted_at: number | null } | undefined;
   if (replyTo !== null) {
-    quoted = isId(replyTo)
-      ? await db
-          .selectFrom('messages')
-          .select(['id', 'text', 'media_key', 'deleted_at'])
-          .where('id', '=', replyTo)
-          .where('conversation_id', '=', conversationId)
-          .executeTakeFirst()
-      : undefined;
+    [quoted] = isId(replyTo) ? await run(quotedMessage.bound(db, replyTo, conversationId)) : [];
     if (!quoted || (ctx.cleared_before_id !== null && quoted.id <= ctx.cleared_before_id)) {
       throw refusals.replyNotFound();
     }
@@ -191,15 +214,5 @@ export async function sendMessage(
     edited_at: null,
     deleted_at: null,
   };
-  await store(db, row);
-  return toView({
-    ...row,
-    full_name: ctx.full_name ?? '',
-    media_width: media?.width ?? null,
-    media_height: media?.height ?? null,
-    q_id: quoted?.id ?? null,
-    q_text: quoted?.text ?? null,
-    q_media_key: quoted?.media_key ?? null,
-    q_deleted_at: quoted?.deleted_at ?? null,
-  });
+  return { row, fullName: ctx.full_name ?? '', media, quoted };
 }

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { requireToken } from '../../domain/rate_buckets.js';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { isId } from '../../db/ids.js';
 import { blockedEitherWayIds } from '../../domain/blocking.js';
@@ -65,8 +64,8 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      await requireToken(app.db, 'send', req.userId, app.config.rateSend);
-      const message = await sendMessage(app.db, req.userId, req.params.id, req.body);
+      // The send token is taken in the send's own transaction.
+      const message = await sendMessage(app.db, req.userId, req.params.id, req.body, app.config.rateSend);
       events.message(req.params.id, message);
       return ok({ message }, { en: 'Sent.', fa: 'ارسال شد.' });
     },
