@@ -42,6 +42,23 @@ describe('per-account token buckets', () => {
     );
   });
 
+  it('count refused sends too, and let exactly the burst through when sends come at once', async () => {
+    const a = await start({ rateSend: { burst: 4, perMinute: 1 } });
+    const [me, other] = await users(a, 'Me', 'Other');
+    const id = await makeGroup(a, me!, { members: [other!] });
+    const post = (u: typeof me, body: object, to = id) =>
+      call(a, u!, 'POST', `/conversations/${to}/messages`, body);
+    // An empty text and a chat he is not in are refused after the token is taken: they spend it.
+    expect((await post(me, { text: '  ' })).status).toBe(400);
+    expect((await post(me, { text: 'x' }, '0'.repeat(24))).status).toBe(404);
+    const statuses = await Promise.all(Array.from({ length: 6 }, (_, i) => post(me, { text: `c${i}` })));
+    expect(statuses.map((r) => r.status).sort()).toEqual([200, 200, 429, 429, 429, 429]);
+    const stored = await a.db.selectFrom('messages').select('text').where('conversation_id', '=', id).execute();
+    expect(stored).toHaveLength(2);
+    // Refused for speed, a send checks nothing else: the 429 comes before the empty text's 400.
+    expect((await post(me, { text: '' })).status).toBe(429);
+  });
+
   it('refill at their rate, up to the burst', async () => {
     const a = await start({});
     const rule = { burst: 3, perMinute: 60 };
