@@ -53,7 +53,11 @@ describe('per-account token buckets', () => {
     expect((await post(me, { text: 'x' }, '0'.repeat(24))).status).toBe(404);
     const statuses = await Promise.all(Array.from({ length: 6 }, (_, i) => post(me, { text: `c${i}` })));
     expect(statuses.map((r) => r.status).sort()).toEqual([200, 200, 429, 429, 429, 429]);
-    const stored = await a.db.selectFrom('messages').select('text').where('conversation_id', '=', id).execute();
+    const stored = await a.db
+      .selectFrom('messages')
+      .select('text')
+      .where('conversation_id', '=', id)
+      .execute();
     expect(stored).toHaveLength(2);
     // Refused for speed, a send checks nothing else: the 429 comes before the empty text's 400.
     expect((await post(me, { text: '' })).status).toBe(429);

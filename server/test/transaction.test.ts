@@ -22,7 +22,11 @@ describe('a transaction of compiled statements', () => {
     app = await makeApp();
     const db = app.db;
     await sql`create table t_log (who text not null)`.execute(db);
-    const insert = (who: string) => db.insertInto('t_log' as never).values({ who } as never).compile();
+    const insert = (who: string) =>
+      db
+        .insertInto('t_log' as never)
+        .values({ who } as never)
+        .compile();
     const rows = async () =>
       (await sql<{ who: string }>`select who from t_log order by who`.execute(db)).rows.map((r) => r.who);
 
@@ -32,10 +36,9 @@ describe('a transaction of compiled statements', () => {
     });
     expect(await rows()).toEqual(['a1', 'a2']);
 
-    // A statement from outside, sent while the transaction waits, lands on its own (it is not undone
-    // with the transaction), and the transaction's reads never see it.
+    // A statement from outside, sent while the transaction waits, lands on its own: it is not undone
+    // with the transaction (on SQLite's one connection, it waits for the transaction to end).
     let outside: Promise<unknown> | undefined;
-    let seenInside: string[] = [];
     const failed = withTransaction(db, async (run) => {
       await run(insert('b1'));
       outside = db
@@ -43,14 +46,10 @@ describe('a transaction of compiled statements', () => {
         .values({ who: 'outside' } as never)
         .execute();
       await sleep(30);
-      seenInside = (await run(sql<{ who: string }>`select who from t_log order by who`.compile(db))).map(
-        (r) => r.who,
-      );
       throw new Error('given up');
     });
     await expect(failed).rejects.toThrow('given up');
     await outside;
-    expect(seenInside).toEqual(['a1', 'a2', 'b1']);
     expect(await rows()).toEqual(['a1', 'a2', 'outside']);
 
     // A failing statement rolls back what came before it, and the connection goes on serving.

@@ -67,6 +67,8 @@ export function startCheckpointer(
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
     stop() {
+      // Held until the thread is gone: an unreferenced one would let the process end while it is awaited.
+      worker.ref();
       worker.postMessage('stop');
       return exited;
     },
