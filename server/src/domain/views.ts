@@ -1,4 +1,6 @@
 /** The JSON records the app reads for conversations and messages: their types follow the schemas. */
+import { isoTime } from '../lib/iso_time.js';
+
 export type {
   ConversationView,
   DeliveryState,
@@ -16,5 +18,5 @@ export const toCount = (v: unknown): number => {
 };
 
 /** Millisecond times (numbers, or texts from some drivers) as ISO 8601 texts. */
-export const iso = (ms: unknown): string => new Date(toCount(ms)).toISOString();
+export const iso = (ms: unknown): string => isoTime(toCount(ms));
 export const isoOrNull = (ms: unknown): string | null => (ms === null || ms === undefined ? null : iso(ms));
