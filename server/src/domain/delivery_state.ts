@@ -8,12 +8,22 @@ export interface PeerMarkers {
   read: string | null;
 }
 
+/**
+ * The other members' markers, leaving out those whom the user blocked or who blocked him: their read
+ * receipts are not relayed to him live, so they do not show after a reload or a catch-up either.
+ */
 export async function peerMarkers(db: Db, conversationId: string, userId: string): Promise<PeerMarkers> {
   const row = await db
     .selectFrom('conversation_members')
     .select((eb) => [eb.fn.max('last_delivered_id').as('delivered'), eb.fn.max('last_read_id').as('read')])
     .where('conversation_id', '=', conversationId)
     .where('user_id', '<>', userId)
+    .where('user_id', 'not in', (eb) =>
+      eb.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', userId),
+    )
+    .where('user_id', 'not in', (eb) =>
+      eb.selectFrom('blocks').select('blocker_id').where('blocked_id', '=', userId),
+    )
     .executeTakeFirst();
   return { delivered: row?.delivered ?? null, read: row?.read ?? null };
 }
@@ -34,8 +44,9 @@ export async function withDeliveryState(
   conversation: Pick<ConversationRow, 'id' | 'type'>,
   userId: string,
   views: MessageView[],
+  known?: PeerMarkers,
 ): Promise<MessageView[]> {
   if (conversation.type === 'self' || !views.some((v) => v.fromId === userId)) return views;
-  const markers = await peerMarkers(db, conversation.id, userId);
+  const markers = known ?? (await peerMarkers(db, conversation.id, userId));
   return views.map((v) => (v.fromId === userId ? { ...v, status: deliveryState(v._id, markers) } : v));
 }

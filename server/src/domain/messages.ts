@@ -82,9 +82,10 @@ export async function editMessage(
   await refuseAcrossBlock(db, userId, conversation);
   if (text.trim() === '' && row.media_key === null) throw refusals.emptyEdit();
   // A deletion that landed since the read above wins: the text is not written back into a deleted row.
+  const now = Date.now();
   const res = await db
     .updateTable('messages')
-    .set({ text, edited_at: Date.now() })
+    .set({ text, edited_at: now, changed_at: now })
     .where('id', '=', row.id)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();
@@ -108,9 +109,10 @@ export async function deleteMessage(
   const allowed = row.from_id === userId || (isGroupLike(conversation) && isManager(member.role));
   if (!allowed) throw refusals.onlyOwnDeletes();
   if (row.deleted_at !== null) return { changed: false, mediaKey: null };
+  const now = Date.now();
   const res = await db
     .updateTable('messages')
-    .set({ text: '', media_key: null, forwarded_from_name: null, deleted_at: Date.now() })
+    .set({ text: '', media_key: null, forwarded_from_name: null, deleted_at: now, changed_at: now })
     .where('id', '=', row.id)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();

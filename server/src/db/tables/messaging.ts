@@ -59,6 +59,8 @@ export interface MessagesTable {
   created_at: number;
   edited_at: number | null;
   deleted_at: number | null;
+  /** When the message last changed after it was sent (edit, deletion); null while it has not. */
+  changed_at?: number | null;
 }
 
 export interface MediaTable {

@@ -313,6 +313,13 @@ export const invalidCursor = (which: 'before' | 'after') =>
     fa: `نشانگر «${which}» شناسهٔ یک پیام نیست.`,
   });
 
+/** A changes cursor this service did not give. */
+export const invalidChangesCursor = () =>
+  badRequest('invalid_cursor', {
+    en: 'The "since" cursor is not one this service gave.',
+    fa: 'نشانگر «since» از این سرویس نیست.',
+  });
+
 /** Paging both ways at once. */
 export const twoCursors = () =>
   badRequest('invalid_cursor', {

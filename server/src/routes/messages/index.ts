@@ -12,6 +12,7 @@ import {
 import * as refusals from '../../domain/refusals.js';
 import { ok } from '../../lib/http.js';
 import { conversationEvents } from '../../realtime/events.js';
+import { catchUpRoutes } from './catch_up.js';
 import { mediaStoreFor, releaseMedia } from '../../domain/media.js';
 import { EmptyAnswer, IdParams } from '../../schemas/envelope.js';
 import {
@@ -29,6 +30,7 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const events = conversationEvents(app);
   const mediaStore = mediaStoreFor(app);
+  await app.register(catchUpRoutes);
 
   app.get(
     '/conversations/:id/messages',
