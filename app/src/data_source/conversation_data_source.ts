@@ -22,6 +22,20 @@ export interface ConversationPage {
   nextCursor: string | null;
 }
 
+/**
+ * What changed in a conversation since a cursor: messages edited or deleted (each as it is now, oldest
+ * change first), how far the other members have received and read, where the next request starts, and
+ * whether it should be made at once (the page was full).
+ */
+export interface MessageChanges {
+  messages: ConvMessage[];
+  delivered: string | null;
+  read: string | null;
+  /** Null when the answer held none: the walk ends. */
+  cursor: string | null;
+  more: boolean;
+}
+
 /** The page size of the message list; there is no further paging. */
 export const messagePageSize = 30;
 
@@ -157,6 +171,46 @@ export class ConversationDataSource {
       'messages',
       ConvMessage.fromJson,
       'list messages failed: ',
+    );
+  }
+
+  /**
+   * The messages changed since `since` (an earlier answer's cursor); without it, only the cursor to
+   * start from (asked right after the conversation was loaded). Raises on failure.
+   */
+  async listChanges(conversationId: string, since: string | null): Promise<MessageChanges> {
+    let data: Record<string, unknown> | null = null;
+    const messages = await listOrThrow(
+      async () => {
+        const res = await this.http.get(`/conversations/${seg(conversationId)}/changes`, {
+          query: since === null ? {} : { since },
+        });
+        data = dataOf(res.body);
+        return res;
+      },
+      'messages',
+      ConvMessage.fromJson,
+      'list changes failed: ',
+    );
+    const d = data as Record<string, unknown> | null;
+    const receipts = asObject(d?.['receipts']);
+    return {
+      messages,
+      delivered: textOf(receipts?.['delivered']),
+      read: textOf(receipts?.['read']),
+      cursor: textOf(d?.['cursor']),
+      more: d?.['more'] === true,
+    };
+  }
+
+  /** The user's unread messages over all his chats; null when the service cannot say. */
+  unreadTotal(): Promise<number | null> {
+    return recordOrNone(
+      () => this.http.get('/me/unread'),
+      (data) => {
+        const n = data['unread'];
+        return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.floor(n) : null;
+      },
     );
   }
 

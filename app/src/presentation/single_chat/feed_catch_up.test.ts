@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ConvMessage, messagePageSize } from '../../data_source/conversation_data_source';
-import { fetchNewer, mergeByTime } from './feed_catch_up';
-import { Message } from './message';
+import type { MessageChanges } from '../../data_source/conversation_data_source';
+import { applyChanges, fetchChanges, fetchNewer, mergeByTime } from './feed_catch_up';
+import { Message, MsgStatus } from './message';
 
 const msg = (id: string | null) => new Message({ id, time: '', text: id ?? 'pending', isMe: false });
 const ids = (list: readonly Message[]) => list.map((m) => m.id);
@@ -64,5 +65,116 @@ describe('fetchNewer', () => {
     );
     expect(got).toEqual([]);
     expect(after).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('fetchChanges', () => {
+  const answer = (p: Partial<MessageChanges>): MessageChanges => ({
+    messages: [],
+    delivered: null,
+    read: null,
+    cursor: null,
+    more: false,
+    ...p,
+  });
+
+  it('walks full pages to the end; a message changed twice comes once, as it is last; markers only move on', async () => {
+    const list = vi
+      .fn()
+      .mockResolvedValueOnce(
+        answer({ messages: [stored('m1'), stored('m2')], read: 'm5', cursor: 'c1', more: true }),
+      )
+      .mockResolvedValueOnce(
+        answer({ messages: [ConvMessage.fromJson({ _id: 'm1', text: 'again' })], read: 'm3', cursor: 'c2' }),
+      );
+    const walk = await fetchChanges({ listChanges: list }, 'c', 'c0', () => true);
+    expect(list.mock.calls).toEqual([
+      ['c', 'c0'],
+      ['c', 'c1'],
+    ]);
+    expect(walk?.messages.map((m) => [m.id, m.text])).toEqual([
+      ['m2', 'm2'],
+      ['m1', 'again'],
+    ]);
+    expect(walk?.read).toBe('m5');
+    expect(walk?.cursor).toBe('c2');
+  });
+
+  it.each<[string, MessageChanges[], number, string | null]>([
+    ['without a start, asks once for the cursor', [answer({ cursor: 'c1', more: true })], 1, 'c1'],
+    ['stops on a cursor that does not move', [answer({ cursor: 'c0', more: true })], 1, 'c0'],
+    ['keeps its cursor when the answer has none', [answer({ more: true })], 1, 'c0'],
+  ])('%s', async (_case, answers, calls, cursor) => {
+    const list = vi.fn();
+    for (const a of answers) list.mockResolvedValueOnce(a);
+    const since = _case.startsWith('without') ? null : 'c0';
+    const walk = await fetchChanges({ listChanges: list }, 'c', since, () => true);
+    expect(list).toHaveBeenCalledTimes(calls);
+    expect(walk?.cursor).toBe(cursor);
+  });
+
+  it('is bounded in pages, and gives nothing once the screen is gone', async () => {
+    let n = 0;
+    const list = vi.fn(async () => answer({ messages: [stored(`m${n}`)], cursor: `c${++n}`, more: true }));
+    const walk = await fetchChanges({ listChanges: list }, 'c', 'c0', () => true);
+    expect(list.mock.calls.length).toBeLessThanOrEqual(20);
+    expect(walk?.cursor).toBe(`c${list.mock.calls.length}`);
+    expect(await fetchChanges({ listChanges: list }, 'c', 'c0', () => false)).toBeNull();
+  });
+});
+
+describe('applyChanges', () => {
+  const own = (id: string, status: MsgStatus = MsgStatus.sent) =>
+    new Message({ id, time: '', text: id, isMe: true, status });
+  const none = { delivered: null, read: null };
+
+  it('shows deletions and edits of held messages, their quotes too, and says which ones changed', () => {
+    const list = [
+      new Message({ id: 'm3', time: '', text: 'r', isMe: false, replyToId: 'm1', replyText: 'm1' }),
+      msg('m2'),
+      msg('m1'),
+    ];
+    const { list: out, changedIds } = applyChanges(
+      list,
+      [msg('m1').with({ text: 'edited', edited: true }), msg('m2').asDeleted(), msg('m9').asDeleted()],
+      none,
+    );
+    expect(changedIds).toEqual(['m1', 'm2']);
+    expect(out.map((m) => [m.id, m.text, m.edited, m.deleted])).toEqual([
+      ['m3', 'r', false, false],
+      ['m2', '', false, true],
+      ['m1', 'edited', true, false],
+    ]);
+    expect(out[0]!.replyText).toBe('edited');
+  });
+
+  it.each<[string, Message, Message]>([
+    [
+      'an edit already shown',
+      msg('m1').with({ text: 'x', edited: true }),
+      msg('m1').with({ text: 'x', edited: true }),
+    ],
+    [
+      'an edit of a message deleted since',
+      msg('m1').asDeleted(),
+      msg('m1').with({ text: 'late', edited: true }),
+    ],
+    ['a deletion already shown', msg('m1').asDeleted(), msg('m1').asDeleted()],
+  ])('leaves the list as it is for %s', (_case, held, change) => {
+    const list = [held];
+    const r = applyChanges(list, [change], none);
+    expect(r.list).toBe(list);
+    expect(r.changedIds).toEqual([]);
+  });
+
+  it('moves own ticks forward up to the markers, never back', () => {
+    const list = [own('m4'), own('m3'), msg('m2'), own('m1', MsgStatus.read)];
+    const out = applyChanges(list, [], { delivered: 'm4', read: 'm3' }).list;
+    expect(out.map((m) => m.status)).toEqual([
+      MsgStatus.delivered,
+      MsgStatus.read,
+      MsgStatus.sent,
+      MsgStatus.read,
+    ]);
   });
 });

@@ -1,9 +1,11 @@
 /**
  * Catching a conversation up through the API: the messages newer than the newest one the screen
- * holds, page after page, and their place in the newest-first list.
+ * holds, page after page, and their place in the newest-first list; then the changes (edits,
+ * deletions, receipts) to the messages it already shows.
  */
-import type { ConvMessage } from '../../data_source/conversation_data_source';
+import type { ConvMessage, MessageChanges } from '../../data_source/conversation_data_source';
 import { messagePageSize } from '../../data_source/conversation_data_source';
+import { MsgStatus, applyReceipt, refreshQuotes, replaceById } from './message';
 import type { Message } from './message';
 
 /** More than this many pages (of 30) after a drop: the rest comes with the next reconnect. */
@@ -78,4 +80,88 @@ export function newestId(ids: Iterable<string>): string | null {
   let best: string | null = null;
   for (const id of ids) if (best === null || id > best) best = id;
   return best;
+}
+
+// ---- changes to messages already shown (edits, deletions, ticks) made while the socket was away
+
+/** More than this many pages of changes (of 50) after a drop: the rest comes with the next reconnect. */
+const MAX_CHANGE_PAGES = 20;
+
+export interface ChangesSource {
+  listChanges(conversationId: string, since: string | null): Promise<MessageChanges>;
+}
+
+export interface ChangesWalk {
+  /** Each changed message once, as it is now (the last answer about it wins). */
+  messages: ConvMessage[];
+  delivered: string | null;
+  read: string | null;
+  /** Where the next walk starts. */
+  cursor: string | null;
+}
+
+/**
+ * Every change since `since`, page after page; without `since`, only the cursor to start watching
+ * from. Null when `stillWanted` turned false on the way: nothing of it is to be applied then.
+ */
+export async function fetchChanges(
+  source: ChangesSource,
+  conversationId: string,
+  since: string | null,
+  stillWanted: () => boolean,
+): Promise<ChangesWalk | null> {
+  const byId = new Map<string, ConvMessage>();
+  let delivered: string | null = null;
+  let read: string | null = null;
+  let cursor = since;
+  for (let i = 0; i < MAX_CHANGE_PAGES; i += 1) {
+    const page = await source.listChanges(conversationId, cursor);
+    if (!stillWanted()) return null;
+    for (const m of page.messages) {
+      if (!m.id) continue;
+      byId.delete(m.id);
+      byId.set(m.id, m);
+    }
+    delivered = newestId([delivered, page.delivered].filter((x): x is string => x !== null));
+    read = newestId([read, page.read].filter((x): x is string => x !== null));
+    const moved = page.cursor !== null && page.cursor !== cursor;
+    if (page.cursor !== null) cursor = page.cursor;
+    // Without a start there is nothing to walk; a cursor that does not move would repeat the same page.
+    if (since === null || !page.more || !moved) break;
+  }
+  return { messages: [...byId.values()], delivered, read, cursor };
+}
+
+/**
+ * The list with the changes laid over the messages it shows: deleted ones shown as deleted, edited ones
+ * with their new text (quotes of both follow), own messages' ticks moved forward (never back). Messages
+ * it does not hold are left for the history to bring. Gives the ids whose text or deletion changed.
+ */
+export function applyChanges(
+  list: readonly Message[],
+  changed: readonly Message[],
+  receipts: { delivered: string | null; read: string | null },
+): { list: readonly Message[]; changedIds: string[] } {
+  let out = list;
+  const changedIds: string[] = [];
+  for (const c of changed) {
+    const id = c.id;
+    if (id === null) continue;
+    const was = out.find((m) => m.id === id);
+    if (!was) continue;
+    let next = was;
+    if (c.deleted && !was.deleted) next = was.asDeleted();
+    else if (!c.deleted && !was.deleted && (c.text !== was.text || c.edited !== was.edited))
+      next = was.with({ text: c.text, edited: c.edited });
+    if (next !== was) {
+      out = refreshQuotes(
+        replaceById(out, id, () => next),
+        next,
+      );
+      changedIds.push(id);
+    }
+  }
+  if (receipts.delivered) out = applyReceipt(out, receipts.delivered, MsgStatus.delivered);
+  if (receipts.read) out = applyReceipt(out, receipts.read, MsgStatus.read);
+  return { list: out, changedIds };
 }

@@ -2,7 +2,18 @@ import './single_chat_setup';
 import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { ConvMessage } from '../../data_source/conversation_data_source';
-import { CONV, PEER, deferred, idsShown, openChat, settle, stored } from './single_chat_test_kit';
+import {
+  CONV,
+  ME,
+  PEER,
+  bodyOf,
+  deferred,
+  idsShown,
+  openChat,
+  settle,
+  stored,
+  tickOf,
+} from './single_chat_test_kit';
 
 /** The socket comes back after a drop, as Socket.IO reports it (recovered or not). */
 function reconnect(socket: { connected: boolean; push(e: string, p: unknown): void }, recovered: boolean) {
@@ -65,5 +76,58 @@ describe('catching up after a reconnect', () => {
     ]);
     expect(idsShown()).toEqual(['m1', 'm2', 'm3']);
     expect(h.ds.markRead).toHaveBeenLastCalledWith(CONV, 'm3');
+  });
+
+  it('lays over the shown messages what changed during the drop: edits, deletions, quotes and ticks', async () => {
+    const h = await openChat({
+      history: [
+        stored({ _id: 'm4', fromId: ME, text: 'mine' }),
+        stored({ _id: 'm3', text: 'reply', replyTo: 'm1', replyPreview: { text: 'old words' } }),
+        stored({ _id: 'm2', text: 'to go' }),
+        stored({ _id: 'm1', text: 'old words' }),
+      ],
+    });
+    // The first load only took the cursor to start from.
+    expect(h.ds.listChanges).toHaveBeenCalledExactlyOnceWith(CONV, null);
+    expect(tickOf('m4')).toBe('Sent');
+    h.ds.listMessagesAfter.mockResolvedValue([]);
+    h.ds.listChanges
+      .mockResolvedValueOnce({
+        messages: [stored({ _id: 'm1', text: 'new words', editedAt: '2026-03-01T10:00:00Z' })],
+        delivered: 'm4',
+        read: null,
+        cursor: 'c1',
+        more: true,
+      })
+      .mockResolvedValueOnce({
+        messages: [
+          stored({ _id: 'm2', deletedAt: '2026-03-01T10:01:00Z' }),
+          stored({ _id: 'm0', text: 'unseen' }),
+        ],
+        delivered: 'm4',
+        read: 'm4',
+        cursor: 'c2',
+        more: false,
+      });
+
+    reconnect(h.socket, false);
+    await settle();
+    await settle();
+    expect(h.ds.listChanges.mock.calls.slice(1)).toEqual([
+      [CONV, 'c0'],
+      [CONV, 'c1'],
+    ]);
+    expect(bodyOf('m1')).toContain('new words');
+    expect(bodyOf('m2')).toContain('This message was deleted');
+    expect(bodyOf('m3')).toContain('new words');
+    expect(tickOf('m4')).toBe('Read');
+    // A change to a message not shown brings no row of its own.
+    expect(idsShown()).toEqual(['m1', 'm2', 'm3', 'm4']);
+
+    // The next drop starts where this walk ended.
+    reconnect(h.socket, false);
+    await settle();
+    await settle();
+    expect(h.ds.listChanges).toHaveBeenLastCalledWith(CONV, 'c2');
   });
 });

@@ -109,6 +109,8 @@ export interface Harness {
     /** Passes through to the stub fetch unless a test gives it answers. */
     listMessagesAfter: ReturnType<typeof vi.fn>;
     listMessagesBefore: ReturnType<typeof vi.fn>;
+    /** Nothing changed, cursor "c0", unless a test gives it answers. */
+    listChanges: ReturnType<typeof vi.fn>;
     markRead: ReturnType<typeof vi.fn>;
     sendMessage: ReturnType<typeof vi.fn>;
     editMessage: ReturnType<typeof vi.fn>;
@@ -215,6 +217,9 @@ export async function openChat(o: OpenOptions = {}): Promise<Harness> {
       ),
     listMessagesBefore: vi.spyOn(conversations, 'listMessagesBefore').mockResolvedValue(o.older ?? []),
     listMessagesAfter: vi.spyOn(conversations, 'listMessagesAfter'),
+    listChanges: vi
+      .spyOn(conversations, 'listChanges')
+      .mockResolvedValue({ messages: [], delivered: null, read: null, cursor: 'c0', more: false }),
     markRead: vi.spyOn(conversations, 'markRead').mockResolvedValue(undefined),
     sendMessage: vi.spyOn(conversations, 'sendMessage').mockResolvedValue(sendOk(null)),
     editMessage: vi.spyOn(conversations, 'editMessage').mockResolvedValue(sendOk(null)),

@@ -20,7 +20,7 @@ import {
   refreshQuotes,
   replaceById,
 } from './message';
-import { fetchNewer, mergeByTime, newestId } from './feed_catch_up';
+import { applyChanges, fetchChanges, fetchNewer, mergeByTime, newestId } from './feed_catch_up';
 
 /** How long the peer's typing notice stays without a fresh one. */
 export const PEER_TYPING_EXPIRY_MS = 4000;
@@ -75,6 +75,8 @@ export function useChatFeed(o: Options): ChatFeed {
   const [hasOlder, setHasOlder] = useState(true);
   const loadingOlder = useRef(false);
   const oldestShown = useRef<string | null>(null);
+  /** The list as last drawn. */
+  const shown = useRef<readonly Message[]>([]);
   const seen = useRef(new Set<string>());
   const me = useRef<SignedInUser>({ id: null, fullName: null });
   const onChanged = useRef(o.onMessageChanged);
@@ -106,6 +108,7 @@ export function useChatFeed(o: Options): ChatFeed {
   }, []);
 
   useEffect(() => {
+    shown.current = messages;
     oldestShown.current = messages.reduce<string | null>(
       (oldest, m) => (m.id && (oldest === null || m.id < oldest) ? m.id : oldest),
       null,
@@ -172,6 +175,8 @@ export function useChatFeed(o: Options): ChatFeed {
     let syncedUpTo: string | null = null;
     let syncing = false;
     let syncAgain = false;
+    /** Where the next walk over changes to shown messages starts; null until the service gave one. */
+    let changesCursor: string | null = null;
     /** The newest read mark not sent because the reader has not seen it yet. */
     let heldRead: string | null = null;
     const markRead = (id: string) => {
@@ -217,8 +222,33 @@ export function useChatFeed(o: Options): ChatFeed {
       } catch (e) {
         // Not caught up: no read mark goes out until the next connection's catch-up succeeds.
         ignoreFailure('chat feed: catch-up')(e);
+        return;
       } finally {
         syncing = false;
+      }
+      await catchUpChanges();
+    };
+
+    /**
+     * Edits, deletions and ticks of the shown messages made while the socket was away; on the first
+     * load only the cursor to start from. A failure keeps the cursor: the next connection asks again.
+     */
+    let changing = false;
+    const catchUpChanges = async () => {
+      if (changing) return;
+      changing = true;
+      try {
+        const walk = await fetchChanges(dataSource, conversationId, changesCursor, stillOpen);
+        if (!walk || !stillOpen()) return;
+        changesCursor = walk.cursor ?? changesCursor;
+        const changed = walk.messages.map((m) => messageFromStored(m, me.current.id));
+        const { changedIds } = applyChanges(shown.current, changed, walk);
+        setMessages((list) => applyChanges(list, changed, walk).list);
+        for (const id of changedIds) onChanged.current(id);
+      } catch (e) {
+        ignoreFailure('chat feed: changes')(e);
+      } finally {
+        changing = false;
       }
     };
 
