@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatSocket } from './chat_socket';
-import { NO_TOKEN_ERROR, socketAddress } from './chat_socket';
+import { NO_TOKEN_ERROR, RESTART_DELAY_MIN_MS, RESTART_DELAY_SPREAD_MS, socketAddress } from './chat_socket';
 import { setUp } from './chat_socket_test_kit';
 
 describe('ChatSocket: connecting', () => {
@@ -147,6 +147,62 @@ describe('ChatSocket: connecting', () => {
     s.emitted.length = 0;
     vi.advanceTimersByTime(400);
     expect(s.emitted).toEqual([]);
+  });
+});
+
+describe('ChatSocket: the service restarting', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('closes at once and connects again after a random pause within the bounds, told to nobody', async () => {
+    vi.useFakeTimers();
+    for (const draw of [0, 0.999]) {
+      vi.spyOn(Math, 'random').mockReturnValue(draw);
+      const { socket, sockets } = setUp();
+      const connections: unknown[] = [];
+      socket.connections.listen((c) => connections.push(c));
+      socket.joinRoom('a');
+      await socket.connect();
+      const s = sockets[0]!;
+      s.up();
+      vi.advanceTimersByTime(400);
+      s.fire('service:restarting', { reconnect: true });
+      // A second notice while waiting changes nothing.
+      s.fire('service:restarting', { reconnect: true });
+      expect(s.disconnected).toBe(true);
+      const delay = RESTART_DELAY_MIN_MS + draw * RESTART_DELAY_SPREAD_MS;
+      vi.advanceTimersByTime(delay - 1);
+      expect(s.connectCalls).toBe(1);
+      vi.advanceTimersByTime(1);
+      expect(s.connectCalls).toBe(2);
+      // The same connection object comes back: a connection, then the rooms joined again.
+      s.emitted.length = 0;
+      s.up();
+      vi.advanceTimersByTime(400);
+      expect(connections).toHaveLength(2);
+      expect(s.emitted).toEqual([['join-room', { roomId: 'a' }]]);
+      expect(sockets).toHaveLength(1);
+    }
+  });
+
+  it('leaves it to an explicit connect or disconnect made during the pause', async () => {
+    vi.useFakeTimers();
+    const { socket, sockets } = setUp();
+    await socket.connect();
+    sockets[0]!.up();
+    sockets[0]!.fire('service:restarting', {});
+    // Signing out meanwhile: nothing reconnects.
+    socket.disconnect();
+    vi.advanceTimersByTime(RESTART_DELAY_MIN_MS + RESTART_DELAY_SPREAD_MS);
+    expect(sockets[0]!.connectCalls).toBe(1);
+    // The app connects during a pause: a new connection, and the pause's end does not touch it.
+    await socket.connect();
+    sockets[1]!.up();
+    sockets[1]!.fire('service:restarting', {});
+    await socket.connect({ token: 'other' });
+    vi.advanceTimersByTime(RESTART_DELAY_MIN_MS + RESTART_DELAY_SPREAD_MS);
+    expect(sockets.map((s) => s.connectCalls)).toEqual([1, 1, 1]);
   });
 });
 

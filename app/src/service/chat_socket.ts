@@ -94,6 +94,13 @@ export const socketIoFactory: SocketFactory = Object.assign(
 
 export const NO_TOKEN_ERROR = 'Auth token is not available. Sign-in first.';
 const REJOIN_DELAY_MS = 400;
+/**
+ * After the service said it is restarting, the pause before connecting again: at least this much,
+ * plus a random share of the spread, so that the sockets of a whole process do not all come back in
+ * the same instant.
+ */
+export const RESTART_DELAY_MIN_MS = 250;
+export const RESTART_DELAY_SPREAD_MS = 2000;
 
 export class ChatSocket {
   private static _instance: ChatSocket | null = null;
@@ -123,6 +130,8 @@ export class ChatSocket {
   /** The token the current connection was made with. */
   private socketToken: string | null = null;
   private readonly joinedRooms = new Set<string>();
+  /** The pending reconnection after the service said it is restarting. */
+  private restartTimer: ReturnType<typeof setTimeout> | null = null;
 
   readonly messages = new EventStream<IncomingMessage>();
   readonly conversationMessages = new EventStream<ConversationIncoming>();
@@ -194,6 +203,8 @@ export class ChatSocket {
   }
 
   private dispose(): void {
+    if (this.restartTimer !== null) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
     const s = this.socket;
     this.socket = null;
     this.socketToken = null;
@@ -220,6 +231,7 @@ export class ChatSocket {
     on('conversation:delivered', (p) => this.conversationDelivered.emit(ConversationReceipt.fromJson(p)));
     on('conversation:typing', (p) => this.conversationTyping.emit(TypingEvent.fromJson(p)));
     on('user:presence', (p) => this.presence.emit(PresenceEvent.fromJson(p)));
+    socket.on('service:restarting', () => this.reconnectSoon(socket));
     const calls: ReadonlyArray<readonly [string, CallEventKind]> = [
       ['call:incoming', 'incoming'],
       ['call:accepted', 'accepted'],
@@ -229,6 +241,21 @@ export class ChatSocket {
       ['call:signal', 'signal'],
     ];
     for (const [event, kind] of calls) on(event, (p) => this.callEvents.emit(CallEvent.fromJson(kind, p)));
+  }
+
+  /**
+   * The service is going away (a restart, a new version): the socket closes now, before the service
+   * drops it, and connects again after a short random pause, to whichever process then answers. Said
+   * to nobody: a reconnection's usual catch-up covers the gap.
+   */
+  private reconnectSoon(socket: SocketLike): void {
+    if (this.socket !== socket || this.restartTimer !== null) return;
+    socket.disconnect();
+    const delay = RESTART_DELAY_MIN_MS + Math.random() * RESTART_DELAY_SPREAD_MS;
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = null;
+      if (this.socket === socket && !socket.connected) socket.connect();
+    }, delay);
   }
 
   private send(event: string, payload: Record<string, unknown>): void {
