@@ -8,6 +8,13 @@ interface BadgingNavigator {
   clearAppBadge?: () => Promise<void>;
 }
 
+/** Whether this browser can show a count on the app's icon at all. */
+export function canShowAppBadge(): boolean {
+  return (
+    typeof navigator !== 'undefined' && typeof (navigator as BadgingNavigator).setAppBadge === 'function'
+  );
+}
+
 /** Shows the count on the app's icon; zero clears it. */
 export function showAppBadge(count: number): void {
   if (typeof navigator === 'undefined') return;

@@ -107,6 +107,16 @@ export class ChatListStore {
     }
   }
 
+  /**
+   * Whether the socket's (re)connection needs the list read again: not while the first plain load is
+   * on its way (its answer already covers the moment of connecting, give or take the request's own
+   * flight), but whenever the list was loaded (or failed to load) before it: what came meanwhile was
+   * told to no socket.
+   */
+  get needsReadAfterConnect(): boolean {
+    return this.firstRequest === null || this.state.status !== 'loading';
+  }
+
   /** The first page's conversations (saved messages too), from the request a load shares. */
   async firstPage(): Promise<ConversationModel[]> {
     return (await this.sharedFirstPage()).conversations;

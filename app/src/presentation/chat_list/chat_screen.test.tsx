@@ -300,4 +300,35 @@ describe('ChatScreen', () => {
     expect(await screen.findByText('Sara')).toBeTruthy();
     expect(svc.loads()).toBe(2);
   });
+
+  it('a connection made while the first load is on its way asks nothing more', async () => {
+    svc.routes.set('GET /conversations', list([group]));
+    show();
+    act(() => ChatSocket.instance.connections.emit({ recovered: false }));
+    await screen.findByText('Team');
+    vi.useFakeTimers();
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(svc.loads()).toBe(1);
+  });
+
+  it('reads the list again, quietly, on the first connection made after the first load and on every reconnection', async () => {
+    svc.routes.set('GET /conversations', list([group]));
+    const socket = ChatSocket.instance;
+    show();
+    await screen.findByText('Team');
+    vi.useFakeTimers();
+    svc.routes.set(
+      'GET /conversations',
+      list([{ ...group, unread: 13, lastMessage: { text: 'while away' } }]),
+    );
+    for (const recovered of [false, false, true]) {
+      act(() => socket.connections.emit({ recovered }));
+      // The list stays on screen meanwhile: no spinner.
+      expect(screen.queryByLabelText('Loading')).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+    }
+    expect(svc.loads()).toBe(4);
+    expect(screen.getByText('while away')).toBeTruthy();
+    expect(screen.getByText('13')).toBeTruthy();
+  });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -26,7 +26,7 @@ import { ConversationRow, ROW_HEIGHT, SavedMessagesRow } from './conversation_ro
 import { CHAT_LIST_PAGE, chatListOf } from './chat_list_store';
 import { WindowedList } from './windowed_list';
 import { ReloadCoalescer } from './reload_coalescer';
-import { showAppBadge, totalUnread } from '../../platform/app_badge';
+import { UnreadBadge } from './unread_badge';
 import { afterFirstScreen } from '../../navigation/first_screen_shown';
 import { whenIdle } from '../../common/when_idle';
 
@@ -82,7 +82,11 @@ export function ChatScreen(): ReactElement {
   const isShown = useIsShown();
   const { conversations: dataSource, socket } = useDataSources();
   const store = chatListOf(dataSource);
-  const { items: conversations, status } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const {
+    items: conversations,
+    status,
+    nextCursor,
+  } = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const loading = status === 'loading';
   const failed = status === 'failed';
   const mounted = useRef(false);
@@ -96,13 +100,15 @@ export function ChatScreen(): ReactElement {
    */
   const _load = useCallback((opts: { quiet?: boolean } = {}) => store.load(opts), [store]);
 
+  const badge = useMemo(() => new UnreadBadge(dataSource), [dataSource]);
   useEffect(() => {
-    if (status === 'ready') showAppBadge(totalUnread(conversations));
-  }, [status, conversations]);
+    if (status === 'ready') badge.update(conversations, nextCursor === null);
+  }, [badge, status, conversations, nextCursor]);
+  useEffect(() => () => badge.cancel(), [badge]);
 
   // First load (shared with the shell's, which asks at the same moment), a quiet reload 500 ms after
-  // the last of a burst of realtime messages, and one on every connection of the socket, which
-  // catches up with whatever was sent while it was away.
+  // the last of a burst of realtime messages, and one on every connection of the socket, the first
+  // included, which catches up with whatever was sent while no socket listened.
   useEffect(() => {
     mounted.current = true;
     void store.load();
@@ -112,9 +118,12 @@ export function ChatScreen(): ReactElement {
     });
     const offConversation = socket.conversationMessages.listen(() => coalescer.schedule());
     const offLegacy = socket.messages.listen(() => coalescer.schedule());
-    // The shell connects once the list is drawn: its first connection, like every later one, reloads
-    // the list with whatever was sent while the socket was not there.
-    const offConnections = socket.connections.listen(() => coalescer.schedule());
+    // The shell connects once the list is drawn: that first connection, like every later one, reloads
+    // the list with whatever was sent while no socket listened. One made while the first load is still
+    // on its way has nothing to catch up with (no second request at start).
+    const offConnections = socket.connections.listen(() => {
+      if (store.needsReadAfterConnect) coalescer.schedule();
+    });
     return () => {
       mounted.current = false;
       offConversation();
