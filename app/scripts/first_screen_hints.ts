@@ -2,29 +2,57 @@ import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { FIRST_SCREENS, firstScreenFiles, reportLines } from '../bench/first_screens.ts';
 import type { BuiltChunk, FirstScreenFiles } from '../bench/first_screens.ts';
+import { HANDOVER_GLOBAL, PRE_DRAWN_ID } from '../src/common/first_screen_handover.ts';
+import {
+  ACTIVE_USER_ID_KEY,
+  PROTECTED_DATABASE,
+  PROTECTED_KEY_NAME,
+  SESSION_TOKEN_KEY,
+} from '../src/platform/storage_names.ts';
+import { CHAT_LIST_PAGE } from '../src/presentation/chat_list/chat_list_store.ts';
+import { PRODUCT_NAME } from '../src/presentation/onboarding/onboarding_data.ts';
+import { firstScreenRuntime } from './first_screen_runtime.ts';
+import type { RuntimeConfig } from './first_screen_runtime.ts';
+import { staticIntroCss, staticIntroHtml } from './static_intro.ts';
 
 /** The first-screen budget the build reports against. */
 export const FIRST_SCREEN_GOAL_GZIP_KB = 100;
 
-/** The introduction's picture, its largest paint: the sizes the screen asks for. */
-const INTRO_IMAGE = {
-  srcset: '/assets/images/01-300.webp 300w, /assets/images/01-600.webp 600w',
-  sizes: '300px',
-};
+/** The chat list's first request, as its data source makes it (the first page, no cursor). */
+const FIRST_PAGE = { path: `/conversations?limit=${CHAT_LIST_PAGE}`, limit: CHAT_LIST_PAGE };
 
 /**
- * The hint script, run before the entry: it picks the first screen the app will choose from what is
- * stored (a user id means a session, the first-run flag means the introduction was seen) and asks
- * for that screen's chunks at once, beside the entry's own, instead of after the entry has run.
- * Guessing wrong costs a download, never behaviour: the app decides by itself as before.
+ * The hint script, run before the entry from a plain script at the top of the body: see
+ * first_screen_runtime.ts. `base` is the build's base path, `apiBase` the configured service address.
  */
-export function hintScript(hints: { intro: string[]; phone: string[]; main: string[] }): string {
-  return `(function(){var d=document,s=null,f=null;try{s=localStorage.getItem('USER_ID');f=localStorage.getItem('seenOnboarding')}catch(e){}
-var h=${JSON.stringify(hints)},k=s?'main':f==='true'?'phone':'intro';
-function a(r,u,x){var l=d.createElement('link');l.rel=r;l.href=u;if(x)x(l);d.head.appendChild(l)}
-h[k].forEach(function(u){if(/\\.css$/.test(u))a('preload',u,function(l){l.as='style'});else a('modulepreload',u)});
-if(k==='intro')a('preload','',function(l){l.removeAttribute('href');l.as='image';l.type='image/webp';l.setAttribute('imagesrcset',${JSON.stringify(INTRO_IMAGE.srcset)});l.setAttribute('imagesizes',${JSON.stringify(INTRO_IMAGE.sizes)});l.setAttribute('fetchpriority','high')});
-})();`;
+export function hintScript(
+  hints: RuntimeConfig['hints'],
+  opts: { base: string; apiBase: string } = { base: '/', apiBase: '' },
+): string {
+  const config: RuntimeConfig = {
+    hints,
+    intro: {
+      id: PRE_DRAWN_ID,
+      css: staticIntroCss(),
+      fa: staticIntroHtml('fa', opts.base),
+      en: staticIntroHtml('en', opts.base),
+    },
+    titles: { en: PRODUCT_NAME[0], fa: PRODUCT_NAME[1] },
+    firstPage: FIRST_PAGE,
+    apiBase: opts.apiBase,
+    handoverGlobal: HANDOVER_GLOBAL,
+    keys: {
+      userId: ACTIVE_USER_ID_KEY,
+      seenOnboarding: 'seenOnboarding',
+      // The settings' keys on the device (app_settings.ts).
+      language: 'set_language',
+      darkMode: 'set_dark_mode',
+      database: PROTECTED_DATABASE,
+      cryptoKey: PROTECTED_KEY_NAME,
+      token: SESSION_TOKEN_KEY,
+    },
+  };
+  return `(${firstScreenRuntime.toString()})(${JSON.stringify(config)});\n`;
 }
 
 interface RolldownChunkLike {
@@ -44,6 +72,7 @@ interface RolldownChunkLike {
 export function firstScreenHints(): Plugin {
   let root = '';
   let base = '/';
+  let apiBase = '';
   return {
     name: 'first-screen-hints',
     apply: 'build',
@@ -51,6 +80,7 @@ export function firstScreenHints(): Plugin {
     configResolved(config) {
       root = config.root;
       base = config.base;
+      apiBase = String(config.env['VITE_API_BASE'] ?? '').trim();
     },
     generateBundle(_options, bundle) {
       const items = Object.values(bundle);
@@ -74,14 +104,17 @@ export function firstScreenHints(): Plugin {
       const own = (f: FirstScreenFiles) =>
         [...f.scripts, ...f.styles].filter((n) => !entryFiles.has(n)).map((n) => base + n);
       const byName = new Map(FIRST_SCREENS.map((s, i) => [s.name, own(files[i]!)]));
-      const source = hintScript({
-        intro: byName.get(FIRST_SCREENS[0]!.name) ?? [],
-        phone: byName.get(FIRST_SCREENS[1]!.name) ?? [],
-        // The chat list's code is left to the entry's own lazy import (which asks for its chunks at
-        // once, side by side): under Lighthouse's mobile throttling, fetching those 50 chunks beside
-        // the entry held the entry up and the list's largest paint came about 0.3 s later.
-        main: [],
-      });
+      const source = hintScript(
+        {
+          intro: byName.get(FIRST_SCREENS[0]!.name) ?? [],
+          phone: byName.get(FIRST_SCREENS[1]!.name) ?? [],
+          // The chat list's code is left to the entry's own lazy import (which asks for its chunks at
+          // once, side by side): under Lighthouse's mobile throttling, fetching those 50 chunks beside
+          // the entry held the entry up and the list's largest paint came about 0.3 s later.
+          main: [],
+        },
+        { base, apiBase },
+      );
       const hash = createHash('sha256').update(source).digest('base64url').slice(0, 10);
       const fileName = `assets/first-screen-${hash}.js`;
       this.emitFile({ type: 'asset', fileName, source });
@@ -101,11 +134,13 @@ export function firstScreenHints(): Plugin {
       const detail = process.env['FIRST_SCREEN_DETAIL'] === '1';
       for (const line of reportLines(counted, contentOf, FIRST_SCREEN_GOAL_GZIP_KB, detail)) this.info(line);
 
-      // Async: it only adds hints, so it must not hold up the page.
-      const tag = `<script async src="${base}${fileName}"></script>`;
+      // A plain script at the top of the body: it draws the welcome screen before anything else is
+      // parsed (the entry is a module and runs after parsing), and the service's policy allows no
+      // inline script. It is small and loads beside the entry and the style sheet.
+      const tag = `<script src="${base}${fileName}"></script>`;
       const text = String(html.source);
-      if (!text.includes('<script type="module"')) throw new Error('index.html has no module script');
-      html.source = text.replace('<script type="module"', `${tag}\n    <script type="module"`);
+      if (!/<body>/.test(text)) throw new Error('index.html has no <body>');
+      html.source = text.replace('<body>', `<body>\n    ${tag}`);
     },
   };
 }

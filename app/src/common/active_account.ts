@@ -1,7 +1,7 @@
 import { EventStream } from './event_stream';
+import { ACTIVE_USER_ID_KEY } from '../platform/storage_names';
 
-/** The preferences key holding the signed-in account's user id. */
-export const ACTIVE_USER_ID_KEY = 'USER_ID';
+export { ACTIVE_USER_ID_KEY };
 
 /** An account became the active one, or left the device (signed out). */
 export type AccountChange = { kind: 'active'; userId: string } | { kind: 'signedOut'; userId: string };

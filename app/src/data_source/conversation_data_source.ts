@@ -3,6 +3,7 @@ import { dataOf, listOrEmpty, listOrThrow, noAnswer, opResult, recordOrNone } fr
 import type { Req } from '../common/failures';
 import { restClient } from '../common/rest_client';
 import type { RestClient } from '../common/rest_client';
+import { takeEarlyFirstPage } from './early_first_page';
 import {
   ConvMember,
   ConvMessage,
@@ -105,9 +106,13 @@ export class ConversationDataSource {
     let next: string | null = null;
     const conversations = await listOrThrow(
       async () => {
-        const res = await this.http.get('/conversations', {
-          query: cursor === null ? { limit } : { limit, cursor },
-        });
+        // The first page may be on its way already, asked for by the page before the app started.
+        const early = cursor === null ? await takeEarlyFirstPage(limit) : null;
+        const res =
+          early ??
+          (await this.http.get('/conversations', {
+            query: cursor === null ? { limit } : { limit, cursor },
+          }));
         next = textOf(dataOf(res.body)?.['nextCursor']);
         return res;
       },

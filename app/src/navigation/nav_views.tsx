@@ -5,8 +5,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { ScreenErrorBoundary } from './screen_error_boundary';
 
-/** Maximum width of the app's phone-width column on wide screens. */
-export const COLUMN_MAX_WIDTH = 480;
+import { COLUMN_MAX_WIDTH } from './column_width';
+
+export { COLUMN_MAX_WIDTH };
 
 /** From this window width the tab shell stands beside the screen opened from it. */
 export const WIDE_MIN_WIDTH = 900;

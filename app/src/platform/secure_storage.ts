@@ -4,6 +4,7 @@
  * sits in storage and the key cannot be read out by script. A memory form serves the tests.
  */
 import { Preferences } from './preferences';
+import { PROTECTED_DATABASE, PROTECTED_KEY_NAME, SESSION_TOKEN_KEY } from './storage_names';
 
 export interface SecureStore {
   read(key: string): Promise<string | null>;
@@ -11,8 +12,7 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
 }
 
-/** The protected value that holds the active session's token. */
-export const SESSION_TOKEN_KEY = 'JWT_TOKEN';
+export { SESSION_TOKEN_KEY };
 
 type StoreName = 'keys' | 'values';
 
@@ -30,7 +30,7 @@ interface EncryptedRecord {
   data: ArrayBuffer;
 }
 
-const KEY_NAME = 'aes-gcm-256';
+const KEY_NAME = PROTECTED_KEY_NAME;
 
 function isCryptoKey(v: unknown): v is CryptoKey {
   return typeof v === 'object' && v !== null && 'algorithm' in v && 'usages' in v;
@@ -114,7 +114,7 @@ class IdbRecordStore implements RecordStore {
 
   private db(): Promise<IDBDatabase> {
     this.dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('secure-storage', 1);
+      const open = indexedDB.open(PROTECTED_DATABASE, 1);
       open.onupgradeneeded = () => {
         open.result.createObjectStore('keys');
         open.result.createObjectStore('values');

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
@@ -16,6 +16,7 @@ import { NavigatorProvider, COLUMN_MAX_WIDTH, WIDE_MIN_WIDTH } from '../navigati
 import { captureStartPlace } from '../navigation/start_place';
 import { Preferences } from '../platform/preferences';
 import { isSecureContextOk } from '../platform/secure_context';
+import { dropPreDrawnScreen } from './onboarding/pre_drawn_intro';
 import { LazyMainWrapper, LazyOnboardingScreen, LazyPhoneInputPage } from './lazy_screens';
 import { buildTheme } from './theme';
 import { ignoreFailure } from '../common/ignore_failure';
@@ -169,6 +170,10 @@ export function MyApp(props: { dataSources?: DataSources } = {}): ReactElement {
   }, [rtl, theme]);
 
   const first = _firstScreen(start);
+  // The page drew the welcome screen by itself (index.html); any other first screen replaces it here.
+  useLayoutEffect(() => {
+    if (!secure || (first !== 'waiting' && first !== 'onboarding')) dropPreDrawnScreen();
+  }, [secure, first]);
   // Read before the navigator writes the history: a reload inside the app starts on a deeper entry.
   const [startPlace] = useState(() => captureStartPlace());
   return (

@@ -2,6 +2,7 @@ import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { darkScheme, lightScheme } from '../common/theme_colors';
 import type { M3Scheme } from '../common/theme_colors';
+import { FONT_FAMILY } from '../common/app_font';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -13,7 +14,7 @@ declare module '@mui/material/styles' {
   }
 }
 
-export const FONT_FAMILY = '"Vazirmatn", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+export { FONT_FAMILY };
 
 /** Theme changes (light ↔ dark) fade over this long. */
 export const THEME_TRANSITION_MS = 200;

@@ -1,12 +1,10 @@
 import type { ReactElement } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
+import { ONBOARDING_BUTTON_COLOR } from './onboarding_button_color';
 
-export const ONBOARDING_BUTTON_COLOR = '#5C6BC0';
+export { ONBOARDING_BUTTON_COLOR };
 
-/**
- * The onboarding screens' button: 160 × 50, corners rounded by 10, white text on a blue that reads at
- * 4.8 : 1 (the lighter #7584D1 gave only 3.5 : 1).
- */
+/** The onboarding screens' button: 160 × 50, corners rounded by 10, white text on ONBOARDING_BUTTON_COLOR. */
 export function OnboardingBotton(props: { onPressed: () => void; label: string }): ReactElement {
   return (
     <ButtonBase

@@ -1,12 +1,12 @@
-/** Path of a file under public/, relative to where the app is served. */
-export function assetUrl(path: string): string {
-  return `${import.meta.env.BASE_URL}${path}`;
+/** Path of a file under public/, relative to where the app is served (`base`: the build's base path). */
+export function assetUrl(path: string, base: string = import.meta.env.BASE_URL): string {
+  return `${base}${path}`;
 }
 
 /** The WebP copies of an introduction picture (server/scripts/onboarding-webp.mjs), as a `srcset`. */
-export function webpSrcSet(png: string): string {
-  const base = png.replace(/\.png$/, '');
-  return [300, 600].map((w) => `${assetUrl(`${base}-${w}.webp`)} ${w}w`).join(', ');
+export function webpSrcSet(png: string, base: string = import.meta.env.BASE_URL): string {
+  const name = png.replace(/\.png$/, '');
+  return [300, 600].map((w) => `${assetUrl(`${name}-${w}.webp`, base)} ${w}w`).join(', ');
 }
 /** How wide the introduction picture shows on a phone (35 % of its height, 80 % of its width). */
 export const ONBOARDING_IMAGE_SIZES = '300px';
@@ -48,6 +48,22 @@ export const onboardingDescriptions: ReadonlyArray<readonly [string, string]> = 
 
 /** The product's name, as the welcome screen writes it. */
 export const PRODUCT_NAME: readonly [string, string] = ['Hamdam', 'همدم'];
+
+/**
+ * The welcome screen's texts, [English, Persian]. The page's HTML draws the same screen before the
+ * app's code has loaded (scripts/static_intro.ts), from these very texts.
+ */
+export const WELCOME_TEXTS = {
+  skip: ['Skip', 'رد کردن'],
+  welcome: ['Welcome to ', 'خوش آمدید به '],
+  tagline: ['Your companion for messages, calls and statuses.', 'همراه شما در پیام، تماس و وضعیت.'],
+  getStarted: ['Get Started', 'شروع کنیم'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+/** The brand line under "Welcome to": a line break, then the name indented, as the screen writes it. */
+export function brandLine(name: string): string {
+  return `\n      ${name}. `;
+}
 
 /** Blue of the current page dot. */
 export const ONBOARDING_BLUE = '#2196F3';

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
@@ -9,6 +10,8 @@ import {
   ONBOARDING_BRAND,
   ONBOARDING_GREY,
   PRODUCT_NAME,
+  WELCOME_TEXTS,
+  brandLine,
   assetUrl,
   onboardingImages,
   ONBOARDING_IMAGE_SIZES,
@@ -16,6 +19,7 @@ import {
 } from './onboarding_data';
 import { markOnboardingSeen } from './onboarding_flag';
 import { SkipRow } from './skip_row';
+import { takeOverPreDrawnIntro } from './pre_drawn_intro';
 
 /** The welcome screen, shown at start until the introduction was begun ("Get Started") or skipped. */
 export function OnboardingScreen(): ReactElement {
@@ -35,9 +39,22 @@ export function OnboardingScreen(): ReactElement {
     if (isShown()) nav.replace(<LazyOnbordingPageViewScreen />);
   };
 
+  // The page may have drawn this screen already (index.html's hint script): this one takes its place
+  // once its picture is ready, and a button pressed there meanwhile is pressed here.
+  const picture = useRef<HTMLImageElement>(null);
+  const actions = useRef({ skip: onSkip, start: onGetStarted });
+  actions.current = { skip: onSkip, start: onGetStarted };
+  useLayoutEffect(
+    () =>
+      takeOverPreDrawnIntro(picture.current, (click) => {
+        void actions.current[click]();
+      }),
+    [],
+  );
+
   return (
     <Box component="main" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-      <SkipRow label={t('Skip', 'رد کردن')} onClick={() => void onSkip()} />
+      <SkipRow label={t(...WELCOME_TEXTS.skip)} onClick={() => void onSkip()} />
       <Box sx={{ height: '12dvh', flexShrink: 0 }} />
       <Box
         sx={{
@@ -58,6 +75,7 @@ export function OnboardingScreen(): ReactElement {
           />
           <Box
             component="img"
+            ref={picture}
             src={assetUrl(onboardingImages[0]!)}
             alt=""
             fetchPriority="high"
@@ -78,13 +96,13 @@ export function OnboardingScreen(): ReactElement {
         }}
       >
         <Box component="span" sx={{ fontSize: 40, color: dark ? 'text.primary' : '#000000' }}>
-          {t('Welcome to ', 'خوش آمدید به ')}
+          {t(...WELCOME_TEXTS.welcome)}
         </Box>
         <Box
           component="span"
           sx={{ fontSize: 26, color: dark ? ONBOARDING_BRAND.dark : ONBOARDING_BRAND.light }}
         >
-          {`\n      ${t(...PRODUCT_NAME)}. `}
+          {brandLine(t(...PRODUCT_NAME))}
         </Box>
       </Box>
       <Box sx={{ height: 50, flexShrink: 0 }} />
@@ -92,11 +110,11 @@ export function OnboardingScreen(): ReactElement {
         component="p"
         sx={{ m: 0, textAlign: 'center', fontSize: 15, color: dark ? 'text.secondary' : ONBOARDING_GREY }}
       >
-        {t('Your companion for messages, calls and statuses.', 'همراه شما در پیام، تماس و وضعیت.')}
+        {t(...WELCOME_TEXTS.tagline)}
       </Box>
       <Box sx={{ height: 50, flexShrink: 0 }} />
       <Box sx={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-        <OnboardingBotton onPressed={() => void onGetStarted()} label={t('Get Started', 'شروع کنیم')} />
+        <OnboardingBotton onPressed={() => void onGetStarted()} label={t(...WELCOME_TEXTS.getStarted)} />
       </Box>
       <Box sx={{ height: 20, flexShrink: 0 }} />
     </Box>
