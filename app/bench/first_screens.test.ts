@@ -76,34 +76,79 @@ describe('the hint script', () => {
     localStorage.clear();
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
     document.head.innerHTML = '';
+    document.body.innerHTML = '<div id="root"></div>';
     new Function(hintScript(hints))();
-    return [...document.head.querySelectorAll('link')].map((l) =>
-      [l.rel, l.getAttribute('href') ?? l.getAttribute('imagesrcset'), l.getAttribute('as')]
-        .filter(Boolean)
-        .join(' '),
+    const links = [...document.head.querySelectorAll('link')].map((l) =>
+      [l.rel, l.getAttribute('href'), l.getAttribute('as')].filter(Boolean).join(' '),
     );
+    const drawn = document.getElementById('first-screen');
+    return {
+      links,
+      drawn: drawn && {
+        dir: drawn.dir,
+        heading: drawn.querySelector('h1')?.textContent?.replace(/\s+/g, ' '),
+        buttons: [...drawn.querySelectorAll('button')].map((b) => b.textContent),
+        picture: drawn.querySelector('source')?.getAttribute('srcset'),
+        dark: drawn.classList.contains('fs-dark'),
+      },
+      page: [document.documentElement.dir, document.documentElement.lang, document.title],
+    };
   };
 
-  it.each<[string, Record<string, string>, string[]]>([
+  it.each<[string, Record<string, string>, string[], unknown, string[]]>([
     [
-      'nothing stored: the introduction and its picture',
+      'nothing stored: the introduction, drawn in Persian',
       {},
-      [
-        'modulepreload /a/intro.js',
-        'preload /assets/images/01-300.webp 300w, /assets/images/01-600.webp 600w image',
-      ],
+      ['modulepreload /a/intro.js'],
+      {
+        dir: 'rtl',
+        heading: 'خوش آمدید به همدم. ',
+        buttons: ['رد کردن', 'شروع کنیم'],
+        picture: '/assets/images/01-300.webp 300w, /assets/images/01-600.webp 600w',
+        dark: false,
+      },
+      ['rtl', 'fa', 'همدم'],
     ],
     [
-      'introduction seen: the phone number page',
+      'English and dark stored: the introduction in English, dark',
+      { set_language: '"en"', set_dark_mode: 'true' },
+      ['modulepreload /a/intro.js'],
+      {
+        dir: 'ltr',
+        heading: 'Welcome to Hamdam. ',
+        buttons: ['Skip', 'Get Started'],
+        picture: '/assets/images/01-300.webp 300w, /assets/images/01-600.webp 600w',
+        dark: true,
+      },
+      ['ltr', 'en', 'Hamdam'],
+    ],
+    [
+      'introduction seen: the phone number page, nothing drawn',
       { seenOnboarding: 'true' },
       ['modulepreload /a/phone.js', 'preload /a/phone.css style'],
+      null,
+      ['rtl', 'fa', 'همدم'],
     ],
     [
-      'a stored user: the chat list',
-      { USER_ID: '"u1"', seenOnboarding: 'true' },
+      'a stored user: the chat list, nothing drawn',
+      { USER_ID: '"u1"', seenOnboarding: 'true', set_language: '"en"' },
       ['modulepreload /a/main.js'],
+      null,
+      ['ltr', 'en', 'Hamdam'],
     ],
-  ])('%s', (_what, stored, links) => {
-    expect(run(stored)).toEqual(links);
+  ])('%s', (_what, stored, links, drawn, page) => {
+    expect(run(stored)).toEqual({ links, drawn, page });
+  });
+
+  it('remembers the button last pressed on the drawn screen for the app', () => {
+    run({});
+    const [skip, start] = [...document.querySelectorAll<HTMLButtonElement>('#first-screen button')];
+    const pressed = () =>
+      (window as unknown as { __firstScreen: { introClick: string } }).__firstScreen.introClick;
+    start!.click();
+    expect(pressed()).toBe('start');
+    skip!.click();
+    expect(pressed()).toBe('skip');
+    expect([start!.getAttribute('aria-busy'), skip!.getAttribute('aria-busy')]).toEqual([null, 'true']);
   });
 });

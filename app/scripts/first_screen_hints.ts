@@ -21,16 +21,21 @@ export const FIRST_SCREEN_GOAL_GZIP_KB = 100;
 /** The chat list's first request, as its data source makes it (the first page, no cursor). */
 const FIRST_PAGE = { path: `/conversations?limit=${CHAT_LIST_PAGE}`, limit: CHAT_LIST_PAGE };
 
+/** The welcome screen's picture holds the app's start back at most this long. */
+const ENTRY_LATEST_MS = 3000;
+
 /**
  * The hint script, run before the entry from a plain script at the top of the body: see
  * first_screen_runtime.ts. `base` is the build's base path, `apiBase` the configured service address.
  */
 export function hintScript(
   hints: RuntimeConfig['hints'],
-  opts: { base: string; apiBase: string } = { base: '/', apiBase: '' },
+  opts: { base: string; apiBase: string; entry: string } = { base: '/', apiBase: '', entry: '/src/main.tsx' },
 ): string {
   const config: RuntimeConfig = {
     hints,
+    entry: opts.entry,
+    entryLatestMs: ENTRY_LATEST_MS,
     intro: {
       id: PRE_DRAWN_ID,
       css: staticIntroCss(),
@@ -104,6 +109,12 @@ export function firstScreenHints(): Plugin {
       const own = (f: FirstScreenFiles) =>
         [...f.scripts, ...f.styles].filter((n) => !entryFiles.has(n)).map((n) => base + n);
       const byName = new Map(FIRST_SCREENS.map((s, i) => [s.name, own(files[i]!)]));
+      // The entry is fetched at once (preloaded from the head) and started by the hint script: for the
+      // welcome screen once its picture is on the screen, so that the page shows before the app's
+      // code takes the main thread; for the other screens at once.
+      const text = String(html.source);
+      const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(text);
+      if (!entryTag) throw new Error('index.html has no module script');
       const source = hintScript(
         {
           intro: byName.get(FIRST_SCREENS[0]!.name) ?? [],
@@ -113,7 +124,7 @@ export function firstScreenHints(): Plugin {
           // the entry held the entry up and the list's largest paint came about 0.3 s later.
           main: [],
         },
-        { base, apiBase },
+        { base, apiBase, entry: entryTag[1]! },
       );
       const hash = createHash('sha256').update(source).digest('base64url').slice(0, 10);
       const fileName = `assets/first-screen-${hash}.js`;
@@ -135,12 +146,13 @@ export function firstScreenHints(): Plugin {
       for (const line of reportLines(counted, contentOf, FIRST_SCREEN_GOAL_GZIP_KB, detail)) this.info(line);
 
       // A plain script at the top of the body: it draws the welcome screen before anything else is
-      // parsed (the entry is a module and runs after parsing), and the service's policy allows no
-      // inline script. It is small and loads beside the entry and the style sheet.
+      // parsed, and the service's policy allows no inline script. It is small and loads beside the
+      // entry and the style sheet.
       const tag = `<script src="${base}${fileName}"></script>`;
-      const text = String(html.source);
       if (!/<body>/.test(text)) throw new Error('index.html has no <body>');
-      html.source = text.replace('<body>', `<body>\n    ${tag}`);
+      html.source = text
+        .replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entryTag[1]!}">`)
+        .replace('<body>', `<body>\n    ${tag}`);
     },
   };
 }

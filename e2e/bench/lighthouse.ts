@@ -24,6 +24,8 @@ import { startService } from '../src/service.js';
 import type { RunningService } from '../src/service.js';
 
 const RUNS = Math.max(1, Number(process.env['LIGHTHOUSE_RUNS'] ?? 3));
+/** LIGHTHOUSE_PAGES=sign-in or =chat-list runs only those pages (both by default). */
+const PAGES = process.env['LIGHTHOUSE_PAGES'] ?? 'sign-in,chat-list';
 const GOALS = 'goals: performance ≥ 95, LCP ≤ 1.5 s, TBT ≤ 100 ms, CLS ≤ 0.02, accessibility 100';
 
 interface Chrome {
@@ -202,11 +204,17 @@ try {
   console.log(`Lighthouse ${RUNS}× per page, mobile emulation; ${GOALS}`);
   const url = service.url + '/';
 
-  const signedOut = await startChrome();
-  try {
-    await runs('sign-in screen', url, signedOut, null, false);
-  } finally {
-    await stopChrome(signedOut);
+  if (PAGES.includes('sign-in')) {
+    const signedOut = await startChrome();
+    try {
+      await runs('sign-in screen', url, signedOut, null, false);
+    } finally {
+      await stopChrome(signedOut);
+    }
+  }
+  if (!PAGES.includes('chat-list')) {
+    await service.stop();
+    process.exit(0);
   }
 
   // One person with one conversation (a direct chat with a message), then 499 groups more.
