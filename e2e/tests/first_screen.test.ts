@@ -219,6 +219,10 @@ describe('the chat list at a signed-in start', () => {
       if (r.method() === 'GET' && at === '/conversations') lists.push(r);
       else if (r.headers()['authorization']) appAuth.push(r.headers()['authorization']!);
     });
+    // The realtime socket is kept from connecting: its first connection reads the list again on
+    // purpose (what was sent before it was told to no socket); the start itself asks once.
+    await page.routeWebSocket(/\/socket\.io\//, () => {});
+    await page.route(/\/socket\.io\//, (route) => route.abort());
     const held = await holdEntry(page);
     await page.reload({ waitUntil: 'commit' });
     // Asked for by the page while the app's script is still held back, with the session's token.

@@ -61,6 +61,13 @@ export class ChatListStore {
   private seq = 0;
   /** The first-page request started for a (non-quiet) load, shared by whoever asks meanwhile. */
   private firstRequest: Promise<ConversationPage> | null = null;
+  /**
+   * At start the shell (its rooms, its socket's wait for the list) and the list tab ask for the first
+   * page: one request serves them all, whichever asks first and however soon it is answered (the page
+   * may have asked before the app loaded). Kept until the list loads again or a quiet load asks afresh.
+   */
+  private startPage: Promise<ConversationPage> | null = null;
+  private startLoaded = false;
 
   constructor(private readonly source: Source) {}
 
@@ -74,6 +81,13 @@ export class ChatListStore {
   private set(patch: Partial<ChatListState>): void {
     this.state = Object.freeze({ ...this.state, ...patch });
     for (const l of [...this.listeners]) l();
+  }
+
+  private firstPageAtStart(who: 'load' | 'shell'): Promise<ConversationPage> {
+    // The list loaded again (its retry, a pull): a fresh page from now on.
+    if (who === 'load' && this.startLoaded) this.startPage = null;
+    if (who === 'load') this.startLoaded = true;
+    return (this.startPage ??= this.sharedFirstPage());
   }
 
   private sharedFirstPage(): Promise<ConversationPage> {
@@ -92,10 +106,11 @@ export class ChatListStore {
     const seq = ++this.seq;
     const quiet = opts.quiet === true && this.state.status === 'ready';
     if (!quiet) this.set({ status: 'loading', loadingMore: false });
+    else this.startPage = null; // a fresher page is on its way
     try {
       const page = quiet
         ? await this.source.listConversationPage(CHAT_LIST_PAGE)
-        : await this.sharedFirstPage();
+        : await this.firstPageAtStart('load');
       if (seq !== this.seq) return;
       const next = quiet
         ? mergeFirstPage(this.state, page)
@@ -119,7 +134,7 @@ export class ChatListStore {
 
   /** The first page's conversations (saved messages too), from the request a load shares. */
   async firstPage(): Promise<ConversationModel[]> {
-    return (await this.sharedFirstPage()).conversations;
+    return (await this.firstPageAtStart('shell')).conversations;
   }
 
   /** Loads the page after the loaded ones, unless one is on its way or everything is loaded. */
