@@ -1,7 +1,7 @@
 import './single_chat_setup';
 import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { ConvMessage } from '../../data_source/conversation_data_source';
+import type { ConvMessage, MessageChanges } from '../../data_source/conversation_data_source';
 import {
   CONV,
   ME,
@@ -129,5 +129,29 @@ describe('catching up after a reconnect', () => {
     await settle();
     await settle();
     expect(h.ds.listChanges).toHaveBeenLastCalledWith(CONV, 'c2');
+  });
+
+  it('keeps a live edit that came while the walk was on its way over the walk’s older word', async () => {
+    const h = await openChat({ history: [stored({ _id: 'm1', text: 'first' })] });
+    h.ds.listMessagesAfter.mockResolvedValue([]);
+    const walk = deferred<MessageChanges>();
+    h.ds.listChanges.mockReturnValueOnce(walk.promise);
+    reconnect(h.socket, false);
+    await settle();
+    act(() =>
+      h.socket.push('conversation:message:edited', {
+        conversationId: CONV,
+        message: { _id: 'm1', fromId: PEER, text: 'newest', editedAt: '2026-03-01T10:02:00Z' },
+      }),
+    );
+    walk.resolve({
+      messages: [stored({ _id: 'm1', text: 'older', editedAt: '2026-03-01T10:01:00Z' })],
+      delivered: null,
+      read: null,
+      cursor: 'c1',
+      more: false,
+    });
+    await settle();
+    expect(bodyOf('m1')).toContain('newest');
   });
 });

@@ -234,17 +234,29 @@ export function useChatFeed(o: Options): ChatFeed {
      * load only the cursor to start from. A failure keeps the cursor: the next connection asks again.
      */
     let changing = false;
+    let changesAgain = false;
+    /** Messages changed live while a walk was on its way: its older word on them is not applied. */
+    const changedLive = new Set<string>();
     const catchUpChanges = async () => {
-      if (changing) return;
+      if (changing) {
+        changesAgain = true;
+        return;
+      }
       changing = true;
       try {
-        const walk = await fetchChanges(dataSource, conversationId, changesCursor, stillOpen);
-        if (!walk || !stillOpen()) return;
-        changesCursor = walk.cursor ?? changesCursor;
-        const changed = walk.messages.map((m) => messageFromStored(m, me.current.id));
-        const { changedIds } = applyChanges(shown.current, changed, walk);
-        setMessages((list) => applyChanges(list, changed, walk).list);
-        for (const id of changedIds) onChanged.current(id);
+        do {
+          changesAgain = false;
+          changedLive.clear();
+          const walk = await fetchChanges(dataSource, conversationId, changesCursor, stillOpen);
+          if (!walk || !stillOpen()) return;
+          changesCursor = walk.cursor ?? changesCursor;
+          const changed = walk.messages
+            .filter((m) => !changedLive.has(m.id))
+            .map((m) => messageFromStored(m, me.current.id));
+          const { changedIds } = applyChanges(shown.current, changed, walk);
+          setMessages((list) => applyChanges(list, changed, walk).list);
+          for (const id of changedIds) onChanged.current(id);
+        } while (changesAgain);
       } catch (e) {
         ignoreFailure('chat feed: changes')(e);
       } finally {
@@ -269,6 +281,7 @@ export function useChatFeed(o: Options): ChatFeed {
     };
     const onChange = (e: ConversationMessageChange) => {
       if (e.conversationId !== conversationId || !e.messageId) return;
+      if (changing) changedLive.add(e.messageId);
       setMessages((list) =>
         changeAndRequote(list, e.messageId, (m) =>
           e.deleted ? m.asDeleted() : m.with({ text: e.text, edited: true }),
