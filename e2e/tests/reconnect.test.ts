@@ -104,6 +104,8 @@ describe.sequential('catching up', () => {
     await apiSendText(service.url, ali, conversationId, 'r6');
     await shown('r6');
     expect(await after('before the restart')).toEqual([...sent, 'r6']);
+    // The restart is the service's business: the person is shown no error for it.
+    expect(await page.getByRole('alert').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
