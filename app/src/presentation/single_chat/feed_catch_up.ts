@@ -87,6 +87,17 @@ export function newestId(ids: Iterable<string>): string | null {
 /** More than this many pages of changes (of 50) after a drop: the rest comes with the next reconnect. */
 const MAX_CHANGE_PAGES = 20;
 
+/** How far before a message's time a walk started from that time begins (clocks of processes differ). */
+export const CHANGES_MARGIN_MS = 60_000;
+
+/**
+ * A start for a walk when the service gave no cursor: the service also takes a time in milliseconds,
+ * here a margin before `ms` (the service's time of the newest message read). Null without a time.
+ */
+export function changesSinceTime(ms: number): string | null {
+  return ms > 0 ? String(Math.max(0, Math.floor(ms) - CHANGES_MARGIN_MS)) : null;
+}
+
 export interface ChangesSource {
   listChanges(conversationId: string, since: string | null): Promise<MessageChanges>;
 }

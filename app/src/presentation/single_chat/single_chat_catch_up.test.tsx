@@ -154,4 +154,32 @@ describe('catching up after a reconnect', () => {
     await settle();
     expect(bodyOf('m1')).toContain('newest');
   });
+
+  it.each<[string, ConvMessage[], (string | null)[]]>([
+    [
+      'from a margin before the newest message read',
+      [stored({ _id: 'm1', text: 'one', dateTime: '2026-03-01T09:05:00Z' })],
+      [String(Date.parse('2026-03-01T09:05:00Z') - 60_000)],
+    ],
+    ['from the cursor it is given then, with nothing read', [], [null, 'c5']],
+  ])(
+    'without the first cursor (its request failed) walks the next time %s',
+    async (_case, history, since) => {
+      const h = await openChat({ history, noFirstCursor: true });
+      expect(h.ds.listChanges).toHaveBeenCalledOnce();
+      h.ds.listChanges.mockReset();
+      h.ds.listChanges.mockResolvedValue({
+        messages: [],
+        delivered: null,
+        read: null,
+        cursor: 'c5',
+        more: false,
+      });
+      h.ds.listMessagesAfter.mockResolvedValue([]);
+      reconnect(h.socket, false);
+      await settle();
+      await settle();
+      expect(h.ds.listChanges.mock.calls.map((c) => c[1])).toEqual(since);
+    },
+  );
 });

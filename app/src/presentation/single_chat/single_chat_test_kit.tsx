@@ -171,6 +171,8 @@ export interface OpenOptions {
   props?: ChatProps;
   /** The users the signed-in user has blocked. */
   blocked?: PublicProfile[];
+  /** The changes cursor asked for when the conversation opens is not given (the request fails). */
+  noFirstCursor?: boolean;
   /** What the service says of the partner's presence (online by default). */
   presence?: { online: boolean; lastSeenAt?: string | null };
 }
@@ -217,9 +219,11 @@ export async function openChat(o: OpenOptions = {}): Promise<Harness> {
       ),
     listMessagesBefore: vi.spyOn(conversations, 'listMessagesBefore').mockResolvedValue(o.older ?? []),
     listMessagesAfter: vi.spyOn(conversations, 'listMessagesAfter'),
-    listChanges: vi
-      .spyOn(conversations, 'listChanges')
-      .mockResolvedValue({ messages: [], delivered: null, read: null, cursor: 'c0', more: false }),
+    listChanges: o.noFirstCursor
+      ? vi.spyOn(conversations, 'listChanges').mockRejectedValue(new Error('list changes failed: offline'))
+      : vi
+          .spyOn(conversations, 'listChanges')
+          .mockResolvedValue({ messages: [], delivered: null, read: null, cursor: 'c0', more: false }),
     markRead: vi.spyOn(conversations, 'markRead').mockResolvedValue(undefined),
     sendMessage: vi.spyOn(conversations, 'sendMessage').mockResolvedValue(sendOk(null)),
     editMessage: vi.spyOn(conversations, 'editMessage').mockResolvedValue(sendOk(null)),

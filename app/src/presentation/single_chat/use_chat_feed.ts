@@ -20,7 +20,14 @@ import {
   refreshQuotes,
   replaceById,
 } from './message';
-import { applyChanges, fetchChanges, fetchNewer, mergeByTime, newestId } from './feed_catch_up';
+import {
+  applyChanges,
+  changesSinceTime,
+  fetchChanges,
+  fetchNewer,
+  mergeByTime,
+  newestId,
+} from './feed_catch_up';
 
 /** How long the peer's typing notice stays without a fresh one. */
 export const PEER_TYPING_EXPIRY_MS = 4000;
@@ -175,6 +182,8 @@ export function useChatFeed(o: Options): ChatFeed {
     let syncedUpTo: string | null = null;
     let syncing = false;
     let syncAgain = false;
+    /** The service's time of the newest message read from it: a safe start when no cursor came. */
+    let newestStoredAt = 0;
     /** Where the next walk over changes to shown messages starts; null until the service gave one. */
     let changesCursor: string | null = null;
     /** The newest read mark not sent because the reader has not seen it yet. */
@@ -204,6 +213,10 @@ export function useChatFeed(o: Options): ChatFeed {
           const from = syncedUpTo;
           const fetched = await fetchNewer(dataSource, conversationId, from, stillOpen);
           if (!stillOpen()) return;
+          for (const m of fetched) {
+            const at = m.dateTime?.getTime() ?? 0;
+            if (Number.isFinite(at) && at > newestStoredAt) newestStoredAt = at;
+          }
           const fresh: Message[] = [];
           for (const m of fetched) {
             if (m.id) {
@@ -235,6 +248,8 @@ export function useChatFeed(o: Options): ChatFeed {
      */
     let changing = false;
     let changesAgain = false;
+    /** The first walk only takes the cursor: what was just loaded is current. */
+    let firstWalk = true;
     /** Messages changed live while a walk was on its way: its older word on them is not applied. */
     const changedLive = new Set<string>();
     const catchUpChanges = async () => {
@@ -247,7 +262,16 @@ export function useChatFeed(o: Options): ChatFeed {
         do {
           changesAgain = false;
           changedLive.clear();
-          const walk = await fetchChanges(dataSource, conversationId, changesCursor, stillOpen);
+          const first = firstWalk;
+          firstWalk = false;
+          // Without the service's cursor (its request failed, say the network went right after the
+          // conversation opened): a time a margin before the newest message read, after which every
+          // later change lies.
+          const since = first ? null : (changesCursor ?? changesSinceTime(newestStoredAt));
+          let walk = await fetchChanges(dataSource, conversationId, since, stillOpen);
+          // Nothing at all to start from: walk on from the cursor just given.
+          if (walk && !first && since === null && walk.cursor !== null)
+            walk = await fetchChanges(dataSource, conversationId, walk.cursor, stillOpen);
           if (!walk || !stillOpen()) return;
           changesCursor = walk.cursor ?? changesCursor;
           const changed = walk.messages
