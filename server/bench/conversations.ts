@@ -332,9 +332,11 @@ async function load(): Promise<void> {
       // The whole list page by page: each list is several requests, so the rate is lists a second.
       const listRate = pages ? Math.max(1, Math.round(rate / first.pages!)) : rate;
       const profile = path.join(tmpdir(), `messenger-conversations-${key}-${Date.now()}.cpuprofile`);
+      const fixedCpuBefore = await cpuMs();
       await tell('pauses-start');
       const fixed = await fixedRate(send, listRate, seconds);
       const paused = JSON.parse(await tell('pauses-stop')) as Record<string, number>;
+      const fixedCpuPer = ((await cpuMs()) - fixedCpuBefore) / fixed.samples.length;
       // Flat out, the service is busy all along: its CPU time per request is what one costs (at a
       // fixed rate it would include the wake-ups of an idle process too).
       if (profiling) await tell('profile-start');
@@ -346,7 +348,7 @@ async function load(): Promise<void> {
       console.log(`\n${name}: ${sizes}`);
       console.log(`  one at a time          ${latency(unloaded)}`);
       console.log(
-        `  at ${listRate} ${unit}/s for ${seconds} s   ${latency(fixed.samples)}   (took ${fixed.wall.toFixed(1)} s for ${fixed.samples.length})`,
+        `  at ${listRate} ${unit}/s for ${seconds} s   ${latency(fixed.samples)}   (took ${fixed.wall.toFixed(1)} s for ${fixed.samples.length}, service CPU ${fixedCpuPer.toFixed(2)} ms a ${unit})`,
       );
       console.log(
         `    the service meanwhile: event-loop delay p99 ${paused.delayP99!.toFixed(1)} ms, max ${paused.delayMax!.toFixed(1)} ms; ` +
