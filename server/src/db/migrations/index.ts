@@ -15,6 +15,7 @@ import * as m0080 from './0080_presence.js';
 import * as m0090 from './0090_presence_processes.js';
 import * as m0095 from './0095_conversation_counters.js';
 import * as m0100 from './0100_message_changes.js';
+import * as m0101 from './0101_message_changes_partial.js';
 import * as m0110 from './0110_chat_list_index.js';
 
 /** Every migration, in order. Names sort; never rename or reorder a landed one. */
@@ -35,5 +36,6 @@ export const migrations: Record<string, Migration> = {
   '0090_presence_processes': m0090,
   '0095_conversation_counters': m0095,
   '0100_message_changes': m0100,
+  '0101_message_changes_partial': m0101,
   '0110_chat_list_index': m0110,
 };
