@@ -25,6 +25,8 @@ export interface OverlayEntry {
   readonly close: (value?: unknown) => void;
   /** False while its closing animation runs. */
   readonly open: boolean;
+  /** What had the focus when it was asked for (the focus goes back there when it closes). */
+  readonly opener?: Element | null;
 }
 
 /** A screen's claim on the back action (see `NavCore.addBackHandler`). */
@@ -275,6 +277,7 @@ export class NavCore {
     owner: number | null,
     build: (close: (value?: T) => void) => ReactElement,
     label?: string,
+    opener?: Element | null,
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const key = this.nextKey++;
@@ -299,6 +302,7 @@ export class NavCore {
         build: build as (close: (value?: unknown) => void) => ReactElement,
         close,
         open: true,
+        opener,
       };
       this.set({ overlays: [...this.snapshot.overlays, entry] });
     });

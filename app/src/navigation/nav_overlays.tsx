@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import type { Context, ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
@@ -6,7 +6,21 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { MessageEntry, OverlayEntry } from './nav_core';
 import { COLUMN_MAX_WIDTH, OverlayOpenContext } from './nav_views';
 
+/**
+ * An overlay whose code arrived after it was asked for may find the focus gone from what opened it
+ * (the page's body has it): it goes back there before the overlay takes it (this runs before the
+ * focus trap's effect), so that closing the overlay returns it to the same place.
+ */
+function useFocusFromOpener(opener: Element | null | undefined): void {
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (!opener?.isConnected || (active && active !== document.body)) return;
+    if (opener instanceof HTMLElement || opener instanceof SVGElement) opener.focus();
+  }, [opener]);
+}
+
 export function OverlayHost({ entry }: { entry: OverlayEntry }): ReactElement {
+  useFocusFromOpener(entry.opener);
   const content = entry.build(entry.close);
   if (entry.kind === 'dialog') {
     return <OverlayOpenContext.Provider value={entry.open}>{content}</OverlayOpenContext.Provider>;

@@ -1,7 +1,6 @@
 import {
   Suspense,
   createContext,
-  lazy,
   useCallback,
   useContext,
   useEffect,
@@ -17,13 +16,16 @@ import type { PlaceResolver } from './nav_core';
 import { syncHistory } from './history_sync';
 import { EmptyPane, ScreenLayer, useWide } from './nav_views';
 import type { LayerPlace } from './nav_views';
-import { markScreenShown } from './first_screen_shown';
+import { afterFirstScreen, markScreenShown } from './first_screen_shown';
+import { focusedElement, loadOverlays } from './overlay_code';
+import { whenIdle } from '../common/when_idle';
+import { retryableLazy } from './retryable_lazy';
+import { OverlaysBoundary } from './overlays_boundary';
 
 // Dialogs, sheets and message bars are not needed to draw the first screen: their code (MUI's modal,
-// drawer and snackbar) loads right after it, in its own chunk, and stays mounted from then on.
-// The download starts as soon as this module runs, so the chunk is there long before anything is shown in it.
-const overlaysModule = import('./nav_overlays');
-const NavOverlays = lazy(() => overlaysModule.then((m) => ({ default: m.NavOverlays })));
+// drawer and snackbar) is its own chunk, fetched in idle time after that screen or at once when one is
+// asked for (see `overlay_code.ts`). Overlays asked for before it arrives wait in the navigator's state.
+const NavOverlays = retryableLazy(() => loadOverlays().then((m) => ({ default: m.NavOverlays })));
 
 /** Marks the screen shown once it is on the page: it sits after the screen, under the same suspense. */
 function ShownMark(): null {
@@ -84,6 +86,23 @@ export function NavigatorProvider(props: {
   useEffect(() => syncHistory(core, window, startLevel.current), [core]);
   const wide = useWide();
   useLayoutEffect(() => core.setWide(wide), [core, wide]);
+  // Mounted once their code is here or the first overlay or message is asked for, and kept mounted.
+  const [overlaysOn, setOverlaysOn] = useState(false);
+  useEffect(
+    () =>
+      afterFirstScreen(() =>
+        whenIdle(
+          () =>
+            void loadOverlays().then(
+              () => setOverlaysOn(true),
+              () => {},
+            ),
+        ),
+      ),
+    [],
+  );
+  const overlaysAsked = snapshot.overlays.length > 0 || snapshot.messages.length > 0;
+  if (overlaysAsked && !overlaysOn) setOverlaysOn(true);
 
   const last = snapshot.screens.length - 1;
   const host = snapshot.splitHost !== null && snapshot.screens[0]?.key === snapshot.splitHost;
@@ -105,14 +124,20 @@ export function NavigatorProvider(props: {
         </ScreenLayer>
       ))}
       {split && last === 0 ? <EmptyPane text={snapshot.splitHint} /> : null}
-      <Suspense fallback={null}>
-        <NavOverlays
-          overlays={snapshot.overlays}
-          messages={snapshot.messages}
-          onMessageDone={(key) => core.dismissMessage(key)}
-          screenKey={ScreenKeyContext}
-        />
-      </Suspense>
+      {overlaysOn || overlaysAsked ? (
+        <OverlaysBoundary
+          retryKey={`${snapshot.overlays.at(-1)?.key ?? 0}:${snapshot.messages.at(-1)?.key ?? 0}`}
+        >
+          <Suspense fallback={null}>
+            <NavOverlays
+              overlays={snapshot.overlays}
+              messages={snapshot.messages}
+              onMessageDone={(key) => core.dismissMessage(key)}
+              screenKey={ScreenKeyContext}
+            />
+          </Suspense>
+        </OverlaysBoundary>
+      ) : null}
     </CoreContext.Provider>
   );
 }
@@ -125,9 +150,9 @@ function bind(core: NavCore, key: number | null): Navigator {
     replaceAll: (screen: ReactElement) => core.replaceAll(screen),
     pushTop: (screen: ReactElement) => core.push(screen),
     showDialog: <T,>(build: (close: (value?: T) => void) => ReactElement) =>
-      core.showOverlay<T>('dialog', key, build),
+      core.showOverlay<T>('dialog', key, build, undefined, focusedElement()),
     showSheet: <T,>(build: (close: (value?: T) => void) => ReactElement, label?: string) =>
-      core.showOverlay<T>('sheet', key, build, label),
+      core.showOverlay<T>('sheet', key, build, label, focusedElement()),
     showMessage: (text: string, opts?: { replace?: boolean }) => {
       const key = opts?.replace ? core.showMessage(text, true) : core.showMessage(text);
       return () => core.dismissMessage(key);

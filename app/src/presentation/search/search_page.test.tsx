@@ -142,7 +142,8 @@ describe('SearchPage', () => {
     fireEvent.click(screen.getByText('News'));
     await settle();
     await wait(50);
-    expect(screen.getByText('Closed.')).toBeTruthy();
+    // The message bar's code may still be on its way (vi.waitFor moves the fake clock on while it waits).
+    await vi.waitFor(() => expect(screen.getByText('Closed.')).toBeTruthy(), { timeout: 10_000 });
     expect(JSON.parse(screen.getByTestId('single-chat').textContent!)).toEqual({
       title: 'News',
       chat: {

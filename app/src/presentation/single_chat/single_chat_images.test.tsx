@@ -31,7 +31,7 @@ async function chooseFromGallery(files: File[], history = [stored({ _id: 'm1', t
   const h = await openChat({ history });
   chooseFiles(vi.mocked(pickImages), ...files);
   await press('Attach');
-  fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+  fireEvent.click(await screen.findByRole('button', { name: 'Gallery' }));
   await settle();
   return h;
 }
@@ -43,7 +43,7 @@ describe('the image sheet', () => {
     await choose('Reply');
     chooseFiles(vi.mocked(pickImages), png('a.png'), png('b.png'));
     await press('Attach');
-    fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Gallery' }));
     await settle();
     expect(
       within(sheet())
@@ -144,7 +144,7 @@ describe('the image sheet', () => {
 
     chooseFiles(vi.mocked(pickImages), png('a.png'), png('b.png'));
     await press('Attach');
-    fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Gallery' }));
     await settle();
     h.ds.uploadMedia.mockImplementation(
       async (f: File) => new MediaUploadResult(true, keyOf(f.name), null, ''),
@@ -187,7 +187,7 @@ describe('the image sheet', () => {
     chooseFiles(vi.mocked(pickImages), png('a.png'), png('b.png'));
     fireEvent.click(screen.getByRole('button', { name: 'پیوست' }));
     await settle();
-    fireEvent.click(screen.getByRole('button', { name: 'گالری' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'گالری' }));
     await settle();
     const fa = screen.getByRole('dialog', { name: 'ارسال ۲ عکس' });
     expect(

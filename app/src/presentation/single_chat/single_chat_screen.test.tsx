@@ -126,7 +126,7 @@ describe('images', () => {
     // Message bars queue up behind "Sending image...": read what the screen asked to show.
     const shown = vi.spyOn(NavCore.prototype, 'showMessage');
     await press('Attach');
-    fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Gallery' }));
     await sendFromSheet();
     expect(pickImages).toHaveBeenCalledWith('gallery');
     expect(h.ds.uploadMedia).toHaveBeenCalledWith(expect.any(File), 'a.png');
@@ -138,7 +138,7 @@ describe('images', () => {
     const h = await openChat();
     chooseFiles(vi.mocked(pickImages), new File(['%PDF'], 'report.pdf', { type: 'application/pdf' }));
     await press('Attach');
-    fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Gallery' }));
     expect(await screen.findByText('Only images can be sent. "report.pdf" is not an image.')).toBeTruthy();
     expect(h.ds.uploadMedia).not.toHaveBeenCalled();
   });
@@ -150,7 +150,7 @@ describe('images', () => {
     const shown = vi.spyOn(NavCore.prototype, 'showMessage');
     const dismissed = vi.spyOn(NavCore.prototype, 'dismissMessage');
     await press('Attach');
-    fireEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Gallery' }));
     await sendFromSheet();
     expect(h.ds.sendMessage).toHaveBeenCalledWith(CONV, '', { mediaKey: 'k1' });
     expect(shown.mock.calls).toEqual([['Sending image...']]);

@@ -304,11 +304,11 @@ export const tickOf = (id: string) => row(id).querySelector('svg title')?.textCo
 export const idsShown = () =>
   [...document.querySelectorAll('li[data-message-id]')].map((li) => li.getAttribute('data-message-id'));
 
-/** Opens the message menu of a row, as a long press does. */
+/** Opens the message menu of a row, as a long press does, and waits until it shows. */
 export async function openMenu(id: string) {
   fireEvent.contextMenu(row(id));
   await settle();
-  return screen.getByRole('menu', { name: 'Message' });
+  return screen.findByRole('menu', { name: 'Message' });
 }
 /** Picks a menu entry and waits until the sheet has gone (the rest of the screen is hidden while it shows). */
 export async function choose(entry: string) {
