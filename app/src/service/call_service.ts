@@ -13,6 +13,7 @@ import { CallState, IDLE_SNAPSHOT } from './call_types';
 import type { CallServiceDeps, CallSnapshot, PeerConnectionLike } from './call_types';
 import { VideoRenderer } from './call_types';
 import { addCandidate, closePeer, deviceIdOf, safely, stopStream } from './call_media_steps';
+import { afterBacklog, provideCallEngine, takeEarlyCallEvents } from './call_engine_slot';
 
 export { CallState, VideoRenderer } from './call_types';
 export type { CallSnapshot, CallSocket, PeerConnectionLike, CallServiceDeps } from './call_types';
@@ -28,6 +29,7 @@ export class CallService {
       createPeer: browserPeerConnection,
       media: BrowserMedia,
       ice: sharedIceConfig(),
+      earlySignals: takeEarlyCallEvents,
     });
     return CallService._instance;
   }
@@ -96,7 +98,10 @@ export class CallService {
       await this.remoteRenderer.initialize();
       this.renderersReady = true;
     }
-    this.unsubscribe ??= this.deps.socket.callEvents.listen((e) => void this._onSignal(e));
+    if (this.unsubscribe) return;
+    // What came before the engine listened (its code was still loading) first, one after another.
+    const handle = afterBacklog(this.deps.earlySignals?.() ?? [], (e) => this._onSignal(e));
+    this.unsubscribe = this.deps.socket.callEvents.listen(handle);
   }
 
   /**
@@ -395,3 +400,5 @@ export class CallService {
     }, this.endedMs);
   }
 }
+
+provideCallEngine(() => CallService.instance);

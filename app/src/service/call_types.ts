@@ -86,4 +86,6 @@ export interface CallServiceDeps {
   now?: () => number;
   /** How long `ended` lasts before `idle` (300 ms). */
   endedMs?: number;
+  /** Signals that came before the engine listened, oldest first; asked once, as it starts listening. */
+  earlySignals?: () => readonly CallEvent[];
 }

@@ -11,7 +11,8 @@ import { StatusDataSource } from '../data_source/status_data_source';
 import { UsageDataSource } from '../data_source/usage_data_source';
 import { UserPreferencesDataSource } from '../data_source/user_preferences_data_source';
 import { ChatSocket } from './chat_socket';
-import { CallService } from './call_service';
+import type { CallService } from './call_service';
+import { loadCallEngine, loadedCallEngine } from './call_engine_slot';
 import { RingtoneService } from './ringtone_service';
 import { DataSourcesContext } from './data_sources_context';
 
@@ -29,8 +30,13 @@ export interface DataSources {
   readonly backup: BackupDataSource;
   readonly contacts: ContactDataSource;
   readonly status: StatusDataSource;
-  /** The call engine: one for the app, made on first use. */
+  /**
+   * The call engine: one for the app, made on first use. Its code loads apart from the chat list's:
+   * only screens that import it (the call screens, the title bar's call buttons) read this.
+   */
   readonly callEngine: CallService;
+  /** Fetches the call engine's code if need be and gives the engine. */
+  loadCallEngine(): Promise<CallService>;
   readonly ringtones: RingtoneService;
 }
 
@@ -54,13 +60,18 @@ export function appDataSources(): DataSources {
       return ChatSocket.instance;
     },
     get callEngine() {
-      return CallService.instance;
+      return loadedCallEngine();
     },
+    loadCallEngine,
     get ringtones() {
       return RingtoneService.instance;
     },
   });
   return appSources;
+}
+
+function loadReplacedEngine(engine: CallService | undefined, app: DataSources): () => Promise<CallService> {
+  return engine ? () => Promise.resolve(engine) : app.loadCallEngine;
 }
 
 /** The app's dependencies with some replaced (tests hand their fakes in this way). */
@@ -79,7 +90,10 @@ export function dataSourcesWith(replaced: Partial<DataSources>): DataSources {
     backup: replaced.backup ?? app.backup,
     contacts: replaced.contacts ?? app.contacts,
     status: replaced.status ?? app.status,
-    callEngine: replaced.callEngine ?? app.callEngine,
+    get callEngine() {
+      return replaced.callEngine ?? app.callEngine;
+    },
+    loadCallEngine: replaced.loadCallEngine ?? loadReplacedEngine(replaced.callEngine, app),
     ringtones: replaced.ringtones ?? app.ringtones,
   });
 }

@@ -36,6 +36,17 @@ describe('RingtoneService', () => {
     expect(ringtoneAsset(name)).toBe(asset);
   });
 
+  it('a ring stopped while it was still starting does not start playing after the stop', async () => {
+    const { ring, s } = rig();
+    const starting = s.startLoop('marimba');
+    const stopping = s.stop();
+    await Promise.all([starting, stopping]);
+    expect(ring.playing).toBeNull();
+    // The next ring plays as usual.
+    await s.startLoop('bell');
+    expect(ring.playing).toEqual({ url: '/audio/ringtones/bell.wav', loop: true });
+  });
+
   it('loops until stopped; a second loop restarts with the new file', async () => {
     const { ring, s } = rig();
     await s.startLoop('marimba');

@@ -33,9 +33,14 @@ export class RingtoneService {
     private readonly url: (key: string) => string = assetUrl,
   ) {}
 
+  /** Counts `stop` calls: a ring started before the latest one does not start playing after it. */
+  private stops = 0;
+
   async startLoop(name: string | null | undefined): Promise<void> {
+    const stopsBefore = this.stops;
     try {
       await this.ringing.stop();
+      if (this.stops !== stopsBefore) return;
       await this.ringing.play(this.url(ringtoneAsset(name)), { loop: true });
     } catch (e) {
       // a ringtone that cannot play leaves the call silent
@@ -44,6 +49,7 @@ export class RingtoneService {
   }
 
   async stop(): Promise<void> {
+    this.stops++;
     try {
       await this.ringing.stop();
     } catch (e) {

@@ -1,4 +1,4 @@
-import { CallState } from '../../service/call_service';
+import { CallState } from '../../service/call_types';
 import type { CallService } from '../../service/call_service';
 import type { CallEvent } from '../../service/chat_socket';
 

@@ -5,12 +5,10 @@ import { useIsShown, useNavigator } from '../../navigation/navigator';
 import type { Navigator } from '../../navigation/navigator';
 import { LocalNotifications } from '../../platform/notifications';
 import { hapticMedium } from '../../platform/vibration';
-import type { CallService } from '../../service/call_service';
 import { useDataSources } from '../../service/data_sources';
-import { engineTookCall } from '../call/engine_took_call';
 import { isConversationVisible } from '../single_chat/visible_conversation';
 import { createShellNotifications, startShellRealtime } from './main_wrapper_realtime';
-import type { CallEngineHook } from './main_wrapper_realtime';
+import { shellCallEngine } from './shell_call_engine';
 import { chatListOf } from '../chat_list/chat_list_store';
 import { connectAfterList } from './connect_after_list';
 import { afterFirstScreen } from '../../navigation/first_screen_shown';
@@ -27,16 +25,9 @@ export const initNotifications: () => Promise<void> = shellNotifications.initNot
 export const showNotification: (title: string, body: string) => Promise<void> =
   shellNotifications.showNotification;
 
-/** The call engine in the shell: started with it; its incoming calls open the ringing page on top. */
-function shellCallEngine(engine: CallService, nav: Navigator): CallEngineHook {
-  return {
-    init: () => engine.init(),
-    tookIncomingCall: (ev) => engineTookCall(engine, ev),
-    // The ringing page's code (and the call screen's) is fetched in idle time once the shell is drawn.
-    openIncomingCallScreen: async () =>
-      nav.pushTop(createElement((await loadIncomingCallScreen()).IncomingCallScreen)),
-  };
-}
+// The ringing page's code (and the call screen's) is fetched in idle time once the shell is drawn.
+const openIncomingCallScreen = async (nav: Navigator) =>
+  nav.pushTop(createElement((await loadIncomingCallScreen()).IncomingCallScreen));
 
 /**
  * The shell's realtime work while the user is signed in: connects the socket, joins every
@@ -48,7 +39,7 @@ export function useMainWrapperRealtime(): void {
   const nav = useNavigator();
   const navRef = useRef(nav);
   const t = useT();
-  const { conversations, preferences, socket, callEngine } = useDataSources();
+  const { conversations, preferences, socket, loadCallEngine } = useDataSources();
   const tRef = useRef(t);
   const isShownRef = useRef(isShown);
   useEffect(() => {
@@ -60,12 +51,22 @@ export function useMainWrapperRealtime(): void {
   useEffect(() => {
     afterFirstScreen(() => whenIdle(() => void loadIncomingCallScreen().catch(() => {})));
     const firstPage = () => chatListOf(conversations).firstPage();
-    return startShellRealtime({
+    // The call engine's code comes in idle time, or at once with a call (kept until the engine listens).
+    const [callEngine, stopKeepingCalls] = shellCallEngine(
+      {
+        load: loadCallEngine,
+        callEvents: socket.callEvents,
+        whenDrawnAndIdle: (fn) => afterFirstScreen(() => whenIdle(fn)),
+        openIncomingCallScreen,
+      },
+      navRef.current,
+    );
+    const stop = startShellRealtime({
       socket: connectAfterList(socket, { listed: firstPage }),
       getUserId: () => preferences.getUserId(),
       // The chat list tab asks for the same first page at the same moment: one request serves both.
       listConversations: firstPage,
-      callEngine: shellCallEngine(callEngine, navRef.current),
+      callEngine,
       settings: () => AppSettings.I,
       hapticMedium,
       initNotifications,
@@ -74,5 +75,9 @@ export function useMainWrapperRealtime(): void {
       isConversationVisible: (id) => isConversationVisible(id),
       t: (en, fa) => tRef.current(en, fa),
     });
-  }, [conversations, preferences, socket, callEngine]);
+    return () => {
+      stop();
+      stopKeepingCalls();
+    };
+  }, [conversations, preferences, socket, loadCallEngine]);
 }
