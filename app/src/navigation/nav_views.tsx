@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { ScreenErrorBoundary } from './screen_error_boundary';
+import { useT } from '../l10n/localization';
 
 import { COLUMN_MAX_WIDTH } from './column_width';
 
@@ -140,9 +141,10 @@ export function ScreenLayer(props: {
 
 /** Shown while a screen's code is still loading. */
 function LoadingScreen(): ReactElement {
+  const t = useT();
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
+      <CircularProgress aria-label={t('Loading', 'در حال بارگذاری')} />
     </Box>
   );
 }

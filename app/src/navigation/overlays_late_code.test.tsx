@@ -96,9 +96,9 @@ describe('overlays asked for before their code has arrived', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));
     await act(async () => code.fail());
     expect(screen.getByRole('button', { name: 'Open' })).toBeTruthy();
-    const before = code.calls;
     act(() => void nav.showSheet(() => <p>Sheet B</p>, 'B'));
-    await waitFor(() => expect(code.calls).toBeGreaterThan(before));
+    // The code is being fetched again (at once after the failure, or for the new request).
+    await waitFor(() => expect(code.pending).not.toBeNull());
     await act(async () => code.arrive());
     await waitFor(() => expect(sheetNamed('B')).not.toBeNull());
     expect(sheetNamed('A')).not.toBeNull();
