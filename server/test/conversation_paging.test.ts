@@ -66,6 +66,17 @@ describe('the chat list in pages', () => {
     }
     const last: Page = await page(me, '?limit=13');
     expect(last.nextCursor).toBeNull();
+    // Without a limit, a cursor gives the rest of the list, also from inside a run of equal times.
+    const ids = whole.conversations.map((c) => c._id);
+    for (const n of [1, 5, 6, 12]) {
+      const cursor = (await page(me, `?limit=${n}`)).nextCursor!;
+      const rest: Page = await page(me, `?cursor=${encodeURIComponent(cursor)}`);
+      expect(
+        rest.conversations.map((c) => c._id),
+        `after ${n}`,
+      ).toEqual(ids.slice(n));
+      expect(rest.nextCursor).toBeNull();
+    }
   });
 
   it('repeats and loses nothing while messages arrive between pages', async () => {

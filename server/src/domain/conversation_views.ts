@@ -135,12 +135,25 @@ export async function listConversationPage(
 }
 
 /**
- * The chat list's query, from the cursor on and as long as the limit. The page's ids are picked first
+ * The chat list's query, from the cursor on and as long as the limit. A page's ids are picked first
  * from narrow rows: sorting all of the caller's conversations with every shown column along costs
- * more than the rest of the request.
+ * more than the rest of the request. The whole list needs every row anyway: it is one sorted join.
  */
 function pageQuery(db: Db, userId: string, after?: { time: number; id: string }, limit?: number) {
-  return viewQuery(db, userId)
+  const view = viewQuery(db, userId);
+  if (limit === undefined) {
+    let all = view.where('cm.archived', '=', 0).where('cm.hidden', '=', 0);
+    if (after) {
+      all = all.where((w) =>
+        w.or([
+          w('c.last_activity_at', '<', after.time),
+          w.and([w('c.last_activity_at', '=', after.time), w('c.id', '<', after.id)]),
+        ]),
+      );
+    }
+    return all.orderBy('c.last_activity_at', 'desc').orderBy('c.id', 'desc');
+  }
+  return view
     .where('c.id', 'in', (eb) => {
       let ids = eb
         .selectFrom('conversation_members as pcm')
@@ -157,8 +170,7 @@ function pageQuery(db: Db, userId: string, after?: { time: number; id: string },
           ]),
         );
       }
-      ids = ids.orderBy('pc.last_activity_at', 'desc').orderBy('pc.id', 'desc');
-      return limit === undefined ? ids : ids.limit(limit);
+      return ids.orderBy('pc.last_activity_at', 'desc').orderBy('pc.id', 'desc').limit(limit);
     })
     .orderBy('c.last_activity_at', 'desc')
     .orderBy('c.id', 'desc');
