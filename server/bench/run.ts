@@ -109,6 +109,8 @@ interface Row {
   label: string;
   figures: Figures;
   cpu: number;
+  /** CPU time of the server per message received (less sensitive to a busy machine than latency). */
+  cpuPerMessageUs: number;
   statements?: number;
   pauses?: Pauses;
 }
@@ -119,6 +121,7 @@ function line(name: string, r: Row): string {
   return (
     `  ${name.padEnd(8)} p50 ${ms(quantile(f.latencies, 0.5))}  p99 ${ms(quantile(f.latencies, 0.99))}  ` +
     `${(f.received / Math.max(f.seconds, 1e-9)).toFixed(0).padStart(5)} msg/s  cpu ${(r.cpu * 100).toFixed(0).padStart(3)} %` +
+    ` (${r.cpuPerMessageUs.toFixed(0)} µs/msg)` +
     (r.statements === undefined ? '' : `  ${r.statements.toFixed(1)} statements/msg`) +
     (lost > 0 ? `  (${lost} of ${f.sent} not received)` : '') +
     (f.failures > 0 ? `  (${f.failures} failed)` : '')
@@ -141,6 +144,7 @@ async function measured(
     figures,
     ...(pauses ? { pauses } : {}),
     cpu: (after.cpuMs - before.cpuMs) / (after.wallMs - before.wallMs),
+    cpuPerMessageUs: ((after.cpuMs - before.cpuMs) * 1000) / Math.max(1, figures.posted),
     ...(countStatements ? { statements: (s1 - s0) / Math.max(1, figures.posted) } : {}),
   };
 }

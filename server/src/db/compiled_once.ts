@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
 import type { Db } from './index.js';
 import { isPostgres } from './index.js';
+import { runAlone } from './transaction.js';
 
 /** What stands for argument i while the query is built: a text no caller sends. */
 const MARK = '\u0001arg';
@@ -47,7 +48,10 @@ export function compiledOnce<A extends unknown[], R>(
     const parameters = slots.map((s, j) => (s === undefined ? compiled.parameters[j] : args[s]));
     return { ...compiled, parameters };
   };
-  const run = async (db: Db, ...args: A) => db.executeQuery<R>(bound(db, ...args));
+  const run = async (db: Db, ...args: A) => {
+    const query = bound(db, ...args);
+    return runAlone(db, query) ?? db.executeQuery<R>(query);
+  };
   return Object.assign(run, { bound });
 }
 

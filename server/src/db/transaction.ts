@@ -1,4 +1,5 @@
 import { CompiledQuery } from 'kysely';
+import type { QueryResult } from 'kysely';
 import type { Db } from './index.js';
 import type { QueuedDriver } from './sqlite_queue.js';
 
@@ -13,7 +14,7 @@ export interface RawSqlite {
   prepare(sql: string): {
     reader: boolean;
     all(params: readonly unknown[]): unknown[];
-    run(params: readonly unknown[]): unknown;
+    run(params: readonly unknown[]): { changes: number; lastInsertRowid: number | bigint };
   };
 }
 
@@ -65,3 +66,19 @@ export async function withTransaction<T>(db: Db, fn: (run: Run) => Promise<T>): 
 const BEGIN = CompiledQuery.raw('begin');
 const COMMIT = CompiledQuery.raw('commit');
 const ROLLBACK = CompiledQuery.raw('rollback');
+
+/**
+ * Runs one compiled query of a database `openDb` opened on SQLite on the connection itself, in turn
+ * with Kysely's users of it, as Kysely would give its result; undefined for any other database (a
+ * transaction, PostgreSQL, one with plugins), which runs it through Kysely.
+ */
+export function runAlone<R>(db: Db, q: CompiledQuery<R>): Promise<QueryResult<R>> | undefined {
+  const sqlite = raw.get(db);
+  if (!sqlite) return undefined;
+  return sqlite.driver.exclusive(async () => {
+    const stmt = sqlite.prepare(q.sql);
+    if (stmt.reader) return { rows: stmt.all(q.parameters) as R[] };
+    const { changes, lastInsertRowid } = stmt.run(q.parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  });
+}

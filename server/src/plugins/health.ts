@@ -60,8 +60,8 @@ export const healthPlugin = fp(async (app) => {
       fa: 'سرویس در حال حاضر نمی‌تواند چیزی ذخیره کند. بعداً دوباره تلاش کنید.',
     });
 
-  app.addHook('onRequest', async (req) => {
-    if (WRITES.has(req.method) && !intact()) throw unavailable();
+  app.addHook('onRequest', (req, _reply, done) => {
+    done(WRITES.has(req.method) && !intact() ? unavailable() : undefined);
   });
 
   // Always a few bytes: never worth compressing (and the check for it costs the first answer ~20 ms).

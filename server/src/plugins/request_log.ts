@@ -22,12 +22,15 @@ export function requestIdOf(req: { headers: Record<string, string | string[] | u
  */
 export const requestLogPlugin = fp(async (app) => {
   const slowMs = app.config.slowRequestMs;
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id);
+    done();
   });
-  app.addHook('onResponse', async (req: FastifyRequest, reply) => {
-    const ms = Math.round(reply.elapsedTime);
-    const status = reply.statusCode;
+  app.addHook('onResponse', (req: FastifyRequest, reply, done) => {
+    logAnswer(req, reply.statusCode, Math.round(reply.elapsedTime));
+    done();
+  });
+  function logAnswer(req: FastifyRequest, status: number, ms: number): void {
     // The common case, a quick success with debug lines off, costs nothing more.
     if (status < 400 && ms < slowMs && req.log.level !== 'debug' && req.log.level !== 'trace') return;
     const line = {
@@ -41,5 +44,5 @@ export const requestLogPlugin = fp(async (app) => {
     else if (status >= 400) req.log.info(line, 'request refused');
     else if (ms >= slowMs) req.log.warn(line, 'slow request');
     else req.log.debug(line, 'request');
-  });
+  }
 });

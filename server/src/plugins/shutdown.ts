@@ -14,8 +14,10 @@ export const shutdownPlugin = fp(async (app) => {
     sweep = setInterval(() => app.server.closeIdleConnections(), 50);
     sweep.unref();
   });
-  app.addHook('onSend', async (_req, reply) => {
+  // Callback hooks here and in the other per-request plugins: an async one costs a promise per request.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
   app.addHook('onClose', async () => {
     clearInterval(sweep);

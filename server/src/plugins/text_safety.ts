@@ -73,19 +73,24 @@ export const textSafetyPlugin = fp(async (app) => {
     parseJson(req, text, done);
   });
 
-  app.addHook('preValidation', async (req) => {
-    const found = findUnsafe(req.body, '', '');
-    if (!found) return;
-    // The codes the name and title rules of the routes use for their own refusals.
-    const code = !found.name ? 'unsafe_text' : found.key === 'title' ? 'invalid_title' : 'name_invalid';
-    throw found.name
-      ? badRequest(code, {
-          en: `The field "${found.path}" may not hold line breaks, control characters or text-direction marks.`,
-          fa: `فیلد «${found.path}» نباید شکست خط، کاراکتر کنترلی یا نشانهٔ جهت متن داشته باشد.`,
-        })
-      : badRequest('unsafe_text', {
-          en: `The field "${found.path}" holds a broken character (a lone surrogate).`,
-          fa: `فیلد «${found.path}» کاراکتر ناقص (نیمهٔ تنهای جفت جایگزین) دارد.`,
-        });
+  app.addHook('preValidation', (req, _reply, done) => {
+    done(unsafeTextRefusal(req.body));
   });
 });
+
+/** The 400 for the first unsafe text in a body, or undefined when there is none. */
+function unsafeTextRefusal(body: unknown) {
+  const found = findUnsafe(body, '', '');
+  if (!found) return undefined;
+  // The codes the name and title rules of the routes use for their own refusals.
+  const code = !found.name ? 'unsafe_text' : found.key === 'title' ? 'invalid_title' : 'name_invalid';
+  return found.name
+    ? badRequest(code, {
+        en: `The field "${found.path}" may not hold line breaks, control characters or text-direction marks.`,
+        fa: `فیلد «${found.path}» نباید شکست خط، کاراکتر کنترلی یا نشانهٔ جهت متن داشته باشد.`,
+      })
+    : badRequest('unsafe_text', {
+        en: `The field "${found.path}" holds a broken character (a lone surrogate).`,
+        fa: `فیلد «${found.path}» کاراکتر ناقص (نیمهٔ تنهای جفت جایگزین) دارد.`,
+      });
+}
