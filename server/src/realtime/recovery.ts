@@ -85,7 +85,9 @@ export function membershipAwareAdapter({
         return PlainAdapter.prototype.broadcast.apply(this, args);
       super.broadcast(...args);
       const packets = (this as unknown as { packets: StoredPacket[] }).packets;
-      if (packets.length > maxPackets) packets.splice(0, packets.length - maxPackets);
+      // One at a time from the front: V8 moves the start of the array (a splice copied all 5,000
+      // kept events, 15–20 µs for every event sent).
+      while (packets.length > maxPackets) packets.shift();
     }
 
     /** The events stored after `offset` that were sent to any of `rooms`. */
