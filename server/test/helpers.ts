@@ -19,6 +19,7 @@ export async function freshDatabaseUrl(): Promise<string | undefined> {
   const server = process.env.TEST_DATABASE_URL;
   if (!server) return undefined;
   const name = `test_${randomBytes(6).toString('hex')}`;
+  made.push(name);
   const client = new pg.Client({ connectionString: server });
   await client.connect();
   try {
@@ -30,6 +31,21 @@ export async function freshDatabaseUrl(): Promise<string | undefined> {
   url.pathname = `/${name}`;
   return url.toString();
 }
+
+/** The databases this test file made: dropped after its tests (those still in use are left). */
+const made: string[] = [];
+afterAll(async () => {
+  const server = process.env.TEST_DATABASE_URL;
+  if (!server || made.length === 0) return;
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    for (const name of made.splice(0))
+      await client.query(`DROP DATABASE IF EXISTS ${name}`).catch(() => undefined);
+  } finally {
+    await client.end();
+  }
+});
 
 export interface TestAppOptions {
   /**

@@ -72,7 +72,15 @@ export function openDb(databaseUrl: string): DbHandle {
   sqlite.pragma('synchronous = NORMAL');
   // Checkpoints (which sync the file to disk) run in a thread of their own, not in a request's commit.
   const checkpointer =
-    file === ':memory:' ? undefined : startCheckpointer(file, { onError: checkpointFailed });
+    file === ':memory:'
+      ? undefined
+      : startCheckpointer(file, {
+          onError: (message) => {
+            // The connection checkpoints by itself again, as SQLite does by default.
+            if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+            checkpointFailed(message);
+          },
+        });
   if (checkpointer) sqlite.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
   const statements = cachingStatements(sqlite);
   const dialect = new QueuedSqliteDialect({
