@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { cleanCode } from '../../common/digits';
+import { showKept } from '../../common/field_value';
 import { exceptionText } from '../../common/failures';
 import { useIsFa, useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
@@ -91,7 +92,7 @@ export function OtpInputPage(props: { phoneNumber: string }): ReactElement {
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <TextField
           value={code}
-          onChange={(e) => setCode(cleanCode(e.target.value, CODE_MAX_LENGTH))}
+          onChange={(e) => setCode(showKept(e.target, cleanCode(e.target.value, CODE_MAX_LENGTH)))}
           slotProps={{
             htmlInput: {
               'aria-label': t('Code', 'کد'),

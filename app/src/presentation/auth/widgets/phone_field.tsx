@@ -8,6 +8,7 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import type { Country } from '../../../common/countries';
 import { toAsciiDigits } from '../../../common/digits';
+import { showKept } from '../../../common/field_value';
 import { useT } from '../../../l10n/localization';
 import { useNavigator } from '../../../navigation/navigator';
 import { afterFirstScreen } from '../../../navigation/first_screen_shown';
@@ -106,7 +107,7 @@ export function PhoneField(props: {
           placeholder={t('9121234567', '۹۱۲۱۲۳۴۵۶۷')}
           value={props.value}
           autoFocus={props.autoFocus}
-          onChange={(e) => props.onChange(filterPhoneInput(e.target.value))}
+          onChange={(e) => props.onChange(showKept(e.target, filterPhoneInput(e.target.value)))}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();

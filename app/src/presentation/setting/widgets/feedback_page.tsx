@@ -11,6 +11,7 @@ import SendIcon from '@mui/icons-material/Send';
 import type { FeedbackTopic } from '../../../data_source/feedback_data_source';
 import { useDataSources } from '../../../service/data_sources';
 import { ignoreFailure } from '../../../common/ignore_failure';
+import { showKept } from '../../../common/field_value';
 import { useT } from '../../../l10n/localization';
 import { useNumberFormat } from '../../../l10n/number_format';
 import { useIsShown, useNavigator } from '../../../navigation/navigator';
@@ -100,7 +101,12 @@ export function FeedbackPage(): ReactElement {
           value={text}
           onChange={(e) => {
             const v = e.target.value;
-            setText(Array.from(v).length > FEEDBACK_MAX ? Array.from(v).slice(0, FEEDBACK_MAX).join('') : v);
+            setText(
+              showKept(
+                e.target,
+                Array.from(v).length > FEEDBACK_MAX ? Array.from(v).slice(0, FEEDBACK_MAX).join('') : v,
+              ),
+            );
           }}
           placeholder={t('Write your message…', 'متن خود را بنویسید…')}
           helperText={digits(`${codePoints}/${FEEDBACK_MAX}`)}
