@@ -1,5 +1,6 @@
 import { Component } from 'react';
 import type { ReactNode } from 'react';
+import { renewFailedImports } from './retryable_lazy';
 
 interface Props {
   /** Changes with every overlay or message asked for. */
@@ -26,6 +27,8 @@ export class OverlaysBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(): void {
+    // The overlays' code is fetched anew when they are drawn again.
+    renewFailedImports();
     this.setState({ failedAt: this.props.retryKey });
   }
 

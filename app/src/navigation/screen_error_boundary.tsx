@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useT } from '../l10n/localization';
+import { renewFailedImports } from './retryable_lazy';
 
 /** Catches what a subtree throws while rendering (a screen whose code failed to load) and shows `fallback`. */
 class Boundary extends Component<
@@ -17,6 +18,7 @@ class Boundary extends Component<
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    renewFailedImports();
     if (import.meta.env.DEV) console.debug('screen failed', error, info.componentStack);
   }
 
