@@ -23,6 +23,7 @@ import { precompress } from './scripts/precompress.ts';
 import { firstScreenHints } from './scripts/first_screen_hints.ts';
 import { phoneMetadata } from './scripts/phone_metadata.ts';
 import { muiWithoutCssVariables } from './scripts/mui_without_css_variables.ts';
+import { preactAliases } from './scripts/preact_aliases.ts';
 
 // The service base URL is a build-time setting: VITE_API_BASE=https://chat.example.org npm run build -w app.
 // Without it the app talks to the origin it was loaded from (the service serves the built app itself).
@@ -67,6 +68,7 @@ export default defineConfig({
     firstScreenHints(),
     precompress(),
   ],
+  resolve: { alias: preactAliases },
   build: { outDir: 'dist', sourcemap: false },
   server: { port: 5173 },
 });

@@ -98,7 +98,7 @@ describe('ContactsPage creating a group', () => {
 
     fireEvent.click(create);
     let dialog = await screen.findByRole('dialog', { name: 'Create group' });
-    fireEvent.change(within(dialog).getByLabelText('Name'), { target: { value: '   ' } });
+    fireEvent.input(within(dialog).getByLabelText('Name'), { target: { value: '   ' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Create' }));
     expect(await screen.findByText('Name is required')).toBeTruthy();
     await overlaysGone();
@@ -107,7 +107,7 @@ describe('ContactsPage creating a group', () => {
 
     fireEvent.click(button('Create'));
     dialog = await screen.findByRole('dialog', { name: 'Create group' });
-    fireEvent.change(within(dialog).getByLabelText('Name'), { target: { value: ' Team ' } });
+    fireEvent.input(within(dialog).getByLabelText('Name'), { target: { value: ' Team ' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Create' }));
     await waitFor(() => expect(svc.calls('POST', '/conversations')).toHaveLength(1));
     // List order, not the order of ticking.
@@ -148,8 +148,8 @@ describe('ContactsPage adding, deleting and syncing', () => {
     expect(svc.calls('POST', '/contacts')).toHaveLength(0);
 
     const d = await addDialog();
-    fireEvent.change(within(d).getByLabelText('Phone number'), { target: { value: ' ۰۹۱۲ ۳۴۵ ۶۷۸۹ ' } });
-    fireEvent.change(within(d).getByLabelText('Name (optional)'), { target: { value: ' Reza ' } });
+    fireEvent.input(within(d).getByLabelText('Phone number'), { target: { value: ' ۰۹۱۲ ۳۴۵ ۶۷۸۹ ' } });
+    fireEvent.input(within(d).getByLabelText('Name (optional)'), { target: { value: ' Reza ' } });
     fireEvent.click(within(d).getByRole('button', { name: 'Add' }));
     expect(await screen.findByText('Contact added.')).toBeTruthy();
     expect(svc.calls('POST', '/contacts')[0]!.body).toEqual({ phoneNumber: '0912 345 6789', alias: 'Reza' });

@@ -76,12 +76,12 @@ describe('MyProfilePage', () => {
     showPushed(<MyProfilePage accounts={deps} />);
     fireEvent.click(await screen.findByRole('button', { name: /Phone number/ }));
     const dialog = await screen.findByRole('dialog', { name: 'Change phone number' });
-    fireEvent.change(within(dialog).getByRole('textbox', { name: 'Mobile number' }), {
+    fireEvent.input(within(dialog).getByRole('textbox', { name: 'Mobile number' }), {
       target: { value: '۰۹۱۲۱۲۳۴۵۶۷' },
     });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
     const codeDialog = await screen.findByRole('dialog', { name: 'Verification code' });
-    fireEvent.change(within(codeDialog).getByRole('textbox'), { target: { value: ' ۳۰۰۳۱۷' } });
+    fireEvent.input(within(codeDialog).getByRole('textbox'), { target: { value: ' ۳۰۰۳۱۷' } });
     fireEvent.click(within(codeDialog).getByRole('button', { name: 'Confirm' }));
     await waitFor(() =>
       expect(svc.seen.find((r) => r.path === '/me/change-phone/verify')?.body).toEqual({
@@ -99,7 +99,7 @@ describe('MyProfilePage', () => {
     showPushed(<MyProfilePage accounts={deps} />);
     fireEvent.click(await screen.findByRole('button', { name: /^Name/ }));
     const dialog = await screen.findByRole('dialog', { name: 'Name' });
-    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '   ' } });
+    fireEvent.input(within(dialog).getByRole('textbox'), { target: { value: '   ' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Not saved, please try again')).toBeTruthy();
     expect(svc.calls('PATCH', '/me')).toHaveLength(0);
@@ -114,7 +114,7 @@ describe('MyProfilePage', () => {
     showPushed(<MyProfilePage accounts={deps} />);
     fireEvent.click(await screen.findByRole('button', { name: /^Name/ }));
     const dialog = await screen.findByRole('dialog', { name: 'Name' });
-    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'Bad\u0007Name' } });
+    fireEvent.input(within(dialog).getByRole('textbox'), { target: { value: 'Bad\u0007Name' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('The name holds characters that are not allowed.')).toBeTruthy();
     expect(svc.calls('PATCH', '/me').map((r) => r.body)).toEqual([{ fullName: 'Bad\u0007Name' }]);
@@ -129,7 +129,7 @@ describe('MyProfilePage', () => {
     showPushed(<MyProfilePage accounts={deps} />);
     fireEvent.click(await screen.findByRole('button', { name: /^Username/ }));
     const dialog = await screen.findByRole('dialog', { name: 'Username' });
-    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'taken_name' } });
+    fireEvent.input(within(dialog).getByRole('textbox'), { target: { value: 'taken_name' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('This username is taken.')).toBeTruthy();
     expect(svc.calls('POST', '/me/username')).toHaveLength(1);

@@ -29,7 +29,7 @@ afterEach(() => {
 });
 
 const field = () => screen.getByRole('textbox', { name: 'Search for a user or public channel...' });
-const type = (v: string) => fireEvent.change(field(), { target: { value: v } });
+const type = (v: string) => fireEvent.input(field(), { target: { value: v } });
 const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const searches = () => svc.calls('GET', '/users/search').map((r) => r.query.get('q'));
 
@@ -144,7 +144,9 @@ describe('SearchPage', () => {
     await wait(50);
     // The message bar's code may still be on its way (vi.waitFor moves the fake clock on while it waits).
     await vi.waitFor(() => expect(screen.getByText('Closed.')).toBeTruthy(), { timeout: 10_000 });
-    expect(JSON.parse(screen.getByTestId('single-chat').textContent!)).toEqual({
+    // So may the conversation screen's.
+    const chat = await vi.waitFor(() => screen.getByTestId('single-chat'), { timeout: 10_000 });
+    expect(JSON.parse(chat.textContent!)).toEqual({
       title: 'News',
       chat: {
         mode: 'stored',

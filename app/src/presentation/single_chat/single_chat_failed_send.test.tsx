@@ -59,7 +59,7 @@ describe('a failed send loses nothing', () => {
   it('shows the counter in Persian digits in the Persian interface', async () => {
     await openChat({ locale: 'fa' });
     const field = screen.getByRole('textbox', { name: 'پیام' });
-    fireEvent.change(field, { target: { value: 'a'.repeat(4000) } });
+    fireEvent.input(field, { target: { value: 'a'.repeat(4000) } });
     expect(screen.getByText('۴٬۰۰۰ از ۴٬۰۹۶ کاراکتر')).toBeTruthy();
   });
 });

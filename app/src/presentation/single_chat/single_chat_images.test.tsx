@@ -60,7 +60,7 @@ describe('the image sheet', () => {
     h.ds.sendMessage.mockImplementation(async (_c: string, text: string, o: { mediaKey: string }) =>
       sendOk(stored({ _id: `s${++n}`, fromId: ME, text, mediaKey: o.mediaKey })),
     );
-    fireEvent.change(caption(), { target: { value: '  two of them  ' } });
+    fireEvent.input(caption(), { target: { value: '  two of them  ' } });
     fireEvent.click(inSheet('Send'));
     await settle();
     expect(h.ds.uploadMedia.mock.calls.map((c) => (c[0] as File).name)).toEqual(['a.png']);
@@ -107,7 +107,7 @@ describe('the image sheet', () => {
     async (_n, steer, reason) => {
       const h = await chooseFromGallery([png('a.png'), png('b.png'), png('c.png')]);
       steer(h);
-      fireEvent.change(caption(), { target: { value: 'holiday' } });
+      fireEvent.input(caption(), { target: { value: 'holiday' } });
       fireEvent.click(inSheet('Send'));
       await settle();
       await settle();
@@ -160,7 +160,7 @@ describe('the image sheet', () => {
 
   it('a caption over the length limit is refused in the sheet before anything is uploaded', async () => {
     const h = await chooseFromGallery([png('a.png')]);
-    fireEvent.change(caption(), { target: { value: 'x'.repeat(4097) } });
+    fireEvent.input(caption(), { target: { value: 'x'.repeat(4097) } });
     expect(within(sheet()).getByRole('alert').textContent).toBe(
       'A message can hold at most 4096 characters.',
     );

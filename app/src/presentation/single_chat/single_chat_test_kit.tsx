@@ -296,7 +296,7 @@ export function deferred<T>() {
 }
 
 export const composer = () => screen.getByRole('textbox', { name: 'Message' });
-export const type = (text: string) => fireEvent.change(composer(), { target: { value: text } });
+export const type = (text: string) => fireEvent.input(composer(), { target: { value: text } });
 /** The visible text of a row without its time label and ticks. */
 export const bodyOf = (id: string) =>
   (row(id).textContent ?? '').replace(/\d{1,2}:\d\d(Sent|Delivered|Read)?$/, '');

@@ -99,7 +99,7 @@ describe('the updates tab', () => {
       fireEvent.click(screen.getByRole('button', { name: 'New status' }));
       fireEvent.click(await screen.findByText('Text status'));
       const field = await screen.findByRole('textbox', { name: 'Status text' });
-      fireEvent.change(field, { target: { value: typed } });
+      fireEvent.input(field, { target: { value: typed } });
       if (colour) fireEvent.click(screen.getByRole('radio', { name: colour }));
       fireEvent.click(screen.getByRole('button', { name: 'Publish' }));
       await overlaysGone();
@@ -121,7 +121,7 @@ describe('the updates tab', () => {
     await open('fa');
     fireEvent.click(screen.getByRole('button', { name: 'استوری جدید' }));
     fireEvent.click(await screen.findByText('استوری متنی'));
-    fireEvent.change(await screen.findByRole('textbox'), { target: { value: 'سلام' } });
+    fireEvent.input(await screen.findByRole('textbox'), { target: { value: 'سلام' } });
     fireEvent.click(screen.getByRole('button', { name: 'انتشار' }));
     expect(await screen.findByText('انتشار ناموفق بود (شاید سقف پلن)')).toBeTruthy();
   });

@@ -18,7 +18,7 @@ const field = () => screen.getByRole('textbox', { name: 'Write your message…' 
 describe('FeedbackPage', () => {
   it('only blanks: asks for a message and sends nothing', async () => {
     showPushed(<FeedbackPage />);
-    fireEvent.change(field(), { target: { value: '   ' } });
+    fireEvent.input(field(), { target: { value: '   ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(await screen.findByText('Please write a message')).toBeTruthy();
     expect(svc.calls('POST', '/me/feedback')).toHaveLength(0);
@@ -28,7 +28,7 @@ describe('FeedbackPage', () => {
     svc.routes.set('POST /me/feedback', { body: { data: {}, message: 'ok', error_code: 'success' } });
     const opened = showPushed(<FeedbackPage />);
     fireEvent.click(screen.getByRole('radio', { name: 'Bug report' }));
-    fireEvent.change(field(), { target: { value: ' It crashes ' } });
+    fireEvent.input(field(), { target: { value: ' It crashes ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(await screen.findByText('Your feedback was submitted. Thank you!')).toBeTruthy();
     await waitFor(() => expect(opened.closed).toBe(true));
@@ -41,7 +41,7 @@ describe('FeedbackPage', () => {
       body: { message: 'Choose a topic.', error_code: 'x' },
     });
     const opened = showPushed(<FeedbackPage />);
-    fireEvent.change(field(), { target: { value: 'hello' } });
+    fireEvent.input(field(), { target: { value: 'hello' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(await screen.findByText('Choose a topic.')).toBeTruthy();
     expect(opened.closed).toBe(false);
@@ -51,7 +51,7 @@ describe('FeedbackPage', () => {
 
   it('holds at most 2,000 characters, counted as people count them', () => {
     showPushed(<FeedbackPage />);
-    fireEvent.change(field(), { target: { value: '😀'.repeat(2001) } });
+    fireEvent.input(field(), { target: { value: '😀'.repeat(2001) } });
     expect(Array.from((field() as HTMLTextAreaElement).value)).toHaveLength(2000);
   });
 });
