@@ -26,7 +26,8 @@ export default defineConfig({
     testTimeout: 15000,
     // Every spy is put back before the next test: no file has to remember to.
     restoreMocks: true,
-    // Every package goes through the aliases above (an external one would load React itself).
-    server: { deps: { inline: true } },
+    // Every package goes through the aliases above (an external one would load React itself), except
+    // preact, loaded once by Node: a module reset (`vi.resetModules`) then keeps one copy of its hooks.
+    server: { deps: { inline: [/^(?!.*[\\/]node_modules[\\/]preact[\\/])/] } },
   },
 });

@@ -94,7 +94,13 @@ describe('overlays asked for before their code has arrived', () => {
   it('are not lost when fetching the code fails: the next one asked for fetches it again and both open', async () => {
     render(<NavigatorProvider initial={<Base />} />);
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));
-    await act(async () => code.fail());
+    await act(async () => {
+      const failing = code.pending;
+      code.fail();
+      // The failure has reached the screens (before anything else is asked for).
+      await failing?.catch(() => {});
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    });
     expect(screen.getByRole('button', { name: 'Open' })).toBeTruthy();
     act(() => void nav.showSheet(() => <p>Sheet B</p>, 'B'));
     // The code is being fetched again (at once after the failure, or for the new request).
@@ -108,7 +114,10 @@ describe('overlays asked for before their code has arrived', () => {
     render(<NavigatorProvider initial={<Base />} />);
     expect(code.calls).toBe(0);
     await waitFor(() => expect(code.calls).toBeGreaterThan(0));
-    await act(async () => code.arrive());
+    await act(async () => {
+      code.arrive();
+      await code.pending;
+    });
     // Once here, a sheet opens in the same render as the request.
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Open' })));
     await act(async () => {});
