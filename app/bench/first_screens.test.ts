@@ -77,10 +77,13 @@ describe('the hint script', () => {
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
     document.head.innerHTML = '';
     document.body.innerHTML = '<div id="root"></div>';
-    new Function(hintScript(hints))();
-    const links = [...document.head.querySelectorAll('link')].map((l) =>
-      [l.rel, l.getAttribute('href'), l.getAttribute('as')].filter(Boolean).join(' '),
-    );
+    new Function(hintScript(hints, { base: '/', apiBase: '', entry: '/a/entry.js' }))();
+    const links = [
+      ...[...document.head.querySelectorAll('link')].map((l) =>
+        [l.rel, l.getAttribute('href'), l.getAttribute('as')].filter(Boolean).join(' '),
+      ),
+      ...[...document.head.querySelectorAll('script')].map((e) => `${e.type} ${e.getAttribute('src')}`),
+    ];
     const drawn = document.getElementById('first-screen');
     return {
       links,
@@ -97,9 +100,9 @@ describe('the hint script', () => {
 
   it.each<[string, Record<string, string>, string[], unknown, string[]]>([
     [
-      'nothing stored: the introduction, drawn in Persian',
+      'nothing stored: the introduction, drawn in Persian (its code waits for the picture)',
       {},
-      ['modulepreload /a/intro.js'],
+      [],
       {
         dir: 'rtl',
         heading: 'خوش آمدید به همدم. ',
@@ -112,7 +115,7 @@ describe('the hint script', () => {
     [
       'English and dark stored: the introduction in English, dark',
       { set_language: '"en"', set_dark_mode: 'true' },
-      ['modulepreload /a/intro.js'],
+      [],
       {
         dir: 'ltr',
         heading: 'Welcome to Hamdam. ',
@@ -125,14 +128,14 @@ describe('the hint script', () => {
     [
       'introduction seen: the phone number page, nothing drawn',
       { seenOnboarding: 'true' },
-      ['modulepreload /a/phone.js', 'preload /a/phone.css style'],
+      ['modulepreload /a/phone.js', 'preload /a/phone.css style', 'module /a/entry.js'],
       null,
       ['rtl', 'fa', 'همدم'],
     ],
     [
       'a stored user: the chat list, nothing drawn',
       { USER_ID: '"u1"', seenOnboarding: 'true', set_language: '"en"' },
-      ['modulepreload /a/main.js'],
+      ['modulepreload /a/main.js', 'module /a/entry.js'],
       null,
       ['ltr', 'en', 'Hamdam'],
     ],

@@ -13,13 +13,16 @@ import { CHAT_LIST_PAGE } from '../src/presentation/chat_list/chat_list_store.ts
 import { PRODUCT_NAME } from '../src/presentation/onboarding/onboarding_data.ts';
 import { firstScreenRuntime } from './first_screen_runtime.ts';
 import type { RuntimeConfig } from './first_screen_runtime.ts';
-import { staticIntroCss, staticIntroHtml } from './static_intro.ts';
+import { staticIntroCss, staticIntroFonts, staticIntroHtml } from './static_intro.ts';
 
 /** The first-screen budget the build reports against. */
 export const FIRST_SCREEN_GOAL_GZIP_KB = 100;
 
 /** The chat list's first request, as its data source makes it (the first page, no cursor). */
 const FIRST_PAGE = { path: `/conversations?limit=${CHAT_LIST_PAGE}`, limit: CHAT_LIST_PAGE };
+
+/** The pre-drawn welcome screen's texts wait for the app's font at most this long. */
+const FONT_WAIT_MS = 1500;
 
 /** The welcome screen's picture holds the app's start back at most this long. */
 const ENTRY_LATEST_MS = 3000;
@@ -41,6 +44,8 @@ export function hintScript(
       css: staticIntroCss(),
       fa: staticIntroHtml('fa', opts.base),
       en: staticIntroHtml('en', opts.base),
+      fonts: { fa: staticIntroFonts('fa'), en: staticIntroFonts('en') },
+      fontWaitMs: FONT_WAIT_MS,
     },
     titles: { en: PRODUCT_NAME[0], fa: PRODUCT_NAME[1] },
     firstPage: FIRST_PAGE,
@@ -109,9 +114,9 @@ export function firstScreenHints(): Plugin {
       const own = (f: FirstScreenFiles) =>
         [...f.scripts, ...f.styles].filter((n) => !entryFiles.has(n)).map((n) => base + n);
       const byName = new Map(FIRST_SCREENS.map((s, i) => [s.name, own(files[i]!)]));
-      // The entry is fetched at once (preloaded from the head) and started by the hint script: for the
-      // welcome screen once its picture is on the screen, so that the page shows before the app's
-      // code takes the main thread; for the other screens at once.
+      // The entry is asked for by the hint script: for the welcome screen once its picture is on the
+      // screen, so that the picture shares the network and the main thread with nothing else; for
+      // the other screens at once.
       const text = String(html.source);
       const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(text);
       if (!entryTag) throw new Error('index.html has no module script');
@@ -145,14 +150,15 @@ export function firstScreenHints(): Plugin {
       const detail = process.env['FIRST_SCREEN_DETAIL'] === '1';
       for (const line of reportLines(counted, contentOf, FIRST_SCREEN_GOAL_GZIP_KB, detail)) this.info(line);
 
-      // A plain script at the top of the body: it draws the welcome screen before anything else is
-      // parsed, and the service's policy allows no inline script. It is small and loads beside the
-      // entry and the style sheet.
+      // A plain script in the head, before the style sheet (so that it runs as soon as it is in, not
+      // after the style sheet): the service's policy allows no inline script. It draws the welcome
+      // screen when the body is parsed, before the first paint.
       const tag = `<script src="${base}${fileName}"></script>`;
-      if (!/<body>/.test(text)) throw new Error('index.html has no <body>');
-      html.source = text
-        .replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entryTag[1]!}">`)
-        .replace('<body>', `<body>\n    ${tag}`);
+      const withoutEntry = text.replace(entryTag[0], '');
+      const sheet = withoutEntry.indexOf('<link rel="stylesheet"');
+      const at = sheet >= 0 ? sheet : withoutEntry.indexOf('</head>');
+      if (at < 0) throw new Error('index.html has no </head>');
+      html.source = `${withoutEntry.slice(0, at)}${tag}\n    ${withoutEntry.slice(at)}`;
     },
   };
 }

@@ -20,7 +20,16 @@ export interface RuntimeConfig {
   entryLatestMs: number;
   /** The chunks to preload per first screen. */
   hints: { intro: string[]; phone: string[]; main: string[] };
-  intro: { id: string; css: string; fa: string; en: string };
+  intro: {
+    id: string;
+    css: string;
+    fa: string;
+    en: string;
+    /** Per language, the fonts (CSS font shorthand) and texts to wait for before showing the texts. */
+    fonts: { fa: Array<[string, string]>; en: Array<[string, string]> };
+    /** The texts show at the latest this long after the screen is drawn, font or not. */
+    fontWaitMs: number;
+  };
   titles: { fa: string; en: string };
   /** The chat list's first request: its path and query, and its page size. */
   firstPage: { path: string; limit: number };
@@ -42,9 +51,25 @@ export interface RuntimeConfig {
 export function firstScreenRuntime(c: RuntimeConfig): void {
   const d = document;
   let started = false;
+  const link = (rel: string, href: string, as?: string) => {
+    const l = d.createElement('link');
+    l.rel = rel;
+    l.href = href;
+    if (as) l.as = as;
+    d.head.appendChild(l);
+  };
+  const preload = (urls: string[]) => {
+    for (const u of urls) {
+      if (/\.css$/.test(u)) link('preload', u, 'style');
+      else link('modulepreload', u);
+    }
+  };
+  /** The first screen's own chunks, fetched beside the entry once it is asked for. */
+  let screenChunks: string[] = [];
   const start = () => {
     if (started) return;
     started = true;
+    preload(screenChunks);
     const s = d.createElement('script');
     s.type = 'module';
     s.crossOrigin = '';
@@ -52,26 +77,39 @@ export function firstScreenRuntime(c: RuntimeConfig): void {
     d.head.appendChild(s);
   };
   // Whatever happens below, the app starts.
-  let waitForPicture: HTMLImageElement | null = null;
+  let draw: (() => HTMLImageElement | null) | null = null;
   try {
-    waitForPicture = hint();
+    draw = hint();
   } finally {
-    if (!waitForPicture) start();
+    if (!draw) start();
   }
-  const picture = waitForPicture;
-  if (!picture) return;
-  // The welcome screen first: the app's code starts once its picture is on the screen (the code was
-  // fetched meanwhile; on a slow network the picture is in long before it).
-  setTimeout(start, c.entryLatestMs);
-  const shown = () => requestAnimationFrame(() => setTimeout(start, 0));
-  if (picture.complete) shown();
-  else {
-    picture.addEventListener('load', shown);
-    picture.addEventListener('error', start);
-  }
+  if (!draw) return;
+  const drawIntro = draw;
+  // The welcome screen first: the app's code is fetched and started once its picture is on the
+  // screen, so that the picture does not share the network and the main thread with it.
+  const drawThenStart = () => {
+    let picture: HTMLImageElement | null = null;
+    try {
+      picture = drawIntro();
+    } finally {
+      if (!picture) start();
+    }
+    if (!picture) return;
+    setTimeout(start, c.entryLatestMs);
+    const shown = () => requestAnimationFrame(() => setTimeout(start, 0));
+    if (picture.complete) shown();
+    else {
+      picture.addEventListener('load', shown);
+      picture.addEventListener('error', start);
+    }
+  };
+  // Run from the head: the body is there once the page is parsed (before its first paint, which
+  // waits for the style sheet).
+  if (d.body) drawThenStart();
+  else d.addEventListener('DOMContentLoaded', drawThenStart, { once: true });
 
-  /** Everything but starting the app; gives the drawn welcome screen's picture, if it drew one. */
-  function hint(): HTMLImageElement | null {
+  /** Everything but starting the app; for the welcome screen, gives what draws it (and its picture). */
+  function hint(): (() => HTMLImageElement | null) | null {
     const w = window as unknown as Record<string, unknown>;
     const handover: { introClick: string | null; firstPage: unknown } = { introClick: null, firstPage: null };
     w[c.handoverGlobal] = handover;
@@ -102,35 +140,42 @@ export function firstScreenRuntime(c: RuntimeConfig): void {
     html.dir = lang === 'fa' ? 'rtl' : 'ltr';
     d.title = c.titles[lang];
 
-    const link = (rel: string, href: string, as?: string) => {
-      const l = d.createElement('link');
-      l.rel = rel;
-      l.href = href;
-      if (as) l.as = as;
-      d.head.appendChild(l);
-    };
-    for (const u of c.hints[screen]) {
-      if (/\.css$/.test(u)) link('preload', u, 'style');
-      else link('modulepreload', u);
-    }
+    screenChunks = c.hints[screen];
 
-    if (screen === 'intro' && d.body) {
-      const el = d.createElement('div');
-      el.id = c.intro.id;
-      el.lang = lang;
-      el.dir = html.dir;
-      if (dark) el.className = 'fs-dark';
-      el.innerHTML = `<style>${c.intro.css}</style>${c.intro[lang]}`;
-      el.addEventListener('click', (e) => {
-        const b = (e.target as Element | null)?.closest?.('button[data-intro]');
-        if (!b) return;
-        // The latest press is what the person wants now ("Get Started", then "Skip": skip).
-        handover.introClick = b.getAttribute('data-intro');
-        for (const other of el.querySelectorAll('button[aria-busy]')) other.removeAttribute('aria-busy');
-        b.setAttribute('aria-busy', 'true');
-      });
-      d.body.insertBefore(el, d.body.firstChild);
-      return el.querySelector('img');
+    if (screen === 'intro') {
+      return () => {
+        if (!d.body) return null;
+        const el = d.createElement('div');
+        el.id = c.intro.id;
+        el.lang = lang;
+        el.dir = html.dir;
+        el.className = dark ? 'fs-wait fs-dark' : 'fs-wait';
+        el.innerHTML = `<style>${c.intro.css}</style>${c.intro[lang]}`;
+        el.addEventListener('click', (e) => {
+          const b = (e.target as Element | null)?.closest?.('button[data-intro]');
+          if (!b) return;
+          // The latest press is what the person wants now ("Get Started", then "Skip": skip).
+          handover.introClick = b.getAttribute('data-intro');
+          for (const other of el.querySelectorAll('button[aria-busy]')) other.removeAttribute('aria-busy');
+          b.setAttribute('aria-busy', 'true');
+        });
+        d.body.insertBefore(el, d.body.firstChild);
+        // The texts get their ink once the app's font (declared by the style sheet) is loaded.
+        const ink = () => el.classList.remove('fs-wait');
+        setTimeout(ink, c.intro.fontWaitMs);
+        const sheet = d.querySelector<HTMLLinkElement>('link[rel=stylesheet]');
+        const sheetIn = new Promise<void>((resolve) => {
+          if (!sheet || sheet.sheet) resolve();
+          else {
+            sheet.addEventListener('load', () => resolve());
+            sheet.addEventListener('error', () => resolve());
+          }
+        });
+        sheetIn
+          .then(() => (d.fonts ? Promise.all(c.intro.fonts[lang].map(([f, t]) => d.fonts.load(f, t))) : null))
+          .then(ink, ink);
+        return el.querySelector('img');
+      };
     }
 
     if (screen === 'main' && typeof userId === 'string') {

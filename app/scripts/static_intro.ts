@@ -78,13 +78,17 @@ export function staticIntroCss(): string {
     `${id}.fs-dark .fs-welcome{color:${d.onSurface}}`,
     `${id}.fs-dark .fs-brand{color:${ONBOARDING_BRAND.dark}}`,
     `${id}.fs-dark p{color:${d.onSurfaceVariant}}`,
+    // Until the app's font is in, the texts are not drawn (they keep their places): drawn in a
+    // fallback font first, they would move when the font came.
+    `${id}.fs-wait h1,${id}.fs-wait p,${id}.fs-wait button>span{visibility:hidden}`,
   ];
   return rules.join('');
 }
 
 /**
  * The welcome screen's markup in one language (inside the element PRE_DRAWN_ID, which carries the
- * direction): the same elements, roles and names as the React screen. The buttons carry
+ * direction): the same elements, roles and names as the React screen (a button's label in a span,
+ * which hides it while the font loads). The buttons carry
  * `data-intro` so that the hint script can remember a press until the app takes over.
  */
 export function staticIntroHtml(lang: IntroLang, base: string): string {
@@ -92,7 +96,7 @@ export function staticIntroHtml(lang: IntroLang, base: string): string {
   const picture = onboardingImages[0]!;
   return (
     `<div class="fs-col"><div class="fs-layer"><main>` +
-    `<div class="fs-skip"><button type="button" data-intro="skip">${t(WELCOME_TEXTS.skip)}</button></div>` +
+    `<div class="fs-skip"><button type="button" data-intro="skip"><span>${t(WELCOME_TEXTS.skip)}</span></button></div>` +
     `<div class="fs-s12"></div>` +
     `<div class="fs-pic"><picture><source type="image/webp" srcset="${escapeHtml(webpSrcSet(picture, base))}" ` +
     `sizes="${ONBOARDING_IMAGE_SIZES}"><img src="${escapeHtml(assetUrl(picture, base))}" alt="" fetchpriority="high"></picture></div>` +
@@ -102,8 +106,20 @@ export function staticIntroHtml(lang: IntroLang, base: string): string {
     `<div class="fs-s50"></div>` +
     `<p>${t(WELCOME_TEXTS.tagline)}</p>` +
     `<div class="fs-s50"></div>` +
-    `<div class="fs-go"><button type="button" data-intro="start">${t(WELCOME_TEXTS.getStarted)}</button></div>` +
+    `<div class="fs-go"><button type="button" data-intro="start"><span>${t(WELCOME_TEXTS.getStarted)}</span></button></div>` +
     `<div class="fs-s20"></div>` +
     `</main></div></div>`
   );
+}
+
+/** The fonts the screen's texts are drawn in, with those texts, for waiting until they are loaded. */
+export function staticIntroFonts(lang: IntroLang): Array<[string, string]> {
+  const t = (pair: readonly [string, string]) => (lang === 'en' ? pair[0] : pair[1]);
+  const family = '"Vazirmatn"';
+  const name = lang === 'en' ? PRODUCT_NAME[0] : PRODUCT_NAME[1];
+  return [
+    [`700 40px ${family}`, t(WELCOME_TEXTS.welcome) + brandLine(name) + t(WELCOME_TEXTS.getStarted)],
+    [`400 15px ${family}`, t(WELCOME_TEXTS.tagline)],
+    [`600 14px ${family}`, t(WELCOME_TEXTS.skip)],
+  ];
 }

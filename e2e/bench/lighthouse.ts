@@ -133,6 +133,14 @@ function printDetail(lhr: { audits: Record<string, { details?: unknown; displayV
       console.log(`  main thread: ${Math.round(Number(item['total']))} ms ${String(item['url'])}`);
     }
   }
+  for (const t of tables('layout-shifts')) {
+    for (const item of t.items ?? []) {
+      const node = item['node'] as { snippet?: string } | undefined;
+      console.log(
+        `  layout shift ${Number(item['score']).toFixed(4)}: ${node?.snippet?.slice(0, 120) ?? '?'}`,
+      );
+    }
+  }
   const blocking = tables('render-blocking-resources').flatMap((t) => t.items ?? []);
   for (const item of blocking) console.log(`  render-blocking: ${String(item['url'])}`);
 }

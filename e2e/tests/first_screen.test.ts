@@ -142,6 +142,8 @@ describe('the welcome screen before the app', () => {
         await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang]),
       ).toEqual([dir, lang]);
       await pictureLoaded(page);
+      // Its texts show once the app's font is in (so that they never move when it comes).
+      await page.getByRole('heading', { name: WELCOME[lang].heading }).waitFor({ state: 'visible' });
       const before = await layout(page, lang);
       const suffix = `${lang}${dark ? '-dark' : ''}`;
       await page.screenshot({ path: path.join(shotDir, `pre-drawn-${suffix}.png`) });

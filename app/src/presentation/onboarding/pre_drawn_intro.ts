@@ -50,9 +50,10 @@ export function takeOverPreDrawnIntro(
       );
       twin?.focus();
     }
+    // At once, before the browser hands the app another press (the screen's actions navigate after
+    // a microtask, so nothing can be pressed on this screen in between).
     const click = takeClick();
-    // After this commit: the press navigates, which must not happen inside the layout effect.
-    if (click) setTimeout(() => replay(click), 0);
+    if (click) replay(click);
   };
   const waiting = picture !== null && !picture.complete;
   const timer = waiting ? setTimeout(finish, PICTURE_WAIT_MS) : undefined;
