@@ -104,8 +104,10 @@ describe.sequential('catching up', () => {
     await apiSendText(service.url, ali, conversationId, 'r6');
     await shown('r6');
     expect(await after('before the restart')).toEqual([...sent, 'r6']);
-    // The restart is the service's business: the person is shown no error for it.
-    expect(await page.getByRole('alert').count()).toBe(0);
+    // The restart is the service's business: the person is shown no error for it (the bar with the
+    // sign-in code may still be fading out).
+    const signInCode = /^کد تست: \d{6}$/;
+    expect(await page.getByRole('alert').filter({ hasNotText: signInCode }).count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
