@@ -1,5 +1,3 @@
-import ky from 'ky';
-import type { KyInstance } from 'ky';
 import { AppConfig, _stripTrailingSlash } from './app_config';
 import { AppSettings } from './app_settings';
 import { SESSION_TOKEN_KEY, readProtected } from '../platform/secure_storage';
@@ -73,34 +71,35 @@ async function readBody(res: Response, responseType: 'json' | 'text'): Promise<u
 
 export function createRestClient(deps: RestClientDeps): RestClient {
   const language = deps.language ?? (() => AppSettings.I.language);
-  const http: KyInstance = ky.create({
-    retry: 0,
-    timeout: false,
-    throwHttpErrors: false,
-    fetch: (input, init) => deps.fetch(input, init),
-    hooks: {
-      beforeRequest: [
-        async (request) => {
-          const token = await deps.getToken();
-          if (token) request.headers.set('Authorization', `Bearer ${token}`);
-          const lang = language();
-          if (lang === 'fa' || lang === 'en') request.headers.set('Accept-Language', lang);
-        },
-      ],
-    },
-  });
+  /** The request as the service gets it: the session's token and the language in its headers. */
+  async function request(method: Method, url: string, body: unknown, opts: RequestOptions): Promise<Request> {
+    const headers = new Headers();
+    const token = await deps.getToken();
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+    const lang = language();
+    if (lang === 'fa' || lang === 'en') headers.set('Accept-Language', lang);
+    let payload: BodyInit | undefined;
+    if (body instanceof FormData) payload = body;
+    else if (body !== undefined) {
+      headers.set('Content-Type', 'application/json');
+      payload = JSON.stringify(body);
+    }
+    let target = url;
+    if (opts.query) {
+      const params = new URLSearchParams();
+      for (const [k, v] of Object.entries(opts.query)) params.append(k, String(v));
+      // The query given takes the place of any in the path.
+      target = url.replace(/(?:\?.*?)?(?=#|$)/, `?${params.toString()}`);
+    }
+    return new Request(target, { method: method.toUpperCase(), headers, body: payload });
+  }
 
   async function send(method: Method, path: string, body: unknown, opts: RequestOptions = {}) {
     const url = _stripTrailingSlash(deps.baseUrl()) + path;
     const what = `${method.toUpperCase()} ${path}`;
-    const init: Parameters<KyInstance>[1] = { method };
-    if (opts.query) init.searchParams = opts.query;
-    if (body instanceof FormData) init.body = body;
-    else if (body !== undefined) init.json = body;
-
     let res: Response;
     try {
-      res = await http(url, init);
+      res = await deps.fetch(await request(method, url, body, opts));
     } catch (e) {
       const reason = e instanceof Error ? e.message : String(e);
       throw new HttpClientError(null, null, `Connection failed (${what}): ${reason}`);
