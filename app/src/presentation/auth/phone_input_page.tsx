@@ -81,8 +81,10 @@ export function PhoneInputPage(): ReactElement {
         setError(result.message);
         return;
       }
-      if (result.devCode !== null) nav.showMessage(t('Test code: ', 'کد تست: ') + result.devCode);
-      void nav.push(<LazyOtpInputPage phoneNumber={phone} />);
+      // The test code's bar goes with the code page (signed in, or back here for another code).
+      const codeShown =
+        result.devCode !== null ? nav.showMessage(t('Test code: ', 'کد تست: ') + result.devCode) : null;
+      void nav.push(<LazyOtpInputPage phoneNumber={phone} />).then(() => codeShown?.());
     } catch (e) {
       busy.current = false;
       if (!isShown()) return;

@@ -1,6 +1,6 @@
 import './sign_in_test_kit';
 import { describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { RequestOtpResult, VerifyOtpResult } from '../../data_source/models/otp_models';
 import { UserPreferencesDataSource } from '../../data_source/user_preferences_data_source';
 import {
@@ -165,6 +165,27 @@ describe('code screen', () => {
     // Sign-in is gone from the stack: no screen below the shell.
     expect(screen.queryByText('Verify code')).toBeNull();
     expect(screen.queryByText('Phone number')).toBeNull();
+  });
+
+  it.each([
+    ['signing in', true],
+    ['going back for another code', false],
+  ])('the test code bar goes with the code page: %s', async (_what, signIn) => {
+    const user = start();
+    await toCodeScreen(user, '482913');
+    expect(await screen.findByText('Test code: 482913')).toBeTruthy();
+    if (signIn) {
+      api.verify.push(existingUser);
+      await user.type(codeField(), '4829');
+      await user.click(verify());
+      await screen.findByText('Tab shell');
+    } else {
+      await user.click(screen.getByRole('button', { name: 'Back' }));
+      await screen.findByText('Phone number');
+    }
+    await act(async () => {});
+    // Gone at once, not when its own time is up.
+    expect(screen.queryByText(/Test code/)).toBeNull();
   });
 
   it('an existing user answer without a user id stores only the token', async () => {
