@@ -66,9 +66,12 @@ export function firstScreenRuntime(c: RuntimeConfig): void {
   };
   /** The first screen's own chunks, fetched beside the entry once it is asked for. */
   let screenChunks: string[] = [];
+  /** Shows the pre-drawn welcome screen's texts once the app's font is in. */
+  let showTexts = () => {};
   const start = () => {
     if (started) return;
     started = true;
+    showTexts();
     preload(screenChunks);
     const s = d.createElement('script');
     s.type = 'module';
@@ -160,20 +163,25 @@ export function firstScreenRuntime(c: RuntimeConfig): void {
           b.setAttribute('aria-busy', 'true');
         });
         d.body.insertBefore(el, d.body.firstChild);
-        // The texts get their ink once the app's font (declared by the style sheet) is loaded.
-        const ink = () => el.classList.remove('fs-wait');
-        setTimeout(ink, c.intro.fontWaitMs);
-        const sheet = d.querySelector<HTMLLinkElement>('link[rel=stylesheet]');
-        const sheetIn = new Promise<void>((resolve) => {
-          if (!sheet || sheet.sheet) resolve();
-          else {
-            sheet.addEventListener('load', () => resolve());
-            sheet.addEventListener('error', () => resolve());
-          }
-        });
-        sheetIn
-          .then(() => (d.fonts ? Promise.all(c.intro.fonts[lang].map(([f, t]) => d.fonts.load(f, t))) : null))
-          .then(ink, ink);
+        // The texts show once the app's font (declared by the style sheet) is loaded; it is asked for
+        // with the app's code, after the picture (till then the hidden texts use a system font).
+        showTexts = () => {
+          const ink = () => el.classList.remove('fs-wait');
+          setTimeout(ink, c.intro.fontWaitMs);
+          const sheet = d.querySelector<HTMLLinkElement>('link[rel=stylesheet]');
+          const sheetIn = new Promise<void>((resolve) => {
+            if (!sheet || sheet.sheet) resolve();
+            else {
+              sheet.addEventListener('load', () => resolve());
+              sheet.addEventListener('error', () => resolve());
+            }
+          });
+          sheetIn
+            .then(() =>
+              d.fonts ? Promise.all(c.intro.fonts[lang].map(([f, t]) => d.fonts.load(f, t))) : null,
+            )
+            .then(ink, ink);
+        };
         return el.querySelector('img');
       };
     }

@@ -80,7 +80,7 @@ export function staticIntroCss(): string {
     `${id}.fs-dark p{color:${d.onSurfaceVariant}}`,
     // Until the app's font is in, the texts are not drawn (they keep their places): drawn in a
     // fallback font first, they would move when the font came.
-    `${id}.fs-wait h1,${id}.fs-wait p,${id}.fs-wait button>span{visibility:hidden}`,
+    `${id}.fs-wait h1,${id}.fs-wait p,${id}.fs-wait button>span{visibility:hidden;font-family:system-ui,sans-serif}`,
   ];
   return rules.join('');
 }
