@@ -124,10 +124,10 @@ export function firstScreenHints(): Plugin {
         {
           intro: byName.get(FIRST_SCREENS[0]!.name) ?? [],
           phone: byName.get(FIRST_SCREENS[1]!.name) ?? [],
-          // The chat list's code is left to the entry's own lazy import (which asks for its chunks at
-          // once, side by side): under Lighthouse's mobile throttling, fetching those 50 chunks beside
-          // the entry held the entry up and the list's largest paint came about 0.3 s later.
-          main: [],
+          // The chat list's chunks (about 30 now) are asked for beside the entry, so that they are
+          // fetched and compiled while the entry runs: under Lighthouse's mobile throttling that took
+          // 60–120 ms off the blocking time and left the largest paint where it was.
+          main: byName.get(FIRST_SCREENS[2]!.name) ?? [],
         },
         { base, apiBase, entry: entryTag[1]! },
       );
