@@ -39,3 +39,21 @@ export function closePeer(pc: PeerConnectionLike): void {
   pc.onconnectionstatechange = null;
   safely(() => pc.close());
 }
+
+/**
+ * Puts `track` in place of the stream's video track `old`: in what the peer connection sends, then in
+ * the stream itself; the old track is stopped.
+ */
+export async function replaceVideoTrack(
+  stream: MediaStream,
+  pc: PeerConnectionLike | null,
+  old: MediaStreamTrack,
+  track: MediaStreamTrack,
+): Promise<void> {
+  for (const sender of pc?.getSenders() ?? []) {
+    if (sender.track?.kind === 'video') await sender.replaceTrack(track);
+  }
+  stream.removeTrack(old);
+  stream.addTrack(track);
+  safely(() => old.stop());
+}

@@ -12,7 +12,7 @@ import { BrowserMedia, browserPeerConnection } from '../platform/media_devices';
 import { CallState, IDLE_SNAPSHOT } from './call_types';
 import type { CallServiceDeps, CallSnapshot, PeerConnectionLike } from './call_types';
 import { VideoRenderer } from './call_types';
-import { addCandidate, closePeer, deviceIdOf, safely, stopStream } from './call_media_steps';
+import { addCandidate, closePeer, deviceIdOf, replaceVideoTrack, stopStream } from './call_media_steps';
 import { afterBacklog, provideCallEngine, takeEarlyCallEvents } from './call_engine_slot';
 
 export { CallState, VideoRenderer } from './call_types';
@@ -189,8 +189,7 @@ export class CallService {
     const gen = this.generation;
     const ids = await this.deps.media.videoInputs();
     if (ids.length < 2) return;
-    const current = ids.indexOf(deviceIdOf(old));
-    const nextId = ids[(current + 1) % ids.length]!;
+    const nextId = ids[(ids.indexOf(deviceIdOf(old)) + 1) % ids.length]!;
     const next = await this.deps.media.getUserMedia({ video: { deviceId: { exact: nextId } }, audio: false });
     const track = next.getVideoTracks()[0];
     if (!track) return;
@@ -199,12 +198,7 @@ export class CallService {
       return;
     }
     track.enabled = this.snap.camOn;
-    for (const sender of this.pc?.getSenders() ?? []) {
-      if (sender.track?.kind === 'video') await sender.replaceTrack(track);
-    }
-    stream.removeTrack(old);
-    stream.addTrack(track);
-    safely(() => old.stop());
+    await replaceVideoTrack(stream, this.pc, old, track);
     this.set({});
   }
 
