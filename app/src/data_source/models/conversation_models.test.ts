@@ -14,6 +14,7 @@ describe('ConversationModel.fromJson reads leniently', () => {
       unread: 0,
       lastMessageText: null,
       lastMessageHasMedia: false,
+      lastMessageId: null,
       peerFullName: null,
       peerUserId: null,
       description: '',
@@ -30,6 +31,8 @@ describe('ConversationModel.fromJson reads leniently', () => {
     ['unread 12.9 is 12', { unread: 12.9 }, { unread: 12 }],
     ['myRole null (not a member) is "member"', { myRole: null }, { myRole: 'member' }],
     ['type null is a group', { type: null }, { type: 'group' }],
+    ['the last message’s id, by its text form', { lastMessage: { _id: 7 } }, { lastMessageId: '7' }],
+    ['a last message with an empty id has none', { lastMessage: { _id: '' } }, { lastMessageId: null }],
     ['username null stays none', { username: null }, { username: null }],
     [
       'lastActivityAt is read as a time',

@@ -73,6 +73,8 @@ export class ConversationModel {
   readonly unread: number;
   readonly lastMessageText: string | null;
   readonly lastMessageHasMedia: boolean;
+  /** The id of the message the preview shows; null when there is none (or the service did not say). */
+  readonly lastMessageId: string | null;
   readonly peerFullName: string | null;
   readonly peerUserId: string | null;
   readonly description: string;
@@ -89,6 +91,7 @@ export class ConversationModel {
     unread: number;
     lastMessageText: string | null;
     lastMessageHasMedia: boolean;
+    lastMessageId?: string | null;
     peerFullName: string | null;
     peerUserId: string | null;
     description: string;
@@ -103,6 +106,7 @@ export class ConversationModel {
     this.unread = f.unread;
     this.lastMessageText = f.lastMessageText;
     this.lastMessageHasMedia = f.lastMessageHasMedia;
+    this.lastMessageId = f.lastMessageId ?? null;
     this.peerFullName = f.peerFullName;
     this.peerUserId = f.peerUserId;
     this.description = f.description;
@@ -123,6 +127,7 @@ export class ConversationModel {
       unread: intOf(j['unread']) ?? 0,
       lastMessageText: last ? textOf(last['text']) : null,
       lastMessageHasMedia: last !== null && nonEmptyText(last['mediaKey']) !== null,
+      lastMessageId: last ? nonEmptyText(last['_id']) : null,
       peerFullName: peer ? textOf(peer['fullName']) : null,
       peerUserId: peer ? textOf(peer['userId']) : null,
       description: textOr(j['description'], ''),
@@ -154,6 +159,11 @@ export class ConversationModel {
       return name !== null && name.trim() !== '' ? name : directConversationText;
     }
     return this.title;
+  }
+
+  /** The same conversation with the text of its newest message as it is now (after an edit). */
+  withLastMessageText(text: string): ConversationModel {
+    return new ConversationModel({ ...this, lastMessageText: text });
   }
 
   /** The last message's text, a photo sign for a media-only message, or null. */

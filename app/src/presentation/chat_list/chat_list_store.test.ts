@@ -12,6 +12,7 @@ const loaded = (items: ConversationModel[], nextCursor: string | null): ChatList
   nextCursor,
   status: 'ready',
   loadingMore: false,
+  savedId: null,
 });
 
 describe('a fresh first page laid over the loaded list', () => {

@@ -18,16 +18,33 @@ export interface ChatListState {
   /** Where the next page starts; null when everything is loaded. */
   readonly nextCursor: string | null;
   readonly loadingMore: boolean;
+  /** The saved-messages conversation's id, once a page or the service named it. */
+  readonly savedId: string | null;
 }
 
-type Source = Pick<ConversationDataSource, 'listConversationPage' | 'getDetail'>;
+/** An edit or a deletion of one message, as the socket tells it. */
+export interface MessageChange {
+  readonly conversationId: string;
+  readonly messageId: string;
+  readonly deleted: boolean;
+  readonly text: string;
+}
+
+type Source = Pick<ConversationDataSource, 'listConversationPage' | 'getDetail'> &
+  Partial<Pick<ConversationDataSource, 'savedConversation'>>;
 
 const initial: ChatListState = Object.freeze({
   items: [],
   status: 'loading',
   nextCursor: null,
   loadingMore: false,
+  savedId: null,
 });
+
+/** The most conversations one request may ask for (the service's limit). */
+export const LIST_PAGE_MAX = 100;
+/** Reading the loaded rows again stops after this many pages, whatever happens. */
+const SPAN_PAGES_MAX = 60;
 
 const time = (c: ConversationModel) => c.lastActivityAt ?? 0;
 
@@ -55,10 +72,37 @@ export function mergeFirstPage(
     : { items: [...fresh, ...tail], nextCursor: loaded.nextCursor };
 }
 
+/**
+ * What an edit or a deletion changes in a row: `edit` gives the row with its new preview, `read` says
+ * the row must be read from the service again (a deletion of its newest message leaves the message
+ * before it, which only the service knows, and a deletion of an unread one lowers the count), `none`
+ * leaves it as it is.
+ */
+export function changeEffect(
+  row: ConversationModel,
+  change: MessageChange,
+): { kind: 'edit'; row: ConversationModel } | { kind: 'read' } | { kind: 'none' } {
+  const newest = row.lastMessageId !== null && row.lastMessageId === change.messageId;
+  if (!change.deleted)
+    return newest ? { kind: 'edit', row: row.withLastMessageText(change.text) } : { kind: 'none' };
+  return newest || row.unread > 0 ? { kind: 'read' } : { kind: 'none' };
+}
+
 export class ChatListStore {
   private state: ChatListState = initial;
   private readonly listeners = new Set<() => void>();
   private seq = 0;
+  /**
+   * Every read from the service (and every change the socket told) takes the next number when it
+   * starts; each row keeps the number of the one it came from. An answer never replaces a row that a
+   * later read or change wrote: a slow page cannot bring back a preview an edit has replaced.
+   */
+  private reads = 0;
+  private readonly rowRead = new Map<string, number>();
+  /** Rows being read again, and those to read once more when that read is done. */
+  private readonly rereading = new Map<string, Promise<void>>();
+  private readonly rereadAgain = new Set<string>();
+  private savedAsk: Promise<string | null> | null = null;
   /** The first-page request started for a (non-quiet) load, shared by whoever asks meanwhile. */
   private firstRequest: Promise<ConversationPage> | null = null;
   /**
@@ -83,6 +127,30 @@ export class ChatListStore {
     for (const l of [...this.listeners]) l();
   }
 
+  /**
+   * Rows read by read `n`: each as it came, unless a later read or change wrote that row meanwhile
+   * (then the row as it is now). Notes the saved-messages conversation the rows name, and keeps it
+   * in place (the callers leave it out).
+   */
+  private fromRead(n: number, rows: readonly ConversationModel[]): ConversationModel[] {
+    const now = new Map(this.state.items.map((c) => [c.id, c]));
+    const out: ConversationModel[] = [];
+    for (const c of rows) {
+      if (c.isSaved) {
+        if (c.id !== '' && this.state.savedId !== c.id) this.set({ savedId: c.id });
+        out.push(c);
+        continue;
+      }
+      const current = now.get(c.id);
+      if (current && (this.rowRead.get(c.id) ?? 0) > n) out.push(current);
+      else {
+        this.rowRead.set(c.id, n);
+        out.push(c);
+      }
+    }
+    return out;
+  }
+
   private firstPageAtStart(who: 'load' | 'shell'): Promise<ConversationPage> {
     // The list loaded again (its retry, a pull): a fresh page from now on.
     if (who === 'load' && this.startLoaded) this.startPage = null;
@@ -104,14 +172,16 @@ export class ChatListStore {
    */
   async load(opts: { quiet?: boolean } = {}): Promise<void> {
     const seq = ++this.seq;
+    const n = ++this.reads;
     const quiet = opts.quiet === true && this.state.status === 'ready';
     if (!quiet) this.set({ status: 'loading', loadingMore: false });
     else this.startPage = null; // a fresher page is on its way
     try {
-      const page = quiet
+      const got = quiet
         ? await this.source.listConversationPage(CHAT_LIST_PAGE)
         : await this.firstPageAtStart('load');
       if (seq !== this.seq) return;
+      const page = { ...got, conversations: this.fromRead(n, got.conversations) };
       const next = quiet
         ? mergeFirstPage(this.state, page)
         : { items: page.conversations.filter((c) => !c.isSaved), nextCursor: page.nextCursor };
@@ -142,12 +212,13 @@ export class ChatListStore {
     const cursor = this.state.nextCursor;
     if (this.state.status !== 'ready' || cursor === null || this.state.loadingMore) return;
     this.set({ loadingMore: true });
+    const n = ++this.reads;
     try {
       const page = await this.source.listConversationPage(CHAT_LIST_PAGE, cursor);
       // A load that replaced the list meanwhile has its own idea of where the next page starts.
       if (this.state.nextCursor !== cursor || this.state.status !== 'ready') return;
       const have = new Set(this.state.items.map((c) => c.id));
-      const added = page.conversations.filter((c) => !c.isSaved && !have.has(c.id));
+      const added = this.fromRead(n, page.conversations).filter((c) => !c.isSaved && !have.has(c.id));
       this.set({ items: [...this.state.items, ...added], nextCursor: page.nextCursor });
     } catch {
       // Scrolling near the end again asks again.
@@ -156,15 +227,119 @@ export class ChatListStore {
     }
   }
 
+  /**
+   * Reads every row loaded so far again, in pages, down to where the loaded list ended: after a
+   * reconnection, edits, deletions and reads made meanwhile show on rows beyond the first page too,
+   * and rows that left the list go. A load started meanwhile wins.
+   */
+  async reloadLoaded(): Promise<void> {
+    if (this.state.status !== 'ready') return this.load({ quiet: true });
+    const seq = ++this.seq;
+    const n = ++this.reads;
+    this.startPage = null;
+    const end = this.state.nextCursor === null ? null : (this.state.items.at(-1) ?? null);
+    const rows: ConversationModel[] = [];
+    let cursor: string | null = null;
+    try {
+      for (let pages = 0; pages < SPAN_PAGES_MAX; pages += 1) {
+        const page = await this.source.listConversationPage(
+          pages === 0 ? CHAT_LIST_PAGE : LIST_PAGE_MAX,
+          cursor,
+        );
+        if (seq !== this.seq) return;
+        rows.push(...page.conversations);
+        cursor = page.nextCursor;
+        const last = page.conversations.at(-1);
+        // Done at the end of the list, or once a page reaches the place where the loaded rows ended.
+        if (cursor === null || last === undefined || (end !== null && !listedBefore(last, end))) break;
+      }
+    } catch {
+      if (seq === this.seq) this.set({ status: 'failed', loadingMore: false });
+      return;
+    }
+    const seen = new Set<string>();
+    const items = this.fromRead(n, rows).filter((c) => !c.isSaved && !seen.has(c.id) && !!seen.add(c.id));
+    this.set({ items, nextCursor: cursor, status: 'ready', loadingMore: false });
+  }
+
   /** Reads one conversation afresh (its unread count after it was open) and updates its row. */
   async refreshOne(conversationId: string): Promise<void> {
+    const n = ++this.reads;
     const fresh = await this.source.getDetail(conversationId);
-    if (!fresh) return;
+    if (!fresh || fresh.id !== conversationId) return;
     const at = this.state.items.findIndex((c) => c.id === conversationId);
-    if (at < 0) return;
+    if (at < 0 || (this.rowRead.get(conversationId) ?? 0) > n) return;
+    this.rowRead.set(conversationId, n);
     const items = [...this.state.items];
     items[at] = fresh;
     this.set({ items });
+  }
+
+  /**
+   * Reads one row again; a call while a read of it is on its way reads it once more after that one
+   * (the first may have been answered before the latest change was stored).
+   */
+  private reread(conversationId: string): Promise<void> {
+    const running = this.rereading.get(conversationId);
+    if (running) {
+      this.rereadAgain.add(conversationId);
+      return running;
+    }
+    const run = (async () => {
+      try {
+        do {
+          this.rereadAgain.delete(conversationId);
+          await this.refreshOne(conversationId);
+        } while (this.rereadAgain.has(conversationId));
+      } finally {
+        this.rereading.delete(conversationId);
+      }
+    })();
+    this.rereading.set(conversationId, run);
+    return run;
+  }
+
+  /**
+   * Follows an edit or a deletion told by the socket, so that the row shows what the service's list
+   * would: the edited text of its newest message, or, after a deletion, the row as the service now
+   * has it. Conversations not loaded are left alone: they come fresh when they are.
+   */
+  applyChange(change: MessageChange): Promise<void> {
+    const row = this.state.items.find((c) => c.id === change.conversationId);
+    if (!row || change.messageId === '') return Promise.resolve();
+    // While the row is being read again it may not yet know its newest message: read it once more.
+    if (this.rereading.has(row.id)) return this.reread(row.id);
+    const effect = changeEffect(row, change);
+    if (effect.kind === 'read') return this.reread(row.id);
+    if (effect.kind === 'edit') {
+      this.rowRead.set(row.id, ++this.reads);
+      this.set({ items: this.state.items.map((c) => (c === row ? effect.row : c)) });
+    }
+    return Promise.resolve();
+  }
+
+  /** Notes the saved-messages conversation's id (the screen opened it). */
+  noteSaved(id: string): void {
+    if (id !== '' && this.state.savedId !== id) this.set({ savedId: id });
+  }
+
+  /** The saved-messages conversation's id, asked of the service once when no page named it. */
+  learnSavedId(): Promise<string | null> {
+    if (this.state.savedId !== null) return Promise.resolve(this.state.savedId);
+    const ask = this.source.savedConversation;
+    if (!ask) return Promise.resolve(null);
+    this.savedAsk ??= ask.call(this.source).then(
+      (c) => {
+        if (c) this.noteSaved(c.id);
+        else this.savedAsk = null; // asked again next time
+        return c?.id ?? null;
+      },
+      () => {
+        this.savedAsk = null;
+        return null;
+      },
+    );
+    return this.savedAsk;
   }
 
   /** Drops a conversation from the loaded list (after it was deleted). */

@@ -15,7 +15,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import type { ConversationModel } from '../../data_source/conversation_data_source';
 import { useT } from '../../l10n/localization';
-import { placePath } from '../../navigation/addresses';
+import { parsePlace, placePath } from '../../navigation/addresses';
 import { useIsShown, useNavigator, useOpenBeside } from '../../navigation/navigator';
 import { useDataSources } from '../../service/data_sources';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -86,6 +86,7 @@ export function ChatScreen(): ReactElement {
     items: conversations,
     status,
     nextCursor,
+    savedId,
   } = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const loading = status === 'loading';
   const failed = status === 'failed';
@@ -113,25 +114,47 @@ export function ChatScreen(): ReactElement {
     mounted.current = true;
     void store.load();
     afterFirstScreen(() => whenIdle(() => void loadConfirmDialog().catch(() => {})));
+    // After a (re)connection every loaded row is read again, not only the first page: what was edited
+    // or deleted while no socket listened shows on rows further down as well.
+    let afterConnect = false;
     const coalescer = new ReloadCoalescer(() => {
-      if (mounted.current) void store.load({ quiet: true });
+      if (!mounted.current) return;
+      const whole = afterConnect;
+      afterConnect = false;
+      void (whole ? store.reloadLoaded() : store.load({ quiet: true }));
     });
     const offConversation = socket.conversationMessages.listen(() => coalescer.schedule());
     const offLegacy = socket.messages.listen(() => coalescer.schedule());
+    // An edit or a deletion of a row's newest message shows in its preview at once.
+    const offChanges = socket.conversationMessageChanges.listen((change) => void store.applyChange(change));
     // The shell connects once the list is drawn: that first connection, like every later one, reloads
     // the list with whatever was sent while no socket listened. One made while the first load is still
     // on its way has nothing to catch up with (no second request at start).
     const offConnections = socket.connections.listen(() => {
-      if (store.needsReadAfterConnect) coalescer.schedule();
+      if (!store.needsReadAfterConnect) return;
+      afterConnect = true;
+      coalescer.schedule();
     });
     return () => {
       mounted.current = false;
       offConversation();
       offLegacy();
+      offChanges();
       offConnections();
       coalescer.cancel();
     };
   }, [socket, store]);
+
+  // The chat open beside the list may be saved messages, which the list shows as its own row: its id
+  // is asked of the service once when no page named it.
+  const openPlace = openBeside === null ? null : parsePlace(openBeside);
+  const openChat = openPlace?.kind === 'chat' ? openPlace.conversationId : null;
+  const openIsListed = openChat !== null && conversations.some((c) => c.id === openChat);
+  useEffect(() => {
+    if (openChat !== null && !openIsListed && savedId === null && status === 'ready')
+      void store.learnSavedId();
+  }, [openChat, openIsListed, savedId, status, store]);
+  const savedOpen = savedId !== null && openBeside === placePath({ kind: 'chat', conversationId: savedId });
 
   /** After a conversation was open: the first page afresh, and that row when it lies further down. */
   const _afterOpen = async (conversationId: string) => {
@@ -164,6 +187,7 @@ export function ChatScreen(): ReactElement {
         nav.showMessage(t('Server connection error: ', 'خطا در ارتباط با سرور: '));
         return;
       }
+      store.noteSaved(saved.id);
       closed = nav.push(
         <LazySingleChatScreen title={t('Saved messages', 'پیام‌های ذخیره‌شده')} chat={storedChat(saved)} />,
       );
@@ -235,7 +259,7 @@ export function ChatScreen(): ReactElement {
     body = (
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <List disablePadding>
-          <SavedMessagesRow divider={false} onOpen={() => void _openSaved()} />
+          <SavedMessagesRow divider={false} selected={savedOpen} onOpen={() => void _openSaved()} />
         </List>
         <Divider />
         <Box sx={{ ...centred, pt: 6 }}>
@@ -254,7 +278,9 @@ export function ChatScreen(): ReactElement {
           rowHeight={ROW_HEIGHT}
           aria-label={t('Chats', 'گفتگوها')}
           onNearEnd={loadMore}
-          renderFirst={(place) => <SavedMessagesRow divider place={place} onOpen={() => void _openSaved()} />}
+          renderFirst={(place) => (
+            <SavedMessagesRow divider place={place} selected={savedOpen} onOpen={() => void _openSaved()} />
+          )}
           renderRow={(c, i, place) => (
             <ConversationRow
               key={c.id || `row-${i}`}

@@ -166,11 +166,18 @@ export function SavedMessagesRow(props: {
   divider: boolean;
   onOpen: () => void;
   place?: RowPlace;
+  /** Open beside the list on a wide window. */
+  selected?: boolean;
 }): ReactElement {
   const t = useT();
   return (
     <ListItem disablePadding divider={props.divider} sx={rowSx} {...props.place}>
-      <ListItemButton onClick={props.onOpen} sx={buttonSx}>
+      <ListItemButton
+        onClick={props.onOpen}
+        selected={props.selected === true}
+        aria-current={props.selected === true ? 'page' : undefined}
+        sx={buttonSx}
+      >
         <ListItemAvatar>
           <Avatar aria-hidden="true" sx={{ bgcolor: blue[600], color: '#fff' }}>
             <BookmarkIcon />
