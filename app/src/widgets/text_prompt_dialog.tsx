@@ -7,6 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useOverlayOpen } from '../navigation/navigator';
+import { focusOnMount } from './focus_on_mount';
 
 /**
  * Asks for one line (or a few lines) of text. `onClose` gets the text as typed, or null when the
@@ -42,7 +43,7 @@ export function TextPromptDialog(props: {
         <DialogTitle id={titleId}>{props.title}</DialogTitle>
         <DialogContent>
           <TextField
-            autoFocus
+            inputRef={focusOnMount}
             fullWidth
             variant="standard"
             label={props.label}

@@ -136,6 +136,20 @@ describe('phone number screen', () => {
     expect(api.calls).toEqual([['requestOtp', '+77011234567']]);
   });
 
+  it('the country sheet takes the typing at once: its search field has the focus when it opens', async () => {
+    const user = start();
+    await user.click(screen.getByRole('button', { name: /Country: Iran \+98/ }));
+    const sheet = await screen.findByRole('dialog', { name: 'Select country' });
+    const search = within(sheet).getByRole('textbox', { name: 'Search country or code' });
+    await waitFor(() => expect(document.activeElement).toBe(search));
+    await user.keyboard('+7');
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((r) => r.textContent),
+    ).toEqual([expect.stringContaining('Russia'), expect.stringContaining('Kazakhstan')]);
+  });
+
   it('shows its texts in Persian', async () => {
     start('fa');
     expect(screen.getByRole('button', { name: 'ارسال کد' })).toBeTruthy();

@@ -8,6 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useT } from '../../l10n/localization';
 import { useOverlayOpen } from '../../navigation/navigator';
+import { focusOnMount } from '../../widgets/focus_on_mount';
 
 export interface NewContact {
   phone: string;
@@ -32,7 +33,7 @@ export function AddContactDialog(props: { onClose: (value: NewContact | null) =>
         <DialogTitle id={titleId}>{t('Add contact', 'افزودن مخاطب')}</DialogTitle>
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <TextField
-            autoFocus
+            inputRef={focusOnMount}
             variant="standard"
             label={t('Phone number', 'شماره موبایل')}
             value={phone}

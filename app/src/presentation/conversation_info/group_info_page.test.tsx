@@ -139,8 +139,13 @@ describe('GroupInfoPage', () => {
     svc.routes.set('PATCH /conversations/g1', { body: { data: {}, message: 'Saved.' } });
     showPushed(<GroupInfoPage conversationId="g1" title="Hikers" isChannel={false} />);
     await screen.findByText('No description');
-    fireEvent.click(screen.getByRole('button', { name: /^Title/ }));
+    // Tapped as a person does: the row has the focus when the dialog opens.
+    const titleRow = screen.getByRole('button', { name: /^Title/ });
+    titleRow.focus();
+    fireEvent.click(titleRow);
     const dialog = await screen.findByRole('dialog', { name: 'Group title' });
+    // Then the field takes the focus as the dialog opens.
+    await waitFor(() => expect(document.activeElement).toBe(within(dialog).getByRole('textbox')));
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     await waitFor(() =>
       expect(svc.calls('PATCH', '/conversations/g1')[0]?.body).toEqual({ title: 'Hikers' }),

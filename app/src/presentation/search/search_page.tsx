@@ -24,6 +24,7 @@ import type { PublicProfile } from '../../data_source/profile_data_source';
 import { useT } from '../../l10n/localization';
 import { placePath } from '../../navigation/addresses';
 import { useIsShown, useNavigator, useScreenAddress } from '../../navigation/navigator';
+import { focusOnMount } from '../../widgets/focus_on_mount';
 import { InitialAvatar } from '../../widgets/initial_avatar';
 import { SectionHeader } from '../../widgets/section_header';
 import { LazyPublicProfilePage, LazySingleChatScreen } from '../lazy_screens';
@@ -214,7 +215,7 @@ export function SearchPage(): ReactElement {
             </IconButton>
           </Tooltip>
           <InputBase
-            autoFocus
+            inputRef={focusOnMount}
             value={text}
             onChange={(e) => _onChanged(e.target.value)}
             placeholder={hint}

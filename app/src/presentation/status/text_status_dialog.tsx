@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import CheckIcon from '@mui/icons-material/Check';
 import { useT } from '../../l10n/localization';
 import { useOverlayOpen } from '../../navigation/navigator';
+import { focusOnMount } from '../../widgets/focus_on_mount';
 import { STATUS_COLOR_CHOICES } from './status_colors';
 
 export interface TextStatusDraft {
@@ -30,7 +31,7 @@ export function TextStatusDialog(props: { onClose: (draft: TextStatusDraft | nul
       <DialogTitle id={titleId}>{t('Text status', 'استوری متنی')}</DialogTitle>
       <DialogContent>
         <TextField
-          autoFocus
+          inputRef={focusOnMount}
           fullWidth
           multiline
           maxRows={3}

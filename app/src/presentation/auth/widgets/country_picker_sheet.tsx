@@ -10,6 +10,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { countries } from '../../../common/countries';
 import type { Country } from '../../../common/countries';
 import { useT } from '../../../l10n/localization';
+import { focusOnMount } from '../../../widgets/focus_on_mount';
 
 /**
  * The country search sheet (shown through `navigator.showSheet`): a search field that takes the focus,
@@ -26,7 +27,7 @@ export function CountryPickerSheet(props: { onPick: (country: Country) => void }
         {/* A text field built from its parts: MUI's TextField also brings the select menu and its popover. */}
         <FormControl fullWidth size="small">
           <OutlinedInput
-            autoFocus
+            inputRef={focusOnMount}
             placeholder={hint}
             value={query}
             onChange={(e) => setQuery(e.target.value)}

@@ -13,6 +13,7 @@ import { useT } from '../../../l10n/localization';
 import { useNavigator } from '../../../navigation/navigator';
 import { afterFirstScreen } from '../../../navigation/first_screen_shown';
 import { whenIdle } from '../../../common/when_idle';
+import { focusOnMount } from '../../../widgets/focus_on_mount';
 import type { CountryPickerSheet as CountryPickerSheetType } from './country_picker_sheet';
 
 const loadPicker = () => import('./country_picker_sheet');
@@ -106,7 +107,7 @@ export function PhoneField(props: {
           notched
           placeholder={t('9121234567', '۹۱۲۱۲۳۴۵۶۷')}
           value={props.value}
-          autoFocus={props.autoFocus}
+          inputRef={props.autoFocus ? focusOnMount : undefined}
           onChange={(e) => props.onChange(showKept(e.target, filterPhoneInput(e.target.value)))}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
