@@ -188,6 +188,11 @@ describe.sequential('chatting', () => {
     await expect
       .poll(() => loadedWidth(preview.getByRole('img', { name: 'عکس', exact: true })), { timeout: STEP })
       .toBe(8);
+    // The 8-pixel picture is drawn to fit the screen: as wide as the phone, not left tiny.
+    const drawnWidth = await preview
+      .getByRole('img', { name: 'عکس', exact: true })
+      .evaluate((el) => Math.round(el.getBoundingClientRect().width));
+    expect(drawnWidth).toBe(390);
     await preview.getByRole('button', { name: 'بازگشت', exact: true }).click();
     await a.getByRole('heading', { name: bita.name, exact: true }).waitFor();
 

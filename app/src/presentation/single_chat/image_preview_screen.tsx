@@ -35,7 +35,8 @@ export function ImagePreviewScreen({ imageUrl }: { imageUrl: string }) {
           component="img"
           src={imageUrl}
           alt={t('Photo', 'عکس')}
-          sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+          // The whole box, the picture fitted inside it: a small picture is drawn larger, a large one smaller.
+          sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
         />
       </Box>
     </Box>
