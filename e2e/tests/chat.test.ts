@@ -127,6 +127,9 @@ describe.sequential('chatting', () => {
     await chooseFromMenu(bitasOnA, 'پاسخ');
     const replyBar = a.getByRole('status', { name: 'پاسخ به', exact: true });
     await replyBar.filter({ hasText: fromBita }).waitFor();
+    // The cursor waits in the composer for the answer (the phone's keyboard comes up).
+    const composerHasFocus = () => composer(a).evaluate((el) => el === document.activeElement);
+    await expect.poll(composerHasFocus, { timeout: STEP }).toBe(true);
     const reply = 'این پاسخ من است';
     await send(a, reply);
     await replyBar.waitFor({ state: 'hidden' });
@@ -142,6 +145,7 @@ describe.sequential('chatting', () => {
     await chooseFromMenu(replyOnA, 'ویرایش');
     await a.getByRole('status', { name: 'ویرایش پیام', exact: true }).waitFor();
     expect(await composer(a).inputValue()).toBe(reply);
+    await expect.poll(composerHasFocus, { timeout: STEP }).toBe(true);
     const edited = 'این پاسخ ویرایش شد';
     await send(a, edited);
     const editedOnA = messageRow(a, bita.name, edited);

@@ -16,6 +16,7 @@ import ReplyIcon from '@mui/icons-material/Reply';
 import SendIcon from '@mui/icons-material/Send';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import { useNavigator } from '../../navigation/navigator';
+import { OVERLAY_EXIT_MS } from '../../navigation/nav_core';
 import { useIsFa, useT } from '../../l10n/localization';
 import type { ImageSource } from '../../platform/image_picker';
 import { EmojiPicker } from './emoji_picker';
@@ -82,6 +83,26 @@ export function Composer(p: ComposerProps) {
     input.current.setSelectionRange(c, c);
     selection.current = { start: c, end: c };
   });
+
+  // Reply or Edit chosen from a message puts the cursor in the field, after its text, so that the
+  // phone's keyboard comes up for the answer at once.
+  const targetMessage = p.target?.message;
+  useEffect(() => {
+    const el = input.current;
+    if (!targetMessage || !el) return;
+    const place = () => {
+      el.focus({ preventScroll: true });
+      el.setSelectionRange(el.value.length, el.value.length);
+    };
+    place();
+    // The message menu, as it closes, gives the focus back to the message it was opened from: the
+    // field takes it again once the menu is gone, unless the user has gone on to something else.
+    const timer = setTimeout(() => {
+      const now = document.activeElement;
+      if (el.isConnected && (now === document.body || now?.closest('li'))) place();
+    }, OVERLAY_EXIT_MS);
+    return () => clearTimeout(timer);
+  }, [targetMessage]);
 
   const readSelection = (e: SyntheticEvent<HTMLTextAreaElement | HTMLInputElement>) => {
     const el = e.currentTarget;

@@ -28,6 +28,9 @@ describe('writing', () => {
     await openMenu('m2');
     await choose('Edit');
     expect((composer() as HTMLTextAreaElement).value).toBe('mine');
+    // The cursor waits in the field, after the text being edited.
+    expect(document.activeElement).toBe(composer());
+    expect((composer() as HTMLTextAreaElement).selectionStart).toBe('mine'.length);
     expect(screen.getByRole('status', { name: 'Edit message' })).toBeTruthy();
     fireEvent.keyDown(composer(), { key: 'Escape' });
     await settle();
@@ -41,6 +44,7 @@ describe('writing', () => {
     await openMenu('m1');
     await choose('Reply');
     expect(screen.getByRole('status', { name: 'Replying to' })).toBeTruthy();
+    expect(document.activeElement).toBe(composer());
     fireEvent.keyDown(composer(), { key: 'Escape' });
     await settle();
     expect(screen.queryByRole('status', { name: 'Replying to' })).toBeNull();
