@@ -215,6 +215,7 @@ describe('ChatSocket: outgoing events', () => {
       'conversation:delivered',
       { conversationId: 'c1', messageId: 'm1' },
     ],
+    ['markAllDelivered', (s) => s.markAllDelivered(), 'conversation:delivered-all', {}],
     [
       'sendTyping on',
       (s) => s.sendTyping('c1', true),

@@ -273,6 +273,11 @@ export class ChatSocket {
     this.send('conversation:delivered', { conversationId, messageId });
   }
 
+  /** Every conversation received up to its newest message: sent when the app is connected again. */
+  markAllDelivered(): void {
+    this.send('conversation:delivered-all', {});
+  }
+
   sendTyping(conversationId: string, isTyping: boolean): void {
     this.send('conversation:typing', { conversationId, isTyping });
   }

@@ -18,6 +18,8 @@ type ClientEvent = (payload: unknown, ack?: unknown) => void;
 export interface ClientToServerEvents {
   'join-room': ClientEvent;
   'conversation:delivered': ClientEvent;
+  /** Every conversation received up to its newest message (a device back after an absence). */
+  'conversation:delivered-all': ClientEvent;
   'conversation:typing': ClientEvent;
   'send-message': ClientEvent;
   'call:invite': ClientEvent;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { blockedEitherWayIds } from '../domain/blocking.js';
 import { membershipOf } from '../domain/membership.js';
 import { advanceMarkerOf } from '../domain/messages.js';
+import { deliverPending } from '../domain/pending_delivery.js';
 import { conversationRoom, userRoom } from '../plugins/realtime.js';
 import { OK, clientEvent, refusal } from './handler.js';
 import type { ClientEvents } from './handler.js';
@@ -47,6 +48,22 @@ export function receiptEvents(app: FastifyInstance): ClientEvents {
           socket
             .to(conversationRoom(conversationId))
             .except([userId, ...blocked].map(userRoom))
+            .emit('conversation:delivered', { conversationId, userId, messageId });
+        return OK;
+      },
+    }),
+    // "conversation:delivered-all" (no payload needed): the device is back and every conversation of
+    // the user is received up to its newest message; each one whose marker moved is told, as above.
+    clientEvent(app, 'conversation:delivered-all', {
+      parse: () => true,
+      run: async (_all, userId, socket) => {
+        const moved = await deliverPending(app.db, userId);
+        if (moved.length === 0) return OK;
+        const except = [userId, ...(await blockedEitherWayIds(app.db, userId))].map(userRoom);
+        for (const { conversationId, messageId } of moved)
+          socket
+            .to(conversationRoom(conversationId))
+            .except(except)
             .emit('conversation:delivered', { conversationId, userId, messageId });
         return OK;
       },

@@ -66,6 +66,7 @@ export function useMainWrapperRealtime(): void {
       getUserId: () => preferences.getUserId(),
       // The chat list tab asks for the same first page at the same moment: one request serves both.
       listConversations: firstPage,
+      conversationDetail: (id) => conversations.getDetail(id),
       callEngine,
       settings: () => AppSettings.I,
       hapticMedium,

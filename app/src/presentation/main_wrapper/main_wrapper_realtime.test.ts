@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Mock } from 'vitest';
 import { EventStream } from '../../common/event_stream';
 import { CallEvent, ConversationIncoming, IncomingMessage } from '../../service/chat_socket';
-import type { CallEventKind } from '../../service/chat_socket';
+import type { CallEventKind, SocketConnected } from '../../service/chat_socket';
 import { startShellRealtime } from './main_wrapper_realtime';
 import type { CallEngineHook, NotificationSettings, ShellRealtimeDeps } from './main_wrapper_realtime';
 
@@ -14,6 +14,8 @@ function fakeSocket() {
     connect: vi.fn(async () => {}),
     joinRoom: vi.fn(),
     markDelivered: vi.fn(),
+    markAllDelivered: vi.fn(),
+    connections: new EventStream<SocketConnected>(),
     messages: new EventStream<IncomingMessage>(),
     conversationMessages: new EventStream<ConversationIncoming>(),
     callEvents: new EventStream<CallEvent>(),
@@ -28,6 +30,7 @@ function shell(
     lang?: Lang;
     ownId?: string | null;
     conversations?: () => Promise<ReadonlyArray<{ id: string; title?: string; type?: string }>>;
+    detail?: ShellRealtimeDeps['conversationDetail'];
     callEngine?: CallEngineHook;
     shown?: () => boolean;
     visible?: (conversationId: string) => boolean;
@@ -48,6 +51,7 @@ function shell(
     socket,
     getUserId: async () => (opts.ownId === undefined ? ME : opts.ownId),
     listConversations: opts.conversations ?? (async () => []),
+    ...(opts.detail ? { conversationDetail: opts.detail } : {}),
     callEngine: opts.callEngine ?? {
       init: vi.fn(),
       tookIncomingCall: async () => false,
@@ -72,6 +76,22 @@ const convMessage = (fromId: string, text = 'hello', extra: Record<string, unkno
   });
 
 const legacy = (from: unknown, message = 'hi there') => IncomingMessage.fromJson({ message, from });
+
+describe('back after an absence', () => {
+  it('every connection, the first included, says once that everything up to now is received', async () => {
+    const { socket, stop } = shell();
+    await flush();
+    expect(socket.markAllDelivered).not.toHaveBeenCalled();
+    socket.connections.emit({ recovered: false });
+    expect(socket.markAllDelivered).toHaveBeenCalledTimes(1);
+    socket.connections.emit({ recovered: true });
+    expect(socket.markAllDelivered).toHaveBeenCalledTimes(2);
+    expect(socket.markDelivered).not.toHaveBeenCalled();
+    stop();
+    socket.connections.emit({ recovered: false });
+    expect(socket.markAllDelivered).toHaveBeenCalledTimes(2);
+  });
+});
 
 describe('start sequence', () => {
   it('connects without a token, joins every listed room, starts the engine and notifications', async () => {
@@ -207,6 +227,69 @@ describe('conversation messages: receipts and notifications', () => {
     );
     // A click on it opens the conversation it tells of.
     expect(deps.showNotification.mock.calls).toEqual([[title, 'hi', conversationId]]);
+  });
+
+  it('a group beyond the first page is asked for once, and named like the others', async () => {
+    const detail = vi.fn(async (id: string) =>
+      id === 'g9' ? { id, title: 'Far team', type: 'group' } : id === 'd9' ? { id, type: 'direct' } : null,
+    );
+    const { socket, deps } = shell({
+      conversations: async () => [{ id: 'g1', title: 'Team', type: 'group' }],
+      detail,
+    });
+    await flush();
+    const from = (conversationId: string, id: string) =>
+      ConversationIncoming.fromJson({
+        conversationId,
+        message: { _id: id, from: { userId: 'u2', fullName: 'Ali' }, text: id },
+      });
+    for (const [c, id] of [
+      ['g9', 'm1'],
+      ['g9', 'm2'],
+      ['g1', 'm3'],
+      ['d9', 'm4'],
+      ['x9', 'm5'],
+      ['g9', 'm6'],
+      ['x9', 'm7'],
+    ] as const)
+      socket.conversationMessages.emit(from(c, id));
+    await flush();
+    socket.conversationMessages.emit(from('x9', 'm8'));
+    await flush();
+    expect(deps.showNotification.mock.calls.map(([title, body]) => `${body}: ${title}`).sort()).toEqual([
+      'm1: Ali in Far team',
+      'm2: Ali in Far team',
+      'm3: Ali in Team',
+      'm4: Ali',
+      'm5: Ali',
+      'm6: Ali in Far team',
+      'm7: Ali',
+      'm8: Ali',
+    ]);
+    // Once each (messages meanwhile share the question); one that could not be had (x9) is asked
+    // again with a later message.
+    expect(detail.mock.calls.map(([id]) => id)).toEqual(['g9', 'd9', 'x9', 'x9']);
+    expect(socket.markDelivered).toHaveBeenCalledTimes(8);
+  });
+
+  it('messages of one unknown group keep their order while its name is asked for', async () => {
+    let answer: (v: { id: string; title: string; type: string }) => void = () => {};
+    const { socket, deps } = shell({
+      detail: () => new Promise((r) => (answer = r)),
+    });
+    await flush();
+    for (const id of ['m1', 'm2'])
+      socket.conversationMessages.emit(
+        ConversationIncoming.fromJson({ conversationId: 'g9', message: { _id: id, fromId: 'u2', text: id } }),
+      );
+    await flush();
+    expect(deps.showNotification).not.toHaveBeenCalled();
+    answer({ id: 'g9', title: 'Far team', type: 'channel' });
+    await flush();
+    expect(deps.showNotification.mock.calls).toEqual([
+      ['Far team', 'm1', 'g9'],
+      ['Far team', 'm2', 'g9'],
+    ]);
   });
 
   it('nothing is posted (nor vibrated) for the conversation open on screen; the receipt still goes', async () => {

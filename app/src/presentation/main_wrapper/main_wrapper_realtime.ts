@@ -2,7 +2,12 @@
  * The tab shell's realtime work while the user is signed in, written against small interfaces so that
  * it runs the same with the real singletons (main_wrapper_effects.ts) and with fakes in tests.
  */
-import type { CallEvent, ConversationIncoming, IncomingMessage } from '../../service/chat_socket';
+import type {
+  CallEvent,
+  ConversationIncoming,
+  IncomingMessage,
+  SocketConnected,
+} from '../../service/chat_socket';
 import { ignoreFailure } from '../../common/ignore_failure';
 
 type T = (en: string, fa: string) => string;
@@ -16,6 +21,9 @@ export interface ShellSocket {
   connect(opts?: { token?: string }): Promise<void> | void;
   joinRoom(conversationId: string): void;
   markDelivered(conversationId: string, messageId: string): void;
+  /** Every conversation received up to its newest message (what came while no socket was there). */
+  markAllDelivered(): void;
+  readonly connections: Stream<SocketConnected>;
   readonly messages: Stream<IncomingMessage>;
   readonly conversationMessages: Stream<ConversationIncoming>;
   readonly callEvents: Stream<CallEvent>;
@@ -49,12 +57,19 @@ export interface NotificationSettings {
   readonly messageVibrate: boolean;
 }
 
+/** What the shell knows of a conversation to name it in a notification. */
+export interface ConversationNaming {
+  readonly id: string;
+  readonly title?: string;
+  readonly type?: string | null;
+}
+
 export interface ShellRealtimeDeps {
   socket: ShellSocket;
   getUserId(): Promise<string | null>;
-  listConversations(): Promise<
-    ReadonlyArray<{ readonly id: string; readonly title?: string; readonly type?: string | null }>
-  >;
+  listConversations(): Promise<ReadonlyArray<ConversationNaming>>;
+  /** One conversation as the service has it now; null when it cannot be had. */
+  conversationDetail?(conversationId: string): Promise<ConversationNaming | null>;
   /** Whether this conversation is open on screen and the page is visible: no notification then. */
   isConversationVisible?(conversationId: string): boolean;
   callEngine: CallEngineHook;
@@ -75,8 +90,10 @@ export interface ShellRealtimeDeps {
  */
 export function startShellRealtime(deps: ShellRealtimeDeps): () => void {
   let ownUserId: string | null = null;
-  /** Titles of groups and channels, for naming where a message was posted. */
-  const groupTitles = new Map<string, { title: string; channel: boolean }>();
+  /** The conversations the shell knows, for naming where a message was posted. */
+  const known = new Map<string, ConversationNaming>();
+  /** Conversations asked of the service (once each; again only after a failed answer). */
+  const asked = new Map<string, Promise<void>>();
   let incomingCallOpen = false;
   let stopped = false;
   const newMessage = () => deps.t('New message', 'پیام جدید');
@@ -90,15 +107,35 @@ export function startShellRealtime(deps: ShellRealtimeDeps): () => void {
     }),
   );
   // 3. Join every conversation's room; nothing is retried.
-  ignoreFailure('shell: join rooms').run(() =>
-    deps.listConversations().then((list) => {
-      for (const c of list) {
-        if ((c.type === 'group' || c.type === 'channel') && c.title)
-          groupTitles.set(c.id, { title: c.title, channel: c.type === 'channel' });
-        ignoreFailure('shell: join room').run(() => deps.socket.joinRoom(c.id));
-      }
-    }),
+  let listed: Promise<unknown> = Promise.resolve();
+  ignoreFailure('shell: join rooms').run(
+    () =>
+      (listed = deps.listConversations().then((list) => {
+        for (const c of list) {
+          known.set(c.id, c);
+          ignoreFailure('shell: join room').run(() => deps.socket.joinRoom(c.id));
+        }
+      })),
   );
+  listed = listed.catch(() => {});
+
+  /** Makes sure the conversation is known (the first page did not hold it): asked of the service once. */
+  const learn = async (conversationId: string): Promise<void> => {
+    await listed;
+    if (known.has(conversationId) || !deps.conversationDetail) return;
+    let ask = asked.get(conversationId);
+    if (!ask) {
+      ask = deps.conversationDetail(conversationId).then(
+        (c) => {
+          if (c) known.set(conversationId, c);
+          else asked.delete(conversationId);
+        },
+        () => void asked.delete(conversationId),
+      );
+      asked.set(conversationId, ask);
+    }
+    await ask;
+  };
   // 4. The call engine.
   ignoreFailure('shell: call engine').run(() => deps.callEngine.init());
 
@@ -153,12 +190,31 @@ export function startShellRealtime(deps: ShellRealtimeDeps): () => void {
     if (s.messageVibrate) ignoreFailure('shell: vibrate').run(() => deps.hapticMedium());
     if (!deps.isShown()) return;
     const body = s.notificationPreview ? m.text : newMessage();
-    ignoreFailure('shell: notify').run(() => deps.showNotification(titleOf(m), body, m.conversationId));
+    const notify = () => deps.showNotification(titleOf(m), body, m.conversationId);
+    if (known.has(m.conversationId) || !deps.conversationDetail) {
+      ignoreFailure('shell: notify').run(notify);
+      return;
+    }
+    // A conversation beyond the list's first page is asked of the service (once) for its name.
+    ignoreFailure('shell: notify').run(async () => {
+      await learn(m.conversationId);
+      if (stopped || !deps.isShown()) return;
+      await notify();
+    });
   });
+
+  // 9. Back after an absence: what came meanwhile is received, in one request for every chat.
+  const unConnections = deps.socket.connections.listen(() =>
+    ignoreFailure('shell: delivered').run(() => deps.socket.markAllDelivered()),
+  );
 
   /** Who wrote, and where: "Ali in Team" for a group, the channel's name for a channel. */
   const titleOf = (m: ConversationIncoming): string => {
-    const group = groupTitles.get(m.conversationId);
+    const c = known.get(m.conversationId);
+    const group =
+      c && (c.type === 'group' || c.type === 'channel') && c.title
+        ? { title: c.title, channel: c.type === 'channel' }
+        : null;
     if (group?.channel) return group.title;
     const sender = m.fromName.trim();
     if (sender === '') return group ? group.title : newMessage();
@@ -170,6 +226,7 @@ export function startShellRealtime(deps: ShellRealtimeDeps): () => void {
     unCalls();
     unLegacy();
     unConv();
+    unConnections();
   };
 }
 

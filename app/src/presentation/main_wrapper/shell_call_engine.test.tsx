@@ -12,7 +12,7 @@ import { CallService } from '../../service/call_service';
 import { resetEarlyCallEventsForTest, takeEarlyCallEvents } from '../../service/call_engine_slot';
 import { IceConfigCache } from '../../service/call_ice_config';
 import { FakeMedia, FakePeer, FakeSocket, asPeer, settle } from '../../service/call_test_fakes';
-import type { ConversationIncoming, IncomingMessage } from '../../service/chat_socket';
+import type { ConversationIncoming, IncomingMessage, SocketConnected } from '../../service/chat_socket';
 import { DataSourcesProvider, dataSourcesWith } from '../../service/data_sources';
 import { RingtoneService } from '../../service/ringtone_service';
 import { IncomingCallScreen } from '../call/incoming_call_screen';
@@ -98,6 +98,8 @@ function shellWithLateEngine() {
       connect: async () => {},
       joinRoom: () => {},
       markDelivered: () => {},
+      markAllDelivered: () => {},
+      connections: new EventStream<SocketConnected>(),
       messages: new EventStream<IncomingMessage>(),
       conversationMessages: new EventStream<ConversationIncoming>(),
       callEvents: socket.callEvents,

@@ -1,0 +1,113 @@
+/**
+ * A device back after an absence says so once, and every conversation of its user is received up to
+ * its newest message: the senders are told, as by single receipts, except across a block.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { listen, makeApp } from './helpers.js';
+import type { TestUser } from './helpers.js';
+import { makeDirect, makeGroup, okData, send, users } from './conversations_fixtures.js';
+import { closeAllClients, connectDevice } from './realtime_clients.js';
+
+let app: FastifyInstance;
+let base: string;
+beforeAll(async () => {
+  app = await makeApp();
+  base = await listen(app);
+});
+afterEach(() => closeAllClients());
+afterAll(async () => {
+  await app.close();
+});
+
+const marker = async (conversationId: string, u: TestUser) =>
+  (
+    await app.db
+      .selectFrom('conversation_members')
+      .select('last_delivered_id')
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', '=', u.id)
+      .executeTakeFirstOrThrow()
+  ).last_delivered_id;
+
+describe('"conversation:delivered-all"', () => {
+  it('moves every marker behind to the newest message, tells the senders once, and nothing across a block', async () => {
+    const [a, b, c, d, e] = await users(app, 'A', 'B', 'C', 'D', 'E');
+    const withA = await makeDirect(app, a!, b!);
+    const group = await makeGroup(app, a!, { members: [b!, c!] });
+    const withD = await makeDirect(app, b!, d!);
+    const quiet = await makeDirect(app, b!, c!); // no message at all
+    const upToDate = await makeDirect(app, e!, b!);
+    await send(app, a!, withA, 'one');
+    const newestFromA = (await send(app, a!, withA, 'two'))._id;
+    await send(app, a!, group, 'from a');
+    const newestInGroup = (await send(app, c!, group, 'from c'))._id;
+    await send(app, d!, withD, 'from d');
+    const seen = (await send(app, e!, upToDate, 'already received'))._id;
+    await okData(app, b!, 'POST', `/conversations/${upToDate}/read`, { messageId: seen });
+    await okData(app, b!, 'POST', `/users/${d!.id}/block`);
+    // B's own saved messages hold something too: nobody to tell.
+    const saved = (await okData(app, b!, 'GET', '/me/saved')).conversation._id as string;
+    await send(app, b!, saved, 'a note');
+
+    const [a1, c1, d1] = await Promise.all([a, c, d].map((u) => connectDevice(base, u!)));
+    const b1 = await connectDevice(base, b!);
+    expect(await b1.socket.emitWithAck('conversation:delivered-all', {})).toEqual({ ok: true });
+    await a1.next('conversation:delivered', (p) => p.conversationId === group);
+    await a1.next('conversation:delivered', (p) => p.conversationId === withA);
+    await c1.next('conversation:delivered', (p) => p.conversationId === group);
+    // Once more changes nothing and tells nobody.
+    expect(await b1.socket.emitWithAck('conversation:delivered-all', {})).toEqual({ ok: true });
+    await Promise.all([a1, b1, c1, d1].map((x) => x.settle()));
+
+    expect(a1.got('conversation:delivered')).toEqual(
+      expect.arrayContaining([
+        { conversationId: withA, userId: b!.id, messageId: newestFromA },
+        { conversationId: group, userId: b!.id, messageId: newestInGroup },
+      ]),
+    );
+    expect(a1.got('conversation:delivered')).toHaveLength(2);
+    expect(c1.got('conversation:delivered')).toEqual([
+      { conversationId: group, userId: b!.id, messageId: newestInGroup },
+    ]);
+    expect(d1.got('conversation:delivered')).toEqual([]);
+    expect(b1.got('conversation:delivered')).toEqual([]);
+    expect({
+      withA: await marker(withA, b!),
+      group: await marker(group, b!),
+      withD: await marker(withD, b!),
+      quiet: await marker(quiet, b!),
+      upToDate: await marker(upToDate, b!),
+      saved: await marker(saved, b!),
+    }).toEqual({
+      withA: newestFromA,
+      group: newestInGroup,
+      withD: null,
+      quiet: null,
+      upToDate: seen,
+      saved: null,
+    });
+    // The senders' own view after a reload agrees: two ticks.
+    const mine = (await okData(app, a!, 'GET', `/conversations/${withA}/messages?limit=5`)).messages as {
+      _id: string;
+      status?: string;
+    }[];
+    expect(mine.find((m) => m._id === newestFromA)?.status).toBe('delivered');
+  });
+
+  it('never moves a marker back, and a user with no conversations is answered all the same', async () => {
+    const [a, b, lone] = await users(app, 'A2', 'B2', 'Lone');
+    const chat = await makeDirect(app, a!, b!);
+    const first = (await send(app, a!, chat, 'first'))._id;
+    const second = (await send(app, a!, chat, 'second'))._id;
+    await okData(app, b!, 'POST', `/conversations/${chat}/read`, { messageId: second });
+    // The newest message is deleted: the conversation's newest is the first again, behind the marker.
+    await okData(app, a!, 'DELETE', `/conversations/${chat}/messages/${second}`);
+    const b1 = await connectDevice(base, b!);
+    expect(await b1.socket.emitWithAck('conversation:delivered-all', {})).toEqual({ ok: true });
+    expect(await marker(chat, b!)).toBe(second);
+    expect(first < second).toBe(true);
+    const l1 = await connectDevice(base, lone!);
+    expect(await l1.socket.emitWithAck('conversation:delivered-all', 'anything')).toEqual({ ok: true });
+  });
+});
