@@ -166,3 +166,40 @@ export async function apiMarkRead(
 ): Promise<void> {
   await call(base, 'POST', `/conversations/${conversationId}/read`, { messageId }, s.token);
 }
+
+/** Edits the text of one's own message, as the user. */
+export async function apiEditText(
+  base: string,
+  s: Session,
+  conversationId: string,
+  messageId: string,
+  text: string,
+): Promise<void> {
+  await call(base, 'PATCH', `/conversations/${conversationId}/messages/${messageId}`, { text }, s.token);
+}
+
+/** Deletes a message for everyone, as the user. */
+export async function apiDeleteMessage(
+  base: string,
+  s: Session,
+  conversationId: string,
+  messageId: string,
+): Promise<void> {
+  await call(base, 'DELETE', `/conversations/${conversationId}/messages/${messageId}`, undefined, s.token);
+}
+
+/** The newest messages of a conversation as the user sees them (newest first). */
+export async function apiMessages(
+  base: string,
+  s: Session,
+  conversationId: string,
+): Promise<{ _id: string; text: string; status?: string }[]> {
+  const data = await call<{ messages: { _id: string; text: string; status?: string }[] }>(
+    base,
+    'GET',
+    `/conversations/${conversationId}/messages?limit=30`,
+    undefined,
+    s.token,
+  );
+  return data.messages;
+}
