@@ -50,7 +50,11 @@ describe('"conversation:delivered-all"', () => {
     const saved = (await okData(app, b!, 'GET', '/me/saved')).conversation._id as string;
     await send(app, b!, saved, 'a note');
 
-    const [a1, c1, d1] = await Promise.all([a, c, d].map((u) => connectDevice(base, u!)));
+    const [a1, c1, d1] = await Promise.all([
+      connectDevice(base, a!),
+      connectDevice(base, c!),
+      connectDevice(base, d!),
+    ]);
     const b1 = await connectDevice(base, b!);
     expect(await b1.socket.emitWithAck('conversation:delivered-all', {})).toEqual({ ok: true });
     await a1.next('conversation:delivered', (p) => p.conversationId === group);
