@@ -68,6 +68,16 @@ describe('MyProfilePage', () => {
     expect(screen.getByText('Not set')).toBeTruthy();
   });
 
+  it('reads its row texts in Persian, an unset username with a plain space', async () => {
+    showPushed(<MyProfilePage accounts={deps} />, 'fa');
+    expect(await screen.findByText('پلن: silver')).toBeTruthy();
+    // "Not set" is two words; the other rows join with zero-width non-joiners.
+    expect(screen.getByText('تنظیم نشده')).toBeTruthy();
+    for (const text of ['نام\u200cکاربری', 'درباره\u200cی من', 'خالی', 'حساب\u200cهای من', 'خروج از حساب']) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+  });
+
   it('a phone change typed in Persian digits sends the number and the code in ASCII digits', async () => {
     svc.routes.set('POST /me/change-phone/request', {
       body: { data: {}, message: 'sent', error_code: 'success' },

@@ -229,7 +229,7 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
               <SettingRow
                 title={t('Username', 'نام‌کاربری')}
                 subtitle={
-                  profile?.userName ? <span dir="ltr">@{profile.userName}</span> : t('Not set', 'تنظیم‌نشده')
+                  profile?.userName ? <span dir="ltr">@{profile.userName}</span> : t('Not set', 'تنظیم نشده')
                 }
                 end={pencil}
                 onClick={() => void _editUsername()}
