@@ -9,6 +9,8 @@ export class FeedbackResult {
   constructor(
     readonly ok: boolean,
     readonly message: string,
+    /** No answer came at all (no network, service down): `message` is then the client's description. */
+    readonly isUnreachable = false,
   ) {
     Object.freeze(this);
   }
@@ -32,7 +34,7 @@ export class FeedbackDataSource {
       if (!(e instanceof HttpClientError)) throw e;
       const body = asObject(e.body);
       if (body) return new FeedbackResult(false, textOf(body['message']) ?? '');
-      return new FeedbackResult(false, e.description || 'error');
+      return new FeedbackResult(false, e.description || 'error', e.status === null);
     }
   }
 }

@@ -49,6 +49,24 @@ describe('FeedbackPage', () => {
     expect(screen.getByRole('button', { name: 'Send' }).hasAttribute('disabled')).toBe(false);
   });
 
+  it.each([
+    ['en', 'Send', 'Could not reach the service. Check your connection and try again.'],
+    ['fa', 'ارسال', 'ارتباط با سرور برقرار نشد. اتصال اینترنت را بررسی کنید و دوباره تلاش کنید.'],
+  ] as const)(
+    'with no network (%s) it says so in the interface language and keeps the text',
+    async (lang, send, text) => {
+      vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+      const opened = showPushed(<FeedbackPage />, lang);
+      const box = screen.getByRole('textbox');
+      fireEvent.input(box, { target: { value: 'hello' } });
+      fireEvent.click(screen.getByRole('button', { name: send }));
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(opened.closed).toBe(false);
+      expect((box as HTMLTextAreaElement).value).toBe('hello');
+      expect(screen.getByRole('button', { name: send }).hasAttribute('disabled')).toBe(false);
+    },
+  );
+
   it('holds at most 2,000 characters, counted as people count them', () => {
     showPushed(<FeedbackPage />);
     fireEvent.input(field(), { target: { value: '😀'.repeat(2001) } });

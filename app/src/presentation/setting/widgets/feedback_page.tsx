@@ -53,7 +53,13 @@ export function FeedbackPage(): ReactElement {
       ok = result.ok;
       shown = ok
         ? t('Your feedback was submitted. Thank you!', 'بازخورد شما ثبت شد. ممنون!')
-        : result.message;
+        : result.isUnreachable
+          ? // The client's description is a developer's text; a person reads what to do.
+            t(
+              'Could not reach the service. Check your connection and try again.',
+              'ارتباط با سرور برقرار نشد. اتصال اینترنت را بررسی کنید و دوباره تلاش کنید.',
+            )
+          : result.message;
     } catch (e) {
       // A 2xx answer that is not a JSON object: shown as not sent.
       ignoreFailure('feedback: send')(e);
