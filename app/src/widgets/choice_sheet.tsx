@@ -22,6 +22,8 @@ export function ChoiceSheet<T>(props: {
   title?: string;
   choices: readonly Choice<T>[];
   onSelect: (value: T) => void;
+  /** The choices are one setting's values: a radio group with the current one checked. */
+  radio?: boolean;
 }): ReactElement {
   return (
     <>
@@ -30,13 +32,19 @@ export function ChoiceSheet<T>(props: {
           {props.title}
         </Typography>
       )}
-      <List sx={{ pb: 2, overflowY: 'auto' }}>
+      <List
+        sx={{ pb: 2, overflowY: 'auto' }}
+        role={props.radio ? 'radiogroup' : undefined}
+        aria-label={props.radio ? props.title : undefined}
+      >
         {props.choices.map((c, i) => (
-          <li key={i}>
+          <li key={i} role={props.radio ? 'none' : undefined}>
             <ListItemButton
               onClick={() => props.onSelect(c.value)}
               selected={c.selected}
-              aria-current={c.selected ? 'true' : undefined}
+              {...(props.radio
+                ? { role: 'radio', 'aria-checked': c.selected === true }
+                : { 'aria-current': c.selected ? ('true' as const) : undefined })}
               sx={{ minHeight: 48, color: c.destructive ? 'error.main' : undefined }}
             >
               {c.icon && <ListItemIcon sx={{ color: 'inherit' }}>{c.icon}</ListItemIcon>}

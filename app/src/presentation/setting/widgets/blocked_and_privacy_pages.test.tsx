@@ -84,14 +84,25 @@ describe('PrivacyAndSecurityPage', () => {
     await screen.findByText('Findable in search');
     fireEvent.click(searchRow());
     let sheet = await screen.findByRole('dialog', { name: 'Who can find me in search?' });
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Everyone' }));
+    // One radio group of the three audiences, the current one checked.
+    const group = within(sheet).getByRole('radiogroup', { name: 'Who can find me in search?' });
+    expect(
+      within(group)
+        .getAllByRole('radio')
+        .map((r) => [r.textContent, r.getAttribute('aria-checked')]),
+    ).toEqual([
+      ['Everyone', 'true'],
+      ['Contacts only', 'false'],
+      ['Nobody', 'false'],
+    ]);
+    fireEvent.click(within(sheet).getByRole('radio', { name: 'Everyone' }));
     await overlaysGone();
     await settle();
     expect(svc.calls('POST', '/me/privacy')).toHaveLength(0);
 
     fireEvent.click(searchRow());
     sheet = await screen.findByRole('dialog', { name: 'Who can find me in search?' });
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Nobody' }));
+    fireEvent.click(within(sheet).getByRole('radio', { name: 'Nobody' }));
     expect(await screen.findByText('Saved.')).toBeTruthy();
     expect(svc.calls('POST', '/me/privacy')[0]!.body).toEqual({ searchVisibility: 'nobody' });
     expect(local).toHaveBeenCalledWith('nobody');
@@ -107,7 +118,7 @@ describe('PrivacyAndSecurityPage', () => {
     await screen.findByText('Findable in search');
     fireEvent.click(searchRow());
     const sheet = await screen.findByRole('dialog', { name: 'Who can find me in search?' });
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Contacts only' }));
+    fireEvent.click(within(sheet).getByRole('radio', { name: 'Contacts only' }));
     expect(await screen.findByText('Not allowed.')).toBeTruthy();
     expect(local).not.toHaveBeenCalled();
     await overlaysGone();
@@ -123,7 +134,7 @@ describe('PrivacyAndSecurityPage', () => {
     fireEvent.click(screen.getByRole('button', { name: /^Who can see my status/ }));
     const sheet = await screen.findByRole('dialog', { name: 'Who can see my status?' });
     const label = { everyone: 'Everyone', contacts: 'Contacts only', nobody: 'Nobody' }[current];
-    fireEvent.click(within(sheet).getByRole('button', { name: label }));
+    fireEvent.click(within(sheet).getByRole('radio', { name: label }));
     await waitFor(() => expect(store).toHaveBeenCalledWith(current));
   });
 

@@ -65,6 +65,7 @@ export function PrivacyAndSecurityPage(): ReactElement {
     nav.showSheet<PrivacyAudience>(
       (close) => (
         <ChoiceSheet
+          radio
           title={title}
           choices={privacyAudienceValues.map((v) => ({
             value: v,
