@@ -78,7 +78,8 @@ export function MessageBar(props: {
         if (reason !== 'clickaway') setOpen(false);
       }}
       slotProps={{ transition: { onExited: () => headKey !== undefined && props.onDone(headKey) } }}
-      sx={{ bottom: { xs: 88 } }}
+      // Under sheets and dialogs (as a bar of the page below them), so that it never covers their rows.
+      sx={{ bottom: { xs: 88 }, zIndex: (theme) => theme.zIndex.drawer - 1 }}
     />
   );
 }
