@@ -14,6 +14,8 @@ import { PRODUCT_NAME } from '../src/presentation/onboarding/onboarding_data.ts'
 import { firstScreenRuntime } from './first_screen_runtime.ts';
 import type { RuntimeConfig } from './first_screen_runtime.ts';
 import { staticIntroCss, staticIntroFonts, staticIntroHtml } from './static_intro.ts';
+import { DRAFTS_KEY } from '../src/common/drafts_key.ts';
+import { PRE_DRAWN_MAX_WIDTH, buildChatList, chatListConfig } from './first_screen_chat_list.ts';
 
 /** The first-screen budget the build reports against. */
 export const FIRST_SCREEN_GOAL_GZIP_KB = 100;
@@ -24,8 +26,17 @@ const FIRST_PAGE = { path: `/conversations?limit=${CHAT_LIST_PAGE}`, limit: CHAT
 /** The pre-drawn welcome screen's texts wait for the app's font at most this long. */
 const FONT_WAIT_MS = 1500;
 
-/** The welcome screen's picture holds the app's start back at most this long. */
+/** The welcome screen's picture, or the chat list's answer, holds the app's start back at most this long. */
 const ENTRY_LATEST_MS = 3000;
+
+/** The app's start waits at most this long for the browser to tell that the pre-drawn list was painted. */
+const PAINT_WAIT_MS = 500;
+
+/** The pre-drawn chat list waits for the app's font at most this long after its answer came. */
+const LIST_FONT_WAIT_MS = 1000;
+
+/** The app's font files the chat list is drawn with (Persian and Latin letters, regular and bold). */
+const LIST_FONT_FILE = /^assets\/vazirmatn-(arabic|latin)-(400|700)-normal-[\w-]+\.woff2$/;
 
 /**
  * The hint script, run before the entry from a plain script at the top of the body: see
@@ -33,12 +44,17 @@ const ENTRY_LATEST_MS = 3000;
  */
 export function hintScript(
   hints: RuntimeConfig['hints'],
-  opts: { base: string; apiBase: string; entry: string } = { base: '/', apiBase: '', entry: '/src/main.tsx' },
+  opts: { base: string; apiBase: string; entry: string; fonts?: string[] } = {
+    base: '/',
+    apiBase: '',
+    entry: '/src/main.tsx',
+  },
 ): string {
   const config: RuntimeConfig = {
     hints,
     entry: opts.entry,
     entryLatestMs: ENTRY_LATEST_MS,
+    paintWaitMs: PAINT_WAIT_MS,
     intro: {
       id: PRE_DRAWN_ID,
       css: staticIntroCss(),
@@ -51,6 +67,14 @@ export function hintScript(
     firstPage: FIRST_PAGE,
     apiBase: opts.apiBase,
     handoverGlobal: HANDOVER_GLOBAL,
+    chatList: {
+      config: chatListConfig(opts.base),
+      paths: [opts.base, `${opts.base}chats`, `${opts.base}chats/`],
+      maxWidth: PRE_DRAWN_MAX_WIDTH,
+      fonts: opts.fonts ?? [],
+      fontWaitMs: LIST_FONT_WAIT_MS,
+      draftsKey: DRAFTS_KEY,
+    },
     keys: {
       userId: ACTIVE_USER_ID_KEY,
       seenOnboarding: 'seenOnboarding',
@@ -62,7 +86,12 @@ export function hintScript(
       token: SESSION_TOKEN_KEY,
     },
   };
-  return `(${firstScreenRuntime.toString()})(${JSON.stringify(config)});\n`;
+  return `(${firstScreenRuntime.toString()})(${JSON.stringify(config)},${buildChatList.toString()});\n`;
+}
+
+/** The module that starts the app's entry when the hint script has not run. */
+export function startFallback(entry: string): string {
+  return `window[${JSON.stringify(HANDOVER_GLOBAL)}]||import(${JSON.stringify(entry)});\n`;
 }
 
 interface RolldownChunkLike {
@@ -129,7 +158,15 @@ export function firstScreenHints(): Plugin {
           // 60–120 ms off the blocking time and left the largest paint where it was.
           main: byName.get(FIRST_SCREENS[2]!.name) ?? [],
         },
-        { base, apiBase, entry: entryTag[1]! },
+        {
+          base,
+          apiBase,
+          entry: entryTag[1]!,
+          fonts: Object.keys(bundle)
+            .filter((n) => LIST_FONT_FILE.test(n))
+            .sort()
+            .map((n) => base + n),
+        },
       );
       const hash = createHash('sha256').update(source).digest('base64url').slice(0, 10);
       const fileName = `assets/first-screen-${hash}.js`;
@@ -154,7 +191,15 @@ export function firstScreenHints(): Plugin {
       // after the style sheet): the service's policy allows no inline script. It draws the welcome
       // screen when the body is parsed, before the first paint.
       const tag = `<script src="${base}${fileName}"></script>`;
-      const withoutEntry = text.replace(entryTag[0], '');
+      // Where the entry was, a tiny module that starts it when the hint script did not run (it failed
+      // to load): the policy allows no inline fallback. A module runs once however often it is asked for.
+      const fallback = startFallback(entryTag[1]!);
+      const fallbackName = `assets/first-screen-start-${createHash('sha256').update(fallback).digest('base64url').slice(0, 10)}.js`;
+      this.emitFile({ type: 'asset', fileName: fallbackName, source: fallback });
+      const withoutEntry = text.replace(
+        entryTag[0],
+        `<script type="module" crossorigin src="${base}${fallbackName}"></script>`,
+      );
       const sheet = withoutEntry.indexOf('<link rel="stylesheet"');
       const at = sheet >= 0 ? sheet : withoutEntry.indexOf('</head>');
       if (at < 0) throw new Error('index.html has no </head>');

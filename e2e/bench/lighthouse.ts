@@ -26,6 +26,8 @@ import type { RunningService } from '../src/service.js';
 const RUNS = Math.max(1, Number(process.env['LIGHTHOUSE_RUNS'] ?? 3));
 /** LIGHTHOUSE_PAGES=sign-in or =chat-list runs only those pages (both by default). */
 const PAGES = process.env['LIGHTHOUSE_PAGES'] ?? 'sign-in,chat-list';
+/** LIGHTHOUSE_LISTS=1 or =500 runs the chat list with only that many conversations (both by default). */
+const LISTS = (process.env['LIGHTHOUSE_LISTS'] ?? '1,500').split(',').map((n) => n.trim());
 const GOALS = 'goals: performance ≥ 95, LCP ≤ 1.5 s, TBT ≤ 100 ms, CLS ≤ 0.02, accessibility 100';
 
 interface Chrome {
@@ -141,6 +143,20 @@ function printDetail(lhr: { audits: Record<string, { details?: unknown; displayV
       );
     }
   }
+  if (process.env['LIGHTHOUSE_DETAIL'] === '2') {
+    const m = (tables('metrics')[0]?.items ?? [])[0] ?? {};
+    console.log(
+      `  observed: FCP ${Math.round(Number(m['observedFirstContentfulPaint']))} ms, ` +
+        `LCP ${Math.round(Number(m['observedLargestContentfulPaint']))} ms`,
+    );
+    for (const item of tables('network-requests').flatMap((t) => t.items ?? [])) {
+      const at = Number(item['networkRequestTime']);
+      console.log(
+        `  request at ${Math.round(at)}–${Math.round(Number(item['networkEndTime']))} ms, ` +
+          `${Math.round(Number(item['transferSize']) / 1024)} KB: ${String(item['url']).replace(/^https?:\/\/[^/]+/, '')}`,
+      );
+    }
+  }
   const blocking = tables('render-blocking-resources').flatMap((t) => t.items ?? []);
   for (const item of blocking) console.log(`  render-blocking: ${String(item['url'])}`);
 }
@@ -236,9 +252,11 @@ try {
   let browser: Browser | null = null;
   try {
     browser = await signInInBrowser(service, chrome, phone);
-    await runs('chat list, 1 conversation', url, chrome, browser, true);
-    for (let i = 1; i < 500; i++) await apiCreateGroup(service.url, me, `Group ${i}`, [peer.userId]);
-    await runs('chat list, 500 conversations', url, chrome, browser, true);
+    if (LISTS.includes('1')) await runs('chat list, 1 conversation', url, chrome, browser, true);
+    if (LISTS.includes('500')) {
+      for (let i = 1; i < 500; i++) await apiCreateGroup(service.url, me, `Group ${i}`, [peer.userId]);
+      await runs('chat list, 500 conversations', url, chrome, browser, true);
+    }
   } finally {
     await browser?.close();
     await stopChrome(chrome);

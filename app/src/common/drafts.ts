@@ -4,13 +4,10 @@ import type { PreferencesStore } from '../platform/preferences';
 import { ACTIVE_USER_ID_KEY, accountChanges } from './active_account';
 import { asObject } from './json';
 import { ignoreFailure } from './ignore_failure';
+import { DRAFTS_KEY } from './drafts_key';
 
-/**
- * The preferences key holding the unsent texts as one JSON object: alone for a device without a
- * signed-in account (and as drafts were kept before they were per account), else followed by ":"
- * and the account's user id.
- */
-export const DRAFTS_KEY = 'conversation_drafts';
+export { DRAFTS_KEY };
+
 /** A draft longer than this is cut, so that one paste cannot fill the device's store. */
 export const MAX_DRAFT_LENGTH = 10_000;
 

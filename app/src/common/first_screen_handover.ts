@@ -7,6 +7,9 @@
 /** The element holding the welcome screen the page drew by itself. */
 export const PRE_DRAWN_ID = 'first-screen';
 
+/** The element holding the signed-in chat list the page drew by itself. */
+export const PRE_DRAWN_CHAT_LIST_ID = 'first-screen-chats';
+
 /** A button of the pre-drawn welcome screen: "Skip" or "Get Started". */
 export type PreDrawnClick = 'skip' | 'start';
 
@@ -22,6 +25,13 @@ export interface EarlyFirstPage {
 export interface FirstScreenHandover {
   introClick?: PreDrawnClick | null;
   firstPage?: EarlyFirstPage | null;
+  /**
+   * A row of the pre-drawn chat list pressed before the app was ready: a conversation's id, or
+   * "saved" for the saved-messages row.
+   */
+  chatListPress?: string | null;
+  /** Set by the app once its own chat list (or another screen) took over: the page draws no list after that. */
+  chatListTaken?: boolean;
 }
 
 /** The global the hint script writes to. */
@@ -32,4 +42,19 @@ export function handover(): FirstScreenHandover | null {
   if (typeof window === 'undefined') return null;
   const h = (window as unknown as Record<string, unknown>)[HANDOVER_GLOBAL];
   return typeof h === 'object' && h !== null ? (h as FirstScreenHandover) : null;
+}
+
+/**
+ * Removes the chat list the page drew by itself and keeps the page from drawing one later (the app
+ * shows its own list, another screen, or a failure); gives the row pressed on it, if any: a
+ * conversation's id, or "saved".
+ */
+export function dropPreDrawnChatList(): string | null {
+  const h = handover();
+  document.getElementById(PRE_DRAWN_CHAT_LIST_ID)?.remove();
+  if (!h) return null;
+  h.chatListTaken = true;
+  const press = h.chatListPress ?? null;
+  h.chatListPress = null;
+  return typeof press === 'string' && press !== '' ? press : null;
 }

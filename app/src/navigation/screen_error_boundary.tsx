@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useT } from '../l10n/localization';
 import { renewFailedImports } from './retryable_lazy';
+import { dropPreDrawnChatList } from '../common/first_screen_handover';
 
 /** Catches what a subtree throws while rendering (a screen whose code failed to load) and shows `fallback`. */
 class Boundary extends Component<
@@ -19,6 +20,8 @@ class Boundary extends Component<
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     renewFailedImports();
+    // A list the page drew by itself would hide what failed.
+    dropPreDrawnChatList();
     if (import.meta.env.DEV) console.debug('screen failed', error, info.componentStack);
   }
 

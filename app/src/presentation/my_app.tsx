@@ -17,6 +17,7 @@ import { captureStartPlace } from '../navigation/start_place';
 import { Preferences } from '../platform/preferences';
 import { isSecureContextOk } from '../platform/secure_context';
 import { dropPreDrawnScreen } from './onboarding/pre_drawn_intro';
+import { dropPreDrawnChatList } from './chat_list/pre_drawn_chat_list';
 import { LazyMainWrapper, LazyOnboardingScreen, LazyPhoneInputPage } from './lazy_screens';
 import { buildTheme } from './theme';
 import { ignoreFailure } from '../common/ignore_failure';
@@ -173,6 +174,7 @@ export function MyApp(props: { dataSources?: DataSources } = {}): ReactElement {
   // The page drew the welcome screen by itself (index.html); any other first screen replaces it here.
   useLayoutEffect(() => {
     if (!secure || (first !== 'waiting' && first !== 'onboarding')) dropPreDrawnScreen();
+    if (!secure || (first !== 'waiting' && first !== 'main')) dropPreDrawnChatList();
   }, [secure, first]);
   // Read before the navigator writes the history: a reload inside the app starts on a deeper entry.
   const [startPlace] = useState(() => captureStartPlace());

@@ -29,6 +29,7 @@ import { ReloadCoalescer } from './reload_coalescer';
 import { UnreadBadge } from './unread_badge';
 import { afterFirstScreen } from '../../navigation/first_screen_shown';
 import { whenIdle } from '../../common/when_idle';
+import { usePreDrawnChatList } from './pre_drawn_chat_list';
 
 import type { ConfirmDeleteDialog as ConfirmDeleteDialogType } from '../../widgets/confirm_dialog';
 
@@ -198,6 +199,17 @@ export function ChatScreen(): ReactElement {
     if (!alive()) return;
     void _load({ quiet: true });
   };
+
+  // The list the page drew before the app ran gives way to this one; a row pressed there opens.
+  usePreDrawnChatList(
+    loading,
+    (id) => {
+      const c = conversations.find((x) => x.id === id);
+      if (c) void _open(c);
+      return c !== undefined;
+    },
+    () => void _openSaved(),
+  );
 
   const _confirmDelete = async (c: ConversationModel) => {
     // The dialog's code (MUI's dialog) is not on the list's first screen: fetched in idle time, or now.
