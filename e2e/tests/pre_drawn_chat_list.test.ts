@@ -150,7 +150,10 @@ describe('the chat list drawn before the app', () => {
       const list = page.locator(PRE_DRAWN);
       await list.waitFor();
       expect(await page.locator('#root').innerHTML()).toBe('');
-      expect(await list.evaluate((el) => [el.dir, el.lang])).toEqual([lang === 'fa' ? 'rtl' : 'ltr', lang]);
+      expect(await list.evaluate((el: HTMLElement) => [el.dir, el.lang])).toEqual([
+        lang === 'fa' ? 'rtl' : 'ltr',
+        lang,
+      ]);
       await expect.poll(() => list.getByRole('button').filter({ hasText: /./ }).count()).toBeGreaterThan(3);
       const pre = list.getByRole('button', { name: new RegExp(`Nasrin Early.*${ROWS[lang].unread}`) });
       await expect.poll(() => pre.count()).toBe(1);
