@@ -9,8 +9,13 @@ import type { PatternKey } from './wallpaper_patterns';
 
 const fill = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
 
-function gradientCss(c: GradientColors): string {
-  return `linear-gradient(to bottom right, ${c.from}, ${c.to})`;
+/**
+ * The gradient from the top left to the bottom right corner, as an inline style: styles written through
+ * `sx` pass the right-to-left rewriting of the Persian interface, which would turn it into top right to
+ * bottom left.
+ */
+function gradientStyle(c: GradientColors): { background: string } {
+  return { background: `linear-gradient(to bottom right, ${c.from}, ${c.to})` };
 }
 
 /** The shapes of a pattern for an area of width by height, as one SVG layer. */
@@ -77,7 +82,7 @@ function useElementSize<T extends HTMLElement>(): [React.RefObject<T | null>, { 
 function PatternBackground(props: { patternKey: PatternKey; colors: GradientColors }): ReactElement {
   const [ref, size] = useElementSize<HTMLDivElement>();
   return (
-    <Box ref={ref} sx={{ ...fill, background: gradientCss(props.colors) }}>
+    <Box ref={ref} sx={fill} style={gradientStyle(props.colors)}>
       {size.w > 0 && size.h > 0 && (
         <PatternLayer patternKey={props.patternKey} width={size.w} height={size.h} />
       )}
@@ -132,7 +137,7 @@ export function WallpaperBackground(props: {
   });
   switch (look.kind) {
     case 'gradient':
-      return <Box data-wallpaper="gradient" sx={{ ...fill, background: gradientCss(look.colors) }} />;
+      return <Box data-wallpaper="gradient" sx={fill} style={gradientStyle(look.colors)} />;
     case 'pattern':
       return <PatternBackground key={look.key} patternKey={look.key} colors={look.colors} />;
     case 'image':
