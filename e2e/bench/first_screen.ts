@@ -13,7 +13,8 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../src/browser.js';
-import { signUpThroughUi, TEXTS } from '../src/flows.js';
+import { apiDirectConversation, apiSendText, apiSignIn } from '../src/api.js';
+import { freshNationalNumber, signUpThroughUi, TEXTS } from '../src/flows.js';
 import { startService } from '../src/service.js';
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
@@ -63,25 +64,54 @@ async function fetchedFiles(page: Page, origin: string): Promise<Array<{ path: s
 
 /**
  * Opens `/` on a new page of the context and notes when `marker` (a text of the first screen) is
- * first in the page; once the network has settled, splits the files fetched before that moment
- * from the ones fetched after.
+ * first in the page; once the network has settled, splits the files fetched before that moment from
+ * the ones fetched after. With `preDrawn` (the element of a screen the page draws by itself before the
+ * app's code has run), the moment the marker is in that element and the moment it is in the app's
+ * root are told apart.
  */
-async function measure(ctx: BrowserContext, origin: string, label: string, marker: string) {
+async function measure(
+  ctx: BrowserContext,
+  origin: string,
+  label: string,
+  marker: string,
+  preDrawn?: string,
+) {
   const page = await ctx.newPage();
-  await page.addInitScript((text: string) => {
-    const w = window as unknown as { __shownAt?: number };
-    new MutationObserver((_, obs) => {
-      if (document.body?.innerText.includes(text)) {
-        w.__shownAt = performance.now();
-        obs.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  }, marker);
+  await page.addInitScript(
+    ({ text, scopes }: { text: string; scopes: string[] }) => {
+      const w = window as unknown as { __shownAt?: Record<string, number> };
+      const at: Record<string, number> = (w.__shownAt = {});
+      new MutationObserver((_, obs) => {
+        for (const s of scopes) {
+          const el = document.querySelector<HTMLElement>(s);
+          if (at[s] === undefined && el?.innerText.includes(text)) at[s] = performance.now();
+        }
+        if (scopes.every((s) => at[s] !== undefined)) obs.disconnect();
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    { text: marker, scopes: preDrawn ? ['#root', preDrawn] : ['body'] },
+  );
   await page.goto('/');
-  await page.getByText(marker).first().waitFor();
+  await page
+    .locator(preDrawn ? '#root' : 'body')
+    .getByText(marker)
+    .first()
+    .waitFor();
   await page.waitForLoadState('networkidle');
-  const shownAt = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+  const shown = await page.evaluate(
+    () => (window as unknown as { __shownAt: Record<string, number> }).__shownAt,
+  );
+  const shownAt = shown[preDrawn ? '#root' : 'body']!;
   const files = await fetchedFiles(page, origin);
+  if (preDrawn) {
+    const drawnAt = shown[preDrawn];
+    if (drawnAt === undefined) console.log(`${label}: not drawn by the page before the app`);
+    else {
+      const before = new Set(files.filter((f) => f.at <= drawnAt).map((f) => f.path));
+      print(`${label}, drawn by the page (${Math.round(drawnAt)} ms)`, before, false);
+      console.log(`    ${[...before].join('\n    ')}`);
+    }
+  }
   const first = new Set(files.filter((f) => f.at <= shownAt).map((f) => f.path));
   const later = new Set(files.filter((f) => f.at > shownAt && !first.has(f.path)).map((f) => f.path));
   print(`${label}, until shown (${Math.round(shownAt)} ms)`, first);
@@ -111,10 +141,14 @@ try {
   const signedIn = await fresh();
   const first = await signedIn.newPage();
   await first.goto('/');
-  await signUpThroughUi(first, 'Bench User');
+  const { phoneNumber } = await signUpThroughUi(first, 'Bench User');
   await first.close();
+  // One conversation with a message, so that the page draws the list before the app.
+  const me = await apiSignIn(service.url, phoneNumber, 'Bench User');
+  const peer = await apiSignIn(service.url, `+98${freshNationalNumber()}`, 'Sara');
+  await apiSendText(service.url, peer, (await apiDirectConversation(service.url, me, peer.userId))._id, 'Hi');
   // A new page of the same context: the session is stored in it, so the app starts signed in.
-  await measure(signedIn, origin, 'chat list (signed in)', fa.tabs[4]);
+  await measure(signedIn, origin, 'chat list (signed in)', fa.tabs[4], '#first-screen-chats');
   await signedIn.close();
 } finally {
   await browser.close();
