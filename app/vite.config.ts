@@ -24,6 +24,7 @@ import { firstScreenHints } from './scripts/first_screen_hints.ts';
 import { phoneMetadata } from './scripts/phone_metadata.ts';
 import { muiWithoutCssVariables } from './scripts/mui_without_css_variables.ts';
 import { preactAliases } from './scripts/preact_aliases.ts';
+import { oneCopyOf, sideEffectFree } from './scripts/bundle_trim.ts';
 
 // The service base URL is a build-time setting: VITE_API_BASE=https://chat.example.org npm run build -w app.
 // Without it the app talks to the origin it was loaded from (the service serves the built app itself).
@@ -68,7 +69,11 @@ export default defineConfig({
     firstScreenHints(),
     precompress(),
   ],
-  resolve: { alias: preactAliases },
-  build: { outDir: 'dist', sourcemap: false },
+  resolve: { alias: preactAliases, dedupe: oneCopyOf },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    rolldownOptions: { treeshake: { moduleSideEffects: sideEffectFree } },
+  },
   server: { port: 5173 },
 });
