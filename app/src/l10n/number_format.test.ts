@@ -30,3 +30,19 @@ describe('numbers in the interface', () => {
     expect(numberFormatFor(lang).fixed(n, places)).toBe(shown);
   });
 });
+
+describe('small counts written without the locale format', () => {
+  // The quick path must agree with Intl wherever it is taken, and Intl must keep the rest.
+  it.each(['fa', 'en'] as const)('%s: whole numbers read as Intl writes them', (lang) => {
+    const intl = new Intl.NumberFormat(lang === 'fa' ? 'fa-IR' : 'en-US');
+    const f = numberFormatFor(lang);
+    for (const n of [0, 1, 9, 10, 99, 100, 999, 1000, 1001, 12345, 1_000_000, -1, -999, 2.5, 0.1]) {
+      expect(f.number(n), String(n)).toBe(intl.format(n));
+    }
+  });
+
+  it('digits of every kind in a text are mapped in Persian and kept in English', () => {
+    expect(numberFormatFor('fa').digits('0123456789')).toBe('۰۱۲۳۴۵۶۷۸۹');
+    expect(numberFormatFor('en').digits('0123456789')).toBe('0123456789');
+  });
+});

@@ -17,13 +17,21 @@ export interface NumberFormat {
 
 const formats = new Map<string, NumberFormat>();
 
+/** The digits 0–9 of each interface language, as its Intl locale writes them. */
+const DIGITS = { fa: '۰۱۲۳۴۵۶۷۸۹', en: '0123456789' } as const;
+
+/** Below this a non-negative whole number has no group separator in either language. */
+const UNGROUPED_BELOW = 1000;
+
 export function numberFormatFor(lang: 'fa' | 'en'): NumberFormat {
   let f = formats.get(lang);
   if (f) return f;
   const locale = lang === 'fa' ? 'fa-IR' : 'en-US';
-  const grouped = new Intl.NumberFormat(locale);
-  const single = new Intl.NumberFormat(locale, { useGrouping: false });
-  const glyphs = Array.from({ length: 10 }, (_, d) => single.format(d));
+  const glyphs = DIGITS[lang];
+  const digits = (text: string) => (lang === 'en' ? text : text.replace(/[0-9]/g, (d) => glyphs[Number(d)]!));
+  // Making a locale's number format costs the first screen a long moment (the locale's data is read
+  // then): the common small counts are written digit by digit, the format made on first need.
+  let grouped: Intl.NumberFormat | null = null;
   const fixedFormats = new Map<number, Intl.NumberFormat>();
   const fixedFormat = (places: number) => {
     let ff = fixedFormats.get(places);
@@ -38,9 +46,12 @@ export function numberFormatFor(lang: 'fa' | 'en'): NumberFormat {
     return ff;
   };
   f = {
-    number: (n) => grouped.format(n),
+    number: (n) =>
+      Number.isInteger(n) && n >= 0 && n < UNGROUPED_BELOW
+        ? digits(String(n))
+        : (grouped ??= new Intl.NumberFormat(locale)).format(n),
     fixed: (n, places) => fixedFormat(places).format(n),
-    digits: (text) => text.replace(/[0-9]/g, (d) => glyphs[Number(d)]!),
+    digits,
   };
   formats.set(lang, f);
   return f;
