@@ -9,7 +9,8 @@ interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
 
-// stylis ships no types; the app uses only its vendor-prefixer middleware (for the emotion caches).
+// stylis ships no types; the app uses its vendor-prefixer middleware (for the emotion caches), and its
+// tests run the parser.
 declare module 'stylis' {
   import type { StylisElement, StylisPluginCallback } from '@emotion/cache';
   export type Middleware = (
@@ -19,6 +20,10 @@ declare module 'stylis' {
     callback: StylisPluginCallback,
   ) => string | void;
   export const prefixer: Middleware;
+  export const stringify: Middleware;
+  export function compile(css: string): Array<StylisElement>;
+  export function serialize(elements: Array<StylisElement>, callback: Middleware): string;
+  export function middleware(collection: Middleware[]): Middleware;
 }
 
 // The phone number data for the offered calling codes, written by the build (scripts/phone_metadata.ts).

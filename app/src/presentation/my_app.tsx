@@ -3,7 +3,6 @@ import type { ReactElement, ReactNode } from 'react';
 import { CacheProvider } from '@emotion/react';
 import createCache from '@emotion/cache';
 import { prefixer } from 'stylis';
-import rtlPlugin from '@mui/stylis-plugin-rtl';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -20,12 +19,13 @@ import { dropPreDrawnScreen } from './onboarding/pre_drawn_intro';
 import { dropPreDrawnChatList } from './chat_list/pre_drawn_chat_list';
 import { LazyMainWrapper, LazyOnboardingScreen, LazyPhoneInputPage } from './lazy_screens';
 import { buildTheme } from './theme';
+import { rtlStylePlugin } from './rtl_style_plugin';
 import { ignoreFailure } from '../common/ignore_failure';
 import { DataSourcesProvider } from '../service/data_sources_context';
 import type { DataSources } from '../service/data_sources';
 
 // Made once: switching language swaps the cache, never rebuilds it.
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlStylePlugin] });
 const ltrCache = createCache({ key: 'mui', stylisPlugins: [prefixer] });
 
 /** The page title: the product's name in the interface's script. */
