@@ -9,6 +9,9 @@ import { createRequire } from 'node:module';
 import { afterAll, expect } from 'vitest';
 import { configure } from '@testing-library/react';
 import { options } from 'preact';
+// The API areas that the chat list's first screen does without reach the app after it (late_areas.ts);
+// the tests have them from the start, as they have every other module.
+import './service/late_areas';
 
 configure({ asyncUtilTimeout: 10_000 });
 

@@ -1,20 +1,23 @@
 import { useContext } from 'react';
-import { AuthDataSource } from '../data_source/auth_data_source';
-import { BackupDataSource } from '../data_source/backup_data_source';
-import { CallDataSource } from '../data_source/call_data_source';
-import { ContactDataSource } from '../data_source/contact_data_source';
+import type { AuthDataSource } from '../data_source/auth_data_source';
+import type { BackupDataSource } from '../data_source/backup_data_source';
+import type { CallDataSource } from '../data_source/call_data_source';
+import type { ContactDataSource } from '../data_source/contact_data_source';
 import { ConversationDataSource } from '../data_source/conversation_data_source';
-import { FeedbackDataSource } from '../data_source/feedback_data_source';
-import { PlanDataSource } from '../data_source/plan_data_source';
-import { ProfileDataSource } from '../data_source/profile_data_source';
-import { StatusDataSource } from '../data_source/status_data_source';
-import { UsageDataSource } from '../data_source/usage_data_source';
+import type { FeedbackDataSource } from '../data_source/feedback_data_source';
+import type { PlanDataSource } from '../data_source/plan_data_source';
+import type { ProfileDataSource } from '../data_source/profile_data_source';
+import type { StatusDataSource } from '../data_source/status_data_source';
+import type { UsageDataSource } from '../data_source/usage_data_source';
 import { UserPreferencesDataSource } from '../data_source/user_preferences_data_source';
 import { ChatSocket } from './chat_socket';
 import type { CallService } from './call_service';
 import { loadCallEngine, loadedCallEngine } from './call_engine_slot';
-import { RingtoneService } from './ringtone_service';
+import type { RingtoneService } from './ringtone_service';
 import { DataSourcesContext } from './data_sources_context';
+import { lateSource } from './late_source';
+import { loadLateAreas, loadedLateAreas } from './late_areas_code';
+import type { LateAreas } from './late_areas';
 
 /** Everything a screen talks to beyond itself: the API areas, the stored preferences and the socket. */
 export interface DataSources {
@@ -42,20 +45,29 @@ export interface DataSources {
 
 let appSources: DataSources | null = null;
 
+/** One of the areas whose code comes after the first screen's (late_areas.ts). */
+function late<K extends keyof LateAreas>(key: K): LateAreas[K] {
+  return lateSource(
+    () => loadLateAreas().then((a) => a[key]),
+    () => loadedLateAreas()?.[key] ?? null,
+  ) as LateAreas[K];
+}
+
 /** The app's own dependencies, made once on first use. */
 export function appDataSources(): DataSources {
+  // The chat list's own areas are made here; the others stand in for themselves until their code is in.
   appSources ??= Object.freeze({
-    auth: new AuthDataSource(),
-    calls: new CallDataSource(),
+    auth: late('auth'),
+    calls: late('calls'),
     conversations: new ConversationDataSource(),
-    profile: new ProfileDataSource(),
+    profile: late('profile'),
     preferences: new UserPreferencesDataSource(),
-    plans: new PlanDataSource(),
-    usage: new UsageDataSource(),
-    feedback: new FeedbackDataSource(),
-    backup: new BackupDataSource(),
-    contacts: new ContactDataSource(),
-    status: new StatusDataSource(),
+    plans: late('plans'),
+    usage: late('usage'),
+    feedback: late('feedback'),
+    backup: late('backup'),
+    contacts: late('contacts'),
+    status: late('status'),
     get socket() {
       return ChatSocket.instance;
     },
@@ -63,9 +75,7 @@ export function appDataSources(): DataSources {
       return loadedCallEngine();
     },
     loadCallEngine,
-    get ringtones() {
-      return RingtoneService.instance;
-    },
+    ringtones: late('ringtones'),
   });
   return appSources;
 }

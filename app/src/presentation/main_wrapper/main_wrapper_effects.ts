@@ -13,6 +13,7 @@ import { chatListOf } from '../chat_list/chat_list_store';
 import { connectAfterList } from './connect_after_list';
 import { afterFirstScreen } from '../../navigation/first_screen_shown';
 import { whenIdle } from '../../common/when_idle';
+import { loadLateAreas } from '../../service/late_areas_code';
 
 const loadIncomingCallScreen = () => import('../call/incoming_call_screen');
 
@@ -49,7 +50,13 @@ export function useMainWrapperRealtime(): void {
   }, [t, isShown, nav]);
 
   useEffect(() => {
-    afterFirstScreen(() => whenIdle(() => void loadIncomingCallScreen().catch(() => {})));
+    afterFirstScreen(() =>
+      whenIdle(() => {
+        void loadIncomingCallScreen().catch(() => {});
+        // The other API areas' code, so that the other tabs and screens find it in.
+        void loadLateAreas().catch(() => {});
+      }),
+    );
     const firstPage = () => chatListOf(conversations).firstPage();
     // The call engine's code comes in idle time, or at once with a call (kept until the engine listens).
     const [callEngine, stopKeepingCalls] = shellCallEngine(
