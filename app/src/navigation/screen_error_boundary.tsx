@@ -1,11 +1,11 @@
 import { Component, useState } from 'react';
 import type { ErrorInfo, ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useT } from '../l10n/localization';
 import { renewFailedImports } from './retryable_lazy';
 import { dropPreDrawnChatList } from '../common/first_screen_handover';
+import { LightButton } from './light_button';
 
 /** Catches what a subtree throws while rendering (a screen whose code failed to load) and shows `fallback`. */
 class Boundary extends Component<
@@ -57,9 +57,9 @@ function ScreenFailed(props: { onRetry: () => void }): ReactElement {
           'این صفحه بارگذاری نشد. اتصال را بررسی کنید و دوباره تلاش کنید.',
         )}
       </Typography>
-      <Button variant="contained" onClick={props.onRetry}>
+      <LightButton variant="contained" onClick={props.onRetry}>
         {t('Retry', 'تلاش دوباره')}
-      </Button>
+      </LightButton>
     </Box>
   );
 }

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'r
 import type { ReactElement } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -20,6 +19,7 @@ import { useIsShown, useNavigator, useOpenBeside } from '../../navigation/naviga
 import { useDataSources } from '../../service/data_sources';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { IdleTooltip } from '../../widgets/idle_tooltip';
+import { LightButton } from '../../navigation/light_button';
 import { LazyContactsPage, LazySearchPage, LazySingleChatScreen } from '../lazy_screens';
 import { storedChat } from '../single_chat/chat_mode';
 import { ConversationRow, ROW_HEIGHT, SavedMessagesRow } from './conversation_row';
@@ -262,9 +262,7 @@ export function ChatScreen(): ReactElement {
       <Box sx={centred} role="alert">
         <ErrorOutlineIcon color="error" fontSize="large" aria-hidden="true" />
         <Typography>{t('Error loading conversations', 'خطا در دریافت گفتگوها')}</Typography>
-        <Button onClick={() => void _load()} sx={{ minHeight: 40 }}>
-          {t('Retry', 'تلاش دوباره')}
-        </Button>
+        <LightButton onClick={() => void _load()}>{t('Retry', 'تلاش دوباره')}</LightButton>
       </Box>
     );
   } else if (conversations.length === 0) {
