@@ -1,39 +1,68 @@
-import { createElement, useEffect, useRef } from 'react';
-import { AppSettings } from '../../common/app_settings';
+import { useEffect, useRef } from 'react';
 import { useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
-import type { Navigator } from '../../navigation/navigator';
-import { LocalNotifications } from '../../platform/notifications';
-import { hapticMedium } from '../../platform/vibration';
 import { useDataSources } from '../../service/data_sources';
-import { isConversationVisible } from '../single_chat/visible_conversation';
-import { createShellNotifications, startShellRealtime } from './main_wrapper_realtime';
-import { shellCallEngine } from './shell_call_engine';
-import { chatListOf } from '../chat_list/chat_list_store';
-import { connectAfterList } from './connect_after_list';
 import { afterFirstScreen } from '../../navigation/first_screen_shown';
 import { whenIdle } from '../../common/when_idle';
 import { loadLateAreas } from '../../service/late_areas_code';
+import { ignoreFailure } from '../../common/ignore_failure';
+import type * as ShellStartModule from './shell_start';
 
-const loadIncomingCallScreen = () => import('../call/incoming_call_screen');
+type ShellStart = typeof ShellStartModule;
 
-const shellNotifications = createShellNotifications(LocalNotifications);
+const loadShellStart = (): Promise<ShellStart> => import('./shell_start');
 
-/** Initialises the local notifications service once per process; failures are swallowed. */
-export const initNotifications: () => Promise<void> = shellNotifications.initNotifications;
+/** A failed fetch of the realtime code is tried again this long after (it is needed to stay current). */
+export const SHELL_RETRY_MS = 3000;
 
-/** Posts one message notification; one posted in the same second replaces it. Failures are swallowed. */
-export const showNotification: (title: string, body: string) => Promise<void> =
-  shellNotifications.showNotification;
+export interface LaterStartDeps {
+  readonly load?: () => Promise<ShellStart>;
+  readonly afterFirstScreen?: (fn: () => void) => void;
+  readonly whenIdle?: (fn: () => void) => void;
+}
 
-// The ringing page's code (and the call screen's) is fetched in idle time once the shell is drawn.
-const openIncomingCallScreen = async (nav: Navigator) =>
-  nav.pushTop(createElement((await loadIncomingCallScreen()).IncomingCallScreen));
+/**
+ * Once the first screen is drawn, fetches the realtime code and runs `begin` with it (in a task of its
+ * own), trying the fetch again every `SHELL_RETRY_MS` while it fails; then, when the browser is idle,
+ * fetches what screens reached from the shell need first. Gives the function that stops it all.
+ */
+export function startShellLater(begin: (m: ShellStart) => () => void, deps: LaterStartDeps = {}): () => void {
+  const load = deps.load ?? loadShellStart;
+  const idle = deps.whenIdle ?? whenIdle;
+  let ended = false;
+  let stop: (() => void) | null = null;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  const start = () => {
+    load()
+      .then((m) => {
+        if (ended) return;
+        stop = begin(m);
+        idle(() => {
+          if (ended) return;
+          void m.prefetchIncomingCallScreen().catch(ignoreFailure('incoming call screen'));
+          // The other API areas' code, so that the other tabs and screens find it in.
+          void loadLateAreas().catch(ignoreFailure('API areas'));
+        });
+      })
+      .catch(() => {
+        if (!ended) retry = setTimeout(start, SHELL_RETRY_MS);
+      });
+  };
+  (deps.afterFirstScreen ?? afterFirstScreen)(() => {
+    if (!ended) start();
+  });
+  return () => {
+    ended = true;
+    clearTimeout(retry);
+    stop?.();
+  };
+}
 
 /**
  * The shell's realtime work while the user is signed in: connects the socket, joins every
  * conversation's room, starts the call engine, sends delivery receipts for others' messages, posts
  * notifications as the settings say, and opens the incoming-call screen. `MainWrapper` calls it once.
+ * Its code (shell_start.ts) is fetched and run once the first screen is drawn, in a task of its own.
  */
 export function useMainWrapperRealtime(): void {
   const isShown = useIsShown();
@@ -50,42 +79,14 @@ export function useMainWrapperRealtime(): void {
   }, [t, isShown, nav]);
 
   useEffect(() => {
-    afterFirstScreen(() =>
-      whenIdle(() => {
-        void loadIncomingCallScreen().catch(() => {});
-        // The other API areas' code, so that the other tabs and screens find it in.
-        void loadLateAreas().catch(() => {});
+    const sources = { conversations, preferences, socket, loadCallEngine };
+    return startShellLater((m) =>
+      m.startShell({
+        sources,
+        nav: () => navRef.current,
+        t: (en, fa) => tRef.current(en, fa),
+        isShown: () => isShownRef.current(),
       }),
     );
-    const firstPage = () => chatListOf(conversations).firstPage();
-    // The call engine's code comes in idle time, or at once with a call (kept until the engine listens).
-    const [callEngine, stopKeepingCalls] = shellCallEngine(
-      {
-        load: loadCallEngine,
-        callEvents: socket.callEvents,
-        whenDrawnAndIdle: (fn) => afterFirstScreen(() => whenIdle(fn)),
-        openIncomingCallScreen,
-      },
-      navRef.current,
-    );
-    const stop = startShellRealtime({
-      socket: connectAfterList(socket, { listed: firstPage }),
-      getUserId: () => preferences.getUserId(),
-      // The chat list tab asks for the same first page at the same moment: one request serves both.
-      listConversations: firstPage,
-      conversationDetail: (id) => conversations.getDetail(id),
-      callEngine,
-      settings: () => AppSettings.I,
-      hapticMedium,
-      initNotifications,
-      showNotification,
-      isShown: () => isShownRef.current(),
-      isConversationVisible: (id) => isConversationVisible(id),
-      t: (en, fa) => tRef.current(en, fa),
-    });
-    return () => {
-      stop();
-      stopKeepingCalls();
-    };
   }, [conversations, preferences, socket, loadCallEngine]);
 }
