@@ -108,11 +108,16 @@ describe('the chat list in pages', () => {
     ['?limit=5&cursor=nonsense', 'invalid_cursor'],
     ['?limit=5&cursor=123.ABCDEF000000000000000000', 'invalid_cursor'],
     ['?cursor=1.ffffffffffff000000abcdef%00', 'invalid_cursor'],
+    ['?limit=5&type=channels', 'invalid_type'],
+    ['?limit=5&type=', 'invalid_type'],
+    ['?type=Channel', 'invalid_type'],
   ])('refuses %s with a clear message in the asked language', async (query, code) => {
     const [me] = await users(app, 'Me');
     const en = await call(app, me!, 'GET', `/conversations${query}`);
     expectRefusal(en, 400, code);
-    expect(en.body.message).toMatch(code === 'invalid_limit' ? /limit.*1 to 100/ : /cursor/);
+    expect(en.body.message).toMatch(
+      code === 'invalid_limit' ? /limit.*1 to 100/ : code === 'invalid_type' ? /type.*channel/ : /cursor/,
+    );
     const fa = await app.inject({
       method: 'GET',
       url: `/conversations${query}`,
@@ -120,6 +125,37 @@ describe('the chat list in pages', () => {
     });
     expect(fa.statusCode).toBe(400);
     expect(fa.json().message).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  it('pages one kind of conversation as the whole list orders it', async () => {
+    const { me, peer, ids } = await userWithChats();
+    const channels: string[] = [];
+    for (let i = 0; i < 5; i++)
+      channels.push(await makeGroup(app, peer, { type: 'channel', title: `C${i}`, members: [me] }));
+    await send(app, peer, channels[1]!, 'news');
+    const whole: Page = await page(me, '');
+    const inOrder = (type: string) =>
+      whole.conversations.filter((c) => (c as unknown as { type: string }).type === type).map((c) => c._id);
+    for (const type of ['channel', 'group', 'direct', 'self']) {
+      for (const limit of [1, 2, 100]) {
+        const walked: string[] = [];
+        let cursor: string | null = null;
+        do {
+          const p: Page = await page(
+            me,
+            `?limit=${limit}&type=${type}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`,
+          );
+          walked.push(...p.conversations.map((c) => c._id));
+          cursor = p.nextCursor;
+        } while (cursor !== null && walked.length < 50);
+        expect(walked, `${type} by ${limit}`).toEqual(inOrder(type));
+      }
+      // Without a limit: every one of that kind at once.
+      expect((await page(me, `?type=${type}`)).conversations.map((c) => c._id)).toEqual(inOrder(type));
+    }
+    expect(inOrder('channel')[0]).toBe(channels[1]);
+    expect(inOrder('group')).toHaveLength(6);
+    expect(ids).toHaveLength(12);
   });
 
   it('gives a cursor only to the caller it describes the list of', async () => {

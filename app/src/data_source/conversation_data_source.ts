@@ -13,7 +13,7 @@ import {
   ConversationModel,
   MediaUploadResult,
 } from './models/conversation_models';
-import type { MemberRole } from './models/conversation_models';
+import type { ConversationType, MemberRole } from './models/conversation_models';
 
 export * from './models/conversation_models';
 
@@ -99,20 +99,24 @@ export class ConversationDataSource {
 
   /**
    * One page of the chat list, newest activity first: at most `limit` conversations after `cursor`
-   * (from the start without one), and where the next page starts (null at the end). Raises as
-   * listConversations does.
+   * (from the start without one), only those of `type` when it is given, and where the next page
+   * starts (null at the end). Raises as listConversations does.
    */
-  async listConversationPage(limit: number, cursor: string | null = null): Promise<ConversationPage> {
+  async listConversationPage(
+    limit: number,
+    cursor: string | null = null,
+    opts: { type?: ConversationType } = {},
+  ): Promise<ConversationPage> {
     let next: string | null = null;
+    const type = opts.type;
     const conversations = await listOrThrow(
       async () => {
         // The first page may be on its way already, asked for by the page before the app started.
-        const early = cursor === null ? await takeEarlyFirstPage(limit) : null;
-        const res =
-          early ??
-          (await this.http.get('/conversations', {
-            query: cursor === null ? { limit } : { limit, cursor },
-          }));
+        const early = cursor === null && type === undefined ? await takeEarlyFirstPage(limit) : null;
+        const query: Record<string, string | number> = { limit };
+        if (cursor !== null) query['cursor'] = cursor;
+        if (type !== undefined) query['type'] = type;
+        const res = early ?? (await this.http.get('/conversations', { query }));
         next = textOf(dataOf(res.body)?.['nextCursor']);
         return res;
       },

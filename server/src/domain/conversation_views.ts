@@ -1,6 +1,7 @@
 /** How conversations look to the caller: the chat list, one conversation, public search results. */
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { ConversationType } from '../db/tables/messaging.js';
 import { compiledOnce } from '../db/compiled_once.js';
 import { conversationNotFound, findConversation, isGroupLike } from './membership.js';
 import type { ConversationRow } from './membership.js';
@@ -115,20 +116,26 @@ export interface ListPage {
 export async function listConversationPage(
   db: Db,
   userId: string,
-  page: { limit?: number; cursor?: { time: number; id: string } } = {},
+  page: { limit?: number; cursor?: { time: number; id: string }; type?: ConversationType } = {},
 ): Promise<ListPage> {
   const after = page.cursor;
   const limit = page.limit;
+  const type = page.type;
   // One more row than asked tells whether another page follows.
   const res =
     limit === undefined
       ? after
         ? await wholeAfter(db, userId, after.time, after.id)
         : await whole(db, userId)
-      : after
-        ? await laterPage(db, userId, after.time, after.id, limit + 1)
-        : await firstPage(db, userId, limit + 1);
-  const rows = res.rows;
+      : type !== undefined
+        ? after
+          ? await laterPageOfType(db, userId, type, after.time, after.id, limit + 1)
+          : await firstPageOfType(db, userId, type, limit + 1)
+        : after
+          ? await laterPage(db, userId, after.time, after.id, limit + 1)
+          : await firstPage(db, userId, limit + 1);
+  // The whole list of one kind (no limit) is the whole list, sifted.
+  const rows = limit === undefined && type !== undefined ? res.rows.filter((r) => r.type === type) : res.rows;
   const more = limit !== undefined && rows.length > limit;
   const kept = more ? rows.slice(0, limit) : rows;
   return { conversations: kept.map(toView), nextCursor: more ? encodeCursor(kept[kept.length - 1]!) : null };
@@ -139,7 +146,13 @@ export async function listConversationPage(
  * from narrow rows: sorting all of the caller's conversations with every shown column along costs
  * more than the rest of the request. The whole list needs every row anyway: it is one sorted join.
  */
-function pageQuery(db: Db, userId: string, after?: { time: number; id: string }, limit?: number) {
+function pageQuery(
+  db: Db,
+  userId: string,
+  after?: { time: number; id: string },
+  limit?: number,
+  type?: ConversationType,
+) {
   const view = viewQuery(db, userId);
   if (limit === undefined) {
     let all = view.where('cm.archived', '=', 0).where('cm.hidden', '=', 0);
@@ -162,6 +175,7 @@ function pageQuery(db: Db, userId: string, after?: { time: number; id: string },
         .where('pcm.user_id', '=', userId)
         .where('pcm.archived', '=', 0)
         .where('pcm.hidden', '=', 0);
+      if (type !== undefined) ids = ids.where('pc.type', '=', type);
       if (after) {
         ids = ids.where((w) =>
           w.or([
@@ -183,6 +197,13 @@ const firstPage = compiledOnce((db: Db, userId: string, limit: number) =>
 );
 const laterPage = compiledOnce((db: Db, userId: string, time: number, id: string, limit: number) =>
   pageQuery(db, userId, { time, id }, limit),
+);
+const firstPageOfType = compiledOnce((db: Db, userId: string, type: ConversationType, limit: number) =>
+  pageQuery(db, userId, undefined, limit, type),
+);
+const laterPageOfType = compiledOnce(
+  (db: Db, userId: string, type: ConversationType, time: number, id: string, limit: number) =>
+    pageQuery(db, userId, { time, id }, limit, type),
 );
 const whole = compiledOnce((db: Db, userId: string) => pageQuery(db, userId));
 const wholeAfter = compiledOnce((db: Db, userId: string, time: number, id: string) =>

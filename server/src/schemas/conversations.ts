@@ -98,6 +98,8 @@ export const ConversationPageAnswer = envelope(
 export const ConversationPageQuery = Type.Object({
   limit: Type.Optional(Type.String({ maxLength: 64 })),
   cursor: Type.Optional(Type.String({ maxLength: 200 })),
+  /** Only conversations of this kind (the updates tab's channels, for one). */
+  type: Type.Optional(Type.String({ maxLength: 64 })),
 });
 export const MessageAnswer = envelope(Type.Object({ message: MessageSchema }));
 

@@ -1,5 +1,6 @@
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -9,8 +10,9 @@ import BookmarkIcon from '@mui/icons-material/Bookmark';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import GroupsIcon from '@mui/icons-material/Groups';
 import PersonIcon from '@mui/icons-material/Person';
-import { useId } from 'react';
+import { useCallback, useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import type { ConversationModel, ConversationType } from '../../data_source/conversation_data_source';
+import type { ConversationPager } from '../../data_source/conversation_pager';
 import { useT } from '../../l10n/localization';
 import type { Message } from './message';
 
@@ -29,20 +31,38 @@ export function originNameFor(m: Message, myFullName: string | null, screenTitle
 }
 
 export interface ForwardSheetProps {
-  conversations: readonly ConversationModel[];
+  /** The conversations, read page by page (its first page already read). */
+  pager: ConversationPager;
   onPick(c: ConversationModel): void;
 }
 
-/** "Forward to which chat?": one row per conversation, saved messages first. */
-export function ForwardSheet({ conversations, onPick }: ForwardSheetProps) {
+/** How close to the end of the sheet's list (in px) the next page is asked for. */
+const NEAR_END_PX = 240;
+
+/** "Forward to which chat?": one row per conversation, saved messages first, more as it scrolls. */
+export function ForwardSheet({ pager, onPick }: ForwardSheetProps) {
   const t = useT();
   const headingId = useId();
+  const {
+    items: conversations,
+    hasMore,
+    loadingMore,
+  } = useSyncExternalStore(pager.subscribe, pager.getSnapshot);
+  const listRef = useRef<HTMLUListElement>(null);
+  const nearEnd = useCallback(() => {
+    const el = listRef.current;
+    if (el && el.scrollHeight - el.scrollTop - el.clientHeight < NEAR_END_PX) void pager.loadMore();
+  }, [pager]);
+  // A list that does not fill the sheet cannot be scrolled to its end: the next page comes at once.
+  useEffect(() => {
+    if (hasMore && !loadingMore) nearEnd();
+  }, [conversations, hasMore, loadingMore, nearEnd]);
   return (
     <Box role="group" aria-labelledby={headingId} sx={{ pb: 1 }}>
       <Typography id={headingId} component="h2" sx={{ fontWeight: 700, fontSize: 17, px: 2, pt: 1, pb: 1 }}>
         {t('Forward to which chat?', 'فوروارد به کدام گفتگو؟')}
       </Typography>
-      <List sx={{ maxHeight: '60dvh', overflowY: 'auto' }}>
+      <List ref={listRef} onScroll={nearEnd} sx={{ maxHeight: '60dvh', overflowY: 'auto' }}>
         {orderForForward(conversations).map((c) => {
           const look = kindLook(c.type);
           const name =
@@ -72,6 +92,13 @@ export function ForwardSheet({ conversations, onPick }: ForwardSheetProps) {
             </li>
           );
         })}
+        {loadingMore && (
+          <li>
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
+              <CircularProgress size={24} aria-label={t('Loading', 'در حال بارگذاری')} />
+            </Box>
+          </li>
+        )}
       </List>
     </Box>
   );

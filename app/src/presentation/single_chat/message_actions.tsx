@@ -1,4 +1,5 @@
 import type { ConversationDataSource, ConversationModel } from '../../data_source/conversation_data_source';
+import { ConversationPager } from '../../data_source/conversation_pager';
 import type { Navigator } from '../../navigation/navigator';
 import { copyText } from '../../platform/clipboard';
 import { DeleteMessagesDialog } from './delete_messages_dialog';
@@ -34,18 +35,19 @@ export async function copyMessages(ctx: ActionContext, messages: readonly Messag
   if (ctx.isShown()) ctx.nav.showMessage(ctx.t('Copied', 'کپی شد'));
 }
 
-/** Lets the user choose where to forward; none when the list cannot be had or the sheet is dismissed. */
+/**
+ * Lets the user choose where to forward: saved messages, then the conversations page by page as the
+ * sheet scrolls. None when the first page cannot be had or the sheet is dismissed.
+ */
 export async function pickConversation(ctx: ActionContext): Promise<ConversationModel | null> {
-  let list: ConversationModel[];
-  try {
-    list = await ctx.dataSource.listConversations();
-  } catch (e) {
-    ignoreFailure('forward: conversations')(e);
+  const pager = new ConversationPager(ctx.dataSource, { savedFirst: true });
+  if (!(await pager.start())) {
+    ignoreFailure('forward: conversations')(new Error('the conversations could not be read'));
     return null;
   }
   if (!ctx.isShown()) return null;
   const picked = await ctx.nav.showSheet<ConversationModel>(
-    (close) => <ForwardSheet conversations={list} onPick={(c) => close(c)} />,
+    (close) => <ForwardSheet pager={pager} onPick={(c) => close(c)} />,
     ctx.t('Forward to which chat?', 'فوروارد به کدام گفتگو؟'),
   );
   return picked ?? null;

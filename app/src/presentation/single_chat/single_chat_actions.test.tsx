@@ -167,7 +167,7 @@ describe('forwarding', () => {
       ],
       props: { title, ...props },
     });
-    h.ds.listConversations.mockResolvedValue(targets);
+    h.ds.listConversationPage.mockResolvedValue({ conversations: targets, nextCursor: null });
     h.ds.sendMessage.mockResolvedValue(sendOk(stored({ _id: 'f1' })));
     await openMenu(id);
     await choose('Forward');
@@ -190,7 +190,7 @@ describe('forwarding', () => {
 
   it('shows the service text when the forward is refused, and nothing when the list cannot be had', async () => {
     const h = await openChat({ history: [stored({ _id: 'm2', text: 'yours' })] });
-    h.ds.listConversations.mockResolvedValue(targets);
+    h.ds.listConversationPage.mockResolvedValue({ conversations: targets, nextCursor: null });
     h.ds.sendMessage.mockResolvedValue(sendFailed('Only the owner and admins can post in this channel.'));
     await openMenu('m2');
     await choose('Forward');
@@ -202,7 +202,7 @@ describe('forwarding', () => {
     await settle();
     expect(await screen.findByText('Only the owner and admins can post in this channel.')).toBeTruthy();
 
-    h.ds.listConversations.mockRejectedValue(new Error('list conversations failed: down'));
+    h.ds.listConversationPage.mockRejectedValue(new Error('list conversations failed: down'));
     h.ds.sendMessage.mockClear();
     await waitFor(() => expect(screen.queryByRole('group', { name: 'Forward to which chat?' })).toBeNull());
     await openMenu('m2');

@@ -113,7 +113,10 @@ describe('selecting several messages', () => {
     ['none accepted', [false, false], 'refused 2'],
   ])('forwards the texts oldest first, each under its own origin: %s', async (_name, oks, bar) => {
     const h = await openChat({ history });
-    h.ds.listConversations.mockResolvedValue([conversation({ _id: 's1', type: 'self' })]);
+    h.ds.listConversationPage.mockResolvedValue({
+      conversations: [conversation({ _id: 's1', type: 'self' })],
+      nextCursor: null,
+    });
     let n = 0;
     h.ds.sendMessage.mockImplementation(async () => (oks[n++] ? sendOk(null) : sendFailed(`refused ${n}`)));
     await select('m4', 'm3', 'm2');

@@ -115,7 +115,8 @@ export interface Harness {
     sendMessage: ReturnType<typeof vi.fn>;
     editMessage: ReturnType<typeof vi.fn>;
     deleteMessage: ReturnType<typeof vi.fn>;
-    listConversations: ReturnType<typeof vi.fn>;
+    listConversationPage: ReturnType<typeof vi.fn>;
+    savedConversation: ReturnType<typeof vi.fn>;
     uploadMedia: ReturnType<typeof vi.fn>;
     deleteConversation: ReturnType<typeof vi.fn>;
   };
@@ -228,7 +229,10 @@ export async function openChat(o: OpenOptions = {}): Promise<Harness> {
     sendMessage: vi.spyOn(conversations, 'sendMessage').mockResolvedValue(sendOk(null)),
     editMessage: vi.spyOn(conversations, 'editMessage').mockResolvedValue(sendOk(null)),
     deleteMessage: vi.spyOn(conversations, 'deleteMessage').mockResolvedValue(new ConvOpResult(true, '')),
-    listConversations: vi.spyOn(conversations, 'listConversations').mockResolvedValue([]),
+    listConversationPage: vi
+      .spyOn(conversations, 'listConversationPage')
+      .mockResolvedValue({ conversations: [], nextCursor: null }),
+    savedConversation: vi.spyOn(conversations, 'savedConversation').mockResolvedValue(null),
     uploadMedia: vi
       .spyOn(conversations, 'uploadMedia')
       .mockResolvedValue(new MediaUploadResult(false, null, null, '')),

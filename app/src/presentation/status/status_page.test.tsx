@@ -73,6 +73,33 @@ describe('the updates tab', () => {
     expect(screen.queryByText('You have no channels yet')).toBeNull();
   });
 
+  it('asks for channels only, a page at a time; "More channels" reads the next page', async () => {
+    const channel = (i: number) => ({
+      _id: `ch${i}`,
+      type: 'channel',
+      title: `Channel ${i}`,
+      membersCount: i,
+    });
+    svc.routes.set('GET /conversations', (req) => {
+      const after = req.query.get('cursor');
+      const from = after === null ? 0 : Number(after.slice('after:'.length)) + 1;
+      const limit = Number(req.query.get('limit'));
+      const page = Array.from({ length: Math.min(limit, 45 - from) }, (_, i) => channel(from + i));
+      const nextCursor = from + limit < 45 ? `after:${from + limit - 1}` : null;
+      return ok({ conversations: page, nextCursor });
+    });
+    await open();
+    const section = () => within(screen.getByRole('region', { name: 'Channels' }));
+    expect(section().getAllByRole('button', { name: /^Channel \d+/ })).toHaveLength(30);
+    fireEvent.click(section().getByRole('button', { name: 'More channels' }));
+    await waitFor(() => expect(section().getAllByRole('button', { name: /^Channel \d+/ })).toHaveLength(45));
+    expect(section().queryByRole('button', { name: 'More channels' })).toBeNull();
+    expect(svc.calls('GET', '/conversations').map((r) => r.query.toString())).toEqual([
+      'limit=30&type=channel',
+      'limit=30&cursor=after%3A29&type=channel',
+    ]);
+  });
+
   it('rings are coloured while unseen and grey once seen; closing a viewer fetches the feed again', async () => {
     svc.routes.set('GET /statuses/feed', ok({ feed: [group('Sara', true), group('', false)] }));
     await open();

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
@@ -14,6 +15,7 @@ import ImageIcon from '@mui/icons-material/Image';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import { ignoreFailure } from '../../common/ignore_failure';
 import type { ConversationModel } from '../../data_source/models/conversation_models';
+import { ConversationPager } from '../../data_source/conversation_pager';
 import type { StatusFeedGroup, StatusItem } from '../../data_source/status_data_source';
 import { useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
@@ -40,7 +42,17 @@ export function StatusPage(): ReactElement {
   const nav = useNavigator();
   const isShown = useIsShown();
   const { status: statusApi, conversations } = useDataSources();
-  const [channels, setChannels] = useState<ConversationModel[]>([]);
+  // The user's channels, a page at a time (a user in hundreds of conversations is in many channels).
+  const channelPager = useMemo(
+    () => new ConversationPager(conversations, { type: 'channel' }),
+    [conversations],
+  );
+  const paged = useSyncExternalStore(channelPager.subscribe, channelPager.getSnapshot);
+  const [channelsRead, setChannelsRead] = useState<readonly ConversationModel[]>([]);
+  const channels = useMemo(
+    () => (paged.status === 'ready' ? paged.items : channelsRead).filter((c) => c.isChannel),
+    [paged, channelsRead],
+  );
   const [feedGroups, setFeedGroups] = useState<StatusFeedGroup[]>([]);
   const [ownStatuses, setOwnStatuses] = useState<StatusItem[]>([]);
   const [loading, setLoading] = useState(true);
@@ -53,14 +65,16 @@ export function StatusPage(): ReactElement {
 
   const _loadAll = useCallback(async () => {
     setLoading(true);
+    // What was shown stays while the channels are read again, and when they cannot be.
+    setChannelsRead(channelPager.getSnapshot().items);
     try {
-      const [convs, feed, mine] = await Promise.all([
-        conversations.listConversations(),
+      const [read, feed, mine] = await Promise.all([
+        channelPager.start(),
         statusApi.feed(),
         statusApi.mine(),
       ]);
       if (!alive()) return;
-      setChannels(convs.filter((c) => c.isChannel));
+      if (!read) throw new Error('the channels could not be read');
       setFeedGroups(feed);
       setOwnStatuses(mine);
     } catch (e) {
@@ -69,7 +83,7 @@ export function StatusPage(): ReactElement {
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [alive, conversations, statusApi]);
+  }, [alive, channelPager, statusApi]);
 
   useEffect(() => {
     mounted.current = true;
@@ -207,6 +221,22 @@ export function StatusPage(): ReactElement {
                     <ChannelRow channel={c} onTap={() => void _openChannel(c)} />
                   </li>
                 ))}
+                {paged.status === 'ready' && paged.hasMore && (
+                  <li>
+                    <Button
+                      fullWidth
+                      disabled={paged.loadingMore}
+                      onClick={() => void channelPager.loadMore()}
+                      sx={{ minHeight: 48 }}
+                    >
+                      {paged.loadingMore ? (
+                        <CircularProgress size={20} aria-label={t('Loading', 'در حال بارگذاری')} />
+                      ) : (
+                        t('More channels', 'کانال‌های بیشتر')
+                      )}
+                    </Button>
+                  </li>
+                )}
               </List>
             ) : (
               <Typography sx={{ px: 2, py: 1.5, color: 'text.secondary' }}>

@@ -340,3 +340,10 @@ export const invalidListCursor = () =>
     en: 'The cursor is not one this list gave; start again from the first page.',
     fa: 'این نشانگر از این فهرست نیست؛ از صفحهٔ اول دوباره شروع کنید.',
   });
+
+/** A chat-list kind that is none of the four kinds of conversation. */
+export const invalidListType = () =>
+  badRequest('invalid_type', {
+    en: 'The type must be one of direct, group, channel or self.',
+    fa: 'مقدار type باید یکی از direct، group، channel یا self باشد.',
+  });

@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ConversationModel } from '../../data_source/conversation_data_source';
+import type { ConversationPage } from '../../data_source/conversation_data_source';
+import { ConversationPager } from '../../data_source/conversation_pager';
+import { LocalizationProvider } from '../../l10n/localization';
+import { ForwardSheet } from './forward_sheet';
+
+const ROW = 56;
+const SHEET = 500;
+
+/** 75 groups and saved messages, paged 30 at a time after "after:<id>". */
+function source() {
+  const rows = Array.from({ length: 75 }, (_, i) => ({ _id: `g${i}`, type: 'group', title: `Group ${i}` }));
+  const asked: (string | null)[] = [];
+  return {
+    asked,
+    async listConversationPage(limit: number, cursor: string | null = null): Promise<ConversationPage> {
+      asked.push(cursor);
+      const from = cursor === null ? 0 : rows.findIndex((r) => `after:${r._id}` === cursor) + 1;
+      const page = rows.slice(from, from + limit);
+      return {
+        conversations: page.map((r) => ConversationModel.fromJson(r)),
+        nextCursor: from + limit < rows.length ? `after:${page.at(-1)!._id}` : null,
+      };
+    },
+    savedConversation: async () => ConversationModel.fromJson({ _id: 's', type: 'self' }),
+  };
+}
+
+// The page has no layout here: the sheet's list is SHEET px high and each row ROW px.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.tagName === 'UL' ? SHEET : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.tagName === 'UL' ? this.children.length * ROW : 0;
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('the forward sheet', () => {
+  it('shows saved messages and the first page, and reads the next page as its end comes into view', async () => {
+    const src = source();
+    const pager = new ConversationPager(src, { savedFirst: true });
+    await pager.start();
+    const onPick = vi.fn();
+    render(
+      <LocalizationProvider locale="en">
+        <ForwardSheet pager={pager} onPick={onPick} />
+      </LocalizationProvider>,
+    );
+    const sheet = screen.getByRole('group', { name: 'Forward to which chat?' });
+    const rows = () => within(sheet).getAllByRole('button');
+    expect(rows()).toHaveLength(31);
+    expect(rows()[0]!.textContent).toBe('Saved messagesNotes and forwarded items for yourself');
+    expect(src.asked).toEqual([null]);
+
+    const list = sheet.querySelector('ul')!;
+    // Half-way down: nothing more is asked.
+    act(() => {
+      list.scrollTop = 10 * ROW;
+      fireEvent.scroll(list);
+    });
+    expect(src.asked).toEqual([null]);
+    for (let i = 0; i < 5 && src.asked.length < 3; i += 1) {
+      await act(async () => {
+        list.scrollTop = list.scrollHeight - SHEET;
+        fireEvent.scroll(list);
+        await new Promise((r) => setTimeout(r, 0));
+      });
+    }
+    await waitFor(() => expect(rows()).toHaveLength(76));
+    expect(src.asked).toEqual([null, 'after:g29', 'after:g59']);
+    expect(new Set(rows().map((r) => r.textContent)).size).toBe(76);
+    fireEvent.click(within(sheet).getByRole('button', { name: /Group 74/ }));
+    expect(onPick).toHaveBeenCalledWith(expect.objectContaining({ id: 'g74' }));
+  });
+});
