@@ -216,4 +216,32 @@ describe.sequential('the chat list kept right', () => {
     expect(errors).toEqual([]);
     expect(ali.errors).toEqual([]);
   });
+
+  test('the forward sheet of a user with many chats brings the older ones as it scrolls', async () => {
+    const a = ali.page;
+    await back(a);
+    await openChat(a, 'گروه آخر');
+    await chooseFromMenu(messageRow(a, 'گروه آخر', 'در گروه، وقتی نبودی'), 'فوروارد');
+    const sheet = a.getByRole('group', { name: 'فوروارد به کدام گفتگو؟', exact: true });
+    const rows = sheet.getByRole('button');
+    await rows.first().waitFor();
+    expect(await rows.first().textContent()).toContain('پیام‌های ذخیره‌شده');
+    await shot('forward sheet fa', a);
+    // The oldest group is beyond the first page: it comes as the sheet is scrolled down.
+    const oldest = rows.filter({ hasText: /^گروه 1گروه$/ });
+    expect(await oldest.count()).toBe(0);
+    const box = (await sheet.getByRole('list').boundingBox())!;
+    await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await waitFor(async () => {
+      if ((await oldest.count()) > 0) return true;
+      await a.mouse.wheel(0, 800);
+      await a.waitForTimeout(60);
+      return null;
+    }, 'the oldest group in the forward sheet');
+    const names = await rows.allTextContents();
+    expect(new Set(names).size).toBe(names.length);
+    await oldest.click();
+    await a.getByText('پیام فوروارد شد', { exact: true }).waitFor();
+    expect(ali.errors).toEqual([]);
+  });
 });
