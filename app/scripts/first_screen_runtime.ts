@@ -130,7 +130,8 @@ export function firstScreenRuntime(
     }
     if (!picture) return;
     setTimeout(start, c.entryLatestMs);
-    const shown = () => requestAnimationFrame(() => setTimeout(start, 0));
+    const drawn = picture;
+    const shown = () => afterPaint(drawn);
     if (picture.complete) shown();
     else {
       picture.addEventListener('load', shown);
