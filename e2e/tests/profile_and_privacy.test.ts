@@ -2,7 +2,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { STEP, TEXTS, tabButtons } from '../src/flows.js';
+import { apiSignIn } from '../src/api.js';
+import { STEP, TEXTS, freshNationalNumber, readTestCode, storedUserId, tabButtons } from '../src/flows.js';
 import type { Person } from '../src/scenario.js';
 import { useScenario } from '../src/scenario.js';
 
@@ -92,6 +93,32 @@ describe.sequential('my profile and privacy', () => {
     expect(await photo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     const me = await scene.api(sara, 'GET', '/me');
     expect(me['user']).toMatchObject({ userName: 'sara_ahmadi', bio: 'عاشق کوه و کتاب' });
+  });
+
+  test('a new phone number: the test code comes in a message bar, and the number is kept after a reload', async () => {
+    const page = sara.page;
+    await page.goto('/');
+    await openMyProfile(page);
+    const national = freshNationalNumber();
+    await button(page, /^شماره موبایل/).click();
+    const ask = page.getByRole('dialog', { name: 'تغییر شماره موبایل', exact: true });
+    await ask.getByRole('textbox', { name: 'شماره موبایل' }).fill(national);
+    await ask.getByRole('button', { name: 'تأیید', exact: true }).click();
+    const codeDialog = page.getByRole('dialog', { name: 'کد تأیید', exact: true });
+    await codeDialog.waitFor();
+    const code = await readTestCode(page, 'fa');
+    await codeDialog.getByRole('textbox').fill(code);
+    await codeDialog.getByRole('button', { name: 'تأیید', exact: true }).click();
+    await page.getByText('شمارهٔ تلفن شما تغییر کرد.', { exact: true }).waitFor();
+    await expect.poll(() => rowText(page, /^شماره موبایل/), { timeout: STEP }).toContain(`+98${national}`);
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'پروفایل من', exact: true }).waitFor();
+    await expect.poll(() => rowText(page, /^شماره موبایل/), { timeout: STEP }).toContain(`+98${national}`);
+    expect(await page.getByRole('list', { name: 'حساب‌های من' }).innerText()).toContain(`+98${national}`);
+    // The session of the old number ended with it; the set-up calls sign in with the new one.
+    sara.session = await apiSignIn(scene.url, `+98${national}`);
+    expect(sara.session.userId).toBe(await storedUserId(page));
   });
 
   test('a message bar left by one choice never covers the choices of the sheet opened after it', async () => {

@@ -8,6 +8,7 @@ import type { SettingsRemote } from '../common/app_settings';
 import {
   MyProfile,
   PhoneChangeResult,
+  PhoneCodeRequest,
   ProfileOpResult,
   PresenceEvent,
   ProfileTexts,
@@ -15,7 +16,7 @@ import {
 } from './profile_records';
 import type { SearchVisibility } from './profile_records';
 
-export { MyProfile, PhoneChangeResult, ProfileOpResult, ProfileTexts, PublicProfile };
+export { MyProfile, PhoneChangeResult, PhoneCodeRequest, ProfileOpResult, ProfileTexts, PublicProfile };
 export type { SearchVisibility };
 
 type Req = () => Promise<RestResponse>;
@@ -135,9 +136,11 @@ export class ProfileDataSource {
     );
   }
 
-  requestChangePhone(phoneNumber: string): Promise<ProfileOpResult> {
-    return this.byCode(
+  requestChangePhone(phoneNumber: string): Promise<PhoneCodeRequest> {
+    return opResultByCode(
       () => this.client.post('/me/change-phone/request', { phoneNumber }),
+      (ok, message, body) =>
+        new PhoneCodeRequest(ok, message, ok ? textOf(asObject(body?.['data'])?.['devCode']) : null),
       ProfileTexts.codeSent,
       ProfileTexts.codeSendFailed,
     );

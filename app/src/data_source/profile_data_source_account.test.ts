@@ -169,6 +169,20 @@ describe('ProfileDataSource results by error_code', () => {
     expect([seen[0]!.method, new URL(seen[0]!.url).pathname]).toEqual([method, path]);
   });
 
+  it('requestChangePhone carries a development code only when the code was sent', async () => {
+    const sent = { data: { devCode: 300317 }, message: 'sent', error_code: 'success' };
+    expect({ ...(await profile({ body: sent }).ds.requestChangePhone('+98912')) }).toEqual({
+      ok: true,
+      message: 'sent',
+      devCode: '300317',
+    });
+    const refused = { data: { devCode: '1' }, message: 'no', error_code: 'rate_limited' };
+    expect({ ...(await profile({ body: refused }).ds.requestChangePhone('+98912')) }).toEqual({
+      ok: false,
+      message: 'no',
+    });
+  });
+
   it('blockUser succeeds by status and shows the service text or its own', async () => {
     expect(await profile({ body: { message: 'Blocked.' } }).ds.blockUser('u2')).toEqual({
       ok: true,

@@ -110,6 +110,23 @@ export class PublicProfile {
 
 export { OpResult as ProfileOpResult } from '../common/op_result';
 
+/**
+ * Outcome of asking for a code to a new phone number. A service set up for development sends the code
+ * back too (`devCode`), which the screen then shows as it does at sign-in.
+ */
+export class PhoneCodeRequest {
+  readonly ok: boolean;
+  readonly message: string;
+  readonly devCode?: string;
+
+  constructor(ok: boolean, message: string, devCode: string | null = null) {
+    this.ok = ok;
+    this.message = message;
+    if (devCode !== null && devCode !== '') this.devCode = devCode;
+    Object.freeze(this);
+  }
+}
+
 /** Outcome of confirming a new phone number: a new session token on success. */
 export class PhoneChangeResult {
   readonly ok: boolean;

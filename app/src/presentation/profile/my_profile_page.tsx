@@ -170,6 +170,8 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
       nav.showMessage(sent.message || ProfileTexts.codeSendFailed);
       return;
     }
+    // A development service gives the code back, as at sign-in.
+    if (sent.devCode !== undefined) nav.showMessage(t('Test code: ', 'کد تست: ') + sent.devCode);
     const code = await _promptText();
     if (!code) return;
     const result = await ds.verifyChangePhone(phone, code);
