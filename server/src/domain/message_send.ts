@@ -1,3 +1,4 @@
+import type { CompiledQuery } from 'kysely';
 import { compiledOnce } from '../db/compiled_once.js';
 import type { Db } from '../db/index.js';
 import { withTransaction } from '../db/transaction.js';
@@ -11,6 +12,8 @@ import type { MessageView } from './views.js';
 import { checkText, FORWARD_NAME_MAX, toView } from './message_view.js';
 import * as refusals from './refusals.js';
 import { takeTokenIn, tooFast } from './rate_buckets.js';
+import { sessionRefusal, sessionStateOf } from './tokens.js';
+import type { TokenClaims } from './tokens.js';
 import type { BucketRule } from './rate_buckets.js';
 
 export interface SendInput {
@@ -21,23 +24,29 @@ export interface SendInput {
 }
 
 /**
- * Everything a send must know before it stores anything, in one statement: the conversation, the
- * sender's membership and name, and for a direct chat whether either side blocked the other.
+ * Everything a send must know before it stores anything, in one statement: whether the sender's
+ * session is live (his row, its token version and suspension, and the token's logout record), the
+ * conversation, his membership and name, and for a direct chat whether either side blocked the
+ * other. Read from the sender's row, so that a session is judged even for an unknown conversation.
  */
-const sendContext = compiledOnce((db: Db, userId: string, conversationId: string) =>
+const sendContext = compiledOnce((db: Db, userId: string, conversationId: string, tokenId: string) =>
   db
-    .selectFrom('conversations as c')
+    .selectFrom('users as u')
+    .leftJoin('revoked_tokens as rt', (j) => j.on('rt.token_id', '=', tokenId))
+    .leftJoin('conversations as c', (j) => j.on('c.id', '=', conversationId))
     .leftJoin('conversation_members as cm', (j) =>
-      j.onRef('cm.conversation_id', '=', 'c.id').on('cm.user_id', '=', userId),
+      j.onRef('cm.conversation_id', '=', 'c.id').onRef('cm.user_id', '=', 'u.id'),
     )
-    .leftJoin('users as u', (j) => j.on('u.id', '=', userId))
     .leftJoin('conversation_members as peer', (j) =>
       j
         .onRef('peer.conversation_id', '=', 'c.id')
-        .on('peer.user_id', '<>', userId)
+        .onRef('peer.user_id', '<>', 'u.id')
         .on('c.type', '=', 'direct'),
     )
     .select((eb) => [
+      'u.token_version',
+      'u.suspended_at',
+      'rt.token_id',
       'c.type',
       'cm.user_id as member_id',
       'cm.role',
@@ -50,14 +59,14 @@ const sendContext = compiledOnce((db: Db, userId: string, conversationId: string
             .select('b.blocker_id')
             .where((w) =>
               w.or([
-                w.and([w('b.blocker_id', '=', userId), w('b.blocked_id', '=', w.ref('peer.user_id'))]),
-                w.and([w('b.blocker_id', '=', w.ref('peer.user_id')), w('b.blocked_id', '=', userId)]),
+                w.and([w('b.blocker_id', '=', w.ref('u.id')), w('b.blocked_id', '=', w.ref('peer.user_id'))]),
+                w.and([w('b.blocker_id', '=', w.ref('peer.user_id')), w('b.blocked_id', '=', w.ref('u.id'))]),
               ]),
             ),
         )
         .as('blocked'),
     ])
-    .where('c.id', '=', conversationId),
+    .where('u.id', '=', userId),
 );
 
 const insertMessage = compiledOnce(
@@ -113,27 +122,35 @@ const quotedMessage = compiledOnce((db: Db, id: string, conversationId: string) 
 );
 
 /**
- * Stores a new message and gives it as the app reads it (the caller then tells the room). With a
- * rule, the sender's send token is taken first (429 without one); a send refused after that still
- * spends the token, as any attempt does. Everything runs in one transaction: the token, the checks,
- * the message and the conversation's activity. The answer is built from what was stored and what
- * the checks read, not read back.
+ * Stores a new message and gives it as the app reads it (the caller then tells the room). The
+ * sender's session (`claims`, verified by signature) is checked live first, in the send's first
+ * statement: an ended one is refused before anything changes. With a rule, the sender's send token
+ * is taken next (429 without one); a send refused after that still spends the token, as any attempt
+ * does. Everything runs in one transaction: the checks, the token, the message and the
+ * conversation's activity. The answer is built from what was stored and what the checks read, not
+ * read back.
  */
 export async function sendMessage(
   db: Db,
-  userId: string,
+  claims: Pick<TokenClaims, 'sub' | 'jti' | 'ver'>,
   conversationId: string,
   input: SendInput,
   rate?: BucketRule,
 ): Promise<MessageView> {
+  const userId = claims.sub;
   const outcome = await withTransaction(db, async (run) => {
+    // An id that cannot name a conversation matches none (and never reaches the database as it is).
+    const lookedUp = isId(conversationId) ? conversationId : '';
+    const [ctx] = await run(sendContext.bound(db, userId, lookedUp, claims.jti));
+    const ended = sessionRefusal(sessionStateOf(ctx, claims));
+    if (ended) throw ended;
     if (rate) {
       const token = await takeTokenIn(run, db, 'send', userId, rate);
       if (!token.allowed) throw tooFast('send', token.retryAfterSeconds);
     }
     let checked: Awaited<ReturnType<typeof check>>;
     try {
-      checked = await check(run, db, userId, conversationId, input);
+      checked = await check(run, db, userId, conversationId, ctx!, input);
     } catch (err) {
       // Committed with the token taken, and then refused.
       if (rate && err instanceof ApiError) return { refused: err };
@@ -171,12 +188,21 @@ export async function sendMessage(
   });
 }
 
+type SendContext = ReturnType<typeof sendContext.bound> extends CompiledQuery<infer R> ? R : never;
+
 /** Everything a send is refused for, in the order the refusals are given; the row to store. */
-async function check(run: Run, db: Db, userId: string, conversationId: string, input: SendInput) {
-  const [ctx] = isId(conversationId) ? await run(sendContext.bound(db, userId, conversationId)) : [];
-  if (!ctx) throw refusals.conversationNotFound();
+async function check(
+  run: Run,
+  db: Db,
+  userId: string,
+  conversationId: string,
+  ctx: SendContext,
+  input: SendInput,
+) {
+  const type = ctx.type;
+  if (!isId(conversationId) || type === null) throw refusals.conversationNotFound();
   if (ctx.member_id === null || ctx.role === null) throw refusals.notAMember();
-  if (!canPost(ctx, ctx.role)) throw refusals.channelReadOnly();
+  if (!canPost({ type }, ctx.role)) throw refusals.channelReadOnly();
   // Nothing new reaches the other side of a direct chat once either of the two blocked the other.
   if (Number(ctx.blocked) === 1) throw refusals.messageBlocked();
 

@@ -3,6 +3,8 @@ import { SignJWT, jwtVerify, errors } from 'jose';
 import type { Server } from 'socket.io';
 import { compiledOnce } from '../db/compiled_once.js';
 import type { Db } from '../db/index.js';
+import { unauthorized } from '../lib/http.js';
+import type { ApiError } from '../lib/http.js';
 import { accountSuspended } from './refusals.js';
 
 /** Session tokens are good for 30 days; the temporary sign-up token for 15 minutes. */
@@ -118,16 +120,48 @@ const sessionState = compiledOnce((db: Db, tokenId: string, userId: string) =>
 
 export type SessionCheck = 'ok' | 'no_user' | 'ended' | 'suspended';
 
+/** What the database says of a session: its user's row joined with the token's logout record. */
+export interface SessionRow {
+  token_version: number | string | null;
+  suspended_at: number | string | null;
+  /** The token's id when it was logged out, else null. */
+  token_id: string | null;
+}
+
+/** The session's state from its row (undefined: no such user). */
+export function sessionStateOf(row: SessionRow | undefined, claims: Pick<TokenClaims, 'ver'>): SessionCheck {
+  if (!row || row.token_version === null) return 'no_user';
+  if (row.suspended_at !== null) return 'suspended';
+  if (Number(row.token_version) !== claims.ver || row.token_id !== null) return 'ended';
+  return 'ok';
+}
+
 /**
  * Whether a verified session token is still live: its user exists, it was signed with the user's
  * current token version, and it was not logged out.
  */
 export async function checkSession(db: Db, claims: TokenClaims): Promise<SessionCheck> {
-  const row = (await sessionState(db, claims.jti, claims.sub)).rows[0];
-  if (!row) return 'no_user';
-  if (row.suspended_at !== null) return 'suspended';
-  if (Number(row.token_version) !== claims.ver || row.token_id !== null) return 'ended';
-  return 'ok';
+  return sessionStateOf((await sessionState(db, claims.jti, claims.sub)).rows[0], claims);
+}
+
+/** The refusal a request with a session in this state gets; undefined for a live one. */
+export function sessionRefusal(state: SessionCheck): ApiError | undefined {
+  switch (state) {
+    case 'ok':
+      return undefined;
+    case 'no_user':
+      return unauthorized({
+        en: 'This account no longer exists. Sign in again.',
+        fa: 'این حساب دیگر وجود ندارد. دوباره وارد شوید.',
+      });
+    case 'suspended':
+      return accountSuspended();
+    case 'ended':
+      return unauthorized({
+        en: 'This session has ended. Sign in again.',
+        fa: 'این نشست پایان یافته است. دوباره وارد شوید.',
+      });
+  }
 }
 
 /** The room every socket of one user is in (see plugins/realtime.ts). */

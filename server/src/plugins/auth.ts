@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin';
-import type { FastifyRequest } from 'fastify';
-import { accountSuspended } from '../domain/refusals.js';
-import { checkSession } from '../domain/tokens.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { checkSession, sessionRefusal } from '../domain/tokens.js';
 import type { TokenClaims } from '../domain/tokens.js';
+import type { ApiError } from '../lib/http.js';
 import { unauthorized } from '../lib/http.js';
 
 declare module 'fastify' {
@@ -11,10 +11,22 @@ declare module 'fastify' {
     userId: string;
     /** The claims of the request's session token; set with `userId`. */
     session: TokenClaims | null;
+    /**
+     * Set on a route that checks the session in its own transaction (`sessionInHandler`) until its
+     * handler takes the check over: a refusal before that (a bad body) checks the session first.
+     */
+    sessionUnchecked: boolean;
   }
   interface FastifyContextConfig {
     /** Routes that need no session token (sign-in, media files, the app's files). */
     public?: boolean;
+    /**
+     * The handler checks that the session is live in the same statement as its own first read
+     * (`sessionStateOf`), before it changes anything: one statement less on a hot path. The token's
+     * signature and expiry are still checked here, and a request refused before the handler runs is
+     * refused for its session first, as on any other route. The handler must call `takeSessionCheck`.
+     */
+    sessionInHandler?: boolean;
   }
 }
 
@@ -26,30 +38,48 @@ export function bearerToken(req: FastifyRequest): string | null {
 }
 
 /**
+ * In a `sessionInHandler` route's handler: the claims whose session the handler now checks itself
+ * (with `sessionStateOf` and `sessionRefusal`, before it changes anything).
+ */
+export function takeSessionCheck(req: FastifyRequest): TokenClaims {
+  req.sessionUnchecked = false;
+  return req.session!;
+}
+
+/**
+ * For a refusal made before a `sessionInHandler` route's handler ran: the session's own refusal when
+ * it is not live (so that an ended session is told so whatever its body), else undefined.
+ */
+export async function pendingSessionRefusal(
+  app: FastifyInstance,
+  req: FastifyRequest,
+): Promise<ApiError | undefined> {
+  if (!req.sessionUnchecked || !req.session) return undefined;
+  req.sessionUnchecked = false;
+  return sessionRefusal(await checkSession(app.db, req.session));
+}
+
+/**
  * Every route needs a live session token unless its config says `public: true`: well signed, with an
  * expiry, of a user who still exists, of his current token version and not logged out.
  */
 export const authPlugin = fp(async (app) => {
   app.decorateRequest('userId', '');
   app.decorateRequest('session', null);
+  app.decorateRequest('sessionUnchecked', false);
   app.addHook('onRequest', async (req) => {
-    if (req.routeOptions.config?.public) return;
+    const config = req.routeOptions.config;
+    if (config?.public) return;
     // Unknown routes fall through to the 404 handler (or the app's files).
     if (!req.routeOptions.url) return;
     const claims = await app.tokens.verify(bearerToken(req), 'session');
     if (!claims) throw unauthorized();
-    const state = await checkSession(app.db, claims);
-    if (state === 'no_user')
-      throw unauthorized({
-        en: 'This account no longer exists. Sign in again.',
-        fa: 'این حساب دیگر وجود ندارد. دوباره وارد شوید.',
-      });
-    if (state === 'suspended') throw accountSuspended();
-    if (state === 'ended')
-      throw unauthorized({
-        en: 'This session has ended. Sign in again.',
-        fa: 'این نشست پایان یافته است. دوباره وارد شوید.',
-      });
+    if (config?.sessionInHandler) {
+      req.sessionUnchecked = true;
+    } else {
+      const refusal = sessionRefusal(await checkSession(app.db, claims));
+      if (refusal) throw refusal;
+    }
     req.userId = claims.sub;
     req.session = claims;
   });

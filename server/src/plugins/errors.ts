@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../lib/http.js';
+import { pendingSessionRefusal } from './auth.js';
 import { speak } from '../lib/speak.js';
 import { isText } from '../lib/text.js';
 import { FASTIFY_REFUSAL_FA, describeValidation } from '../lib/validation_text.js';
@@ -20,7 +21,9 @@ export const errorsPlugin = fp(async (app) => {
     done(null, isText(message) ? { ...(payload as object), message: speak(req, message) } : payload);
   });
 
-  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+  app.setErrorHandler(async (given: FastifyError | ApiError, req, reply) => {
+    // A route that checks the session itself, refused before it could: an ended session is told first.
+    const err = (await pendingSessionRefusal(app, req)) ?? given;
     if (err instanceof ApiError) {
       const retry = err.data.retryAfterSeconds;
       if (err.statusCode === 429 && typeof retry === 'number') reply.header('Retry-After', String(retry));

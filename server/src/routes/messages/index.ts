@@ -11,6 +11,7 @@ import {
 } from '../../domain/messages.js';
 import * as refusals from '../../domain/refusals.js';
 import { ok } from '../../lib/http.js';
+import { takeSessionCheck } from '../../plugins/auth.js';
 import { conversationEvents } from '../../realtime/events.js';
 import { catchUpRoutes } from './catch_up.js';
 import { mediaStoreFor, releaseMedia } from '../../domain/media.js';
@@ -59,6 +60,8 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
   app.post(
     '/conversations/:id/messages',
     {
+      // The session is checked in the send's first statement, the send token in its transaction.
+      config: { sessionInHandler: true },
       schema: {
         params: IdParams,
         body: NewMessageBody,
@@ -66,8 +69,8 @@ export async function messageRoutes(fastify: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      // The send token is taken in the send's own transaction.
-      const message = await sendMessage(app.db, req.userId, req.params.id, req.body, app.config.rateSend);
+      const claims = takeSessionCheck(req);
+      const message = await sendMessage(app.db, claims, req.params.id, req.body, app.config.rateSend);
       events.message(req.params.id, message);
       return ok({ message }, { en: 'Sent.', fa: 'ارسال شد.' });
     },
