@@ -23,6 +23,8 @@ import type { Figures, Pair, Target } from './lib/load.js';
 import { printAllocations, printShares } from './lib/profile_shares.js';
 import { describePauses } from './lib/pauses.js';
 import type { Pauses } from './lib/pauses.js';
+import { describeStages } from './lib/server_stages.js';
+import type { StageFigures } from './lib/server_stages.js';
 
 /**
  * Further benchmarks run after this one, each as `tsx bench/<file>` with its own defaults (this
@@ -113,6 +115,7 @@ interface Row {
   cpuPerMessageUs: number;
   statements?: number;
   pauses?: Pauses;
+  stages: StageFigures;
 }
 
 function line(name: string, r: Row): string {
@@ -136,12 +139,15 @@ async function measured(
   const before = await server.ask<CpuReading>('cpu');
   const s0 = countStatements ? await server.ask<number>('statements') : 0;
   if (countStatements) await server.ask('pausesStart');
+  await server.ask('stagesStart');
   const figures = await run();
+  const stages = await server.ask<StageFigures>('stagesRead');
   const after = await server.ask<CpuReading>('cpu');
   const s1 = countStatements ? await server.ask<number>('statements') : 0;
   const pauses = countStatements ? await server.ask<Pauses>('pausesStop') : undefined;
   return {
     figures,
+    stages,
     ...(pauses ? { pauses } : {}),
     cpu: (after.cpuMs - before.cpuMs) / (after.wallMs - before.wallMs),
     cpuPerMessageUs: ((after.cpuMs - before.cpuMs) * 1000) / Math.max(1, figures.posted),
@@ -219,8 +225,10 @@ async function main() {
     rows.push(row);
     console.log(`\n ${title}  (this client's cpu ${(row.client * 100).toFixed(0)} %)`);
     console.log(line('service', row.service));
+    console.log(`           ${describeStages(row.service.stages)}`);
     if (row.service.pauses) console.log(`           ${describePauses(row.service.pauses)}`);
     console.log(line('relay', row.relay));
+    console.log(`           ${describeStages(row.relay.stages)}`);
     console.log(
       `  service ÷ relay: p50 ${ratio(row.service, row.relay, 0.5)}×, p99 ${ratio(row.service, row.relay, 0.99)}×`,
     );

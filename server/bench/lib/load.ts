@@ -6,6 +6,7 @@
 import { Agent, request } from 'node:http';
 import { io } from 'socket.io-client';
 import type { Socket } from 'socket.io-client';
+import { BENCH_SEQ_HEADER } from './server_stages.js';
 
 export interface Pair {
   conversationId: string;
@@ -116,6 +117,8 @@ export class Load {
             authorization: `Bearer ${pair.users[from]!.token}`,
             'content-type': 'application/json',
             'content-length': Buffer.byteLength(body),
+            // For the servers' own timing of the message (see server_stages.ts).
+            [BENCH_SEQ_HEADER]: String(seq),
           },
         },
         (res) => {

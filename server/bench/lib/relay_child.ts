@@ -10,6 +10,8 @@ import { randomBytes } from 'node:crypto';
 import { Server } from 'socket.io';
 import { childTools } from './child_tools.js';
 import { serveParent } from './ipc.js';
+import { timeServerStages } from './server_stages.js';
+import type { StagedAdapter } from './server_stages.js';
 
 const http = createServer((req, res) => {
   const m = /^\/conversations\/([^/]+)\/messages$/.exec(req.url ?? '');
@@ -56,12 +58,15 @@ io.on('connection', (socket) => {
   void socket.join([`user:${String(q.token ?? '')}`, ...rooms]);
 });
 
+const stages = timeServerStages(http, () => io.of('/').adapter as unknown as StagedAdapter);
 let base = '';
 serveParent(
   {
     ...childTools,
     base: () => base,
     sockets: () => io.of('/').sockets.size,
+    stagesStart: () => stages.start(),
+    stagesRead: () => stages.read(),
   },
   new Promise<void>((resolve) =>
     http.listen(0, '127.0.0.1', () => {

@@ -15,6 +15,8 @@ import { childTools } from './child_tools.js';
 import { pausesStart, pausesStop } from './pauses.js';
 import type { Pauses } from './pauses.js';
 import { serveParent } from './ipc.js';
+import { timeServerStages } from './server_stages.js';
+import type { StagedAdapter } from './server_stages.js';
 
 // Every statement SQLite runs goes through one of these methods of a prepared statement: counting
 // them gives the statements per message.
@@ -56,6 +58,7 @@ if (!dataDir) throw new Error('BENCH_DATA_DIR is not set');
 
 let app: FastifyInstance;
 let base = '';
+let stages: ReturnType<typeof timeServerStages> | undefined;
 
 async function start(): Promise<void> {
   const config = loadConfig({
@@ -69,6 +72,7 @@ async function start(): Promise<void> {
   });
   app = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
+  stages = timeServerStages(app.server, () => app.io.of('/').adapter as unknown as StagedAdapter);
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 }
 
@@ -168,6 +172,8 @@ serveParent(
       return seen;
     },
     sockets: () => app.io.of('/').sockets.size,
+    stagesStart: () => stages!.start(),
+    stagesRead: () => stages!.read(),
     pausesStart: () => {
       slow = [];
       pausesStart();
