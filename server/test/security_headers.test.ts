@@ -1,9 +1,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppConfig } from '../src/config.js';
+import { securityMiddleware } from '../src/plugins/security_headers.js';
 import { makeApp } from './helpers.js';
 
 let staticDir: string;
@@ -82,4 +85,34 @@ describe('security headers', () => {
     const res = await get('/', overrides, remote, headers);
     expect(res.headers['strict-transport-security'] !== undefined).toBe(expected);
   });
+});
+
+describe('security headers taken once at start', () => {
+  /** What the middleware itself sets on a real response of Node's HTTP server. */
+  function middlewareHeaders(publicApiBase: string): Record<string, unknown> {
+    const req = new IncomingMessage(new Socket());
+    req.method = 'GET';
+    req.url = '/';
+    const res = new ServerResponse(req);
+    res.setHeader('X-Powered-By', 'something');
+    let done = false;
+    securityMiddleware(publicApiBase)(req, res, () => (done = true));
+    expect(done).toBe(true);
+    return res.getHeaders();
+  }
+
+  it.each(['', 'https://api.example.org'])(
+    'are what the middleware sets, on an answer and a refusal (API base "%s")',
+    async (publicApiBase) => {
+      const expected = middlewareHeaders(publicApiBase);
+      expect(Object.keys(expected).length).toBeGreaterThan(8);
+      expect(expected['x-powered-by']).toBeUndefined();
+      for (const url of ['/', '/me']) {
+        const res = await get(url, { publicApiBase });
+        for (const [name, value] of Object.entries(expected))
+          expect({ url, name, value: res.headers[name] }).toEqual({ url, name, value });
+        expect(res.headers['x-powered-by']).toBeUndefined();
+      }
+    },
+  );
 });

@@ -34,21 +34,21 @@ let slow: { sql: string; ms: number }[] = [];
   probe.close();
   for (const name of ['run', 'get', 'all', 'iterate']) {
     const original = proto[name] as (...a: unknown[]) => unknown;
+    // Kept as light as it can be: it runs in the measured service, around every statement. (A statement
+    // that throws is counted but not timed.)
     proto[name] = function (this: { source: string }, ...a: unknown[]) {
       statements += 1;
       const t0 = performance.now();
-      try {
-        return original.apply(this, a);
-      } finally {
-        const ms = performance.now() - t0;
-        if (ms >= SLOW_STATEMENT_MS) slow.push({ sql: this.source, ms });
-        if (bySql) {
-          const seen = bySql.get(this.source) ?? { n: 0, ms: 0 };
-          seen.n += 1;
-          seen.ms += ms;
-          bySql.set(this.source, seen);
-        }
+      const result = original.apply(this, a);
+      const ms = performance.now() - t0;
+      if (ms >= SLOW_STATEMENT_MS) slow.push({ sql: this.source, ms });
+      if (bySql) {
+        const seen = bySql.get(this.source) ?? { n: 0, ms: 0 };
+        seen.n += 1;
+        seen.ms += ms;
+        bySql.set(this.source, seen);
       }
+      return result;
     };
   }
 }

@@ -16,11 +16,22 @@ function originsOf(base: string): string[] {
  * proxy, as TRUST_PROXY says), since it would bind a plain-http trial to https.
  */
 export const securityHeadersPlugin = fp(async (app) => {
-  const api = originsOf(app.config.publicApiBase);
-  const apiHttp = api.filter((o) => o.startsWith('http'));
   // Built once: the Fastify wrapper of helmet built the middleware (and parsed the policy) anew for
-  // every request, a twentieth of the service's time per message sent.
-  const headers = helmet({
+  // every request, a twentieth of the service's time per message sent; and run once (headersOf).
+  const fixed = headersOf(securityMiddleware(app.config.publicApiBase));
+  fixed['permissions-policy'] = 'camera=(self), microphone=(self), geolocation=(), payment=()';
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(fixed);
+    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
+    done();
+  });
+});
+
+/** The helmet middleware with the service's policy for an app served at `publicApiBase` ('' for its own origin). */
+export function securityMiddleware(publicApiBase: string) {
+  const api = originsOf(publicApiBase);
+  const apiHttp = api.filter((o) => o.startsWith('http'));
+  return helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -44,12 +55,35 @@ export const securityHeadersPlugin = fp(async (app) => {
     // Set below, for https requests only.
     strictTransportSecurity: false,
     // Media may be shown by the app served from another origin (a configured API base).
-    crossOriginResourcePolicy: { policy: app.config.publicApiBase === '' ? 'same-origin' : 'cross-origin' },
+    crossOriginResourcePolicy: { policy: publicApiBase === '' ? 'same-origin' : 'cross-origin' },
     crossOriginEmbedderPolicy: false,
   });
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.header('Permissions-Policy', 'camera=(self), microphone=(self), geolocation=(), payment=()');
-    if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000');
-    headers(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
+}
+
+type Middleware = ReturnType<typeof helmet>;
+
+/**
+ * The headers the middleware sets, taken once: with no per-request parts in the policy (no nonces)
+ * they are the same for every answer, and handing Fastify the finished set costs a fraction of
+ * running eleven middlewares, each setting and checking its header on the response, per request.
+ * A middleware that does more than set headers is refused here, at start.
+ */
+function headersOf(middleware: Middleware): Record<string, string> {
+  const set: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: unknown) {
+      if (typeof value !== 'string') throw new Error(`security header ${name} is not one text`);
+      set[name.toLowerCase()] = value;
+    },
+    // "X-Powered-By" is never set by this service.
+    removeHeader() {},
+  };
+  const req = { method: 'GET', url: '/', headers: {} };
+  let finished = false;
+  middleware(req as never, res as never, (err?: unknown) => {
+    if (err) throw err instanceof Error ? err : new Error(String(err));
+    finished = true;
   });
-});
+  if (!finished) throw new Error('the security headers middleware did not finish at once');
+  return set;
+}
