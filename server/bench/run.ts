@@ -2,7 +2,7 @@
  * Send → receive latency and throughput of direct messages, measured from outside the service,
  * beside a bare Socket.IO relay in the same run.
  *
- *   npm run bench -w server [-- --rates=200,1000 --seconds=5 --idle-sockets=10000 --profile=1]
+ *   npm run bench -w server [-- --rates=200,1000 --seconds=5 --idle-sockets=10000 --profile=1 --profile-rate=1000]
  *
  * The service (the real buildApp on SQLite in a throwaway data folder) and the relay each run in a
  * process of their own; the idle sockets are held open by other processes, and this process sends
@@ -20,7 +20,7 @@ import type { Child } from './lib/ipc.js';
 import type { CpuReading } from './lib/child_tools.js';
 import { Load, quantile } from './lib/load.js';
 import type { Figures, Pair, Target } from './lib/load.js';
-import { printAllocations, printShares } from './lib/profile_shares.js';
+import { printAllocations, printFunctions, printShares } from './lib/profile_shares.js';
 import { describePauses } from './lib/pauses.js';
 import type { Pauses } from './lib/pauses.js';
 import { describeStages } from './lib/server_stages.js';
@@ -60,8 +60,16 @@ const opts = {
   idleSockets: option('idle-sockets', 10_000),
   idlePerProcess: Math.max(1, option('idle-per-process', 2500)),
   profile: option('profile', 0),
+  /** With --profile: profile at this steady rate for --seconds instead of flat out. */
+  profileRate: option('profile-rate', 0),
   allocProfile: option('alloc-profile', 0),
-  showStatements: option('show-statements', 0),
+  /** The statements per message, with SQLite's time for each, from a short run of its own first. */
+  showStatements: option('show-statements', 1),
+  /**
+   * Counts statements (and notes those of 1 ms and more) during the measured phases too; the counter
+   * wraps every statement, which costs the service a little time per message.
+   */
+  watchStatements: option('watch-statements', 0),
   /** Flags for the service's node (e.g. "--trace-gc --max-semi-space-size=32"); its log is kept. */
   serviceNodeArgs: (raw('service-node-args') ?? '').split(' ').filter(Boolean),
 };
@@ -136,22 +144,25 @@ async function measured(
   run: () => Promise<Figures>,
   countStatements: boolean,
 ): Promise<Omit<Row, 'label'>> {
+  const watch = countStatements && opts.watchStatements > 0;
+  if (watch) await server.ask('watchStatements', true);
   const before = await server.ask<CpuReading>('cpu');
-  const s0 = countStatements ? await server.ask<number>('statements') : 0;
+  const s0 = watch ? await server.ask<number>('statements') : 0;
   if (countStatements) await server.ask('pausesStart');
   await server.ask('stagesStart');
   const figures = await run();
   const stages = await server.ask<StageFigures>('stagesRead');
   const after = await server.ask<CpuReading>('cpu');
-  const s1 = countStatements ? await server.ask<number>('statements') : 0;
+  const s1 = watch ? await server.ask<number>('statements') : 0;
   const pauses = countStatements ? await server.ask<Pauses>('pausesStop') : undefined;
+  if (watch) await server.ask('watchStatements', false);
   return {
     figures,
     stages,
     ...(pauses ? { pauses } : {}),
     cpu: (after.cpuMs - before.cpuMs) / (after.wallMs - before.wallMs),
     cpuPerMessageUs: ((after.cpuMs - before.cpuMs) * 1000) / Math.max(1, figures.posted),
-    ...(countStatements ? { statements: (s1 - s0) / Math.max(1, figures.posted) } : {}),
+    ...(watch ? { statements: (s1 - s0) / Math.max(1, figures.posted) } : {}),
   };
 }
 
@@ -262,10 +273,19 @@ async function main() {
   if (opts.profile > 0) {
     const file = path.join(tmpdir(), `messenger-service-${Date.now()}.cpuprofile`);
     await service.ask('profileStart');
-    await svc.flatOut(opts.concurrency, opts.burstSeconds, 0);
+    const f =
+      opts.profileRate > 0
+        ? await svc.steady(opts.profileRate, opts.seconds, 0)
+        : await svc.flatOut(opts.concurrency, opts.burstSeconds, 0);
     await service.ask('profileStop', { file });
-    console.log(`\nCPU profile of the service, flat out for ${opts.burstSeconds} s (${file}):`);
-    printShares(JSON.parse(readFileSync(file, 'utf8')) as Parameters<typeof printShares>[0]);
+    const how =
+      opts.profileRate > 0
+        ? `at ${opts.profileRate} msg/s for ${opts.seconds} s`
+        : `flat out for ${opts.burstSeconds} s`;
+    console.log(`\nCPU profile of the service, ${how}, ${f.posted} messages (${file}):`);
+    const profile = JSON.parse(readFileSync(file, 'utf8')) as Parameters<typeof printShares>[0];
+    printShares(profile);
+    printFunctions(profile, f.posted);
   }
 
   if (opts.allocProfile > 0) {

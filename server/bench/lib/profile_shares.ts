@@ -91,6 +91,31 @@ export function printShares(profile: Profile, top = 16): void {
     );
 }
 
+/**
+ * The functions that took the most time themselves (their own code, or the native call they made),
+ * in microseconds per message: where the time went, by function rather than by module.
+ */
+export function printFunctions(profile: Profile, messages: number, top = 25): void {
+  const self = new Map<number, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i += 1)
+    self.set(samples[i]!, (self.get(samples[i]!) ?? 0) + (deltas[i + 1] ?? 0));
+  const byFunction = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  for (const [id, us] of self) {
+    const { functionName, url } = byId.get(id)!.callFrame;
+    if (functionName === '(idle)') continue;
+    const where = url.replace(/^.*node_modules\//, '').replace(/^.*\/server\//, '');
+    const name = `${functionName || '(anonymous)'}${where ? ` ${where}` : ''}`;
+    byFunction.set(name, (byFunction.get(name) ?? 0) + us);
+  }
+  const n = Math.max(1, messages);
+  console.log(`  self time by function, µs per message:`);
+  for (const [name, us] of [...byFunction.entries()].sort((a, b) => b[1] - a[1]).slice(0, top))
+    console.log(`    ${(us / n).toFixed(1).padStart(6)}  ${name}`);
+}
+
 interface HeapNode {
   callFrame: { functionName: string; url: string; lineNumber: number };
   selfSize: number;

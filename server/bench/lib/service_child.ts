@@ -19,39 +19,49 @@ import { timeServerStages } from './server_stages.js';
 import type { StagedAdapter } from './server_stages.js';
 
 // Every statement SQLite runs goes through one of these methods of a prepared statement: counting
-// them gives the statements per message.
+// them gives the statements per message. The counter is put in only while the parent asks for it
+// (`watchStatements`): around every statement it costs the measured service time of its own.
 let statements = 0;
 /** By SQL text, how often each ran and the milliseconds SQLite took (only while the parent asks). */
 let bySql: Map<string, { n: number; ms: number }> | undefined;
 /** Statements that took this long are kept for the phase's report (a checkpoint in a commit shows here). */
 const SLOW_STATEMENT_MS = 1;
 let slow: { sql: string; ms: number }[] = [];
-{
+let watching = false;
+const watchStatements = (() => {
   const require = createRequire(import.meta.url);
   const Database = require('better-sqlite3') as typeof SQLite;
   const probe = new Database(':memory:');
   const proto = Object.getPrototypeOf(probe.prepare('select 1')) as Record<string, unknown>;
   probe.close();
-  for (const name of ['run', 'get', 'all', 'iterate']) {
-    const original = proto[name] as (...a: unknown[]) => unknown;
-    // Kept as light as it can be: it runs in the measured service, around every statement. (A statement
-    // that throws is counted but not timed.)
-    proto[name] = function (this: { source: string }, ...a: unknown[]) {
-      statements += 1;
-      const t0 = performance.now();
-      const result = original.apply(this, a);
-      const ms = performance.now() - t0;
-      if (ms >= SLOW_STATEMENT_MS) slow.push({ sql: this.source, ms });
-      if (bySql) {
-        const seen = bySql.get(this.source) ?? { n: 0, ms: 0 };
-        seen.n += 1;
-        seen.ms += ms;
-        bySql.set(this.source, seen);
-      }
-      return result;
-    };
-  }
-}
+  const names = ['run', 'get', 'all', 'iterate'];
+  const originals = new Map(names.map((name) => [name, proto[name] as (...a: unknown[]) => unknown]));
+  const counted = new Map(
+    names.map((name) => {
+      const original = originals.get(name)!;
+      // A statement that throws is counted but not timed.
+      const wrapper = function (this: { source: string }, ...a: unknown[]) {
+        statements += 1;
+        const t0 = performance.now();
+        const result = original.apply(this, a);
+        const ms = performance.now() - t0;
+        if (ms >= SLOW_STATEMENT_MS) slow.push({ sql: this.source, ms });
+        if (bySql) {
+          const seen = bySql.get(this.source) ?? { n: 0, ms: 0 };
+          seen.n += 1;
+          seen.ms += ms;
+          bySql.set(this.source, seen);
+        }
+        return result;
+      };
+      return [name, wrapper];
+    }),
+  );
+  return (on: boolean) => {
+    watching = on;
+    for (const name of names) proto[name] = (on ? counted : originals).get(name);
+  };
+})();
 
 const dataDir = process.env.BENCH_DATA_DIR;
 if (!dataDir) throw new Error('BENCH_DATA_DIR is not set');
@@ -165,10 +175,12 @@ serveParent(
   {
     seed,
     ...childTools,
+    watchStatements: (on: boolean) => watchStatements(on),
     statements: () => statements,
     traceStatements: (on: boolean) => {
       const seen = bySql ? [...bySql.entries()].sort((a, b) => b[1].ms - a[1].ms) : [];
       bySql = on ? new Map() : undefined;
+      watchStatements(on);
       return seen;
     },
     sockets: () => app.io.of('/').sockets.size,
@@ -180,7 +192,7 @@ serveParent(
     },
     pausesStop: (): Pauses => {
       const top = [...slow].sort((a, b) => b.ms - a.ms).slice(0, 3);
-      return { ...pausesStop(), slow: { n: slow.length, top } };
+      return { ...pausesStop(), ...(watching ? { slow: { n: slow.length, top } } : {}) };
     },
   },
   start(),
