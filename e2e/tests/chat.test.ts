@@ -84,7 +84,7 @@ describe.sequential('chatting', () => {
     await expectAccessible(a, 'chat list (Persian)');
     await rowOfBita.click();
     await a.getByRole('heading', { name: bita.name, exact: true }).waitFor();
-    await a.getByText('آنلاین', { exact: true }).waitFor();
+    await a.getByText('برخط', { exact: true }).waitFor();
 
     const first = 'سلام بیتا، این اولین پیام است';
     await send(a, first);
@@ -118,7 +118,7 @@ describe.sequential('chatting', () => {
     await b.getByRole('button', { name: 'ارسال', exact: true }).click();
     const bitasOnA = messageRow(a, bita.name, fromBita);
     await bitasOnA.waitFor();
-    await a.getByText('آنلاین', { exact: true }).waitFor();
+    await a.getByText('برخط', { exact: true }).waitFor();
 
     // The menu of someone else's text in a direct chat: no Edit, and no Delete (only one's own).
     expect(await menuEntries(bitasOnA)).toEqual(['کپی', 'پاسخ', 'فوروارد', 'انتخاب']);

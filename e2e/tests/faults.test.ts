@@ -49,7 +49,7 @@ describe.sequential('conversations a new user meets', () => {
     await page.getByText(title, { exact: true }).first().click();
     await page.getByRole('heading', { name: title, exact: true }).waitFor();
     // Its subtitle says what it is; nobody is "online" in it.
-    expect(await page.getByText('آنلاین', { exact: true }).count()).toBe(0);
+    expect(await page.getByText('برخط', { exact: true }).count()).toBe(0);
     await page.getByRole('textbox', { name: 'پیام', exact: true }).fill('یادداشت برای خودم');
     await page.getByRole('button', { name: 'ارسال', exact: true }).click();
     const note = messages(page, title).filter({ hasText: 'یادداشت برای خودم' });

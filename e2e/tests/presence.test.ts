@@ -33,7 +33,7 @@ describe.sequential('presence', () => {
 
     // She comes back: the title bar turns online without Ali doing anything.
     await bita.page.goto(scene.url);
-    await expect.poll(() => subtitle(page).textContent(), { timeout: STEP }).toBe('آنلاین');
+    await expect.poll(() => subtitle(page).textContent(), { timeout: STEP }).toBe('برخط');
     await saveScreenshots('presence-online-fa', [page]);
 
     // And leaves again: last seen, today at a time.

@@ -11,9 +11,9 @@ describe('the title bar shows the partner’s presence', () => {
     const h = await openChat({ presence: { online: false, lastSeenAt: null } });
     await waitFor(() => expect(subtitle()).toBe('last seen recently'));
     act(() => h.socket.push('user:presence', { userId: PEER, online: true, lastSeenAt: null }));
-    expect(subtitle()).toBe('online');
+    expect(subtitle()).toBe('Online');
     act(() => h.socket.push('user:presence', { userId: 'someone-else', online: false, lastSeenAt: null }));
-    expect(subtitle()).toBe('online');
+    expect(subtitle()).toBe('Online');
     const at = new Date();
     at.setHours(9, 5, 0, 0);
     act(() => h.socket.push('user:presence', { userId: PEER, online: false, lastSeenAt: at.toISOString() }));

@@ -5,8 +5,8 @@ const now = new Date(2026, 11, 20, 18, 30);
 
 describe('presenceWording', () => {
   it.each([
-    ['online', { online: true, lastSeenAt: null }, 'en', 'online'],
-    ['online (fa)', { online: true, lastSeenAt: null }, 'fa', 'آنلاین'],
+    ['online', { online: true, lastSeenAt: null }, 'en', 'Online'],
+    ['online (fa)', { online: true, lastSeenAt: null }, 'fa', 'برخط'],
     ['hidden or never seen', { online: false, lastSeenAt: null }, 'en', 'last seen recently'],
     ['hidden (fa)', { online: false, lastSeenAt: null }, 'fa', 'اخیراً دیده شده'],
     ['today', { online: false, lastSeenAt: new Date(2026, 11, 20, 9, 5) }, 'en', 'last seen today at 09:05'],

@@ -1,6 +1,6 @@
 /**
  * The direct chat's subtitle from what the service lets the user see of the partner's presence:
- * "online", "last seen recently" (hidden or never seen), "last seen today at HH:MM" or
+ * "Online", "last seen recently" (hidden or never seen), "last seen today at HH:MM" or
  * "last seen <date>" (Solar Hijri with Persian digits in Persian, Gregorian in English, through Intl).
  */
 export interface PresenceSeen {
@@ -15,7 +15,8 @@ const sameDay = (a: Date, b: Date) =>
 
 export function presenceWording(p: PresenceSeen, now: Date, lang: 'fa' | 'en'): string {
   const fa = lang === 'fa';
-  if (p.online) return fa ? 'آنلاین' : 'online';
+  // Online in the system's own words; the rest says how long ago the partner was there.
+  if (p.online) return fa ? 'برخط' : 'Online';
   const at = p.lastSeenAt;
   if (at === null) return fa ? 'اخیراً دیده شده' : 'last seen recently';
   if (sameDay(at, now)) {

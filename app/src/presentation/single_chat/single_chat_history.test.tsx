@@ -130,6 +130,6 @@ describe('live changes', () => {
     act(() => h.socket.push('conversation:typing', { conversationId: CONV, userId: PEER, isTyping: true }));
     expect(subtitle()).toBe('Typing...');
     h.incoming({ _id: 'm9', fromId: PEER, text: 'here it is' });
-    expect(subtitle()).toBe('online');
+    expect(subtitle()).toBe('Online');
   });
 });

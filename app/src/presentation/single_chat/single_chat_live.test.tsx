@@ -234,7 +234,7 @@ describe('typing notices', () => {
   it('shows the peer typing, is refreshed by each notice and expires 4 s after the last', async () => {
     const h = await openChat();
     vi.useFakeTimers();
-    expect(subtitle()).toBe('online');
+    expect(subtitle()).toBe('Online');
     typing(h);
     expect(subtitle()).toBe('Typing...');
     await wait(3000);
@@ -242,14 +242,14 @@ describe('typing notices', () => {
     await wait(3000);
     expect(subtitle()).toBe('Typing...');
     await wait(1000);
-    expect(subtitle()).toBe('online');
+    expect(subtitle()).toBe('Online');
   });
 
   it.each([
     [
       'a stopped notice clears it at once',
       (h: Awaited<ReturnType<typeof openChat>>) => typing(h, false),
-      'online',
+      'Online',
     ],
     [
       'my own other device is ignored',

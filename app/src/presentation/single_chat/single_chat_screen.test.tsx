@@ -22,7 +22,7 @@ import type { ChatProps } from './single_chat_test_kit';
 describe('title bar', () => {
   const visible = (name: string) => screen.queryByRole('button', { name }) !== null;
   it.each<[string, ChatProps, string, boolean, string | null]>([
-    ['a direct chat', {}, 'online', true, 'Block'],
+    ['a direct chat', {}, 'Online', true, 'Block'],
     // No partner to ask about: the bar shows the name alone.
     ['a direct chat whose peer id is empty', { peerUserId: '' }, 'Sara', true, null],
     ['a group, as a plain member', { conversationType: 'group', peerUserId: null }, 'Group', false, null],
