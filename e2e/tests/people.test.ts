@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { STEP, TEXTS, tabButtons } from '../src/flows.js';
 import type { Person } from '../src/scenario.js';
 import { chatRow, useScenario } from '../src/scenario.js';
+import { expectAccessible } from '../src/axe.js';
 
 const scene = useScenario();
 let ali: Person;
@@ -97,7 +98,10 @@ describe.sequential('people', () => {
     await button(a, 'ساخت گروه').click();
     await heading(a, 'اعضای گروه').waitFor();
     await a.getByRole('checkbox', { name: 'Bita', exact: true }).click();
-    await a.getByRole('checkbox', { name: 'Cyrus', exact: true }).click();
+    // A tap on the name ticks too: the whole row belongs to the checkbox.
+    await a.getByText('Cyrus', { exact: true }).click();
+    expect(await a.getByRole('checkbox', { name: 'Cyrus', exact: true }).isChecked()).toBe(true);
+    await expectAccessible(a, 'choosing group members (Persian)');
     await button(a, 'ساخت').click();
     const d = dialog(a, 'ساخت گروه');
     await d.getByLabel('نام', { exact: true }).fill('Mountain club');
@@ -107,6 +111,12 @@ describe.sequential('people', () => {
     // Ali promotes Cyrus to admin on the group's information page.
     await openInfo(a, 'Mountain club', 'گروه');
     await a.getByText('3 عضو', { exact: true }).waitFor();
+    // The title's dialog: its field is named and has the focus.
+    await a.getByRole('button', { name: /^عنوان/ }).click();
+    const titleField = dialog(a, 'عنوان گروه').getByRole('textbox', { name: 'عنوان گروه', exact: true });
+    await expect.poll(() => titleField.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expectAccessible(a, 'the group title dialog (Persian)');
+    await dialog(a, 'عنوان گروه').getByRole('button', { name: 'انصراف', exact: true }).click();
     await button(a, `گزینه‌های عضو: ${cyrus.name}`).click();
     await a.getByRole('menuitem', { name: 'ارتقا به مدیر', exact: true }).click();
     await members(a).filter({ hasText: cyrus.name }).getByText('مدیر', { exact: true }).waitFor();

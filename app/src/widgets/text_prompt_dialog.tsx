@@ -52,7 +52,14 @@ export function TextPromptDialog(props: {
             onChange={(e) => setValue(e.target.value)}
             multiline={props.multiline}
             maxRows={props.multiline ? 5 : undefined}
-            slotProps={{ htmlInput: { maxLength: props.maxLength, dir: props.dir ?? 'auto' } }}
+            slotProps={{
+              htmlInput: {
+                maxLength: props.maxLength,
+                dir: props.dir ?? 'auto',
+                // Without a label of its own the field is named by the dialog's title.
+                'aria-labelledby': props.label ? undefined : titleId,
+              },
+            }}
           />
         </DialogContent>
         <DialogActions>

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
@@ -45,24 +46,33 @@ export const ContactRow = memo(function ContactRow(props: {
   );
 
   if (props.choosing) {
+    // The row is the checkbox's label: a tap anywhere on it ticks, and the checkbox stays the one
+    // control (a button around it would nest one control in another for screen readers).
     return (
       <ListItem disablePadding divider={props.divider}>
-        <ListItemButton
-          onClick={() => props.actions.onTap(c)}
-          disabled={!c.hasAccount}
-          sx={{ minHeight: 56 }}
+        <Box
+          component="label"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            width: '100%',
+            minHeight: 56,
+            px: 2,
+            cursor: c.hasAccount ? 'pointer' : 'default',
+            opacity: c.hasAccount ? 1 : 0.38,
+            '&:hover': c.hasAccount ? { bgcolor: 'action.hover' } : undefined,
+          }}
         >
           <Checkbox
             edge="start"
             checked={props.checked}
             disabled={!c.hasAccount}
-            tabIndex={-1}
-            disableRipple
+            onChange={() => props.actions.onTap(c)}
             sx={{ mr: 1 }}
             slotProps={{ input: { 'aria-label': name } }}
           />
           {text}
-        </ListItemButton>
+        </Box>
       </ListItem>
     );
   }

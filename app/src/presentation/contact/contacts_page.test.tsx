@@ -28,7 +28,8 @@ afterEach(() => {
 });
 
 const button = (name: string) => screen.getByRole('button', { name });
-const rowOf = (name: string) => screen.getByText(name).closest('[role="button"]') as HTMLElement;
+/** The row of a contact: its button, or while choosing members the label of its checkbox. */
+const rowOf = (name: string) => screen.getByText(name).closest('[role="button"], label') as HTMLElement;
 
 describe('ContactsPage as the new-chat picker', () => {
   it('a contact without an account says so and stays; another opens the chat in the picker’s place', async () => {

@@ -144,8 +144,9 @@ describe('GroupInfoPage', () => {
     titleRow.focus();
     fireEvent.click(titleRow);
     const dialog = await screen.findByRole('dialog', { name: 'Group title' });
-    // Then the field takes the focus as the dialog opens.
-    await waitFor(() => expect(document.activeElement).toBe(within(dialog).getByRole('textbox')));
+    // Then the field, named by the dialog's title, takes the focus as the dialog opens.
+    const field = within(dialog).getByRole('textbox', { name: 'Group title' });
+    await waitFor(() => expect(document.activeElement).toBe(field));
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     await waitFor(() =>
       expect(svc.calls('PATCH', '/conversations/g1')[0]?.body).toEqual({ title: 'Hikers' }),
