@@ -286,6 +286,24 @@ describe.sequential('chatting', () => {
       'Delete',
     ]);
 
+    // Selecting from the menu: each row's circle says whether it is selected.
+    await chooseFromMenu(messageRow(cyrus.page, title, answer), 'Select');
+    const count = cyrus.page.getByRole('heading', { name: '1 selected', exact: true });
+    await count.waitFor();
+    // The count stands on one line, whole, beside the five actions.
+    expect(
+      await count.evaluate((el) => ({
+        lines: Math.round(el.scrollHeight / parseFloat(getComputedStyle(el).lineHeight)),
+        cut: el.scrollWidth > el.clientWidth,
+      })),
+    ).toEqual({ lines: 1, cut: false });
+    await messageRow(cyrus.page, title, answer).getByRole('img', { name: 'Selected', exact: true }).waitFor();
+    await messageRow(cyrus.page, title, hello)
+      .getByRole('img', { name: 'Not selected', exact: true })
+      .waitFor();
+    await expectAccessible(cyrus.page, 'selecting messages (English)');
+    await cyrus.page.getByRole('button', { name: 'Close', exact: true }).click();
+
     for (const p of [ali, bita, cyrus]) expect(p.errors).toEqual([]);
   });
 });

@@ -50,6 +50,7 @@ export interface ChatMessageWidgetProps {
 export function ChatMessageWidget(p: ChatMessageWidgetProps) {
   const m = p.message;
   const press = useLongPress(p.onLongPress, p.onTap);
+  const t = useT();
   const rtl = useTheme().direction === 'rtl';
   const swipe = useSwipeReply(p.onSwipeReply, rtl);
   const both =
@@ -65,7 +66,6 @@ export function ChatMessageWidget(p: ChatMessageWidgetProps) {
       ref={p.rowRef}
       data-message-id={m.id ?? undefined}
       aria-describedby={p.describedBy}
-      aria-selected={p.selectionMode ? !!p.selected : undefined}
       aria-haspopup={p.onLongPress && !p.selectionMode ? 'menu' : undefined}
       tabIndex={interactive ? 0 : undefined}
       {...press}
@@ -92,11 +92,16 @@ export function ChatMessageWidget(p: ChatMessageWidgetProps) {
         '&:focus-visible': { outline: `2px solid ${GREEN}`, outlineOffset: -2 },
       }}
     >
+      {/* The circle tells a screen reader whether the row is selected (a list item has no
+          selected state of its own). */}
       {p.selectionMode &&
         (p.selected ? (
-          <CheckCircleIcon sx={{ color: GREEN, flexShrink: 0 }} />
+          <CheckCircleIcon titleAccess={t('Selected', 'انتخاب‌شده')} sx={{ color: GREEN, flexShrink: 0 }} />
         ) : (
-          <RadioButtonUncheckedIcon sx={{ color: 'text.secondary', flexShrink: 0 }} />
+          <RadioButtonUncheckedIcon
+            titleAccess={t('Not selected', 'انتخاب‌نشده')}
+            sx={{ color: 'text.secondary', flexShrink: 0 }}
+          />
         ))}
       {swipe.shift > 0 && <SwipeReplyHint armed={swipe.armed} rtl={rtl} />}
       <Box

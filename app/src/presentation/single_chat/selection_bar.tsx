@@ -66,7 +66,7 @@ export function SelectionBar(p: SelectionBarProps) {
   const a = selectionActions(p.selected, p.channelReader, p.moderator);
   const action = (label: string, icon: ReactElement, run: () => void) => (
     <Tooltip title={label}>
-      <IconButton color="inherit" aria-label={label} onClick={run} sx={{ width: 48, height: 48 }}>
+      <IconButton color="inherit" aria-label={label} onClick={run} sx={{ width: 44, height: 48 }}>
         {icon}
       </IconButton>
     </Tooltip>
@@ -74,9 +74,15 @@ export function SelectionBar(p: SelectionBarProps) {
   const n = useNumberFormat().number(p.selected.length);
   return (
     <AppBar position="static" elevation={1} sx={{ bgcolor: '#0B5A35', color: '#fff' }}>
-      <Toolbar disableGutters sx={{ px: 0.5, gap: 0.5, minHeight: 56 }}>
+      {/* Five actions and the close button leave the count one line on a 390-pixel phone. */}
+      <Toolbar disableGutters sx={{ px: 0.5, gap: 0, minHeight: 56 }}>
         {action(t('Close', 'بستن'), <CloseIcon />, p.onClose)}
-        <Typography component="h1" aria-live="polite" sx={{ flex: 1, fontSize: 17, fontWeight: 600 }}>
+        <Typography
+          component="h1"
+          aria-live="polite"
+          noWrap
+          sx={{ flex: 1, minWidth: 0, px: 0.5, fontSize: 17, fontWeight: 600 }}
+        >
           {t(`${n} selected`, `${n} انتخاب‌شده`)}
         </Typography>
         {a.canCopy && action(t('Copy', 'کپی'), <ContentCopyIcon />, p.onCopy)}

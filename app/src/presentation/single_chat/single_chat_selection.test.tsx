@@ -48,8 +48,8 @@ describe('selecting several messages', () => {
     await openChat({ history });
     await select('m3', 'm1', 'm2');
     expect(barTitle()).toBe('3 selected');
-    expect(row('m2').getAttribute('aria-selected')).toBe('true');
-    expect(row('m4').getAttribute('aria-selected')).toBe('false');
+    expect(within(row('m2')).getByRole('img', { name: 'Selected' })).toBeTruthy();
+    expect(within(row('m4')).getByRole('img', { name: 'Not selected' })).toBeTruthy();
     fireEvent.click(row('m2'));
     expect(barTitle()).toBe('2 selected');
     // While selecting, a long press toggles instead of opening the menu.
