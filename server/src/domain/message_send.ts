@@ -95,20 +95,6 @@ const insertMessage = compiledOnce(
     }),
 );
 
-const touchConversation = compiledOnce((db: Db, conversationId: string, at: number) =>
-  db.updateTable('conversations').set({ last_activity_at: at }).where('id', '=', conversationId),
-);
-
-/** A new message brings an archived or removed chat back to the list of those it reaches. */
-const bringBack = compiledOnce((db: Db, conversationId: string, senderId: string) =>
-  db
-    .updateTable('conversation_members')
-    .set({ archived: 0, hidden: 0 })
-    .where('conversation_id', '=', conversationId)
-    .where((eb) => eb.or([eb('archived', '=', 1), eb('hidden', '=', 1)]))
-    .where((eb) => eb.or([eb('user_id', '<>', senderId), eb('hidden', '=', 1)])),
-);
-
 const mediaOf = compiledOnce((db: Db, key: string) =>
   db.selectFrom('media').select(['owner_id', 'width', 'height']).where('key', '=', key),
 );
@@ -126,8 +112,8 @@ const quotedMessage = compiledOnce((db: Db, id: string, conversationId: string) 
  * sender's session (`claims`, verified by signature) is checked live first, in the send's first
  * statement: an ended one is refused before anything changes. With a rule, the sender's send token
  * is taken next (429 without one); a send refused after that still spends the token, as any attempt
- * does. Everything runs in one transaction: the checks, the token, the message and the
- * conversation's activity. The answer is built from what was stored and what the checks read, not
+ * does. Everything runs in one transaction: the checks, the token, the message and (by the
+ * insert's triggers) the conversation's activity and counters. The answer is built from what was stored and what the checks read, not
  * read back.
  */
 export async function sendMessage(
@@ -157,6 +143,8 @@ export async function sendMessage(
       throw err;
     }
     const m = checked.row;
+    // The database moves the conversation up and brings it back to those who archived or removed it
+    // (triggers of the insert).
     await run(
       insertMessage.bound(
         db,
@@ -170,8 +158,6 @@ export async function sendMessage(
         m.created_at,
       ),
     );
-    await run(touchConversation.bound(db, m.conversation_id, m.created_at));
-    await run(bringBack.bound(db, m.conversation_id, m.from_id));
     return { checked };
   });
   if ('refused' in outcome) throw outcome.refused;

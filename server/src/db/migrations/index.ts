@@ -17,6 +17,7 @@ import * as m0095 from './0095_conversation_counters.js';
 import * as m0100 from './0100_message_changes.js';
 import * as m0101 from './0101_message_changes_partial.js';
 import * as m0110 from './0110_chat_list_index.js';
+import * as m0120 from './0120_message_activity.js';
 
 /** Every migration, in order. Names sort; never rename or reorder a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0100_message_changes': m0100,
   '0101_message_changes_partial': m0101,
   '0110_chat_list_index': m0110,
+  '0120_message_activity': m0120,
 };
