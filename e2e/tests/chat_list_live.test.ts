@@ -244,4 +244,28 @@ describe.sequential('the chat list kept right', () => {
     await a.getByText('پیام فوروارد شد', { exact: true }).waitFor();
     expect(ali.errors).toEqual([]);
   });
+
+  test('on a wide window saved messages, open beside the list, is marked as the open row', async () => {
+    const a = ali.page;
+    await a.setViewportSize({ width: 1280, height: 800 });
+    await a.goto('/chats');
+    const saved = a
+      .getByRole('list', { name: 'گفتگوها', exact: true })
+      .getByRole('button')
+      .filter({ hasText: 'پیام‌های ذخیره‌شده' });
+    await saved.click();
+    await a.getByRole('heading', { name: 'پیام‌های ذخیره‌شده', exact: true }).waitFor();
+    await expect.poll(() => saved.getAttribute('aria-current')).toBe('page');
+    expect(await chatRow(a, BITA).getAttribute('aria-current')).toBeNull();
+    await shot('wide list with saved messages open fa', a);
+    // After a reload at its address the list did not open it, and still marks it.
+    await a.reload();
+    await a.getByRole('heading', { name: 'پیام‌های ذخیره‌شده', exact: true }).waitFor();
+    await expect.poll(() => saved.getAttribute('aria-current')).toBe('page');
+    await chatRow(a, BITA).click();
+    await expect.poll(() => chatRow(a, BITA).getAttribute('aria-current')).toBe('page');
+    expect(await saved.getAttribute('aria-current')).toBeNull();
+    await a.setViewportSize({ width: 390, height: 844 });
+    expect(ali.errors).toEqual([]);
+  });
 });
