@@ -72,8 +72,9 @@ afterAll(async () => {
 /** The texts of the open conversation's messages, top (oldest) to bottom. */
 async function texts(): Promise<string[]> {
   const rows = page.getByRole('list', { name: ALI, exact: true }).getByRole('listitem');
-  // The time ends each row, in Persian digits in the Persian interface.
-  return (await rows.allTextContents()).map((t) => t.replace(/[\d۰-۹]{1,2}:[\d۰-۹]{2}.*$/, '').trim());
+  // The time ends each row, in Persian digits in the Persian interface (the texts sent here use Latin
+  // digits, so that "r1" before "۰:۰۵" is not taken for a part of the time).
+  return (await rows.allTextContents()).map((t) => t.replace(/[۰-۹]{1,2}:[۰-۹]{2}.*$/, '').trim());
 }
 
 async function shown(text: string): Promise<void> {
