@@ -313,6 +313,14 @@ describe('join-room', () => {
       });
     },
   );
+
+  it('answers an event sent with no payload at all', async () => {
+    const d = await connectDevice(base, await createUser(app));
+    expect(await d.socket.timeout(2000).emitWithAck('join-room')).toEqual({
+      ok: false,
+      error: 'invalid_payload',
+    });
+  });
 });
 
 describe('typing', () => {

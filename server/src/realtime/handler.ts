@@ -39,6 +39,8 @@ export function clientEvent<T>(
   handler: ClientEventHandler<T>,
 ): [ClientEventName, SocketListener] {
   function listener(this: AppSocket, payload: unknown, ack?: unknown): void {
+    // An event sent with no payload at all has its answer callback in the payload's place.
+    if (typeof payload === 'function' && ack === undefined) [payload, ack] = [undefined, payload];
     const reply = (answer: Answer | undefined) => {
       if (answer !== undefined && typeof ack === 'function') (ack as (a: Answer) => void)(answer);
     };
