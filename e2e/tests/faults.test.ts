@@ -146,6 +146,17 @@ describe.sequential('conversations a new user meets', () => {
     await page.reload();
     await expectTabShell(page, 'en');
     await check('en');
+    // A conversation with her own messages in the dark theme: the bubbles' small texts stay readable.
+    const title = 'گروه دوستان';
+    await tabButtons(page, 'en')[0]!.click();
+    await page
+      .getByRole('list', { name: 'Chats', exact: true })
+      .getByRole('button')
+      .filter({ hasText: title })
+      .click();
+    await messages(page, title).filter({ hasText: 'سلام از بیتا' }).waitFor();
+    await expectAccessible(page, 'group conversation (English, dark)');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     expect(bita.errors).toEqual([]);
   });
 });

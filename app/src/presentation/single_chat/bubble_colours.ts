@@ -41,7 +41,8 @@ const DARK: BubbleColours = {
   own: '#1D4F38',
   other: '#262D31',
   ink: '#E9EDEF',
-  meta: '#A9B4BA',
+  // Light enough for 11 px text on the dark green (about 5:1).
+  meta: '#B8C2C7',
   forward: '#A7BCC6',
   quote: 'rgba(255,255,255,0.09)',
   deletedBg: '#1F2427',
