@@ -7,9 +7,9 @@ import {
   PRE_DRAWN_ROW_HEIGHT,
   TAB_COLORS,
   UPDATES_ICON_PATH,
-  buildChatList,
   chatListConfig,
 } from './first_screen_chat_list';
+import { buildChatList } from './first_screen_chat_list_draw';
 import type { ChatListLang } from './first_screen_chat_list';
 
 const config = chatListConfig('/');

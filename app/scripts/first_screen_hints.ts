@@ -15,7 +15,8 @@ import { firstScreenRuntime } from './first_screen_runtime.ts';
 import type { RuntimeConfig } from './first_screen_runtime.ts';
 import { staticIntroCss, staticIntroFonts, staticIntroHtml } from './static_intro.ts';
 import { DRAFTS_KEY } from '../src/common/drafts_key.ts';
-import { PRE_DRAWN_MAX_WIDTH, buildChatList, chatListConfig } from './first_screen_chat_list.ts';
+import { PRE_DRAWN_MAX_WIDTH, chatListConfig } from './first_screen_chat_list.ts';
+import { buildChatList } from './first_screen_chat_list_draw.ts';
 
 /** The first-screen budget the build reports against. */
 export const FIRST_SCREEN_GOAL_GZIP_KB = 100;

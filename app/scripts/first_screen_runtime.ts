@@ -15,7 +15,8 @@
  * Guessing wrong costs a download, never behaviour: the app decides by itself as before and takes
  * nothing that does not fit.
  */
-import type { BuiltChatList, ChatListConfig, ChatListInput } from './first_screen_chat_list.ts';
+import type { ChatListConfig } from './first_screen_chat_list.ts';
+import type { BuiltChatList, ChatListInput } from './first_screen_chat_list_draw.ts';
 
 export interface RuntimeConfig {
   /** The app's entry module (preloaded by the page), started here. */
