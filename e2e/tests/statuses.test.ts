@@ -80,6 +80,16 @@ describe.sequential('statuses', () => {
     const own = a.getByRole('region', { name: 'استوری من', exact: true });
     await own.getByText('صبح بخیر از آوا', { exact: true }).waitFor({ timeout: STEP });
     await own.getByText('۱ بازدید', { exact: true }).waitFor({ timeout: STEP });
+    // Who it was: the list stays as long as she reads it, and the status waits meanwhile.
+    await own.getByRole('button', { name: '۱ بازدید', exact: true }).click();
+    const viewers = a.getByRole('dialog', { name: 'بازدیدکنندگان', exact: true });
+    const list = viewers.getByRole('list', { name: 'بازدیدکنندگان', exact: true });
+    await list.getByText(babak.name, { exact: true }).waitFor({ timeout: STEP });
+    expect(await list.getByRole('listitem').count()).toBe(1);
+    await a.waitForTimeout(5500);
+    await a.keyboard.press('Escape');
+    await viewers.waitFor({ state: 'detached' });
+    expect(await own.getByText('صبح بخیر از آوا', { exact: true }).count()).toBe(1);
     await own.getByRole('button', { name: 'بستن', exact: true }).click();
     await a.getByText('۱ استوری فعال', { exact: true }).waitFor({ timeout: STEP });
 

@@ -236,6 +236,40 @@ describe('views', () => {
     expect(feed.flatMap((g) => g.items.map((s) => s.viewsCount))).toEqual([0, 0, 0]);
   });
 
+  it('tells only the owner who viewed, the latest first, and refuses anyone else as an unknown status', async () => {
+    const [a, b, c, d] = (await users(app, 'Owner', 'Bahar', 'Cyrus', 'Dara')) as TestUser[] as [
+      TestUser,
+      TestUser,
+      TestUser,
+      TestUser,
+    ];
+    for (const x of [b, c]) {
+      await save(a, x);
+      await save(x, a);
+    }
+    const id = (await publishText(a)).body.data.status._id as string;
+    const viewersOf = async (u: TestUser) =>
+      (await okData(app, u, 'GET', `/statuses/${id}/viewers`)).viewers as {
+        userId: string;
+        fullName: string;
+      }[];
+    expect(await viewersOf(a)).toEqual([]);
+    await okData(app, b, 'POST', `/statuses/${id}/view`);
+    now += 1000;
+    await okData(app, c, 'POST', `/statuses/${id}/view`);
+    await okData(app, c, 'POST', `/statuses/${id}/view`);
+    expect((await viewersOf(a)).map((v) => [v.userId, v.fullName])).toEqual([
+      [c.id, 'Cyrus'],
+      [b.id, 'Bahar'],
+    ]);
+    // A viewer, a stranger, a made-up id and, later, the expired status: the same answer.
+    expectRefusal(await call(app, b, 'GET', `/statuses/${id}/viewers`), 404, 'status_not_found');
+    expectRefusal(await call(app, d, 'GET', `/statuses/${id}/viewers`), 404, 'status_not_found');
+    expectRefusal(await call(app, a, 'GET', '/statuses/not-an-id/viewers'), 404, 'status_not_found');
+    now += STATUS_LIFETIME_MS;
+    expectRefusal(await call(app, a, 'GET', `/statuses/${id}/viewers`), 404, 'status_not_found');
+  });
+
   it('refuses a view of an unknown or expired status alike', async () => {
     const [a, b] = (await users(app, 'Old', 'Late')) as [TestUser, TestUser];
     await save(a, b);

@@ -101,6 +101,31 @@ export class StatusFeedGroup {
   }
 }
 
+/** Someone who saw one of the user's own statuses. */
+export class StatusViewer {
+  readonly userId: string;
+  readonly fullName: string;
+  readonly avatar: string | null;
+  readonly viewedAt: Date | null;
+
+  constructor(f: { userId: string; fullName: string; avatar: string | null; viewedAt: Date | null }) {
+    this.userId = f.userId;
+    this.fullName = f.fullName;
+    this.avatar = f.avatar;
+    this.viewedAt = f.viewedAt;
+    Object.freeze(this);
+  }
+
+  static fromJson(j: Record<string, unknown>): StatusViewer {
+    return new StatusViewer({
+      userId: textOr(j['userId'], ''),
+      fullName: textOr(j['fullName'], ''),
+      avatar: nonEmpty(j['avatar']),
+      viewedAt: parseDateTime(j['viewedAt']),
+    });
+  }
+}
+
 /** The audience the app names when it publishes; who really sees a status is the owner's setting. */
 const AUDIENCE = 'all_contacts';
 
@@ -127,6 +152,15 @@ export class StatusDataSource {
     if (!up.ok || up.key === null || up.key === '') return false;
     return yesOrNo(() =>
       this.http.post('/statuses', { kind: 'image', mediaKey: up.key, text: '', audience: AUDIENCE }),
+    );
+  }
+
+  /** Who saw one of the user's own statuses, the latest first; empty on any failure. */
+  viewers(statusId: string): Promise<StatusViewer[]> {
+    return listOrEmpty(
+      () => this.http.get('/statuses/' + encodeURIComponent(statusId) + '/viewers'),
+      'viewers',
+      StatusViewer.fromJson,
     );
   }
 

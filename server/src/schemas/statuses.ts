@@ -45,3 +45,15 @@ export const FeedAnswer = envelope(
   }),
 );
 export const ViewAnswer = envelope(Type.Object({ counted: Type.Boolean() }));
+export const ViewersAnswer = envelope(
+  Type.Object({
+    viewers: Type.Array(
+      Type.Object({
+        userId: Type.String(),
+        fullName: Type.String(),
+        avatar: Nullable(Type.String()),
+        viewedAt: Type.String(),
+      }),
+    ),
+  }),
+);

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { StatusItem } from '../../data_source/status_data_source';
 import { installService, ok, settle, showPushed } from '../people_test_kit';
 import type { ServiceStub } from '../people_test_kit';
+import { loadOverlays } from '../../navigation/overlay_code';
 import { StatusViewerPage } from './status_viewer_page';
+import './status_viewers_sheet';
 
 const items = [
   StatusItem.fromJson({ _id: 's1', kind: 'text', text: 'first', bgColor: '#4caf50' }),
@@ -11,7 +13,9 @@ const items = [
 ];
 
 let svc: ServiceStub;
-beforeEach(() => {
+beforeEach(async () => {
+  // The sheets' code is fetched before the clock stands still.
+  await loadOverlays();
   vi.useFakeTimers({ shouldAdvanceTime: false });
   svc = installService();
   svc.routes.set('POST /statuses/s1/view', ok({ counted: true }));
@@ -83,5 +87,49 @@ describe('StatusViewerPage', () => {
     await advance(5000);
     expect(screen.getByText('۳ بازدید')).toBeTruthy();
     expect(svc.seen.filter((r) => r.path.endsWith('/view'))).toEqual([]);
+  });
+
+  it('one’s own status: the views line lists who saw it, and the status waits while the list is open', async () => {
+    svc.routes.set(
+      'GET /statuses/s2/viewers',
+      ok({
+        viewers: [
+          { userId: 'u2', fullName: 'Cyrus', avatar: null, viewedAt: '2026-06-01T08:00:00Z' },
+          { userId: 'u1', fullName: '', avatar: null, viewedAt: '2026-06-01T07:00:00Z' },
+        ],
+      }),
+    );
+    const opened = showPushed(<StatusViewerPage statuses={items} title="My status" isMine />);
+    await settle();
+    await advance(5000);
+    fireEvent.click(screen.getByRole('button', { name: '3 views' }));
+    await settle();
+    const sheet = screen.getByRole('dialog', { name: 'Viewed by' });
+    const rows = within(within(sheet).getByRole('list', { name: 'Viewed by' })).getAllByRole('listitem');
+    // The latest first, as the service gives them; a viewer without a name is "User".
+    expect(rows.map((li) => li.querySelector('.MuiListItemText-primary')?.textContent)).toEqual([
+      'Cyrus',
+      'User',
+    ]);
+    // Longer than the status's own time: it is still there, not closed.
+    await advance(8000);
+    expect(opened.closed).toBe(false);
+    expect(screen.getByText('a caption')).toBeTruthy();
+    fireEvent.keyDown(sheet, { key: 'Escape' });
+    await advance(500);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // Closed, the list gives the status back its time.
+    await advance(5000);
+    expect(opened.closed).toBe(true);
+  });
+
+  it('the list says so when nobody saw the status, and a failed request looks the same', async () => {
+    svc.routes.set('GET /statuses/s1/viewers', { status: 500, body: {} });
+    showPushed(<StatusViewerPage statuses={items} title="My status" isMine />, 'fa');
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '۰ بازدید' }));
+    await settle();
+    expect(screen.getByRole('dialog', { name: 'بازدیدکنندگان' })).toBeTruthy();
+    expect(screen.getByText('هنوز کسی آن را ندیده است')).toBeTruthy();
   });
 });

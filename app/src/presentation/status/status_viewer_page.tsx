@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { MouseEvent, PointerEvent as ReactPointerEvent, ReactElement } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -14,6 +15,7 @@ import { useDataSources } from '../../service/data_sources';
 import { initialOf } from '../../widgets/initial_avatar';
 import { _parseColor, cssColor } from './status_colors';
 import { StatusPlayback } from './status_playback';
+import { StatusViewersSheet, viewersTitle } from './status_viewers_sheet';
 
 /** How long a press lasts before it pauses instead of tapping. */
 export const HOLD_MS = 250;
@@ -150,6 +152,13 @@ export function StatusViewerPage(props: {
   };
 
   const s = props.statuses[snap.index] ?? props.statuses[0];
+  // Who saw the status shown: its time stands still while the list is open.
+  const _showViewers = async () => {
+    if (!s) return;
+    playback.pause();
+    await nav.showSheet(() => <StatusViewersSheet statusId={s.id} />, viewersTitle(t));
+    playback.resume();
+  };
   const close = t('Close', 'بستن');
   const views = s?.viewsCount ?? 0;
   const tapZone = {
@@ -308,8 +317,14 @@ export function StatusViewerPage(props: {
             pointerEvents: 'none',
           }}
         >
-          <VisibilityOutlinedIcon fontSize="small" aria-hidden="true" />
-          <Typography>{isFa ? `${count(views, true)} بازدید` : `${views} views`}</Typography>
+          <ButtonBase
+            onClick={() => void _showViewers()}
+            aria-haspopup="dialog"
+            sx={{ pointerEvents: 'auto', gap: 1, px: 2, minHeight: 44, borderRadius: 22 }}
+          >
+            <VisibilityOutlinedIcon fontSize="small" aria-hidden="true" />
+            <Typography>{isFa ? `${count(views, true)} بازدید` : `${views} views`}</Typography>
+          </ButtonBase>
         </Box>
       )}
     </Box>

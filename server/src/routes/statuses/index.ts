@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { mediaStoreFor } from '../../domain/media.js';
 import { myStatuses, publishStatus, statusFeed, sweepStatuses, viewStatus } from '../../domain/statuses.js';
+import { statusViewers } from '../../domain/status_viewers.js';
 import { ok } from '../../lib/http.js';
 import { absentBodyAsEmpty, IdParams } from '../../schemas/envelope.js';
 import {
@@ -10,6 +11,7 @@ import {
   PublishStatusBody,
   StatusAnswer,
   ViewAnswer,
+  ViewersAnswer,
 } from '../../schemas/statuses.js';
 
 /** How often expired statuses are looked for. */
@@ -43,6 +45,12 @@ export async function statusRoutes(fastify: FastifyInstance): Promise<void> {
     '/statuses/:id/view',
     { preValidation: absentBodyAsEmpty, schema: { params: IdParams, response: { 200: ViewAnswer } } },
     async (req) => ok({ counted: await viewStatus(app.db, req.userId, req.params.id, now()) }),
+  );
+
+  app.get(
+    '/statuses/:id/viewers',
+    { schema: { params: IdParams, response: { 200: ViewersAnswer } } },
+    async (req) => ok({ viewers: await statusViewers(app.db, req.userId, req.params.id, now()) }),
   );
 
   let running = false;
