@@ -15,6 +15,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildChild } from './lib/built_child.js';
 import { startChild } from './lib/ipc.js';
 import type { Child } from './lib/ipc.js';
 import type { CpuReading } from './lib/child_tools.js';
@@ -70,6 +71,11 @@ const opts = {
    * wraps every statement, which costs the service a little time per message.
    */
   watchStatements: option('watch-statements', 0),
+  /**
+   * The service and the relay built as the service is for production (one minified file run by plain
+   * node, see built_child.ts); 0 runs both from the sources through tsx.
+   */
+  built: option('built', 1),
   /** Flags for the service's node (e.g. "--trace-gc --max-semi-space-size=32"); its log is kept. */
   serviceNodeArgs: (raw('service-node-args') ?? '').split(' ').filter(Boolean),
 };
@@ -174,10 +180,20 @@ function ratio(service: Row, relay: Row, q: number): string {
 
 // ---------------------------------------------------------------- main
 
+const built: { remove(): void }[] = [];
+/** The child's file to run: built as for production, or the source. */
+async function entry(file: string): Promise<string> {
+  if (opts.built === 0) return file;
+  const b = await buildChild(file);
+  built.push(b);
+  return b.file;
+}
+
 async function main() {
   const started = performance.now();
-  const service = await child('service_child.ts', 'service', { BENCH_DATA_DIR: dir }, opts.serviceNodeArgs);
-  const relay = await child('relay_child.ts', 'relay');
+  const [serviceFile, relayFile] = await Promise.all([entry('service_child.ts'), entry('relay_child.ts')]);
+  const service = await child(serviceFile, 'service', { BENCH_DATA_DIR: dir }, opts.serviceNodeArgs);
+  const relay = await child(relayFile, 'relay');
   const seeded = await service.ask<{ base: string; pairs: Pair[]; idleTokens: string[] }>('seed', {
     activePairs: opts.pairs,
     idleUsers: opts.idleSockets,
@@ -186,7 +202,8 @@ async function main() {
   console.log(
     `Direct messages, send over HTTP → "conversation:message" at the recipient: ${opts.pairs} pairs sending, ` +
       `${opts.idleSockets} idle sockets on each server (from ${Math.ceil(opts.idleSockets / opts.idlePerProcess)} processes each), ` +
-      `${opts.seconds} s per rate after ${opts.warmup} s warm-up; service on SQLite in its own process (pid ${service.pid}), relay pid ${relay.pid}, this client pid ${process.pid}.`,
+      `${opts.seconds} s per rate after ${opts.warmup} s warm-up; service on SQLite in its own process (pid ${service.pid}), relay pid ${relay.pid}, this client pid ${process.pid}; ` +
+      (opts.built === 0 ? 'both run from the sources (tsx).' : 'both built as for production.'),
   );
 
   const [serviceIdle, relayIdle] = await Promise.all([
@@ -316,6 +333,7 @@ async function stopAll() {
     console.log(`The service's output (node ${opts.serviceNodeArgs.join(' ')}): ${kept}`);
   }
   rmSync(dir, { recursive: true, force: true });
+  for (const b of built) b.remove();
 }
 
 try {

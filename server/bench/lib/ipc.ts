@@ -24,15 +24,17 @@ export interface Child {
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /**
- * Starts `bench/lib/<file>` as a child process (stdout and stderr go to `logFile`, so the child's
+ * Starts `bench/lib/<file>` (or a built child's file, see built_child.ts) as a child process (stdout and stderr go to `logFile`, so the child's
  * logging costs what it costs in production but does not clutter the figures).
  */
 export function startChild(
   file: string,
   opts: { env?: Record<string, string>; logFile: string; nodeArgs?: string[] },
 ): Promise<Child> {
-  const child: ChildProcess = fork(path.join(here, file), [], {
-    execArgv: ['--import', 'tsx', ...(opts.nodeArgs ?? [])],
+  // A built child (an absolute .cjs file, see built_child.ts) runs on plain node.
+  const built = path.isAbsolute(file) && file.endsWith('.cjs');
+  const child: ChildProcess = fork(built ? file : path.join(here, file), [], {
+    execArgv: [...(built ? [] : ['--import', 'tsx']), ...(opts.nodeArgs ?? [])],
     env: { ...process.env, ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
