@@ -119,6 +119,24 @@ describe('SearchPage', () => {
     expect(groups.map((r) => r.textContent)).toEqual(['Hikers12 members']);
   });
 
+  it('counts members in Persian digits in the Persian interface', async () => {
+    svc.routes.set(
+      'GET /conversations/search',
+      convs([{ _id: 'g1', type: 'group', title: 'کوه‌نوردان', membersCount: 12 }]),
+    );
+    showPushed(<SearchPage />, 'fa');
+    await settle();
+    fireEvent.input(screen.getByRole('textbox', { name: 'جستجوی کاربر یا کانال عمومی...' }), {
+      target: { value: 'کو' },
+    });
+    await wait(400);
+    await settle();
+    const groups = within(screen.getByRole('list', { name: 'کانال‌ها و گروه‌های عمومی' })).getAllByRole(
+      'listitem',
+    );
+    expect(groups.map((r) => r.textContent)).toEqual(['کوه‌نوردان۱۲ عضو']);
+  });
+
   it('nothing found in either half says so', async () => {
     svc.routes.set('GET /users/search', { status: 500, body: {} });
     await open();

@@ -22,6 +22,7 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import type { ConversationModel } from '../../data_source/conversation_data_source';
 import type { PublicProfile } from '../../data_source/profile_data_source';
 import { useT } from '../../l10n/localization';
+import { useNumberFormat } from '../../l10n/number_format';
 import { placePath } from '../../navigation/addresses';
 import { useIsShown, useNavigator, useScreenAddress } from '../../navigation/navigator';
 import { focusOnMount } from '../../widgets/focus_on_mount';
@@ -43,6 +44,7 @@ const flipInRtl = {
 /** Searches users by name or username and public channels and groups, as the user types. */
 export function SearchPage(): ReactElement {
   const t = useT();
+  const { number } = useNumberFormat();
   const nav = useNavigator();
   const isShown = useIsShown();
   const { profile: profiles, conversations } = useDataSources();
@@ -184,7 +186,7 @@ export function SearchPage(): ReactElement {
                         c.username ? (
                           <bdi dir="ltr">@{c.username}</bdi>
                         ) : (
-                          t(`${c.membersCount} members`, `${c.membersCount} عضو`)
+                          t(`${number(c.membersCount)} members`, `${number(c.membersCount)} عضو`)
                         )
                       }
                       slotProps={{ primary: { dir: 'auto' } }}
