@@ -181,11 +181,15 @@ describe('the pre-drawn chat list', () => {
     first!.querySelector('.fc-s')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     second!.click();
     saved!.click();
-    expect(onPress.mock.calls).toEqual([['a1'], ['a3'], ['saved']]);
-    expect([saved, first, second].map((r) => r!.getAttribute('aria-busy'))).toEqual(['true', null, null]);
+    // From the keyboard: Enter and Space press the focused row, other keys do not.
+    for (const key of ['Tab', 'Enter', ' ']) {
+      first!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    }
+    expect(onPress.mock.calls).toEqual([['a1'], ['a3'], ['saved'], ['a1'], ['a1']]);
+    expect([saved, first, second].map((r) => r!.getAttribute('aria-busy'))).toEqual([null, 'true', null]);
     // The tab bar and the title bar's buttons do nothing before the app is ready.
     built!.el.querySelector<HTMLElement>('nav button')!.click();
-    expect(onPress).toHaveBeenCalledTimes(3);
+    expect(onPress).toHaveBeenCalledTimes(5);
   });
 
   it('keeps to the React screen’s sizes, colours and assets', () => {

@@ -218,14 +218,20 @@ export function buildChatList(c: ChatListConfig, input: ChatListInput): BuiltCha
       }),
     );
   }
-  list.addEventListener('click', (e) => {
-    const b = (e.target as Element | null)?.closest?.('[data-row]');
-    if (!b) return;
+  const press = (target: EventTarget | null) => {
+    const b = (target as Element | null)?.closest?.('[data-row]');
+    if (!b) return false;
     const what = b.getAttribute('data-row') ?? '';
     // The latest press is what the person wants now.
     for (const other of list.querySelectorAll('[aria-busy]')) other.removeAttribute('aria-busy');
     b.setAttribute('aria-busy', 'true');
     input.onPress(what === 'saved' ? 'saved' : what.slice(2));
+    return true;
+  };
+  list.addEventListener('click', (e) => void press(e.target));
+  // A row is a button for the keyboard too: Enter and Space press it.
+  list.addEventListener('keydown', (e) => {
+    if ((e.key === 'Enter' || e.key === ' ') && press(e.target)) e.preventDefault();
   });
   main.appendChild(list);
 
