@@ -73,6 +73,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // Every browser the app supports has module preloading: the stand-in script is bytes for nobody.
+    modulePreload: { polyfill: false },
     rolldownOptions: { treeshake: { moduleSideEffects: sideEffectFree } },
   },
   server: { port: 5173 },

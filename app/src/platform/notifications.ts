@@ -1,4 +1,6 @@
-import { NOTIFICATION_OPEN } from '../sw_navigation';
+import { emitOpen } from './notification_open';
+
+export { onNotificationOpen } from './notification_open';
 
 /**
  * Local notifications: the service worker's showNotification (the form that works on Android), else
@@ -109,35 +111,6 @@ export const LocalNotifications = {
     }
   },
 };
-
-const openListeners = new Set<(conversationId: string) => void>();
-
-function emitOpen(conversationId: string): void {
-  for (const fn of [...openListeners]) fn(conversationId);
-}
-
-function onWorkerMessage(e: MessageEvent): void {
-  const data: unknown = e.data;
-  if (typeof data !== 'object' || data === null) return;
-  const { type, conversationId } = data as Record<string, unknown>;
-  if (type === NOTIFICATION_OPEN && typeof conversationId === 'string') emitOpen(conversationId);
-}
-
-/**
- * Calls `listener` with the conversation of each notification the user clicks while the app is open
- * (the service worker tells the window; a page notification tells it directly). Gives the function
- * that stops listening.
- */
-export function onNotificationOpen(listener: (conversationId: string) => void): () => void {
-  const worker =
-    typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
-  if (openListeners.size === 0) worker?.addEventListener('message', onWorkerMessage);
-  openListeners.add(listener);
-  return () => {
-    openListeners.delete(listener);
-    if (openListeners.size === 0) worker?.removeEventListener('message', onWorkerMessage);
-  };
-}
 
 /** Forgets the permission request (tests). */
 export function resetNotificationsForTest(): void {

@@ -1,30 +1,24 @@
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import AddCommentOutlinedIcon from '@mui/icons-material/AddCommentOutlined';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import SearchIcon from '@mui/icons-material/Search';
 import type { ConversationModel } from '../../data_source/conversation_data_source';
 import { useT } from '../../l10n/localization';
 import { parsePlace, placePath } from '../../navigation/addresses';
 import { useIsShown, useNavigator, useOpenBeside } from '../../navigation/navigator';
 import { useDataSources } from '../../service/data_sources';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { IdleTooltip } from '../../widgets/idle_tooltip';
 import { LightButton } from '../../navigation/light_button';
 import { LazyContactsPage, LazySearchPage, LazySingleChatScreen } from '../lazy_screens';
 import { storedChat } from '../single_chat/chat_mode';
 import { ConversationRow, ROW_HEIGHT, SavedMessagesRow } from './conversation_row';
 import { CHAT_LIST_PAGE, chatListOf } from './chat_list_store';
 import { WindowedList } from './windowed_list';
+import { TitleBar } from './chat_list_title_bar';
 import { ReloadCoalescer } from './reload_coalescer';
 import { UnreadBadge } from './unread_badge';
 import { afterFirstScreen } from '../../navigation/first_screen_shown';
@@ -34,34 +28,6 @@ import { usePreDrawnChatList } from './pre_drawn_chat_list';
 import type { ConfirmDeleteDialog as ConfirmDeleteDialogType } from '../../widgets/confirm_dialog';
 
 const loadConfirmDialog = () => import('../../widgets/confirm_dialog');
-
-function TitleBar(props: { onSearch: () => void; onNewChat: () => void }): ReactElement {
-  const t = useT();
-  const search = t('Search', 'جستجو');
-  const newChat = t('New chat', 'چت جدید');
-  return (
-    <AppBar position="static" color="default" elevation={0}>
-      <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', px: 1 }}>
-        <span />
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
-          {t('Chats', 'گفتگوها')}
-        </Typography>
-        <Box sx={{ justifySelf: 'end', display: 'flex' }}>
-          <IdleTooltip title={search}>
-            <IconButton aria-label={search} onClick={props.onSearch} size="large">
-              <SearchIcon />
-            </IconButton>
-          </IdleTooltip>
-          <IdleTooltip title={newChat}>
-            <IconButton aria-label={newChat} onClick={props.onNewChat} size="large">
-              <AddCommentOutlinedIcon />
-            </IconButton>
-          </IdleTooltip>
-        </Box>
-      </Toolbar>
-    </AppBar>
-  );
-}
 
 const centred = {
   flex: 1,
@@ -271,7 +237,10 @@ export function ChatScreen(): ReactElement {
         <List disablePadding>
           <SavedMessagesRow divider={false} selected={savedOpen} onOpen={() => void _openSaved()} />
         </List>
-        <Divider />
+        <Box
+          component="hr"
+          sx={{ m: 0, flexShrink: 0, border: 0, borderBottom: 'thin solid', borderColor: 'divider' }}
+        />
         <Box sx={{ ...centred, pt: 6 }}>
           <ChatBubbleOutlineIcon color="disabled" sx={{ fontSize: 56 }} aria-hidden="true" />
           <Typography color="text.secondary">

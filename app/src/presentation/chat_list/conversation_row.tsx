@@ -1,8 +1,6 @@
 import type { ReactElement } from 'react';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ListItem from '@mui/material/ListItem';
-import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { blue, blueGrey, deepPurple, teal } from '@mui/material/colors';
@@ -23,6 +21,38 @@ const rowSx = { height: ROW_HEIGHT } as const;
 const buttonSx = { height: '100%' } as const;
 
 type T = (en: string, fa: string) => string;
+
+/**
+ * A row's round icon and the space it stands in, as MUI's avatar and list-item avatar draw them (40 px
+ * circle, 56 px column): the rows' avatars are icons only, and those two components were 1.8 KB gzip of
+ * the chat list's first screen. The page's pre-drawn list copies these sizes.
+ */
+const avatarColumnSx = { minWidth: 56, flexShrink: 0 } as const;
+const avatarSx = {
+  position: 'relative',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flexShrink: 0,
+  width: 40,
+  height: 40,
+  fontSize: '1.25rem',
+  lineHeight: 1,
+  borderRadius: '50%',
+  overflow: 'hidden',
+  userSelect: 'none',
+  color: '#fff',
+} as const;
+
+function IconAvatar(props: { bg: string; children: ReactElement }): ReactElement {
+  return (
+    <Box sx={avatarColumnSx}>
+      <Box aria-hidden="true" sx={{ ...avatarSx, bgcolor: props.bg }}>
+        {props.children}
+      </Box>
+    </Box>
+  );
+}
 
 // White 12 px digits on it read at 5.4 : 1.
 const unreadGreen = '#0B7A3A';
@@ -68,11 +98,7 @@ function KindAvatar(props: { type: ConversationType | null }): ReactElement {
       : props.type === 'direct'
         ? [blueGrey[500], <PersonIcon key="i" />]
         : [teal[500], <GroupsIcon key="i" />];
-  return (
-    <Avatar aria-hidden="true" sx={{ bgcolor: bg, color: '#fff' }}>
-      {icon}
-    </Avatar>
-  );
+  return <IconAvatar bg={bg}>{icon}</IconAvatar>;
 }
 
 function UnreadBadge(props: { count: number }): ReactElement | null {
@@ -144,9 +170,7 @@ export function ConversationRow(props: {
         aria-current={props.selected === true ? 'page' : undefined}
         sx={{ ...buttonSx, userSelect: 'none', WebkitTouchCallout: 'none' }}
       >
-        <ListItemAvatar>
-          <KindAvatar type={c.type} />
-        </ListItemAvatar>
+        <KindAvatar type={c.type} />
         <ListItemText
           primary={c.displayName}
           secondary={draft ? draftPreview(draft, t) : rowSubtitle(c, t, format.number)}
@@ -178,11 +202,9 @@ export function SavedMessagesRow(props: {
         aria-current={props.selected === true ? 'page' : undefined}
         sx={buttonSx}
       >
-        <ListItemAvatar>
-          <Avatar aria-hidden="true" sx={{ bgcolor: blue[600], color: '#fff' }}>
-            <BookmarkIcon />
-          </Avatar>
-        </ListItemAvatar>
+        <IconAvatar bg={blue[600]}>
+          <BookmarkIcon />
+        </IconAvatar>
         <ListItemText
           primary={t('Saved messages', 'پیام‌های ذخیره‌شده')}
           secondary={t('Notes and forwarded items for yourself', 'یادداشت‌ها و موارد فورواردشده برای خودت')}

@@ -12,12 +12,13 @@ import { useT } from '../../l10n/localization';
 import { TABS, placePath } from '../../navigation/addresses';
 import { usePlaces, useScreenAddress, useSplitHost } from '../../navigation/navigator';
 import { peekStartPlace, startPlaceUsed } from '../../navigation/start_place';
-import { onNotificationOpen } from '../../platform/notifications';
+import { onNotificationOpen } from '../../platform/notification_open';
 import { useDataSources } from '../../service/data_sources';
-import { placeScreen } from './place_screens';
 import { ChatScreen } from '../chat_list/chat_screen';
 import { LazyCallsPage, LazyContactsPage, LazySettingPage, LazyStatusPage } from '../lazy_screens';
 import { useMainWrapperRealtime } from './main_wrapper_effects';
+
+const loadPlaceScreens = () => import('./place_screens');
 
 /** The updates tab's glyph: a one-colour image asset, tinted through a CSS mask. */
 export const UPDATES_ICON = 'assets/images/botton_navigation/2.png';
@@ -118,7 +119,12 @@ export function MainWrapper(): ReactElement {
   useSplitHost(paneHint(selectedIndex, t));
   const { conversations, profile } = useDataSources();
   const places = usePlaces(
-    (address) => placeScreen(address, { conversations, profile, t }),
+    // Only an address opened at start or from a notification needs this code: it comes then. Without
+    // it the address opens nothing, as one that names nothing.
+    (address) =>
+      loadPlaceScreens()
+        .then((m) => m.placeScreen(address, { conversations, profile, t }))
+        .catch(() => null),
     start?.screens ?? null,
   );
   // A clicked notification opens its conversation above the chat list.
