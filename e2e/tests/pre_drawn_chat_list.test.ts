@@ -161,6 +161,8 @@ describe('the chat list drawn before the app', () => {
       expect(await list.getByText(HOSTILE, { exact: true }).count()).toBe(1);
       expect(await list.getByText(`Hello ${HOSTILE}`, { exact: true }).count()).toBe(1);
       expect(await page.locator('img').count()).toBe(0);
+      // In the app's font (on a busy machine the list may show before it is in, and take it when it comes).
+      await page.evaluate(() => document.fonts.ready.then(() => true));
       const before = await drawnTexts(PRE_DRAWN);
       expect(before.some((t) => t.startsWith(ROWS[lang].saved))).toBe(true);
       const suffix = `${lang}${dark ? '-dark' : ''}`;
