@@ -32,6 +32,28 @@ const button = (name: string) => screen.getByRole('button', { name });
 const rowOf = (name: string) => screen.getByText(name).closest('[role="button"], label') as HTMLElement;
 
 describe('ContactsPage as the new-chat picker', () => {
+  it('"Opening conversation..." is up while the chat is fetched, and gone once it is open', async () => {
+    let answer = () => {};
+    svc.routes.set(
+      'POST /conversations/direct',
+      () =>
+        new Promise((resolve) => {
+          answer = () =>
+            resolve({ body: { data: { conversation: { _id: 'd1', type: 'direct', myRole: 'member' } } } });
+        }),
+    );
+    // The contacts tab, where the conversation opens above the page.
+    showAlone(<ContactsPage />);
+    await screen.findByText('Sara');
+    fireEvent.click(button('New chat'));
+    fireEvent.click(rowOf('Sara'));
+    expect(await screen.findByText('Opening conversation...')).toBeTruthy();
+    answer();
+    await screen.findByTestId('single-chat');
+    await settle();
+    expect(screen.queryByText('Opening conversation...')).toBeNull();
+  });
+
   it('a contact without an account says so and stays; another opens the chat in the picker’s place', async () => {
     svc.routes.set('POST /conversations/direct', {
       body: { data: { conversation: { _id: 'd1', type: 'direct', myRole: 'member' } } },

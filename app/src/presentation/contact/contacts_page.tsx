@@ -122,10 +122,12 @@ export function ContactsPage(props: { startInNewChat?: boolean }): ReactElement 
 
   const _openChatWith = async (c: ContactModel) => {
     if (!c.hasAccount) return say(notRegistered);
-    say(t('Opening conversation...', 'در حال باز کردن گفتگو...'));
+    const opening = nav.showMessage(t('Opening conversation...', 'در حال باز کردن گفتگو...'));
     const conv = await conversations.directConversation(c.contactUserId!);
     if (!alive()) return;
     if (!conv) return outcome(t('Failed to open conversation', 'باز کردن گفتگو ناموفق بود'));
+    // The conversation is there: the message has done its job and does not linger over it.
+    opening();
     const chat = (
       <LazySingleChatScreen
         title={c.displayName}
