@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { ChatListStore, CHAT_LIST_PAGE } from './chat_list_store';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChatListStore, CHAT_LIST_PAGE, START_PAGE_SHARED_MS } from './chat_list_store';
 import type { ConversationPage } from '../../data_source/conversation_data_source';
 import { ConversationModel } from '../../data_source/conversation_data_source';
 
@@ -67,5 +67,26 @@ describe('ChatListStore at start', () => {
     expect(store.getSnapshot().items.map((c) => c.id)).toEqual(['page1']);
     await store.load({ quiet: true });
     expect(store.getSnapshot().items.map((c) => c.id)).toEqual(['page2']);
+  });
+
+  describe('the app started on another tab', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ['soon after the start', START_PAGE_SHARED_MS - 1000, ['page1'], 1],
+      ['long after the start', START_PAGE_SHARED_MS + 1000, ['page2'], 2],
+    ])('the list tab opened %s', async (_, later, shown, asked) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const src = source();
+      const store = new ChatListStore(src);
+      // The shell's start (its rooms) on the settings tab; what came meanwhile only a new page knows.
+      await store.firstPage();
+      vi.setSystemTime(Date.now() + later);
+      await store.load();
+      expect(store.getSnapshot().items.map((c) => c.id)).toEqual(shown);
+      expect(src.asked).toHaveLength(asked);
+    });
   });
 });

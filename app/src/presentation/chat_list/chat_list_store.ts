@@ -41,6 +41,9 @@ const initial: ChatListState = Object.freeze({
   savedId: null,
 });
 
+/** How long after it was asked the start page still serves the list tab's first load. */
+export const START_PAGE_SHARED_MS = 5000;
+
 /** The most conversations one request may ask for (the service's limit). */
 export const LIST_PAGE_MAX = 100;
 /** Reading the loaded rows again stops after this many pages, whatever happens. */
@@ -111,6 +114,7 @@ export class ChatListStore {
    * may have asked before the app loaded). Kept until the list loads again or a quiet load asks afresh.
    */
   private startPage: Promise<ConversationPage> | null = null;
+  private startAskedAt = 0;
   private startLoaded = false;
 
   constructor(private readonly source: Source) {}
@@ -152,9 +156,13 @@ export class ChatListStore {
   }
 
   private firstPageAtStart(who: 'load' | 'shell'): Promise<ConversationPage> {
-    // The list loaded again (its retry, a pull): a fresh page from now on.
-    if (who === 'load' && this.startLoaded) this.startPage = null;
+    // The list loaded again (its retry, a pull): a fresh page from now on. So is the list's first load
+    // when the app started on another tab and the start page is old by now: what came or changed
+    // meanwhile (a message, chats deleted from the settings) was never told to a list.
+    const old = this.startPage !== null && Date.now() - this.startAskedAt > START_PAGE_SHARED_MS;
+    if (who === 'load' && (this.startLoaded || old)) this.startPage = null;
     if (who === 'load') this.startLoaded = true;
+    if (this.startPage === null) this.startAskedAt = Date.now();
     return (this.startPage ??= this.sharedFirstPage());
   }
 
