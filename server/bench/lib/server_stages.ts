@@ -1,7 +1,7 @@
 /**
  * Where a measured message's time goes inside a server process, on that process's own clock: from
  * the moment its HTTP request reaches the server (its head parsed) to the moment the server hands the
- * message to Socket.IO's adapter, how long the broadcast itself takes (encoding and writing it to the
+ * message to Socket.IO's adapter (its first broadcast of it), how long that broadcast takes (encoding and writing it to the
  * room's sockets), and until the HTTP answer is written. The measuring client names each request's
  * message in the `x-bench-seq` header; the message's text is `b<seq>`. Nothing of the server is
  * changed: the request listener is put first on its HTTP server, and the adapter's `broadcast` is
@@ -26,6 +26,8 @@ const SEQ_HEADER = 'x-bench-seq';
 
 export function timeServerStages(server: Server, adapter: () => StagedAdapter) {
   const arrivals = new Map<string, number>();
+  /** Messages whose first broadcast was timed (a server may broadcast one in several steps). */
+  const broadcasted = new Set<string>();
   let toEmit: number[] = [];
   let broadcast: number[] = [];
   let toAnswer: number[] = [];
@@ -37,6 +39,7 @@ export function timeServerStages(server: Server, adapter: () => StagedAdapter) {
     res.once('finish', () => {
       toAnswer.push((performance.now() - t0) * 1000);
       arrivals.delete(seq);
+      broadcasted.delete(seq);
     });
   });
   let wrapped: StagedAdapter | undefined;
@@ -54,8 +57,10 @@ export function timeServerStages(server: Server, adapter: () => StagedAdapter) {
         const text = Array.isArray(data)
           ? (data[1] as { message?: { text?: unknown } } | undefined)?.message?.text
           : undefined;
-        const t0 = typeof text === 'string' && text.startsWith('b') ? arrivals.get(text.slice(1)) : undefined;
+        const seq = typeof text === 'string' && text.startsWith('b') ? text.slice(1) : undefined;
+        const t0 = seq === undefined || broadcasted.has(seq) ? undefined : arrivals.get(seq);
         if (t0 !== undefined) {
+          broadcasted.add(seq!);
           toEmit.push((t - t0) * 1000);
           broadcast.push((performance.now() - t) * 1000);
         }

@@ -10,9 +10,17 @@ import { bumpRoomEpoch } from './rooms.js';
 export function conversationEvents(app: FastifyInstance) {
   const io = () => app.io;
   return {
+    /**
+     * A new message: the other members' sockets are written first, then the sender's own (his other
+     * devices, and the one that sent it, which has the answer already), so that the people it is for
+     * do not wait for a write to each of the sender's sockets.
+     */
     message(conversationId: string, message: MessageView) {
       app.stats.messageSent();
-      io().to(conversationRoom(conversationId)).emit('conversation:message', { conversationId, message });
+      const payload = { conversationId, message };
+      const sender = userRoom(message.fromId);
+      io().to(conversationRoom(conversationId)).except(sender).emit('conversation:message', payload);
+      io().to(sender).emit('conversation:message', payload);
     },
     edited(conversationId: string, message: MessageView) {
       io()
