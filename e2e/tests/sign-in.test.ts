@@ -102,7 +102,7 @@ describe.sequential('sign-in', () => {
     const wrong = code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
     await page.getByLabel(fa.code, { exact: true }).fill(wrong);
     await page.getByRole('button', { name: fa.verify, exact: true }).click();
-    await page.getByRole('alert').filter({ hasText: 'کد درست نیست. 4 تلاش دیگر باقی مانده است.' }).waitFor();
+    await page.getByRole('alert').filter({ hasText: 'کد درست نیست. ۴ تلاش دیگر باقی مانده است.' }).waitFor();
 
     // Back to the phone screen: it kept the number; the rest of the way goes through the shared helper.
     await page.getByRole('button', { name: 'بازگشت', exact: true }).click();

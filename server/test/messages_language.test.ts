@@ -86,7 +86,7 @@ describe('messages of the API in the language of the request', () => {
       status: 400,
       code: 'code_invalid',
       en: 'The code is not correct. 4 attempts left.',
-      fa: 'کد درست نیست. 4 تلاش دیگر باقی مانده است.',
+      fa: 'کد درست نیست. ۴ تلاش دیگر باقی مانده است.',
       data: { remainingAttempts: 4 },
     },
     {

@@ -67,7 +67,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       const phone = checkedPhone(req.body.phoneNumber);
       const limit = await hitRateLimits(app.db, codeRequestRules(app.config, phone, req.ip));
       if (!limit.allowed) {
-        throw refusals.tooManyCodeRequests(isNumberLimit(limit.bucket), limit.retryAfterSeconds);
+        throw refusals.tooManyCodeRequests(isNumberLimit(limit.bucket), limit.retryAfterSeconds, true);
       }
 
       const code = generateCode();
@@ -105,7 +105,8 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
         throw refusals.tooManyCodeChecks(limit.retryAfterSeconds);
       }
       const result = await checkCode(app.db, secret, phone, req.body.code.trim());
-      if (!result.ok) throw refusals.codeRefused(result);
+      // Counts in the Persian text in Persian digits, as the app shows numbers.
+      if (!result.ok) throw refusals.codeRefused(result, true);
 
       const user = await app.db
         .selectFrom('users')
