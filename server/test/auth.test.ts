@@ -279,16 +279,24 @@ describe('completing the profile', () => {
     expect(await userCount()).toBe(0);
   });
 
+  // Told in Persian, with the limits in Persian digits.
+  const lengthRefused = 'نام باید بین ۲ تا ۶۴ کاراکتر باشد.';
   it.each([
-    [' A ', 'one letter'],
-    ['   ', 'blank'],
-    ['x'.repeat(65), 'too long'],
-    ['Ali\u0007Reza', 'control character'],
-  ])('refuses the name %j (%s)', async (fullName) => {
+    [' A ', 'one letter', lengthRefused],
+    ['   ', 'blank', lengthRefused],
+    ['x'.repeat(65), 'too long', lengthRefused],
+    ['Ali\u0007Reza', 'control character', undefined],
+  ])('refuses the name %j (%s)', async (fullName, _what, message) => {
     const tempToken = await newUserTempToken();
-    const res = await post('/auth/complete-profile', { tempToken, fullName, inviteCode: INVITE });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/auth/complete-profile',
+      headers: { 'accept-language': 'fa' },
+      payload: { tempToken, fullName, inviteCode: INVITE },
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().error_code).toBe('name_invalid');
+    if (message) expect(res.json().message).toBe(message);
     expect(await userCount()).toBe(0);
   });
 

@@ -29,7 +29,7 @@ export const phoneNotReal = () =>
 export const nameLength = (min: number, max: number) =>
   badRequest('name_invalid', {
     en: `The name must be between ${min} and ${max} characters long.`,
-    fa: `نام باید بین ${min} تا ${max} کاراکتر باشد.`,
+    fa: `نام باید بین ${min.toLocaleString('fa')} تا ${max.toLocaleString('fa')} کاراکتر باشد.`,
   });
 
 /** A display name with control characters. */
