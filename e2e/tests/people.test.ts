@@ -110,7 +110,7 @@ describe.sequential('people', () => {
 
     // Ali promotes Cyrus to admin on the group's information page.
     await openInfo(a, 'Mountain club', 'گروه');
-    await a.getByText('3 عضو', { exact: true }).waitFor();
+    await a.getByText('۳ عضو', { exact: true }).waitFor();
     // The title's dialog: its field is named and has the focus.
     await a.getByRole('button', { name: /^عنوان/ }).click();
     const titleField = dialog(a, 'عنوان گروه').getByRole('textbox', { name: 'عنوان گروه', exact: true });

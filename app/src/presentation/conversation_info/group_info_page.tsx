@@ -21,6 +21,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import type { ContactModel } from '../../data_source/contact_data_source';
 import type { ConvMember, ConversationModel } from '../../data_source/conversation_data_source';
 import { useT } from '../../l10n/localization';
+import { useNumberFormat } from '../../l10n/number_format';
 import { placePath } from '../../navigation/addresses';
 import { useIsShown, useNavigator, useScreenAddress } from '../../navigation/navigator';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
@@ -51,6 +52,7 @@ export interface GroupInfoPageProps {
 /** A group's or channel's details and members, with what the viewer's role allows. */
 export function GroupInfoPage(props: GroupInfoPageProps): ReactElement {
   const t = useT();
+  const format = useNumberFormat();
   const nav = useNavigator();
   const isShown = useIsShown();
   const { conversations, contacts: contactsApi, preferences: prefs } = useDataSources();
@@ -212,7 +214,7 @@ export function GroupInfoPage(props: GroupInfoPageProps): ReactElement {
     void nav.push(<LazyPublicProfilePage userId={m.userId} fallbackName={m.fullName} />);
   };
 
-  const count = detail ? detail.membersCount : members.length;
+  const count = format.number(detail ? detail.membersCount : members.length);
   const description = detail && detail.description !== '' ? detail.description : null;
   const editMark = <EditOutlinedIcon fontSize="small" color="action" aria-hidden="true" />;
 

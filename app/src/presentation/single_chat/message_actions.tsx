@@ -6,6 +6,7 @@ import { DeleteMessagesDialog } from './delete_messages_dialog';
 import { ForwardSheet, originNameFor } from './forward_sheet';
 import type { Message } from './message';
 import { ignoreFailure } from '../../common/ignore_failure';
+import { numberFormatFor } from '../../l10n/number_format';
 
 /** What the conversation screen's message actions need from it. */
 export interface ActionContext {
@@ -76,7 +77,7 @@ export async function forwardMessages(ctx: ActionContext, messages: readonly Mes
       ? lastError
       : ok === 1
         ? ctx.t('Message forwarded', 'پیام فوروارد شد')
-        : ctx.t(`${ok} messages forwarded`, `${ok} پیام فوروارد شد`),
+        : ctx.t(`${ok} messages forwarded`, `${numberFormatFor('fa').number(ok)} پیام فوروارد شد`),
   );
   return true;
 }
