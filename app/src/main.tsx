@@ -14,12 +14,16 @@ const WORKER_LATEST_MS = 10_000;
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
-createRoot(root).render(
-  <StrictMode>
-    <PageErrorBoundary>
-      <MyApp />
-    </PageErrorBoundary>
-  </StrictMode>,
+// Evaluating the app's modules is one task of the browser's; the first render waits for the next one,
+// so that neither holds the page for the time of both (the page shows what it drew by itself meanwhile).
+setTimeout(() =>
+  createRoot(root).render(
+    <StrictMode>
+      <PageErrorBoundary>
+        <MyApp />
+      </PageErrorBoundary>
+    </StrictMode>,
+  ),
 );
 
 // The service worker (offline start, notifications) exists only in a secure context. Its helper is not

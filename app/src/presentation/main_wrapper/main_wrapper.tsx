@@ -13,6 +13,7 @@ import { TABS, placePath } from '../../navigation/addresses';
 import { usePlaces, useScreenAddress, useSplitHost } from '../../navigation/navigator';
 import { peekStartPlace, startPlaceUsed } from '../../navigation/start_place';
 import { onNotificationOpen } from '../../platform/notification_open';
+import { PRE_DRAWN_CHAT_LIST_ID } from '../../common/first_screen_handover';
 import { useDataSources } from '../../service/data_sources';
 import { ChatScreen } from '../chat_list/chat_screen';
 import { LazyCallsPage, LazyContactsPage, LazySettingPage, LazyStatusPage } from '../lazy_screens';
@@ -48,6 +49,26 @@ function UpdatesIcon(): ReactElement {
       }}
     />
   );
+}
+
+/** Whether the chat list the page drew by itself stands over the app now. */
+function preDrawnListShown(): boolean {
+  return typeof document !== 'undefined' && document.getElementById(PRE_DRAWN_CHAT_LIST_ID) !== null;
+}
+
+/**
+ * False on the first render while the page's own chat list covers the app, true a task later: the
+ * shell and its tab's screen are then drawn in two tasks instead of one long one, unseen beneath it.
+ * At once in every other case.
+ */
+function useTabAfterShell(): boolean {
+  const [ready, setReady] = useState(() => !preDrawnListShown());
+  useEffect(() => {
+    if (ready) return;
+    const timer = setTimeout(() => setReady(true), 0);
+    return () => clearTimeout(timer);
+  }, [ready]);
+  return ready;
 }
 
 /** The screen of one tab. Tabs without a screen yet are empty. */
@@ -115,6 +136,7 @@ export function MainWrapper(): ReactElement {
   }, [start]);
   const [selectedIndex, setSelectedIndex] = useState(() => (start ? TABS.indexOf(start.tab) : 0));
   useMainWrapperRealtime();
+  const tabReady = useTabAfterShell();
   useScreenAddress(placePath({ kind: 'tab', tab: TABS[selectedIndex] ?? 'chats' }));
   useSplitHost(paneHint(selectedIndex, t));
   const { conversations, profile } = useDataSources();
@@ -158,7 +180,7 @@ export function MainWrapper(): ReactElement {
         data-tab={selectedIndex}
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
       >
-        {tabScreen(selectedIndex)}
+        {tabReady ? tabScreen(selectedIndex) : null}
       </Box>
       <Box component="nav" aria-label={t('Main sections', 'بخش‌های اصلی')} sx={{ flexShrink: 0 }}>
         <BottomNavigation
