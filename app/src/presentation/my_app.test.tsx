@@ -134,6 +134,20 @@ describe('MyApp', () => {
     expect(document.documentElement.lang).toBe(lang);
   });
 
+  it('keeps the language the page set until the stored settings are read', async () => {
+    // The hint script set the document from the stored settings before the app ran.
+    document.documentElement.dir = 'ltr';
+    document.documentElement.lang = 'en';
+    setPreferencesForTest({ set_language: 'en' });
+    AppSettings._resetForTest(fakeRemote());
+    render(<MyApp />);
+    expect(document.documentElement.dir).toBe('ltr');
+    expect(document.documentElement.lang).toBe('en');
+    await screen.findByText('onboarding screen');
+    expect(document.documentElement.dir).toBe('ltr');
+    expect(document.documentElement.lang).toBe('en');
+  });
+
   it('shows the tab shell before the settings sync answers, and turns dark when it brings dark mode', async () => {
     setPreferencesForTest({ seenOnboarding: true });
     let answer: (v: Record<string, unknown>) => void = () => {};

@@ -163,12 +163,16 @@ export function MyApp(props: { dataSources?: DataSources } = {}): ReactElement {
   const dark = settings.darkMode;
   const theme = useMemo(() => buildTheme({ dark, rtl }), [dark, rtl]);
 
+  // Until the stored settings are read, the page keeps the language the page itself set (index.html,
+  // or the hint script from the same settings): the defaults would flip an English page to Persian.
+  const settingsRead = start._ready || !secure;
   useEffect(() => {
+    if (!settingsRead) return;
     document.documentElement.dir = rtl ? 'rtl' : 'ltr';
     document.documentElement.lang = rtl ? 'fa' : 'en';
     document.title = rtl ? APP_TITLE.fa : APP_TITLE.en;
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.m3.surface);
-  }, [rtl, theme]);
+  }, [rtl, theme, settingsRead]);
 
   const first = _firstScreen(start);
   // The page drew the welcome screen by itself (index.html); any other first screen replaces it here.
