@@ -4,6 +4,7 @@ import { isPostgres } from '../db/index.js';
 import type { Run } from '../db/transaction.js';
 import type { Db } from '../db/index.js';
 import { tooMany } from '../lib/http.js';
+import { faNumber } from '../lib/text.js';
 import type { Text } from '../lib/text.js';
 
 /** A token bucket: up to `burst` actions at once, refilled at `perMinute` actions a minute. */
@@ -108,7 +109,7 @@ export function tooFast(bucket: BucketName, s: number) {
   return tooMany(
     {
       en: `${base.en} Try again in ${s} second${s === 1 ? '' : 's'}.`,
-      fa: `${base.fa} ${s} ثانیهٔ دیگر دوباره تلاش کنید.`,
+      fa: `${base.fa} ${faNumber(s)} ثانیهٔ دیگر دوباره تلاش کنید.`,
     },
     s,
   );

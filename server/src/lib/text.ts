@@ -42,3 +42,6 @@ export function pickLanguage(header: string | readonly string[] | undefined): La
 }
 
 export const textIn = (text: Text, language: Language): string => text[language];
+
+/** A number as a Persian text writes it: in Persian digits, thousands grouped ("۱۲٬۰۰۰"). */
+export const faNumber = (n: number): string => n.toLocaleString('fa');

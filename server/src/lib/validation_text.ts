@@ -2,6 +2,7 @@
  * The texts of request refusals that come from the schema validator and from Fastify itself, in the
  * service's two languages. The English of Fastify's own refusals is Fastify's text.
  */
+import { faNumber } from './text.js';
 import type { Text } from './text.js';
 
 /** One schema violation as the validator reports it. */
@@ -32,7 +33,7 @@ const TYPE_FA: Record<string, string> = {
 /** What is wrong with a value, in Persian, for the schema keywords the routes use. */
 function problemFa(issue: ValidationIssue): string {
   const p = issue.params ?? {};
-  const limit = String(p.limit);
+  const limit = typeof p.limit === 'number' ? faNumber(p.limit) : String(p.limit);
   switch (issue.keyword) {
     case 'type': {
       const type = typeof p.type === 'string' ? TYPE_FA[p.type] : undefined;

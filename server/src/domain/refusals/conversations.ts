@@ -5,6 +5,7 @@
  */
 import type { MemberRole } from '../../db/tables/messaging.js';
 import { badRequest, conflict, forbidden, notFound } from '../../lib/http.js';
+import { faNumber } from '../../lib/text.js';
 
 /**
  * The caller is not a member of the conversation: the same answer as for an unknown conversation
@@ -51,7 +52,7 @@ export const invalidTitle = () =>
 export const titleTooLong = (max: number) =>
   badRequest('title_too_long', {
     en: `A title can hold at most ${max} characters.`,
-    fa: `عنوان نمی‌تواند بیش از ${max} کاراکتر داشته باشد.`,
+    fa: `عنوان نمی‌تواند بیش از ${faNumber(max)} کاراکتر داشته باشد.`,
   });
 
 /** A description with characters the database cannot hold. */
@@ -65,21 +66,21 @@ export const invalidDescription = () =>
 export const descriptionTooLong = (max: number) =>
   badRequest('description_too_long', {
     en: `A description can hold at most ${max} characters.`,
-    fa: `توضیحات نمی‌تواند بیش از ${max} کاراکتر داشته باشد.`,
+    fa: `توضیحات نمی‌تواند بیش از ${faNumber(max)} کاراکتر داشته باشد.`,
   });
 
 /** A public name of the wrong form. */
 export const invalidUsername = () =>
   badRequest('invalid_username', {
     en: 'A public name has 4 to 32 letters, digits or underscores and starts with a letter.',
-    fa: 'نام عمومی باید 4 تا 32 حرف، رقم یا زیرخط (_) داشته باشد و با یک حرف شروع شود.',
+    fa: 'نام عمومی باید ۴ تا ۳۲ حرف، رقم یا زیرخط (_) داشته باشد و با یک حرف شروع شود.',
   });
 
 /** More members in one request than allowed. */
 export const tooManyMembers = (max: number) =>
   badRequest('too_many_members', {
     en: `At most ${max} members can be added at once.`,
-    fa: `هر بار حداکثر ${max} عضو را می‌توان اضافه کرد.`,
+    fa: `هر بار حداکثر ${faNumber(max)} عضو را می‌توان اضافه کرد.`,
   });
 
 /** One of the users chosen as members does not exist. */
@@ -219,7 +220,7 @@ export const invalidText = () =>
 export const textTooLong = (max: number) =>
   badRequest('text_too_long', {
     en: `A message can hold at most ${max} characters.`,
-    fa: `پیام نمی‌تواند بیش از ${max} کاراکتر داشته باشد.`,
+    fa: `پیام نمی‌تواند بیش از ${faNumber(max)} کاراکتر داشته باشد.`,
   });
 
 /** A post in a channel by a plain member. */
@@ -303,7 +304,7 @@ export const onlyOwnDeletes = () =>
 export const invalidLimit = () =>
   badRequest('invalid_limit', {
     en: 'The limit must be at least 1.',
-    fa: 'مقدار limit باید دست‌کم 1 باشد.',
+    fa: 'مقدار limit باید دست‌کم ۱ باشد.',
   });
 
 /** A paging cursor that is not a message id. */
@@ -331,7 +332,7 @@ export const twoCursors = () =>
 export const invalidListLimit = (max: number) =>
   badRequest('invalid_limit', {
     en: `The limit must be a whole number from 1 to ${max}.`,
-    fa: `مقدار limit باید عددی صحیح از 1 تا ${max} باشد.`,
+    fa: `مقدار limit باید عددی صحیح از ۱ تا ${faNumber(max)} باشد.`,
   });
 
 /** A chat-list cursor that this list did not give. */

@@ -1,5 +1,6 @@
 /* Refusals of media uploads and downloads: each a small named function giving the ApiError to answer with. */
 import { ApiError, badRequest, notFound } from '../../lib/http.js';
+import { faNumber } from '../../lib/text.js';
 
 /** An upload that is not multipart form data. */
 export const notMultipart = () =>
@@ -19,7 +20,7 @@ export const unexpectedPart = () =>
 export const fileTooLarge = (maxMiB: number) =>
   new ApiError(413, 'file_too_large', {
     en: `The image is too large; the limit is ${maxMiB} MiB.`,
-    fa: `عکس بیش از حد بزرگ است؛ حداکثر حجم مجاز ${maxMiB} مگابایت است.`,
+    fa: `عکس بیش از حد بزرگ است؛ حداکثر حجم مجاز ${faNumber(maxMiB)} مگابایت است.`,
   });
 
 /** An upload without its file. */

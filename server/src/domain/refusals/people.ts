@@ -1,5 +1,6 @@
 /* Refusals of profiles and contacts: each a small named function giving the ApiError to answer with. */
 import { badRequest, conflict, notFound, tooMany } from '../../lib/http.js';
+import { faNumber } from '../../lib/text.js';
 
 /** A profile name that is empty or longer than `max`. */
 export const profileNameLength = (max: number) =>
@@ -58,14 +59,14 @@ export const visibilityInvalid = () =>
 export const invalidPhone = () =>
   badRequest('invalid_phone', {
     en: 'This is not a valid phone number. Write it with its country code (for example +98 912 345 6789) or as a number of your own country.',
-    fa: 'این شمارهٔ تلفن معتبر نیست. آن را با کد کشور (مثلاً +98 912 345 6789) یا به شکل شماره‌ای از کشور خودتان بنویسید.',
+    fa: 'این شمارهٔ تلفن معتبر نیست. آن را با کد کشور (مثلاً +۹۸ ۹۱۲ ۳۴۵ ۶۷۸۹) یا به شکل شماره‌ای از کشور خودتان بنویسید.',
   });
 
 /** A contact's name longer than `max` or with control characters. */
 export const aliasInvalid = (max: number) =>
   badRequest('alias_invalid', {
     en: `The contact's name may have at most ${max} characters and no control characters.`,
-    fa: `نام مخاطب حداکثر ${max} کاراکتر و بدون کاراکتر کنترلی باشد.`,
+    fa: `نام مخاطب باید حداکثر ${faNumber(max)} کاراکتر و بدون کاراکتر کنترلی باشد.`,
   });
 
 /** Saving one's own number as a contact. */

@@ -4,6 +4,7 @@
  */
 import type { CodeCheck } from '../otp.js';
 import { ApiError, badRequest, conflict, forbidden, tooMany } from '../../lib/http.js';
+import { faNumber } from '../../lib/text.js';
 
 /** Whole minutes of a wait, at least one. */
 const minutes = (seconds: number) => Math.max(1, Math.ceil(seconds / 60));
@@ -59,7 +60,7 @@ export const tooManyCodeChecks = (retryAfterSeconds: number) => {
   return tooMany(
     {
       en: `Too many codes were checked from this network. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`,
-      fa: `از این شبکه کدهای زیادی بررسی شده است. ${wait} دقیقهٔ دیگر دوباره تلاش کنید.`,
+      fa: `از این شبکه کدهای زیادی بررسی شده است. ${faNumber(wait)} دقیقهٔ دیگر دوباره تلاش کنید.`,
     },
     retryAfterSeconds,
   );
