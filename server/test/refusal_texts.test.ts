@@ -34,9 +34,14 @@ describe('the refusals the service names, in Persian', () => {
     return out instanceof ApiError ? [out] : [];
   };
   // Every refusal that takes nothing, and the ones with counts given numbers of several digits.
-  const plain = Object.entries(refusals).filter(
-    ([, fn]) => typeof fn === 'function' && (fn as () => unknown).length === 0,
-  );
+  // Refusals grouped in an object (statusRefusals.notFound) are walked too.
+  const plain = Object.entries(refusals)
+    .flatMap(([name, value]): Array<[string, unknown]> =>
+      typeof value === 'object' && value !== null
+        ? Object.entries(value).map(([inner, fn]) => [`${name}.${inner}`, fn])
+        : [[name, value]],
+    )
+    .filter(([, fn]) => typeof fn === 'function' && (fn as () => unknown).length === 0);
   const counted: Array<[string, ApiError, string]> = [
     ['titleTooLong', refusals.titleTooLong(100), '۱۰۰'],
     ['descriptionTooLong', refusals.descriptionTooLong(255), '۲۵۵'],

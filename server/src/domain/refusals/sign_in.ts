@@ -149,5 +149,5 @@ export const phoneTaken = () =>
 export const accountSuspended = () =>
   forbidden('account_suspended', {
     en: 'This account has been suspended by the service. Contact the service’s operator.',
-    fa: 'این حساب از سوی سرویس معلق شده است. با گرداننده سرویس تماس بگیرید.',
+    fa: 'این حساب از سوی سرویس معلق شده است. با گردانندهٔ سرویس تماس بگیرید.',
   });

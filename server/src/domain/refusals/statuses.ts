@@ -6,7 +6,7 @@ export const statusRefusals = {
   unknownKind: (): ApiError =>
     badRequest('status_kind_invalid', {
       en: 'A status is either "text" or "image".',
-      fa: 'استوری یا «text» است یا «image».',
+      fa: 'نوع استوری باید «text» یا «image» باشد.',
     }),
   emptyText: (): ApiError =>
     badRequest('status_text_empty', {
