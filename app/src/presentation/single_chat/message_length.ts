@@ -1,4 +1,5 @@
 /** The length rule of a message's text, as the service counts it (characters, not UTF-16 units). */
+import { numberFormatFor } from '../../l10n/number_format';
 
 /** The most characters a message's text may have. */
 export const MESSAGE_MAX_CHARS = 4096;
@@ -12,7 +13,7 @@ export const isOverLimit = (text: string): boolean => charCount(text) > MESSAGE_
 export const tooLongText = (t: (en: string, fa: string) => string): string =>
   t(
     `A message can hold at most ${MESSAGE_MAX_CHARS} characters.`,
-    `پیام نمی‌تواند بیش از ${MESSAGE_MAX_CHARS} کاراکتر داشته باشد.`,
+    `پیام نمی‌تواند بیش از ${numberFormatFor('fa').number(MESSAGE_MAX_CHARS)} کاراکتر داشته باشد.`,
   );
 
 /**

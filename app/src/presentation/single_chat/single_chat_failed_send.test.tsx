@@ -61,5 +61,8 @@ describe('a failed send loses nothing', () => {
     const field = screen.getByRole('textbox', { name: 'پیام' });
     fireEvent.input(field, { target: { value: 'a'.repeat(4000) } });
     expect(screen.getByText('۴٬۰۰۰ از ۴٬۰۹۶ کاراکتر')).toBeTruthy();
+    fireEvent.input(field, { target: { value: 'a'.repeat(4097) } });
+    await press('ارسال');
+    expect(await screen.findByText('پیام نمی‌تواند بیش از ۴٬۰۹۶ کاراکتر داشته باشد.')).toBeTruthy();
   });
 });
