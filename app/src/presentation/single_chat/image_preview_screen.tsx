@@ -5,6 +5,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../../navigation/navigator';
 import { useT } from '../../l10n/localization';
 import { mirrorInRtl } from '../../widgets/mirror_in_rtl';
+import { visuallyHidden } from '../../widgets/visually_hidden';
 
 /** One message image, full screen on black, scaled to fit. */
 export function ImagePreviewScreen({ imageUrl }: { imageUrl: string }) {
@@ -29,6 +30,10 @@ export function ImagePreviewScreen({ imageUrl }: { imageUrl: string }) {
             <ArrowBackIcon sx={mirrorInRtl} />
           </IconButton>
         </Tooltip>
+        {/* The screen shows only the picture; its title is for screen readers. */}
+        <Box component="h1" sx={visuallyHidden}>
+          {t('Photo', 'عکس')}
+        </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Box
