@@ -13,6 +13,7 @@ import {
 } from '../../navigation/navigator';
 import { ConversationType } from '../../data_source/conversation_data_source';
 import { useDataSources } from '../../service/data_sources';
+import { ChannelReaderNote } from './channel_reader_note';
 import { ChatMessageWidget } from './chat_message_widget';
 import { conversationIdOf, isChannelReader } from './chat_mode';
 import type { ChatMode } from './chat_mode';
@@ -269,15 +270,19 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
           {newest.away && <NewestButton arrived={newest.arrived} onClick={newest.toNewest} />}
         </Box>
         <Box sx={{ position: 'relative' }}>
-          <Composer
-            text={composer.text}
-            onTextChange={composer.changeText}
-            target={composer.target}
-            onCancelTarget={composer.cancel}
-            onSend={() => void send.sendText()}
-            onMic={send.onMic}
-            onPickImage={(s) => void send.pickAndSendImage(s)}
-          />
+          {channelReader ? (
+            <ChannelReaderNote />
+          ) : (
+            <Composer
+              text={composer.text}
+              onTextChange={composer.changeText}
+              target={composer.target}
+              onCancelTarget={composer.cancel}
+              onSend={() => void send.sendText()}
+              onMic={send.onMic}
+              onPickImage={(s) => void send.pickAndSendImage(s)}
+            />
+          )}
         </Box>
       </Box>
     </Box>
