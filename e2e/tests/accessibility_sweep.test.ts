@@ -1,0 +1,273 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  apiCreateGroup,
+  apiDirectConversation,
+  apiPatchSettings,
+  apiSendText,
+  apiSignIn,
+} from '../src/api.js';
+import type { Session } from '../src/api.js';
+import { axeFindings } from '../src/axe.js';
+import { TEXTS, freshNationalNumber, tabButtons } from '../src/flows.js';
+import type { Lang } from '../src/flows.js';
+import { useScenario } from '../src/scenario.js';
+import type { Person } from '../src/scenario.js';
+
+// A walk through the screens a signed-in person reaches, in Persian (light) and English (dark), at a
+// phone's width: each screen is checked with axe-core, every control must have an accessible name
+// (as the browser computes it), each screen must have a heading, and nothing may stick out sideways.
+// All findings of a walk are gathered and reported together.
+
+const scene = useScenario();
+let ali: Person;
+let bita: Session;
+const red = path.join(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/red-square.png');
+const shots = path.join(tmpdir(), 'messenger-e2e-shots', 'accessibility-sweep');
+
+const CONTROL =
+  /^\s*- (button|link|textbox|searchbox|checkbox|radio|switch|menuitem|tab|combobox|slider|spinbutton)(:|\s*$|\s\[)/;
+
+/** Controls without an accessible name, as lines of the page's accessibility tree. */
+async function unnamedControls(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  return tree
+    .split('\n')
+    .filter((line) => CONTROL.test(line))
+    .map((l) => l.trim());
+}
+
+/** Visible elements reaching past the viewport's sides, outside any scrolling or clipping box. */
+async function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > width + 1)
+      found.push(`page scrolls sideways (${document.documentElement.scrollWidth}px)`);
+    const clipped = (el: Element): boolean => {
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        if (getComputedStyle(p).overflowX !== 'visible') return true;
+      }
+      return false;
+    };
+    for (const el of document.querySelectorAll(
+      'button, a, input, textarea, h1, h2, h3, h4, p, span, label',
+    )) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      if ((r.right > width + 1 || r.left < -1) && !clipped(el)) {
+        found.push(
+          `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}" spans ${Math.round(r.left)}..${Math.round(r.right)}`,
+        );
+      }
+    }
+    return found.slice(0, 5);
+  });
+}
+
+class Sweep {
+  readonly problems: string[] = [];
+  constructor(
+    private readonly page: Page,
+    private readonly tag: string,
+  ) {
+    mkdirSync(shots, { recursive: true });
+  }
+
+  /** `popup`: a menu over the screen, which needs no heading of its own. */
+  async check(screen: string, popup = false): Promise<void> {
+    const page = this.page;
+    await page
+      .getByRole('progressbar')
+      .first()
+      .waitFor({ state: 'detached', timeout: 5000 })
+      .catch(() => {});
+    await page.waitForTimeout(300);
+    const name = `${screen} (${this.tag})`;
+    for (const f of await axeFindings(page))
+      this.problems.push(`${name}: ${f.impact} ${f.rule} at ${f.targets.join(' | ')}`);
+    for (const c of await unnamedControls(page)) this.problems.push(`${name}: unnamed ${c}`);
+    if (!popup && (await page.getByRole('heading').count()) === 0) this.problems.push(`${name}: no heading`);
+    for (const o of await overflowing(page)) this.problems.push(`${name}: ${o}`);
+    await page.screenshot({ path: path.join(shots, `${this.tag}-${screen.replace(/[^\w-]+/g, '_')}.png`) });
+  }
+}
+
+beforeAll(async () => {
+  await scene.start();
+  ali = await scene.signUp('Ali Rezaei');
+  bita = await apiSignIn(scene.url, `+98${freshNationalNumber()}`, 'Bita Karimi');
+  const direct = await apiDirectConversation(scene.url, bita, ali.session.userId);
+  await apiSendText(scene.url, bita, direct._id, 'سلام علی، خوبی؟');
+  await apiSendText(scene.url, ali.session, direct._id, 'Hello Bita');
+  const group = await apiCreateGroup(scene.url, ali.session, 'Hiking club', [bita.userId]);
+  await apiSendText(scene.url, bita, group._id, 'Saturday at eight');
+  await scene.api(ali, 'POST', '/contacts', { phoneNumber: bita.phoneNumber });
+  await scene.api(ali, 'POST', '/conversations', {
+    type: 'channel',
+    title: 'Ali news',
+    memberIds: [bita.userId],
+  });
+  const read = await fetch(`${scene.url}/conversations`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${bita.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ type: 'channel', title: 'Bita daily', memberIds: [ali.session.userId] }),
+  });
+  const channel = ((await read.json()) as { data: { conversation: { _id: string } } }).data.conversation;
+  await apiSendText(scene.url, bita, channel._id, 'First post');
+  const headers = { authorization: `Bearer ${bita.token}`, 'content-type': 'application/json' };
+  const mutual = await fetch(`${scene.url}/contacts`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ phoneNumber: ali.phoneNumber }),
+  });
+  expect(mutual.status).toBe(200);
+  const headers2 = { authorization: `Bearer ${bita.token}`, 'content-type': 'application/json' };
+  const res = await fetch(`${scene.url}/statuses`, {
+    method: 'POST',
+    headers: headers2,
+    body: JSON.stringify({ kind: 'text', text: 'صبح بخیر', bgColor: '#6A1B9A' }),
+  });
+  expect(res.status).toBe(200);
+});
+
+async function walk(lang: Lang, tag: string): Promise<string[]> {
+  const page = ali.page;
+  const s = new Sweep(page, tag);
+  const t = (en: string, fa: string) => (lang === 'fa' ? fa : en);
+  const button = (name: string) => page.getByRole('button', { name, exact: true }).first();
+  const heading = (name: string) => page.getByRole('heading', { name, exact: true }).first();
+  const back = () => button(t('Back', 'بازگشت')).click();
+  const tabs = tabButtons(page, lang);
+
+  await tabs[0]!.click();
+  await page.getByText('Bita Karimi').first().waitFor();
+  await s.check('chat list');
+
+  await button(t('New chat', 'چت جدید')).click();
+  await page.waitForTimeout(500);
+  await s.check('new chat');
+  await back();
+
+  await page.getByText('Bita Karimi').first().click();
+  await heading('Bita Karimi').waitFor();
+  await s.check('direct chat');
+  const own = page
+    .getByRole('list', { name: 'Bita Karimi', exact: true })
+    .getByRole('listitem')
+    .filter({ hasText: 'Hello Bita' });
+  await own.click({ button: 'right' });
+  await page.getByRole('menu').waitFor();
+  await s.check('message menu', true);
+  await page.getByRole('menuitem', { name: t('Forward', 'فوروارد'), exact: true }).click();
+  await page.getByRole('dialog').waitFor();
+  await s.check('forward sheet');
+  await page.keyboard.press('Escape');
+  await own.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: t('Select', 'انتخاب'), exact: true }).click();
+  await page.waitForTimeout(300);
+  await s.check('selection bar');
+  await page.keyboard.press('Escape');
+  await button(t('Attach', 'پیوست')).click();
+  const chooser = page.waitForEvent('filechooser');
+  await button(t('Gallery', 'گالری')).click();
+  await (await chooser).setFiles(red);
+  await page.getByRole('dialog').waitFor();
+  await s.check('image send sheet');
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: t('Send', 'ارسال'), exact: true })
+    .click();
+  const photo = page
+    .getByRole('list', { name: 'Bita Karimi', exact: true })
+    .getByRole('button', { name: t('Photo', 'عکس'), exact: true })
+    .last();
+  await photo.click();
+  await page.getByRole('main', { name: t('Photo', 'عکس'), exact: true }).waitFor();
+  await s.check('image preview');
+  await back();
+  await button(t('Voice call', 'تماس صوتی')).click();
+  await page.waitForTimeout(1500);
+  await s.check('call screen');
+  await button(t('End call', 'پایان تماس')).click();
+  await heading('Bita Karimi').waitFor();
+  await heading('Bita Karimi').click();
+  await page.waitForTimeout(800);
+  await s.check('public profile');
+  await back();
+  await back();
+
+  await page.getByText('Hiking club').first().click();
+  await heading('Hiking club').waitFor();
+  await s.check('group chat');
+  await heading('Hiking club').click();
+  await heading(t('Group info', 'اطلاعات گروه')).waitFor();
+  await s.check('group info');
+  await button(t('Add', 'افزودن')).click();
+  await page.waitForTimeout(500);
+  await s.check('member picker');
+  await page.keyboard.press('Escape');
+  await back();
+  await back();
+
+  for (const title of ['Ali news', 'Bita daily']) {
+    await page.getByText(title).first().click();
+    await heading(title).waitFor();
+    await s.check(`channel ${title}`);
+    // The owner writes in his channel; a reader is told who may, and gets no composer.
+    const note = page
+      .getByRole('note')
+      .filter({ hasText: t('Only the owner and admins', 'فقط مالک و مدیران') });
+    const composer = page.getByRole('textbox', { name: t('Message', 'پیام'), exact: true });
+    expect([await composer.count(), await note.count()]).toEqual(title === 'Ali news' ? [1, 0] : [0, 1]);
+    await heading(title).click();
+    await heading(t('Channel info', 'اطلاعات کانال')).waitFor();
+    await s.check(`channel info ${title}`);
+    await back();
+    await back();
+  }
+
+  for (const [i, name] of ['calls', 'updates', 'contacts', 'settings'].entries()) {
+    await tabs[i + 1]!.click();
+    await heading(TEXTS[lang].tabs[i + 1]!).waitFor();
+    await s.check(`${name} tab`);
+    if (name === 'updates') {
+      await page
+        .getByRole('region', { name: t('Recent updates', 'بروزرسانی‌های اخیر'), exact: true })
+        .getByRole('button')
+        .first()
+        .click();
+      await page.getByRole('region', { name: 'Bita Karimi', exact: true }).waitFor();
+      await s.check('status viewer');
+      // The viewer closes by itself once the status has played.
+      const viewer = page.getByRole('region', { name: 'Bita Karimi', exact: true });
+      await viewer
+        .getByRole('button', { name: t('Close', 'بستن'), exact: true })
+        .click({ timeout: 2000 })
+        .catch(() => {});
+      await viewer.waitFor({ state: 'detached' });
+      await button(t('New status', 'استوری جدید')).click();
+      await button(t('Text status', 'استوری متنی')).click();
+      await page.getByRole('dialog').waitFor();
+      await s.check('text status composer');
+      await page.keyboard.press('Escape');
+    }
+  }
+  return s.problems;
+}
+
+describe('accessibility sweep', () => {
+  test('the screens of a signed-in person in Persian (light) and English (dark)', async () => {
+    const problems = await walk('fa', 'fa-light');
+    await apiPatchSettings(scene.url, ali.session, { language: 'en', darkMode: true });
+    await ali.page.reload();
+    await tabButtons(ali.page, 'en')[0]!.waitFor();
+    problems.push(...(await walk('en', 'en-dark')));
+    expect(problems).toEqual([]);
+    expect(ali.errors).toEqual([]);
+  });
+});
