@@ -54,9 +54,8 @@ async function overflowing(page: Page): Promise<string[]> {
       }
       return false;
     };
-    for (const el of document.querySelectorAll(
-      'button, a, input, textarea, h1, h2, h3, h4, p, span, label',
-    )) {
+    const elements = document.querySelectorAll('button, a, input, textarea, h1, h2, h3, h4, p, span, label');
+    for (const el of Array.from(elements)) {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
       if ((r.right > width + 1 || r.left < -1) && !clipped(el)) {
