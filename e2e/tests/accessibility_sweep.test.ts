@@ -70,6 +70,7 @@ async function overflowing(page: Page): Promise<string[]> {
 
 class Sweep {
   readonly problems: string[] = [];
+  private shown = 0;
   constructor(
     private readonly page: Page,
     private readonly tag: string,
@@ -92,7 +93,9 @@ class Sweep {
     for (const c of await unnamedControls(page)) this.problems.push(`${name}: unnamed ${c}`);
     if (!popup && (await page.getByRole('heading').count()) === 0) this.problems.push(`${name}: no heading`);
     for (const o of await overflowing(page)) this.problems.push(`${name}: ${o}`);
-    await page.screenshot({ path: path.join(shots, `${this.tag}-${screen.replace(/[^\w-]+/g, '_')}.png`) });
+    this.shown += 1;
+    const file = `${this.tag}-${String(this.shown).padStart(2, '0')}-${screen.replace(/[^\w-]+/g, '_')}.png`;
+    await page.screenshot({ path: path.join(shots, file) });
   }
 }
 
@@ -259,6 +262,83 @@ async function walk(lang: Lang, tag: string): Promise<string[]> {
   return s.problems;
 }
 
+const SETTINGS: Record<Lang, string[]> = {
+  fa: [
+    'تنظیمات تماس',
+    'گفتگوها',
+    'نوتیفیکیشن و صداها',
+    'پلن و اشتراک',
+    'حریم خصوصی و امنیت',
+    'داده و فضای ذخیره',
+    'زبان',
+    'نظر، انتقاد و پیشنهاد',
+    'راهنما',
+  ],
+  en: [
+    'Call settings',
+    'Chats',
+    'Notifications and sounds',
+    'Plan and subscription',
+    'Privacy and security',
+    'Data and storage',
+    'Language',
+    'Feedback & suggestions',
+    'Help',
+  ],
+};
+
+/** The settings tab, one's profile, every settings page and the wallpaper picker. */
+async function walkSettings(lang: Lang, tag: string): Promise<string[]> {
+  const page = ali.page;
+  const s = new Sweep(page, tag);
+  const t = (en: string, fa: string) => (lang === 'fa' ? fa : en);
+  const back = () =>
+    page
+      .getByRole('button', { name: t('Back', 'بازگشت'), exact: true })
+      .first()
+      .click();
+  // Right after a reload the chat list may still be the page's pre-drawn one, which no tab opens from.
+  const hub = page.getByRole('list', { name: TEXTS[lang].tabs[4] });
+  await expect
+    .poll(async () => {
+      await tabButtons(page, lang)[4]!.click();
+      return hub.isVisible();
+    })
+    .toBe(true);
+  await page.getByRole('list', { name: TEXTS[lang].tabs[4] }).getByRole('button').first().click();
+  await page.getByRole('heading', { name: t('My profile', 'پروفایل من') }).waitFor();
+  await s.check('my profile');
+  await back();
+  for (const row of SETTINGS[lang]) {
+    await page
+      .getByRole('button', { name: new RegExp(`^${row}`) })
+      .first()
+      .click();
+    await page.getByRole('heading', { name: row, exact: true }).first().waitFor();
+    await s.check(row);
+    if (row === t('Chats', 'گفتگوها')) {
+      await page
+        .getByRole('button', { name: t('Change wallpaper', 'تغییر تصویر پس‌زمینه') })
+        .first()
+        .click();
+      await page.getByRole('dialog').waitFor();
+      await s.check('wallpaper picker');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    }
+    if (row === t('Privacy and security', 'حریم خصوصی و امنیت')) {
+      await page.getByRole('button', { name: t('Blocked users', 'کاربران بلاک‌شده') }).click();
+      await page
+        .getByRole('heading', { name: t('Blocked users', 'کاربران بلاک‌شده'), exact: true })
+        .waitFor();
+      await s.check('blocked users');
+      await back();
+    }
+    await back();
+  }
+  return s.problems;
+}
+
 describe('accessibility sweep', () => {
   test('the screens of a signed-in person in Persian (light) and English (dark)', async () => {
     const problems = await walk('fa', 'fa-light');
@@ -266,6 +346,19 @@ describe('accessibility sweep', () => {
     await ali.page.reload();
     await tabButtons(ali.page, 'en')[0]!.waitFor();
     problems.push(...(await walk('en', 'en-dark')));
+    expect(problems).toEqual([]);
+    expect(ali.errors).toEqual([]);
+  });
+
+  test('the settings pages in Persian (dark) and English (light)', async () => {
+    await apiPatchSettings(scene.url, ali.session, { language: 'fa', darkMode: true });
+    await ali.page.reload();
+    await tabButtons(ali.page, 'fa')[0]!.waitFor();
+    const problems = await walkSettings('fa', 'fa-dark');
+    await apiPatchSettings(scene.url, ali.session, { language: 'en', darkMode: false });
+    await ali.page.reload();
+    await tabButtons(ali.page, 'en')[0]!.waitFor();
+    problems.push(...(await walkSettings('en', 'en-light')));
     expect(problems).toEqual([]);
     expect(ali.errors).toEqual([]);
   });
