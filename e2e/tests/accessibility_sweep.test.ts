@@ -78,24 +78,26 @@ class Sweep {
     mkdirSync(shots, { recursive: true });
   }
 
-  /** `popup`: a menu over the screen, which needs no heading of its own. */
-  async check(screen: string, popup = false): Promise<void> {
+  /** `popup`: a menu over the screen, which needs no heading of its own; `playing`: a screen that closes by itself. */
+  async check(screen: string, popup = false, playing = false): Promise<void> {
     const page = this.page;
-    await page
-      .getByRole('progressbar')
-      .first()
-      .waitFor({ state: 'detached', timeout: 5000 })
-      .catch(() => {});
+    // A playing status shows its progress until it closes: check it as it plays.
+    if (!playing)
+      await page
+        .getByRole('progressbar')
+        .first()
+        .waitFor({ state: 'detached', timeout: 5000 })
+        .catch(() => {});
     await page.waitForTimeout(300);
+    this.shown += 1;
+    const file = `${this.tag}-${String(this.shown).padStart(2, '0')}-${screen.replace(/[^\w-]+/g, '_')}.png`;
+    await page.screenshot({ path: path.join(shots, file) });
     const name = `${screen} (${this.tag})`;
     for (const f of await axeFindings(page))
       this.problems.push(`${name}: ${f.impact} ${f.rule} at ${f.targets.join(' | ')}`);
     for (const c of await unnamedControls(page)) this.problems.push(`${name}: unnamed ${c}`);
     if (!popup && (await page.getByRole('heading').count()) === 0) this.problems.push(`${name}: no heading`);
     for (const o of await overflowing(page)) this.problems.push(`${name}: ${o}`);
-    this.shown += 1;
-    const file = `${this.tag}-${String(this.shown).padStart(2, '0')}-${screen.replace(/[^\w-]+/g, '_')}.png`;
-    await page.screenshot({ path: path.join(shots, file) });
   }
 }
 
@@ -244,7 +246,7 @@ async function walk(lang: Lang, tag: string): Promise<string[]> {
         .first()
         .click();
       await page.getByRole('region', { name: 'Bita Karimi', exact: true }).waitFor();
-      await s.check('status viewer');
+      await s.check('status viewer', false, true);
       // The viewer closes by itself once the status has played.
       const viewer = page.getByRole('region', { name: 'Bita Karimi', exact: true });
       await viewer
