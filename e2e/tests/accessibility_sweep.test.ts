@@ -231,6 +231,29 @@ async function walk(lang: Lang, tag: string): Promise<string[]> {
     await heading(title).click();
     await heading(t('Channel info', 'اطلاعات کانال')).waitFor();
     await s.check(`channel info ${title}`);
+    // The title reads under its label, from the same side, whether one may edit it or not.
+    const sides = await page.evaluate(
+      ([label, value]) => {
+        const leaf = (root: Element, text: string) =>
+          Array.from(root.querySelectorAll('*')).find(
+            (e) => e.children.length === 0 && e.textContent === text,
+          ) ?? null;
+        const side = (el: Element) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const r = range.getBoundingClientRect();
+          return document.documentElement.dir === 'rtl' ? r.right : r.left;
+        };
+        const l = leaf(document.body, label!);
+        let row = l?.parentElement ?? null;
+        while (row && !row.textContent?.includes(value!)) row = row.parentElement;
+        const v = row ? leaf(row, value!) : null;
+        return l && v ? Math.round(Math.abs(side(l) - side(v))) : null;
+      },
+      [t('Title', 'عنوان'), title],
+    );
+    expect(sides, `the title of ${title} against its label`).not.toBeNull();
+    expect(sides!).toBeLessThan(4);
     await back();
     await back();
   }

@@ -50,6 +50,12 @@ export interface GroupInfoPageProps {
 }
 
 /** A group's or channel's details and members, with what the viewer's role allows. */
+/**
+ * A row a plain member only reads: aligned to the reading start as the editable rows' buttons are, so
+ * that a Latin title stays under its Persian label (the side is mirrored in the Persian interface).
+ */
+const readOnlyRow = { display: 'flex', alignItems: 'center', px: 2, py: 1, textAlign: 'left' } as const;
+
 export function GroupInfoPage(props: GroupInfoPageProps): ReactElement {
   const t = useT();
   const format = useNumberFormat();
@@ -290,14 +296,14 @@ export function GroupInfoPage(props: GroupInfoPageProps): ReactElement {
             {_canManage ? (
               <ListItemButton onClick={() => void _editTitle()}>{titleRow}</ListItemButton>
             ) : (
-              <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>{titleRow}</Box>
+              <Box sx={readOnlyRow}>{titleRow}</Box>
             )}
           </li>
           <li>
             {_canManage ? (
               <ListItemButton onClick={() => void _editDescription()}>{descriptionRow}</ListItemButton>
             ) : (
-              <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>{descriptionRow}</Box>
+              <Box sx={readOnlyRow}>{descriptionRow}</Box>
             )}
           </li>
         </List>
