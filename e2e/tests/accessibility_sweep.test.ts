@@ -157,6 +157,16 @@ async function walk(lang: Lang, tag: string): Promise<string[]> {
   await s.check('new chat');
   await back();
 
+  await button(t('Search', 'جستجو')).click();
+  await page
+    .getByRole('textbox', {
+      name: t('Search for a user or public channel...', 'جستجوی کاربر یا کانال عمومی...'),
+    })
+    .fill('Bita');
+  await page.getByText(t('Users', 'کاربران'), { exact: true }).first().waitFor();
+  await s.check('search');
+  await back();
+
   await page.getByText('Bita Karimi').first().click();
   await heading('Bita Karimi').waitFor();
   await s.check('direct chat');
