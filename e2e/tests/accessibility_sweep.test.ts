@@ -26,6 +26,7 @@ import type { Person } from '../src/scenario.js';
 const scene = useScenario();
 let ali: Person;
 let bita: Session;
+let cyrus: Session;
 const red = path.join(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/red-square.png');
 const shots = path.join(tmpdir(), 'messenger-e2e-shots', 'accessibility-sweep');
 
@@ -111,6 +112,9 @@ beforeAll(async () => {
   const group = await apiCreateGroup(scene.url, ali.session, 'Hiking club', [bita.userId]);
   await apiSendText(scene.url, bita, group._id, 'Saturday at eight');
   await scene.api(ali, 'POST', '/contacts', { phoneNumber: bita.phoneNumber });
+  // A contact outside the group, so that the member picker has someone to offer.
+  cyrus = await apiSignIn(scene.url, `+98${freshNationalNumber()}`, 'Cyrus Amini');
+  await scene.api(ali, 'POST', '/contacts', { phoneNumber: cyrus.phoneNumber });
   await scene.api(ali, 'POST', '/conversations', {
     type: 'channel',
     title: 'Ali news',
@@ -222,9 +226,10 @@ async function walk(lang: Lang, tag: string): Promise<string[]> {
   await heading(t('Group info', 'اطلاعات گروه')).waitFor();
   await s.check('group info');
   await button(t('Add', 'افزودن')).click();
-  await page.waitForTimeout(500);
+  await page.getByRole('dialog').getByText(cyrus.phoneNumber).waitFor();
   await s.check('member picker');
   await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
   await back();
   await back();
 
