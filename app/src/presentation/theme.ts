@@ -16,6 +16,9 @@ declare module '@mui/material/styles' {
 
 export { FONT_FAMILY };
 
+/** The dark theme's primary (#D3BBFF) with 8 % of its text colour (#3F008D) over it. */
+const DARK_PRIMARY_HOVER = '#C7ACF6';
+
 /** Theme changes (light ↔ dark) fade over this long. */
 export const THEME_TRANSITION_MS = 200;
 
@@ -29,7 +32,14 @@ export function buildTheme(opts: { dark: boolean; rtl: boolean }): Theme {
     direction: opts.rtl ? 'rtl' : 'ltr',
     palette: {
       mode: opts.dark ? 'dark' : 'light',
-      primary: { main: s.primary, contrastText: s.onPrimary },
+      // A filled button's hover colour: in the dark theme the primary is light and its text dark, so
+      // darkening the primary (the default) makes the text unreadable; the hover tints it with its text
+      // colour a little instead (#C7ACF6 against the dark purple text: about 6 to 1).
+      primary: {
+        main: s.primary,
+        contrastText: s.onPrimary,
+        ...(opts.dark ? { dark: DARK_PRIMARY_HOVER } : {}),
+      },
       secondary: { main: s.secondary, contrastText: s.onSecondary },
       error: { main: s.error, contrastText: s.onError },
       background: { default: s.surface, paper: s.surfaceContainerLow },
