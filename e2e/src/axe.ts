@@ -28,7 +28,7 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
  * Waits (at most 2 s) for the finite CSS transitions and animations under way, such as a tooltip fading
  * in: axe measures colours as they are at that instant, and a half-faded text reads as too faint.
  */
-async function settleAnimations(page: Page): Promise<void> {
+export async function settleAnimations(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const finite = document
       .getAnimations()

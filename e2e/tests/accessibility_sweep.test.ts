@@ -12,8 +12,8 @@ import {
   apiSignIn,
 } from '../src/api.js';
 import type { Session } from '../src/api.js';
-import { axeFindings } from '../src/axe.js';
-import { TEXTS, freshNationalNumber, tabButtons } from '../src/flows.js';
+import { axeFindings, settleAnimations } from '../src/axe.js';
+import { TEXTS, freshNationalNumber, readTestCode, tabButtons } from '../src/flows.js';
 import type { Lang } from '../src/flows.js';
 import { useScenario } from '../src/scenario.js';
 import type { Person } from '../src/scenario.js';
@@ -90,6 +90,7 @@ class Sweep {
         .waitFor({ state: 'detached', timeout: 5000 })
         .catch(() => {});
     await page.waitForTimeout(300);
+    await settleAnimations(page);
     this.shown += 1;
     const file = `${this.tag}-${String(this.shown).padStart(2, '0')}-${screen.replace(/[^\w-]+/g, '_')}.png`;
     await page.screenshot({ path: path.join(shots, file) });
@@ -379,7 +380,45 @@ async function walkSettings(lang: Lang, tag: string): Promise<string[]> {
   return s.problems;
 }
 
+/** A new phone's way in: welcome, introduction, phone number and code, up to the name screen. */
+async function walkSignIn(lang: Lang, dark: boolean): Promise<string[]> {
+  const { page } = await scene.newPhone();
+  await page.context().addInitScript(
+    ([language, darkMode]) => {
+      window.localStorage.setItem('set_language', JSON.stringify(language));
+      window.localStorage.setItem('set_dark_mode', JSON.stringify(darkMode));
+    },
+    [lang, dark] as const,
+  );
+  const s = new Sweep(page, `${lang}-${dark ? 'dark' : 'light'}-new`);
+  const text = TEXTS[lang];
+  await page.goto('/');
+  await page.getByRole('button', { name: text.getStarted, exact: true }).waitFor();
+  await s.check('welcome');
+  await page.getByRole('button', { name: text.getStarted, exact: true }).click();
+  await page.getByRole('button', { name: text.skip, exact: true }).waitFor();
+  await s.check('introduction');
+  await page.getByRole('button', { name: text.skip, exact: true }).click();
+  await page.getByRole('heading', { name: text.phoneTitle, exact: true }).waitFor();
+  await s.check('phone number');
+  await page.getByLabel(text.mobileNumber, { exact: true }).fill(freshNationalNumber());
+  await page.getByRole('button', { name: text.sendCode, exact: true }).click();
+  const code = await readTestCode(page, lang);
+  await page.getByRole('heading', { name: text.verifyTitle, exact: true }).waitFor();
+  await s.check('code');
+  await page.getByLabel(text.code, { exact: true }).fill(code);
+  await page.getByRole('button', { name: text.verify, exact: true }).click();
+  await page.getByRole('heading', { name: text.nameTitle, exact: true }).waitFor();
+  await s.check('registration');
+  return s.problems;
+}
+
 describe('accessibility sweep', () => {
+  test('the sign-in screens in Persian (light) and English (dark)', async () => {
+    const problems = [...(await walkSignIn('fa', false)), ...(await walkSignIn('en', true))];
+    expect(problems).toEqual([]);
+  });
+
   test('the screens of a signed-in person in Persian (light) and English (dark)', async () => {
     const problems = await walk('fa', 'fa-light');
     await apiPatchSettings(scene.url, ali.session, { language: 'en', darkMode: true });
