@@ -9,8 +9,8 @@ interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
 
-// stylis ships no types; the app uses its vendor-prefixer middleware (for the emotion caches), and its
-// tests run the parser.
+// stylis ships no types; the app uses its vendor-prefixer middleware (for the emotion caches), the
+// right-to-left plugin reads its element kinds and prefixes again, and its tests run the parser.
 declare module 'stylis' {
   import type { StylisElement, StylisPluginCallback } from '@emotion/cache';
   export type Middleware = (
@@ -24,6 +24,10 @@ declare module 'stylis' {
   export function compile(css: string): Array<StylisElement>;
   export function serialize(elements: Array<StylisElement>, callback: Middleware): string;
   export function middleware(collection: Middleware[]): Middleware;
+  export function prefix(value: string, length: number, children: Array<StylisElement>): string;
+  export const RULESET: string;
+  export const DECLARATION: string;
+  export const COMMENT: string;
 }
 
 // The phone number data for the offered calling codes, written by the build (scripts/phone_metadata.ts).
