@@ -89,7 +89,6 @@ class Sweep {
         .first()
         .waitFor({ state: 'detached', timeout: 5000 })
         .catch(() => {});
-    await page.waitForTimeout(300);
     await settleAnimations(page);
     this.shown += 1;
     const file = `${this.tag}-${String(this.shown).padStart(2, '0')}-${screen.replace(/[^\w-]+/g, '_')}.png`;
@@ -158,7 +157,7 @@ async function walk(lang: Lang, tag: string): Promise<string[]> {
   await s.check('chat list');
 
   await button(t('New chat', 'چت جدید')).click();
-  await page.waitForTimeout(500);
+  await heading(t('Select contact', 'انتخاب مخاطب')).waitFor();
   await s.check('new chat');
   await back();
 
@@ -188,7 +187,7 @@ async function walk(lang: Lang, tag: string): Promise<string[]> {
   await page.keyboard.press('Escape');
   await own.click({ button: 'right' });
   await page.getByRole('menuitem', { name: t('Select', 'انتخاب'), exact: true }).click();
-  await page.waitForTimeout(300);
+  await page.getByRole('heading', { name: /^[1۱]\s/ }).waitFor();
   await s.check('selection bar');
   await page.keyboard.press('Escape');
   await button(t('Attach', 'پیوست')).click();
@@ -210,12 +209,12 @@ async function walk(lang: Lang, tag: string): Promise<string[]> {
   await s.check('image preview');
   await back();
   await button(t('Voice call', 'تماس صوتی')).click();
-  await page.waitForTimeout(1500);
+  await button(t('End call', 'پایان تماس')).waitFor();
   await s.check('call screen');
   await button(t('End call', 'پایان تماس')).click();
   await heading('Bita Karimi').waitFor();
   await heading('Bita Karimi').click();
-  await page.waitForTimeout(800);
+  await heading(t('Profile', 'پروفایل')).waitFor();
   await s.check('public profile');
   await back();
   await back();
@@ -405,6 +404,8 @@ async function walkSignIn(lang: Lang, dark: boolean): Promise<string[]> {
   await page.getByRole('button', { name: text.sendCode, exact: true }).click();
   const code = await readTestCode(page, lang);
   await page.getByRole('heading', { name: text.verifyTitle, exact: true }).waitFor();
+  // With the pointer on the filled button, as a mouse user sees it before clicking.
+  await page.getByRole('button', { name: text.verify, exact: true }).hover();
   await s.check('code');
   await page.getByLabel(text.code, { exact: true }).fill(code);
   await page.getByRole('button', { name: text.verify, exact: true }).click();
