@@ -69,10 +69,12 @@ export function WindowedList<T>(props: {
   useLayoutEffect(() => {
     const scroller = scrollParent(listRef.current);
     if (!scroller) return;
-    measure();
     scroller.addEventListener('scroll', measure, { passive: true });
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    resize?.observe(scroller);
+    // The observer's first report measures the list in the frame's own task, so the rows that the
+    // measure adds are not drawn in the same long task as the first ones; without it, measure now.
+    if (resize) resize.observe(scroller);
+    else measure();
     return () => {
       scroller.removeEventListener('scroll', measure);
       resize?.disconnect();
