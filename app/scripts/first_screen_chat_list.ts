@@ -15,6 +15,7 @@ import { PRE_DRAWN_CHAT_LIST_ID } from '../src/common/first_screen_handover.ts';
 import { darkScheme, lightScheme } from '../src/common/theme_colors.ts';
 import { directConversationText, photoPreviewText } from '../src/data_source/models/conversation_models.ts';
 import { COLUMN_MAX_WIDTH } from '../src/navigation/column_width.ts';
+import { COLUMN_SHADOW, preDrawnBaseRules } from './pre_drawn_base.ts';
 
 export type ChatListLang = 'fa' | 'en';
 
@@ -140,21 +141,13 @@ export function iconPaths(name: string): string[] {
   return paths;
 }
 
-/** MUI's third elevation, which the column wears on a window of 600 px and more. */
-const COLUMN_SHADOW =
-  '0px 3px 3px -2px rgba(0,0,0,0.2),0px 3px 4px 0px rgba(0,0,0,0.14),0px 1px 8px 0px rgba(0,0,0,0.12)';
-
 /** The style sheet of the pre-drawn list, light by default and dark under the `fs-dark` class. */
 export function chatListCss(): string {
   const id = `#${PRE_DRAWN_CHAT_LIST_ID}`;
   const l = lightScheme;
   const d = darkScheme;
   const rules = [
-    `${id}{position:fixed;inset:0;z-index:1200;overflow:hidden;background:${l.surfaceContainerHighest};` +
-      `color:${l.onSurface};font-family:${FONT_FAMILY};font-weight:400;font-size:1rem;line-height:1.5;` +
-      `-webkit-font-smoothing:antialiased;-moz-osx-font-smoothing:grayscale;` +
-      `box-sizing:border-box;-webkit-text-size-adjust:100%}`,
-    `${id} *,${id} *::before,${id} *::after{box-sizing:inherit}`,
+    ...preDrawnBaseRules(id),
     // The page's body in the theme's colours already: the app's own rule for it then changes nothing,
     // and its colour transition does not fade the app's texts in from black when it takes over.
     `body:has(>${id}){color:${l.onSurface};background-color:${l.surface}}`,

@@ -9,6 +9,7 @@ import { FONT_FAMILY } from '../src/common/app_font.ts';
 import { PRE_DRAWN_ID } from '../src/common/first_screen_handover.ts';
 import { darkScheme, lightScheme } from '../src/common/theme_colors.ts';
 import { COLUMN_MAX_WIDTH } from '../src/navigation/column_width.ts';
+import { COLUMN_SHADOW, preDrawnBaseRules } from './pre_drawn_base.ts';
 import {
   ONBOARDING_BRAND,
   ONBOARDING_GREY,
@@ -28,21 +29,13 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** MUI's third elevation, which the column wears on a window of 600 px and more. */
-const COLUMN_SHADOW =
-  '0px 3px 3px -2px rgba(0,0,0,0.2),0px 3px 4px 0px rgba(0,0,0,0.14),0px 1px 8px 0px rgba(0,0,0,0.12)';
-
 /** The style sheet of the pre-drawn screen, light by default and dark under the `fs-dark` class. */
 export function staticIntroCss(): string {
   const id = `#${PRE_DRAWN_ID}`;
   const l = lightScheme;
   const d = darkScheme;
   const rules = [
-    `${id}{position:fixed;inset:0;z-index:1200;overflow:hidden;background:${l.surfaceContainerHighest};` +
-      `color:${l.onSurface};font-family:${FONT_FAMILY};font-weight:400;font-size:1rem;line-height:1.5;` +
-      `-webkit-font-smoothing:antialiased;-moz-osx-font-smoothing:grayscale;` +
-      `box-sizing:border-box;-webkit-text-size-adjust:100%}`,
-    `${id} *,${id} *::before,${id} *::after{box-sizing:inherit}`,
+    ...preDrawnBaseRules(id),
     `${id} .fs-col{position:relative;height:100dvh;max-width:${COLUMN_MAX_WIDTH}px;margin:0 auto;overflow:hidden;background:${l.surface}}`,
     `@media (min-width:600px){${id} .fs-col{box-shadow:${COLUMN_SHADOW}}}`,
     `${id} .fs-layer{position:absolute;inset:0;display:flex;flex-direction:column;overflow:hidden;background:${l.surface}}`,

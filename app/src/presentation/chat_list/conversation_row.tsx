@@ -14,6 +14,7 @@ import { useDraft } from '../../common/drafts';
 import { useRowPress } from './use_row_press';
 import { useNumberFormat } from '../../l10n/number_format';
 import type { RowPlace } from './windowed_list';
+import { visuallyHidden } from '../../widgets/visually_hidden';
 
 /** Every row of the chat list is this tall (the divider included), so that the list can be windowed. */
 export const ROW_HEIGHT = 73;
@@ -56,18 +57,6 @@ function IconAvatar(props: { bg: string; children: ReactElement }): ReactElement
 
 // White 12 px digits on it read at 5.4 : 1.
 const unreadGreen = '#0B7A3A';
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  padding: 0,
-  margin: -1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 
 /** The kind of a conversation in words, shown when it has no last message. */
 export function kindLabel(
