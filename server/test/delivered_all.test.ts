@@ -4,6 +4,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import type { KyselyPlugin } from 'kysely';
 import { listen, makeApp } from './helpers.js';
 import type { TestUser } from './helpers.js';
 import { makeDirect, makeGroup, okData, send, users } from './conversations_fixtures.js';
@@ -113,5 +114,66 @@ describe('"conversation:delivered-all"', () => {
     expect(first < second).toBe(true);
     const l1 = await connectDevice(base, lone!);
     expect(await l1.socket.emitWithAck('conversation:delivered-all', 'anything')).toEqual({ ok: true });
+  });
+
+  it('takes as many statements for many conversations as for a few, and moves every marker', async () => {
+    const [b, blocked, watching] = await users(app, 'Many B', 'Many Blocked', 'Watching');
+    // Both devices connect before anything is counted, so that their own start is not.
+    const [b1, watcher] = await Promise.all([connectDevice(base, b!), connectDevice(base, watching!)]);
+    /** Statements the service runs for one "conversation:delivered-all" of B's. */
+    const statementsOfOne = async () => {
+      let n = 0;
+      const counter: KyselyPlugin = {
+        transformQuery: ({ node }) => {
+          n += 1;
+          return node;
+        },
+        transformResult: async ({ result }) => result,
+      };
+      const original = app.db;
+      app.db = original.withPlugin(counter);
+      try {
+        expect(await b1.socket.emitWithAck('conversation:delivered-all', {})).toEqual({ ok: true });
+      } finally {
+        app.db = original;
+      }
+      return n;
+    };
+    const acrossBlock = await makeDirect(app, blocked!, b!);
+    await send(app, blocked!, acrossBlock, 'before the block');
+    await okData(app, blocked!, 'POST', `/users/${b!.id}/block`);
+    /** Opens `count` chats with B, each with one message to him; gives the chats and their messages. */
+    const chatsWithB = async (count: number, first?: TestUser) => {
+      const peers = await Promise.all(
+        Array.from({ length: count }, (_, i) => (i === 0 && first ? [first] : users(app, `Peer ${i}`))),
+      );
+      return Promise.all(
+        peers.map(async ([peer], i) => {
+          const chat =
+            i % 5 === 0 ? await makeGroup(app, peer!, { members: [b!] }) : await makeDirect(app, peer!, b!);
+          return { chat, messageId: (await send(app, peer!, chat, `to B ${i}`))._id, peer: peer! };
+        }),
+      );
+    };
+
+    const few = await chatsWithB(2);
+    const forFew = await statementsOfOne();
+    const many = await chatsWithB(40, watching);
+    const forMany = await statementsOfOne();
+    expect(forMany).toBe(forFew);
+
+    const markers = await app.db
+      .selectFrom('conversation_members')
+      .select(['conversation_id', 'last_delivered_id'])
+      .where('user_id', '=', b!.id)
+      .execute();
+    const byChat = new Map(markers.map((m) => [m.conversation_id, m.last_delivered_id]));
+    for (const { chat, messageId } of [...few, ...many]) expect(byChat.get(chat)).toBe(messageId);
+    expect(byChat.get(acrossBlock)).toBeNull();
+    await watcher.next('conversation:delivered', (p) => p.conversationId === many[0]!.chat);
+    await watcher.settle();
+    expect(watcher.got('conversation:delivered')).toEqual([
+      { conversationId: many[0]!.chat, userId: b!.id, messageId: many[0]!.messageId },
+    ]);
   });
 });

@@ -5,8 +5,6 @@
  * message, and the senders see two ticks without the user opening any of those chats.
  */
 import type { Db } from '../db/index.js';
-import { blockedEitherWayIds } from './blocking.js';
-import { advanceMarkerOf } from './messages.js';
 
 export interface DeliveredUpTo {
   conversationId: string;
@@ -16,14 +14,16 @@ export interface DeliveredUpTo {
 /**
  * Moves the user's delivered marker to the newest message of every conversation where it lies behind
  * (saved messages and direct chats across a block left out, as the single receipt leaves them), and
- * gives the conversations whose marker moved, each with where it now stands.
+ * gives the conversations whose marker moved, each with where it now stands. One statement, whatever
+ * the number of conversations: the markers that move are those the update finds behind, so a marker
+ * never moves back, even when a send or another receipt lands meanwhile.
  */
 export async function deliverPending(db: Db, userId: string): Promise<DeliveredUpTo[]> {
-  const blocked = await blockedEitherWayIds(db, userId);
-  let q = db
-    .selectFrom('conversation_members as cm')
-    .innerJoin('conversations as c', 'c.id', 'cm.conversation_id')
-    .select(['c.id as conversationId', 'c.last_message_id as messageId'])
+  const rows = await db
+    .updateTable('conversation_members as cm')
+    .from('conversations as c')
+    .set((eb) => ({ last_delivered_id: eb.ref('c.last_message_id') }))
+    .whereRef('c.id', '=', 'cm.conversation_id')
     .where('cm.user_id', '=', userId)
     .where('c.type', '<>', 'self')
     .where('c.last_message_id', 'is not', null)
@@ -32,28 +32,32 @@ export async function deliverPending(db: Db, userId: string): Promise<DeliveredU
         eb('cm.last_delivered_id', 'is', null),
         eb('cm.last_delivered_id', '<', eb.ref('c.last_message_id')),
       ]),
-    );
-  if (blocked.length > 0) {
-    // A direct chat whose other member is on either side of a block.
-    q = q.where((eb) =>
+    )
+    // Not a direct chat whose other member is on either side of a block with the user.
+    .where((eb) =>
       eb.not(
         eb.exists(
           eb
             .selectFrom('conversation_members as pm')
+            .innerJoin('blocks as b', (j) =>
+              j.on((w) =>
+                w.or([
+                  w.and([w('b.blocker_id', '=', userId), w('b.blocked_id', '=', w.ref('pm.user_id'))]),
+                  w.and([w('b.blocker_id', '=', w.ref('pm.user_id')), w('b.blocked_id', '=', userId)]),
+                ]),
+              ),
+            )
             .select('pm.user_id')
             .whereRef('pm.conversation_id', '=', 'c.id')
             .where('c.type', '=', 'direct')
-            .where('pm.user_id', 'in', blocked),
+            .where('pm.user_id', '<>', userId),
         ),
       ),
-    );
-  }
-  const pending = await q.execute();
+    )
+    .returning(['conversation_id as conversationId', 'last_delivered_id as messageId'])
+    .execute();
   const moved: DeliveredUpTo[] = [];
-  for (const p of pending) {
-    if (p.messageId === null) continue;
-    if (await advanceMarkerOf(db, userId, p.conversationId, p.messageId, 'delivered'))
-      moved.push({ conversationId: p.conversationId, messageId: p.messageId });
-  }
+  for (const r of rows)
+    if (r.messageId !== null) moved.push({ conversationId: r.conversationId, messageId: r.messageId });
   return moved;
 }
