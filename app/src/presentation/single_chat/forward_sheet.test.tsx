@@ -80,4 +80,71 @@ describe('the forward sheet', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: /Group 74/ }));
     expect(onPick).toHaveBeenCalledWith(expect.objectContaining({ id: 'g74' }));
   });
+
+  it('finds a conversation by part of its name, reading the pages not yet read', async () => {
+    const src = source();
+    const pager = new ConversationPager(src, { savedFirst: true });
+    await pager.start();
+    const onPick = vi.fn();
+    render(
+      <LocalizationProvider locale="en">
+        <ForwardSheet pager={pager} onPick={onPick} />
+      </LocalizationProvider>,
+    );
+    const sheet = screen.getByRole('group', { name: 'Forward to which chat?' });
+    const rows = () =>
+      within(sheet)
+        .queryAllByRole('button')
+        .map((r) => r.textContent);
+    const search = within(sheet).getByRole('searchbox', { name: 'Search chats' });
+
+    // Group 74 is on the third page, which nobody scrolled to.
+    fireEvent.input(search, { target: { value: 'group 74' } });
+    await waitFor(() => expect(rows()).toEqual(['Group 74Group']));
+    expect(src.asked).toEqual([null, 'after:g29', 'after:g59']);
+    fireEvent.click(within(sheet).getByRole('button', { name: /Group 74/ }));
+    expect(onPick).toHaveBeenCalledWith(expect.objectContaining({ id: 'g74' }));
+
+    fireEvent.input(search, { target: { value: 'SAVED' } });
+    expect(rows()).toEqual(['Saved messagesNotes and forwarded items for yourself']);
+    expect(within(sheet).queryByRole('status')).toBeNull();
+
+    fireEvent.input(search, { target: { value: 'nobody here' } });
+    expect(rows()).toEqual([]);
+    expect(within(sheet).getByRole('status').textContent).toBe('No chats found');
+
+    // Clearing the field lists everything again.
+    fireEvent.input(search, { target: { value: '' } });
+    expect(rows()).toHaveLength(76);
+  });
+
+  it('searches the Persian names as Persian keyboards type them', async () => {
+    const rows = [
+      { _id: 'a', type: 'group', title: 'خانواده‌ی کریمی' },
+      { _id: 'b', type: 'direct', peer: { userId: 'u', fullName: 'علی' } },
+    ];
+    const pager = new ConversationPager({
+      listConversationPage: async () => ({
+        conversations: rows.map((r) => ConversationModel.fromJson(r)),
+        nextCursor: null,
+      }),
+    });
+    await pager.start();
+    render(
+      <LocalizationProvider locale="fa">
+        <ForwardSheet pager={pager} onPick={() => {}} />
+      </LocalizationProvider>,
+    );
+    const sheet = screen.getByRole('group', { name: 'فوروارد به کدام گفتگو؟' });
+    const search = within(sheet).getByRole('searchbox', { name: 'جستجوی گفتگوها' });
+    // An Arabic keyboard types ك and ي; the name was written without its zero-width non-joiner here.
+    fireEvent.input(search, { target: { value: 'خانوادهی كريمي' } });
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((r) => r.textContent),
+    ).toEqual(['خانواده‌ی کریمیگروه']);
+    fireEvent.input(search, { target: { value: 'پیدا نمی‌شود' } });
+    expect(within(sheet).getByRole('status').textContent).toBe('گفتگویی پیدا نشد');
+  });
 });

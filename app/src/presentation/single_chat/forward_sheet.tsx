@@ -5,12 +5,14 @@ import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import GroupsIcon from '@mui/icons-material/Groups';
 import PersonIcon from '@mui/icons-material/Person';
-import { useCallback, useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { nameMatches } from '../../common/name_search';
 import type { ConversationModel, ConversationType } from '../../data_source/conversation_data_source';
 import type { ConversationPager } from '../../data_source/conversation_pager';
 import { useT } from '../../l10n/localization';
@@ -39,44 +41,54 @@ export interface ForwardSheetProps {
 /** How close to the end of the sheet's list (in px) the next page is asked for. */
 const NEAR_END_PX = 240;
 
-/** "Forward to which chat?": one row per conversation, saved messages first, more as it scrolls. */
+/**
+ * "Forward to which chat?": a search field, then one row per conversation, saved messages first, more
+ * as it scrolls. While something is typed only the conversations whose name holds it are listed, and
+ * the remaining pages are read one after another so that none is missed.
+ */
 export function ForwardSheet({ pager, onPick }: ForwardSheetProps) {
   const t = useT();
   const headingId = useId();
+  const [query, setQuery] = useState('');
   const {
     items: conversations,
     hasMore,
     loadingMore,
   } = useSyncExternalStore(pager.subscribe, pager.getSnapshot);
   const listRef = useRef<HTMLUListElement>(null);
+  const searching = query.trim() !== '';
   const nearEnd = useCallback(() => {
     const el = listRef.current;
     if (el && el.scrollHeight - el.scrollTop - el.clientHeight < NEAR_END_PX) void pager.loadMore();
   }, [pager]);
   // A list that does not fill the sheet cannot be scrolled to its end: the next page comes at once.
+  // A search reads every page.
   useEffect(() => {
-    if (hasMore && !loadingMore) nearEnd();
-  }, [conversations, hasMore, loadingMore, nearEnd]);
+    if (!hasMore || loadingMore) return;
+    if (searching) void pager.loadMore();
+    else nearEnd();
+  }, [conversations, hasMore, loadingMore, nearEnd, searching, pager]);
+  const rows = orderForForward(conversations).map((c) => ({ c, ...rowTexts(c, t) }));
+  const shown = searching ? rows.filter((r) => nameMatches(query, r.name)) : rows;
   return (
     <Box role="group" aria-labelledby={headingId} sx={{ pb: 1 }}>
       <Typography id={headingId} component="h2" sx={{ fontWeight: 700, fontSize: 17, px: 2, pt: 1, pb: 1 }}>
         {t('Forward to which chat?', 'فوروارد به کدام گفتگو؟')}
       </Typography>
-      <List ref={listRef} onScroll={nearEnd} sx={{ maxHeight: '60dvh', overflowY: 'auto' }}>
-        {orderForForward(conversations).map((c) => {
+      <Box sx={{ px: 2, pb: 0.5 }}>
+        <TextField
+          type="search"
+          size="small"
+          fullWidth
+          label={t('Search chats', 'جستجوی گفتگوها')}
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          slotProps={{ htmlInput: { dir: 'auto', enterKeyHint: 'search' } }}
+        />
+      </Box>
+      <List ref={listRef} onScroll={nearEnd} sx={{ maxHeight: '55dvh', overflowY: 'auto' }}>
+        {shown.map(({ c, name, kind }) => {
           const look = kindLook(c.type);
-          const name =
-            c.type === 'self'
-              ? t('Saved messages', 'پیام‌های ذخیره‌شده')
-              : c.displayName.trim() || t('User', 'کاربر');
-          const kind =
-            c.type === 'self'
-              ? t('Notes and forwarded items for yourself', 'یادداشت‌ها و موارد فوروارد‌شده برای خودت')
-              : c.type === 'channel'
-                ? t('Channel', 'کانال')
-                : c.type === 'group'
-                  ? t('Group', 'گروه')
-                  : t('Direct chat', 'گفتگوی مستقیم');
           return (
             <li key={c.id}>
               <ListItemButton onClick={() => onPick(c)} sx={{ minHeight: 56 }}>
@@ -99,9 +111,37 @@ export function ForwardSheet({ pager, onPick }: ForwardSheetProps) {
             </Box>
           </li>
         )}
+        {searching && shown.length === 0 && !hasMore && !loadingMore && (
+          <li>
+            <Typography role="status" color="text.secondary" sx={{ textAlign: 'center', py: 3 }}>
+              {t('No chats found', 'گفتگویی پیدا نشد')}
+            </Typography>
+          </li>
+        )}
       </List>
     </Box>
   );
+}
+
+/** A row's name ("Saved messages" for saved messages, "User" when blank) and its kind label. */
+function rowTexts(
+  c: ConversationModel,
+  t: (en: string, fa: string) => string,
+): { name: string; kind: string } {
+  if (c.type === 'self') {
+    return {
+      name: t('Saved messages', 'پیام‌های ذخیره‌شده'),
+      kind: t('Notes and forwarded items for yourself', 'یادداشت‌ها و موارد فوروارد‌شده برای خودت'),
+    };
+  }
+  const name = c.displayName.trim() || t('User', 'کاربر');
+  const kind =
+    c.type === 'channel'
+      ? t('Channel', 'کانال')
+      : c.type === 'group'
+        ? t('Group', 'گروه')
+        : t('Direct chat', 'گفتگوی مستقیم');
+  return { name, kind };
 }
 
 function kindLook(type: ConversationType | null) {
