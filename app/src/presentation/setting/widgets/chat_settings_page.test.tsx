@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { installService, overlaysGone, showPushed } from '../../people_test_kit';
+import { installService, overlaysGone, settle, showPushed } from '../../people_test_kit';
 import type { ServiceStub } from '../../people_test_kit';
 import { ChatSettingsPage } from './chat_settings_page';
 
@@ -31,6 +31,21 @@ describe('ChatSettingsPage', () => {
     fireEvent.click(await openBackup());
     expect(await screen.findByText('Saved: calls.csv')).toBeTruthy();
     expect(saved.map(([n]) => n)).toEqual(['calls.csv']);
+  });
+
+  it('a second export’s bar takes the place of the first one’s', async () => {
+    svc.routes.set('GET /me/backup/chats.csv', { body: 'title,kind' });
+    svc.routes.set('GET /me/backup/calls.csv', { body: 'peer,kind' });
+    showPushed(<ChatSettingsPage save={save} />);
+    await openBackup();
+    fireEvent.click(screen.getByRole('button', { name: 'Chat list (CSV)' }));
+    expect(await screen.findByText('Saved: chats.csv')).toBeTruthy();
+    fireEvent.click(await openBackup());
+    await waitFor(() => expect(saved.map(([n]) => n)).toEqual(['chats.csv', 'calls.csv']));
+    await settle();
+    // Shown as soon as the file is written, not once the earlier bar has run its time.
+    expect(screen.getByText('Saved: calls.csv')).toBeTruthy();
+    expect(screen.queryByText('Saved: chats.csv')).toBeNull();
   });
 
   it('a failed export says so and writes nothing; a dismissed sheet asks for nothing', async () => {

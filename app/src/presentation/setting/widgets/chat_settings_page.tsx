@@ -58,7 +58,7 @@ export function ChatSettingsPage(
     const csv = choice === 'chats' ? await backup.chatsCsv() : await backup.callsCsv();
     if (!isShown()) return;
     if (csv === null) {
-      nav.showMessage(t('Backup failed', 'پشتیبان‌گیری ناموفق بود'));
+      nav.showMessage(t('Backup failed', 'پشتیبان‌گیری ناموفق بود'), { replace: true });
       return;
     }
     let path: string;
@@ -69,7 +69,7 @@ export function ChatSettingsPage(
       ignoreFailure('backup: save file')(e);
       return;
     }
-    if (isShown()) nav.showMessage(t('Saved: ', 'ذخیره شد: ') + path);
+    if (isShown()) nav.showMessage(t('Saved: ', 'ذخیره شد: ') + path, { replace: true });
   };
 
   const _confirmAndRun = async (
@@ -90,7 +90,7 @@ export function ChatSettingsPage(
     ));
     if (confirmed !== true) return;
     const result = await run();
-    if (isShown()) nav.showMessage(result.message);
+    if (isShown()) nav.showMessage(result.message, { replace: true });
   };
 
   const archive = t('Archive all chats', 'آرشیو همه‌ی گفتگوها');

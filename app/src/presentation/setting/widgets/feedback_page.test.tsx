@@ -24,6 +24,19 @@ describe('FeedbackPage', () => {
     expect(svc.calls('POST', '/me/feedback')).toHaveLength(0);
   });
 
+  it('the answer takes the place of an earlier bar instead of waiting behind it', async () => {
+    svc.routes.set('POST /me/feedback', { body: { data: {}, message: 'ok', error_code: 'success' } });
+    const opened = showPushed(<FeedbackPage />);
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByText('Please write a message')).toBeTruthy();
+    fireEvent.input(field(), { target: { value: 'Nice app' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(opened.closed).toBe(true));
+    // Shown as the page closes, not once the earlier bar has run its time.
+    expect(screen.getByText('Your feedback was submitted. Thank you!')).toBeTruthy();
+    expect(screen.queryByText('Please write a message')).toBeNull();
+  });
+
   it('sends the chosen topic and closes once accepted', async () => {
     svc.routes.set('POST /me/feedback', { body: { data: {}, message: 'ok', error_code: 'success' } });
     const opened = showPushed(<FeedbackPage />);

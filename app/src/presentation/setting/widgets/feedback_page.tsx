@@ -42,7 +42,7 @@ export function FeedbackPage(): ReactElement {
     if (sending) return;
     const message = text.trim();
     if (message === '') {
-      nav.showMessage(t('Please write a message', 'لطفاً متنی بنویسید'));
+      nav.showMessage(t('Please write a message', 'لطفاً متنی بنویسید'), { replace: true });
       return;
     }
     setSending(true);
@@ -66,7 +66,10 @@ export function FeedbackPage(): ReactElement {
     }
     if (!isShown()) return;
     setSending(false);
-    nav.showMessage(shown || t('Not sent, please try again', 'ارسال نشد، دوباره تلاش کنید'));
+    // The answer takes the place of an earlier bar (a stale "please write a message" must not linger).
+    nav.showMessage(shown || t('Not sent, please try again', 'ارسال نشد، دوباره تلاش کنید'), {
+      replace: true,
+    });
     if (ok) nav.pop();
   };
 

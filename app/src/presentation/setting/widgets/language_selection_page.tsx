@@ -15,11 +15,8 @@ export function LanguageSelectionPage(): ReactElement {
           <SettingRow
             key={l.code}
             title={l.name}
-            end={
-              s.language === l.code ? (
-                <CheckIcon sx={{ color: '#2E7D32' }} aria-label={t('Selected', 'انتخاب‌شده')} />
-              ) : undefined
-            }
+            pressed={s.language === l.code}
+            end={s.language === l.code ? <CheckIcon sx={{ color: '#2E7D32' }} aria-hidden /> : undefined}
             onClick={() => {
               if (s.language !== l.code) void s.setLanguage(l.code);
             }}

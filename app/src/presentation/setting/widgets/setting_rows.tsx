@@ -59,6 +59,8 @@ export function SettingRow(props: {
   onClick?: () => void;
   /** Its page is open beside the hub on a wide window. */
   selected?: boolean;
+  /** The row is the current one of a choice (read out as pressed). */
+  pressed?: boolean;
 }): ReactElement {
   const body = (
     <>
@@ -86,6 +88,7 @@ export function SettingRow(props: {
           onClick={props.onClick}
           selected={props.selected === true}
           aria-current={props.selected === true ? 'page' : undefined}
+          aria-pressed={props.pressed}
           sx={{ minHeight: 56 }}
         >
           {body}
