@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { apiSignIn } from '../src/api.js';
 import { collectPageErrors, launchBrowser, phoneContext, saveScreenshots } from '../src/browser.js';
 import {
   STEP,
@@ -163,6 +164,27 @@ describe('account and settings', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('USER_ID'))).toBeNull();
     expect(a.errors).toEqual([]);
   }, 120_000);
+
+  test('a session ended from another device sends this one back to sign-in, saying why', async () => {
+    const a = await newPerson('Farid');
+    // The same user on another device logs out everywhere: this device's token is refused from now on.
+    const elsewhere = await apiSignIn(service.url, a.phoneNumber);
+    const res = await fetch(`${service.url}/auth/logout-all`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${elsewhere.token}` },
+    });
+    expect(res.status).toBe(200);
+
+    // The next thing the user does meets the refusal: the phone number screen, with the service's words.
+    await tabButtons(a.page, 'fa')[1]!.click();
+    await a.page.getByRole('heading', { name: TEXTS.fa.phoneTitle, exact: true }).waitFor();
+    await a.page.getByText('این نشست پایان یافته است. دوباره وارد شوید.', { exact: true }).waitFor();
+    expect(await a.page.getByRole('navigation').count()).toBe(0);
+    expect(await a.page.evaluate(() => window.localStorage.getItem('USER_ID'))).toBeNull();
+    await a.page.reload();
+    await a.page.getByRole('heading', { name: TEXTS.fa.phoneTitle, exact: true }).waitFor();
+    expect(a.errors).toEqual([]);
+  }, 90_000);
 
   test('choosing English redraws the app left to right and survives a reload', async () => {
     const a = await newPerson('Elham');

@@ -1,6 +1,8 @@
 import { AppConfig, _stripTrailingSlash } from './app_config';
 import { AppSettings } from './app_settings';
 import { SESSION_TOKEN_KEY, readProtected } from '../platform/secure_storage';
+import { refusalMessage, refusesSession, sessionEnds } from './session_end';
+import type { SessionEnd } from './session_end';
 
 /** A failed request: a non-2xx answer (status and body) or no answer at all (status null). */
 export class HttpClientError extends Error {
@@ -47,6 +49,11 @@ export interface RestClientDeps {
    * messages come in it (default: the app's settings). Anything but "fa" or "en" sends no header.
    */
   language?: () => string | null;
+  /**
+   * Told when the service refuses the session token a request carried (default: `sessionEnds`).
+   * Logging out is left out: its refusal only says that the token had ended already.
+   */
+  onSessionEnd?: (end: SessionEnd) => void;
 }
 
 type Method = 'get' | 'post' | 'patch' | 'delete';
@@ -71,10 +78,16 @@ async function readBody(res: Response, responseType: 'json' | 'text'): Promise<u
 
 export function createRestClient(deps: RestClientDeps): RestClient {
   const language = deps.language ?? (() => AppSettings.I.language);
+  const onSessionEnd = deps.onSessionEnd ?? ((end: SessionEnd) => sessionEnds.emit(end));
   /** The request as the service gets it: the session's token and the language in its headers. */
-  async function request(method: Method, url: string, body: unknown, opts: RequestOptions): Promise<Request> {
+  function request(
+    method: Method,
+    url: string,
+    body: unknown,
+    opts: RequestOptions,
+    token: string | null,
+  ): Request {
     const headers = new Headers();
-    const token = await deps.getToken();
     if (token) headers.set('Authorization', `Bearer ${token}`);
     const lang = language();
     if (lang === 'fa' || lang === 'en') headers.set('Accept-Language', lang);
@@ -98,8 +111,10 @@ export function createRestClient(deps: RestClientDeps): RestClient {
     const url = _stripTrailingSlash(deps.baseUrl()) + path;
     const what = `${method.toUpperCase()} ${path}`;
     let res: Response;
+    let token: string | null = null;
     try {
-      res = await deps.fetch(await request(method, url, body, opts));
+      token = await deps.getToken();
+      res = await deps.fetch(request(method, url, body, opts, token));
     } catch (e) {
       const reason = e instanceof Error ? e.message : String(e);
       throw new HttpClientError(null, null, `Connection failed (${what}): ${reason}`);
@@ -112,6 +127,9 @@ export function createRestClient(deps: RestClientDeps): RestClient {
       throw new HttpClientError(res.status, null, `Reading the answer failed (${what}): ${reason}`);
     }
     if (res.status < 200 || res.status > 299) {
+      if (token && refusesSession(res.status, parsed) && !path.startsWith('/auth/logout')) {
+        onSessionEnd({ token, message: refusalMessage(parsed) });
+      }
       const statusText = res.statusText ? ` ${res.statusText}` : '';
       throw new HttpClientError(res.status, parsed, `HTTP ${res.status}${statusText} (${what})`);
     }

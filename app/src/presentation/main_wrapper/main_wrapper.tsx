@@ -18,6 +18,7 @@ import { useDataSources } from '../../service/data_sources';
 import { ChatScreen } from '../chat_list/chat_screen';
 import { LazyCallsPage, LazyContactsPage, LazySettingPage, LazyStatusPage } from '../lazy_screens';
 import { useMainWrapperRealtime } from './main_wrapper_effects';
+import { useSessionEndWatch } from './session_end_watch';
 
 const loadPlaceScreens = () => import('./place_screens');
 
@@ -136,6 +137,7 @@ export function MainWrapper(): ReactElement {
   }, [start]);
   const [selectedIndex, setSelectedIndex] = useState(() => (start ? TABS.indexOf(start.tab) : 0));
   useMainWrapperRealtime();
+  useSessionEndWatch();
   const tabReady = useTabAfterShell();
   useScreenAddress(placePath({ kind: 'tab', tab: TABS[selectedIndex] ?? 'chats' }));
   useSplitHost(paneHint(selectedIndex, t));
