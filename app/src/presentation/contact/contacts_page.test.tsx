@@ -263,3 +263,60 @@ describe('ContactsPage with a long list', () => {
     expect(rows()).toBe(expected);
   });
 });
+
+describe('ContactsPage searching', () => {
+  const names = () =>
+    within(screen.getByRole('list', { name: 'Contacts' }))
+      .getAllByRole('listitem')
+      .map((li) => li.querySelector('.MuiListItemText-primary')?.textContent);
+
+  it('narrows the list by name or number, says when nothing matches, and finds rows not yet shown', async () => {
+    const many = Array.from({ length: 150 }, (_, i) => ({
+      phoneNumber: `+98935${1000000 + i}`,
+      alias: `Person ${i}`,
+      isRegistered: false,
+    }));
+    svc.routes.set('GET /contacts', listed([sara, omid, nima, ...many]));
+    showAlone(<ContactsPage />);
+    await screen.findByText('Sara');
+    const search = screen.getByRole('searchbox', { name: 'Search contacts' });
+
+    fireEvent.input(search, { target: { value: 'OMI' } });
+    expect(names()).toEqual(['Omid']);
+    // Typed in Persian digits, part of the number of a contact with a blank alias.
+    fireEvent.input(search, { target: { value: '۹۱۲۰۰۰۰۰۰۳' } });
+    expect(names()).toEqual(['+989120000003']);
+    // Beyond the first hundred rows the list shows at first.
+    fireEvent.input(search, { target: { value: 'person 149' } });
+    expect(names()).toEqual(['Person 149']);
+
+    fireEvent.input(search, { target: { value: 'nobody' } });
+    expect(screen.queryByRole('list', { name: 'Contacts' })).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('No contacts found');
+    fireEvent.input(search, { target: { value: '' } });
+    expect(names()).toHaveLength(100);
+  });
+
+  it('a member ticked before the search narrowed the list still joins the new group', async () => {
+    svc.routes.set('POST /conversations', { body: { data: {}, message: 'Group created.' } });
+    showAlone(<ContactsPage />);
+    await screen.findByText('Sara');
+    fireEvent.click(button('Create group'));
+    fireEvent.click(rowOf('Sara'));
+    fireEvent.input(screen.getByRole('searchbox', { name: 'Search contacts' }), {
+      target: { value: 'omid' },
+    });
+    expect(screen.queryByText('Sara')).toBeNull();
+    fireEvent.click(rowOf('Omid'));
+    fireEvent.click(button('Create'));
+    const dialog = await screen.findByRole('dialog', { name: 'Create group' });
+    fireEvent.input(within(dialog).getByLabelText('Name'), { target: { value: 'Team' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(svc.calls('POST', '/conversations')).toHaveLength(1));
+    expect(svc.calls('POST', '/conversations')[0]!.body).toEqual({
+      type: 'group',
+      title: 'Team',
+      memberIds: ['u1', 'u2'],
+    });
+  });
+});

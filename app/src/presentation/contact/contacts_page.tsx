@@ -32,6 +32,7 @@ import { LazyPublicProfilePage, LazySingleChatScreen } from '../lazy_screens';
 import { AddContactDialog } from './contact_dialogs';
 import type { NewContact } from './contact_dialogs';
 import { ContactRow } from './contact_row';
+import { ContactSearchField, filterContacts } from './contact_search';
 import type { ContactRowActions } from './contact_row';
 import { MoreRows, ROWS_PER_STEP } from './more_rows';
 import { useDataSources } from '../../service/data_sources';
@@ -78,6 +79,7 @@ export function ContactsPage(props: { startInNewChat?: boolean }): ReactElement 
   const [mode, setModeState] = useState<ContactsMode>(props.startInNewChat ? 'newChat' : 'normal');
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [shownRows, setShownRows] = useState(ROWS_PER_STEP);
+  const [query, setQuery] = useState('');
   const mounted = useRef(true);
   const alive = useCallback(() => mounted.current && isShown(), [isShown]);
   const say = (text: string) => {
@@ -312,23 +314,33 @@ export function ContactsPage(props: { startInNewChat?: boolean }): ReactElement 
       </Box>
     );
   } else {
+    const shown = filterContacts(contacts, query);
     content = (
-      <List disablePadding aria-label={titles[mode]}>
-        {contacts.slice(0, shownRows).map((c, i) => (
-          <ContactRow
-            key={`${c.phoneNumber}-${i}`}
-            contact={c}
-            choosing={choosing}
-            checked={selected.has(c.phoneNumber)}
-            deletable={mode === 'normal'}
-            divider={i < contacts.length - 1}
-            actions={rowActions}
-          />
-        ))}
-        {shownRows < contacts.length && (
-          <MoreRows key={shownRows} onNear={() => setShownRows((n) => n + ROWS_PER_STEP)} />
+      <>
+        <ContactSearchField value={query} onChange={setQuery} />
+        {shown.length === 0 ? (
+          <Typography role="status" color="text.secondary" sx={{ textAlign: 'center', py: 3 }}>
+            {t('No contacts found', 'مخاطبی پیدا نشد')}
+          </Typography>
+        ) : (
+          <List disablePadding aria-label={titles[mode]}>
+            {shown.slice(0, shownRows).map((c, i) => (
+              <ContactRow
+                key={`${c.phoneNumber}-${i}`}
+                contact={c}
+                choosing={choosing}
+                checked={selected.has(c.phoneNumber)}
+                deletable={mode === 'normal'}
+                divider={i < shown.length - 1}
+                actions={rowActions}
+              />
+            ))}
+            {shownRows < shown.length && (
+              <MoreRows key={shownRows} onNear={() => setShownRows((n) => n + ROWS_PER_STEP)} />
+            )}
+          </List>
         )}
-      </List>
+      </>
     );
   }
 
