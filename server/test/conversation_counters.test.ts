@@ -5,6 +5,8 @@ import { makeApp } from './helpers.js';
 import type { TestUser } from './helpers.js';
 import { listed, makeDirect, makeGroup, okData, send, users } from './conversations_fixtures.js';
 import { down as countersDown, up as countersUp } from '../src/db/migrations/0095_conversation_counters.js';
+import { down as keyedDown, up as keyedUp } from '../src/db/migrations/0131_messages_keyed_by_id.js';
+import { isPostgres } from '../src/db/index.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -186,6 +188,53 @@ describe('the kept chat-list counters', () => {
       expect(kept).toEqual(counted);
       expect(await listed(own, a!, group)).toMatchObject({ unread: 1, membersCount: 2 });
       expect(await listed(own, a!, direct)).toMatchObject({ unread: 0, lastMessage: null });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('stay right, and every message stays, when the message table is built anew (SQLite)', async () => {
+    const own = await makeApp();
+    try {
+      if (isPostgres(own.db)) return;
+      const [a, b] = await users(own, 'Ann', 'Ben');
+      const group = await makeGroup(own, a!, { members: [b!] });
+      const first = await send(own, b!, group, 'one');
+      await send(own, a!, group, { text: 'two', replyTo: first._id });
+      await okData(own, b!, 'PATCH', `/conversations/${group}/messages/${first._id}`, {
+        text: 'one, edited',
+      });
+      const schema = async () =>
+        (
+          await sql<{ type: string; name: string; sql: string }>`
+            select type, name, sql from sqlite_master where tbl_name = 'messages' order by type, name`.execute(
+            own.db,
+          )
+        ).rows;
+      const rows = () => own.db.selectFrom('messages').selectAll().orderBy('id').execute();
+      const stored = await rows();
+      const built = await schema();
+      expect(built.find((r) => r.type === 'table')?.sql).toMatch(/without rowid$/i);
+      expect(built.filter((r) => r.type === 'trigger').length).toBeGreaterThanOrEqual(5);
+
+      for (const [step, withRowids] of [
+        [keyedDown, true],
+        [keyedUp, false],
+      ] as const) {
+        await step(own.db as never);
+        expect(await rows()).toEqual(stored);
+        const now = await schema();
+        // The same indexes and triggers (the table with row ids has an index of its ids besides).
+        const named = (list: typeof now) => list.filter((r) => r.sql !== null).map((r) => [r.type, r.name]);
+        expect(named(now)).toEqual(named(built));
+        expect(/without rowid$/i.test(now.find((r) => r.type === 'table')!.sql)).toBe(!withRowids);
+      }
+      // The triggers made again keep the counters as before.
+      const third = await send(own, b!, group, 'three');
+      await okData(own, a!, 'DELETE', `/conversations/${group}/messages/${first._id}`);
+      const { kept, counted } = await keptAndCounted(own.db);
+      expect(kept).toEqual(counted);
+      expect(await listed(own, a!, group)).toMatchObject({ unread: 1, lastMessage: { _id: third._id } });
     } finally {
       await own.close();
     }

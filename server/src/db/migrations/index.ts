@@ -18,6 +18,8 @@ import * as m0100 from './0100_message_changes.js';
 import * as m0101 from './0101_message_changes_partial.js';
 import * as m0110 from './0110_chat_list_index.js';
 import * as m0120 from './0120_message_activity.js';
+import * as m0130 from './0130_public_index_partial.js';
+import * as m0131 from './0131_messages_keyed_by_id.js';
 
 /** Every migration, in order. Names sort; never rename or reorder a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +42,6 @@ export const migrations: Record<string, Migration> = {
   '0101_message_changes_partial': m0101,
   '0110_chat_list_index': m0110,
   '0120_message_activity': m0120,
+  '0130_public_index_partial': m0130,
+  '0131_messages_keyed_by_id': m0131,
 };
