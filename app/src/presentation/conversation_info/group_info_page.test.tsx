@@ -190,6 +190,39 @@ describe('GroupInfoPage', () => {
     );
   });
 
+  it('the Add sheet narrows its contacts by a search and adds the one found', async () => {
+    serve('o');
+    const contact = (n: number, alias: string) => ({
+      phoneNumber: `+98912000000${n}`,
+      alias,
+      contactUserId: `c${n}`,
+      isRegistered: true,
+    });
+    svc.routes.set('GET /contacts', {
+      body: { data: { contacts: [contact(1, 'Nader'), contact(2, 'Nasrin'), contact(3, 'Omid')] } },
+    });
+    svc.routes.set('POST /conversations/g1/members', { body: { data: {}, message: 'Added.' } });
+    showPushed(<GroupInfoPage conversationId="g1" title="Hikers" isChannel={false} />);
+    await screen.findByText('Olga (you)');
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Add member' });
+    const search = within(sheet).getByRole('searchbox', { name: 'Search contacts' });
+    const names = () =>
+      within(sheet)
+        .queryAllByRole('button')
+        .map((b) => b.textContent);
+    fireEvent.input(search, { target: { value: 'na' } });
+    expect(names()).toEqual(['NNader', 'NNasrin']);
+    fireEvent.input(search, { target: { value: 'zz' } });
+    expect(names()).toEqual([]);
+    expect(within(sheet).getByRole('status').textContent).toBe('No contacts found');
+    fireEvent.input(search, { target: { value: '0003' } });
+    fireEvent.click(within(sheet).getByText('Omid'));
+    await waitFor(() =>
+      expect(svc.calls('POST', '/conversations/g1/members')[0]?.body).toEqual({ userId: 'c3' }),
+    );
+  });
+
   it('without details the opener’s title and the listed members’ count are shown', async () => {
     serve('m', null);
     showPushed(<GroupInfoPage conversationId="g1" title="Old name" isChannel={false} />);

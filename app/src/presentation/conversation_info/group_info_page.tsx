@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
-import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -25,11 +24,11 @@ import { useNumberFormat } from '../../l10n/number_format';
 import { placePath } from '../../navigation/addresses';
 import { useIsShown, useNavigator, useScreenAddress } from '../../navigation/navigator';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
-import { InitialAvatar } from '../../widgets/initial_avatar';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TextPromptDialog } from '../../widgets/text_prompt_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { LazyPublicProfilePage } from '../lazy_screens';
+import { AddMemberSheet } from './add_member_sheet';
 import {
   LEFT_CONVERSATION,
   hasMemberMenu,
@@ -151,25 +150,7 @@ export function GroupInfoPage(props: GroupInfoPageProps): ReactElement {
     if (candidates.length === 0) return say(t('No addable contact found', 'مخاطبِ قابل‌افزودنی پیدا نشد'));
     const sheetTitle = t('Add member', 'افزودن عضو');
     const chosen = await nav.showSheet<ContactModel>(
-      (close) => (
-        <>
-          <Typography variant="subtitle1" component="h2" sx={{ px: 3, pt: 0.5, pb: 1, fontWeight: 600 }}>
-            {sheetTitle}
-          </Typography>
-          <List sx={{ pb: 2, overflowY: 'auto' }} aria-label={sheetTitle}>
-            {candidates.map((c, i) => (
-              <li key={`${c.phoneNumber}-${i}`}>
-                <ListItemButton onClick={() => close(c)} sx={{ minHeight: 52 }}>
-                  <ListItemAvatar>
-                    <InitialAvatar name={c.displayName} />
-                  </ListItemAvatar>
-                  <ListItemText primary={c.displayName} slotProps={{ primary: { dir: 'auto' } }} />
-                </ListItemButton>
-              </li>
-            ))}
-          </List>
-        </>
-      ),
+      (close) => <AddMemberSheet title={sheetTitle} candidates={candidates} onPick={(c) => close(c)} />,
       sheetTitle,
     );
     if (!chosen || !alive()) return;
