@@ -13,10 +13,14 @@ export function NotificationSetting(): ReactElement {
   const t = useT();
   const s = useAppSettings();
   const show = t('Show notifications', 'نمایش نوتیفیکیشن');
+  const messages = t('Message notifications', 'نوتیفیکیشن پیام');
+  const groups = t('Group notifications', 'نوتیفیکیشن گروه');
+  const inApp = t('In-app notifications', 'نوتیفیکیشن داخل برنامه');
+  // One list per section, named by its heading: the two "Show notifications" switches are told apart.
   return (
     <SettingsPageFrame title={t('Notifications and sounds', 'نوتیفیکیشن و صداها')}>
-      <RowList>
-        <RowHeading title={t('Message notifications', 'نوتیفیکیشن پیام')} />
+      <RowList label={messages}>
+        <RowHeading title={messages} />
         <SwitchRow
           icon={<NotificationsIcon />}
           title={show}
@@ -36,7 +40,9 @@ export function NotificationSetting(): ReactElement {
           onChange={(v) => void s.setMessageVibrate(v)}
         />
         <RowDivider />
-        <RowHeading title={t('Group notifications', 'نوتیفیکیشن گروه')} />
+      </RowList>
+      <RowList label={groups}>
+        <RowHeading title={groups} />
         <SwitchRow
           icon={<GroupsIcon />}
           title={show}
@@ -44,7 +50,9 @@ export function NotificationSetting(): ReactElement {
           onChange={(v) => void s.setGroupNotifications(v)}
         />
         <RowDivider />
-        <RowHeading title={t('In-app notifications', 'نوتیفیکیشن داخل برنامه')} />
+      </RowList>
+      <RowList label={inApp}>
+        <RowHeading title={inApp} />
         <SwitchRow
           icon={<PreviewIcon />}
           title={t('Show preview', 'نمایش پیش‌نمایش')}

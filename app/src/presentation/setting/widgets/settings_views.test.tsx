@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { AppSettings, useAppSettings } from '../../../common/app_settings';
 import { LocalizationProvider } from '../../../l10n/localization';
@@ -69,8 +69,11 @@ describe('NotificationSetting', () => {
     await act(() => AppSettings.I.setLanguage('en'));
     pushed = [];
     show(<NotificationSetting />);
-    const [messages, groups] = screen.getAllByRole('switch', { name: 'Show notifications' });
-    fireEvent.click(groups!);
+    const section = (name: string) => within(screen.getByRole('list', { name }));
+    const messages = section('Message notifications').getByRole('switch', { name: 'Show notifications' });
+    const groups = section('Group notifications').getByRole('switch', { name: 'Show notifications' });
+    expect(section('Message notifications').getAllByRole('switch')).toHaveLength(3);
+    fireEvent.click(groups);
     expect(AppSettings.I.groupNotifications).toBe(false);
     expect(AppSettings.I.notifications).toBe(true);
     expect((messages as HTMLInputElement).checked).toBe(true);
