@@ -81,6 +81,20 @@ describe('personal settings', () => {
     expect(await getSettings(ali)).toEqual(before);
   });
 
+  test.each([
+    ['en-US,en;q=0.9', 'Invalid body: the field "language" must be one of the allowed values.'],
+    ['fa-IR,fa;q=0.9', 'بدنهٔ درخواست نامعتبر است: فیلد «language» باید یکی از مقدارهای مجاز باشد.'],
+  ])('a choice outside its values is refused in words a person reads (%s)', async (lang, message) => {
+    const res = await app.inject({
+      method: 'PATCH',
+      url: '/me/settings',
+      headers: { ...ali.auth, 'content-type': 'application/json', 'accept-language': lang },
+      payload: '{"language":"de"}',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe(message);
+  });
+
   test('an oversized body is refused', async () => {
     const res = await patch(ali, JSON.stringify({ chatWallpaper: 'x'.repeat(2_000_000) }));
     expect(res.statusCode).toBe(413);

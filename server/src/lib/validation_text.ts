@@ -91,8 +91,13 @@ export function describeValidation(where: string, issue: ValidationIssue | undef
   }
   const what = field ? `the field "${field}"` : `the ${part}`;
   const whatFa = field ? `فیلد «${field}»` : partFa;
+  // The validator's "must be equal to constant" says nothing to a person: a choice was not one of its values.
+  const problem =
+    issue.keyword === 'const' || issue.keyword === 'enum'
+      ? 'must be one of the allowed values'
+      : (issue.message ?? 'is not valid');
   return {
-    en: `Invalid ${part}: ${what} ${issue.message ?? 'is not valid'}.`,
+    en: `Invalid ${part}: ${what} ${problem}.`,
     fa: `${partFa} نامعتبر است: ${whatFa} ${problemFa(issue)}.`,
   };
 }
