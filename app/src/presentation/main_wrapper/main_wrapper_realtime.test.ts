@@ -183,7 +183,7 @@ describe('conversation messages: receipts and notifications', () => {
       'en',
       true,
       false,
-      ['Someone', 'New message', 'c1'],
+      ['New message', 'New message', 'c1'],
     ],
     [
       'previews off in Persian',
@@ -192,7 +192,7 @@ describe('conversation messages: receipts and notifications', () => {
       'fa',
       true,
       false,
-      ['Someone', 'پیام جدید', 'c1'],
+      ['پیام جدید', 'پیام جدید', 'c1'],
     ],
   ])('%s', async (_what, sender, settings, lang, receipt, vibrated, notification) => {
     const { socket, deps } = shell({ settings, lang });

@@ -189,8 +189,10 @@ export function startShellRealtime(deps: ShellRealtimeDeps): () => void {
     if (deps.isConversationVisible?.(m.conversationId)) return;
     if (s.messageVibrate) ignoreFailure('shell: vibrate').run(() => deps.hapticMedium());
     if (!deps.isShown()) return;
+    // Previews off hide who wrote as well as what: title and body both read "New message".
     const body = s.notificationPreview ? m.text : newMessage();
-    const notify = () => deps.showNotification(titleOf(m), body, m.conversationId);
+    const notify = () =>
+      deps.showNotification(s.notificationPreview ? titleOf(m) : newMessage(), body, m.conversationId);
     if (known.has(m.conversationId) || !deps.conversationDetail) {
       ignoreFailure('shell: notify').run(notify);
       return;
