@@ -50,7 +50,7 @@ function appRow(j: Json, lang: ChatListLang, draft = '') {
   const num = numberFormatFor(lang).number;
   return {
     title: c.displayName,
-    subtitle: draft ? draftPreview(draft, t) : rowSubtitle(c, t, num),
+    subtitle: draft ? draftPreview(draft, t) : rowSubtitle(c, t),
     badge: c.unread >= 1 ? num(c.unread) : null,
   };
 }
@@ -106,17 +106,17 @@ describe('the pre-drawn chat list', () => {
     );
   });
 
-  it('reads the counts and kinds as the app does: Persian digits, grouping, avatar colours, spoken badge', () => {
+  it('reads the counts and kinds as the app does: Persian badge digits, plain member counts, avatar colours, spoken badge', () => {
     const { built } = draw(answer(cases.map((c) => c[1])), { lang: 'fa' });
     const drawn = rows(built!.el).slice(1);
     expect(drawn.map((r) => [r.subtitle, r.badge, r.spoken, r.avatar])).toEqual([
       ['Hi', '۲', '۲ خوانده‌نشده', '#607d8b'],
       ['گفتگوی مستقیم', null, null, '#607d8b'],
-      ['گروه • ۱٬۲۳۴ عضو', null, null, '#009688'],
-      ['کانال • ۷ عضو', null, null, '#673ab7'],
+      ['گروه • 1234 عضو', null, null, '#009688'],
+      ['کانال • 7 عضو', null, null, '#673ab7'],
       ['📷 عکس', null, null, '#009688'],
-      ['گروه • ۳ عضو', '۱٬۵۰۰', '۱٬۵۰۰ خوانده‌نشده', '#009688'],
-      ['گروه • ۰ عضو', null, null, '#009688'],
+      ['گروه • 3 عضو', '۱٬۵۰۰', '۱٬۵۰۰ خوانده‌نشده', '#009688'],
+      ['گروه • 0 عضو', null, null, '#009688'],
       [`<b>${hostile}</b>`, null, null, '#009688'],
       ['old', null, null, '#607d8b'],
     ]);

@@ -81,7 +81,8 @@ export function buildChatList(c: ChatListConfig, input: ChatListInput): BuiltCha
         : media !== null && media !== ''
           ? c.photoPreview
           : null;
-    const members = num(intOf(j['membersCount']) ?? 0);
+    // Member counts are plain Western digits in both languages, as in the app's rows.
+    const members = String(intOf(j['membersCount']) ?? 0);
     const kind = type === 'direct' ? tx.direct : type === 'channel' ? tx.channel : tx.group;
     const peerName = peer ? textOf(peer['fullName']) : null;
     const name =

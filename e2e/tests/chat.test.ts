@@ -259,8 +259,8 @@ describe.sequential('chatting', () => {
       // A group has no call buttons.
       expect(await p.page.getByRole('button', { name: videoCall, exact: true }).count()).toBe(0);
     };
-    await open(ali, 'fa', 'گروه • ۳ عضو', 'گروه', 'تماس تصویری');
-    await open(bita, 'fa', 'گروه • ۳ عضو', 'گروه', 'تماس تصویری');
+    await open(ali, 'fa', 'گروه • 3 عضو', 'گروه', 'تماس تصویری');
+    await open(bita, 'fa', 'گروه • 3 عضو', 'گروه', 'تماس تصویری');
     await open(cyrus, 'en', 'Group • 3 members', 'Group', 'Video call');
 
     // Ali types: Cyrus reads "Typing...". Ali sends, and every member has the message.

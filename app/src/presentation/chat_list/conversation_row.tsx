@@ -58,13 +58,12 @@ function IconAvatar(props: { bg: string; children: ReactElement }): ReactElement
 // White 12 px digits on it read at 5.4 : 1.
 const unreadGreen = '#0B7A3A';
 
-/** The kind of a conversation in words, shown when it has no last message. */
-export function kindLabel(
-  c: Pick<ConversationModel, 'type' | 'membersCount'>,
-  t: T,
-  num: (n: number) => string = String,
-): string {
-  const n = num(c.membersCount);
+/**
+ * The kind of a conversation in words, shown when it has no last message. The member count is a plain
+ * integer in Western digits in both languages.
+ */
+export function kindLabel(c: Pick<ConversationModel, 'type' | 'membersCount'>, t: T): string {
+  const n = String(c.membersCount);
   switch (c.type) {
     case 'direct':
       return t('Direct conversation', 'گفتگوی مستقیم');
@@ -76,8 +75,8 @@ export function kindLabel(
 }
 
 /** The subtitle of a row: the last message's preview, else the kind label. */
-export function rowSubtitle(c: ConversationModel, t: T, num: (n: number) => string = String): string {
-  return c.lastMessagePreview ?? kindLabel(c, t, num);
+export function rowSubtitle(c: ConversationModel, t: T): string {
+  return c.lastMessagePreview ?? kindLabel(c, t);
 }
 
 function KindAvatar(props: { type: ConversationType | null }): ReactElement {
@@ -144,7 +143,6 @@ export function ConversationRow(props: {
   selected?: boolean;
 }): ReactElement {
   const t = useT();
-  const format = useNumberFormat();
   const c = props.conversation;
   const draft = useDraft(c.id);
   const press = useRowPress(
@@ -162,7 +160,7 @@ export function ConversationRow(props: {
         <KindAvatar type={c.type} />
         <ListItemText
           primary={c.displayName}
-          secondary={draft ? draftPreview(draft, t) : rowSubtitle(c, t, format.number)}
+          secondary={draft ? draftPreview(draft, t) : rowSubtitle(c, t)}
           slotProps={{
             primary: { dir: 'auto', sx: titleSx, noWrap: true },
             secondary: { dir: 'auto', sx: subtitleSx },
