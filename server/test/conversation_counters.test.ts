@@ -5,7 +5,8 @@ import { makeApp } from './helpers.js';
 import type { TestUser } from './helpers.js';
 import { listed, makeDirect, makeGroup, okData, send, users } from './conversations_fixtures.js';
 import { down as countersDown, up as countersUp } from '../src/db/migrations/0095_conversation_counters.js';
-import { down as keyedDown, up as keyedUp } from '../src/db/migrations/0131_messages_keyed_by_id.js';
+import { down as messagesDown, up as messagesUp } from '../src/db/migrations/0131_messages_keyed_by_id.js';
+import { down as membersDown, up as membersUp } from '../src/db/migrations/0132_members_and_buckets_keyed.js';
 import { isPostgres } from '../src/db/index.js';
 
 let app: FastifyInstance;
@@ -193,7 +194,7 @@ describe('the kept chat-list counters', () => {
     }
   });
 
-  it('stay right, and every message stays, when the message table is built anew (SQLite)', async () => {
+  it('stay right, and every row stays, when tables are built anew without row ids (SQLite)', async () => {
     const own = await makeApp();
     try {
       if (isPostgres(own.db)) return;
@@ -204,30 +205,40 @@ describe('the kept chat-list counters', () => {
       await okData(own, b!, 'PATCH', `/conversations/${group}/messages/${first._id}`, {
         text: 'one, edited',
       });
-      const schema = async () =>
+      await okData(own, a!, 'POST', `/conversations/${group}/read`, { messageId: first._id });
+      const schema = async (table: string) =>
         (
-          await sql<{ type: string; name: string; sql: string }>`
-            select type, name, sql from sqlite_master where tbl_name = 'messages' order by type, name`.execute(
+          await sql<{ type: string; name: string; sql: string | null }>`
+            select type, name, sql from sqlite_master where tbl_name = ${table} order by type, name`.execute(
             own.db,
           )
         ).rows;
-      const rows = () => own.db.selectFrom('messages').selectAll().orderBy('id').execute();
-      const stored = await rows();
-      const built = await schema();
-      expect(built.find((r) => r.type === 'table')?.sql).toMatch(/without rowid$/i);
-      expect(built.filter((r) => r.type === 'trigger').length).toBeGreaterThanOrEqual(5);
-
-      for (const [step, withRowids] of [
-        [keyedDown, true],
-        [keyedUp, false],
-      ] as const) {
-        await step(own.db as never);
-        expect(await rows()).toEqual(stored);
-        const now = await schema();
-        // The same indexes and triggers (the table with row ids has an index of its ids besides).
-        const named = (list: typeof now) => list.filter((r) => r.sql !== null).map((r) => [r.type, r.name]);
-        expect(named(now)).toEqual(named(built));
-        expect(/without rowid$/i.test(now.find((r) => r.type === 'table')!.sql)).toBe(!withRowids);
+      const rows = async (table: string) =>
+        (await sql.raw(`select * from "${table}" order by 1, 2`).execute(own.db)).rows;
+      for (const { tables, down, up } of [
+        { tables: ['messages'], down: messagesDown, up: messagesUp },
+        { tables: ['conversation_members', 'rate_buckets'], down: membersDown, up: membersUp },
+      ]) {
+        const stored = await Promise.all(tables.map(rows));
+        for (const r of stored) expect(r.length).toBeGreaterThan(0);
+        const built = await Promise.all(tables.map(schema));
+        for (const [step, withRowids] of [
+          [down, true],
+          [up, false],
+        ] as const) {
+          await step(own.db as never);
+          expect(await Promise.all(tables.map(rows))).toEqual(stored);
+          for (const [i, table] of tables.entries()) {
+            const now = await schema(table);
+            // The same indexes and triggers (a table with row ids may have an index of its keys besides).
+            const named = (list: typeof now) =>
+              list.filter((r) => r.sql !== null).map((r) => [r.type, r.name]);
+            expect(named(now), table).toEqual(named(built[i]!));
+            expect(/without rowid$/i.test(now.find((r) => r.type === 'table')!.sql!), table).toBe(
+              !withRowids,
+            );
+          }
+        }
       }
       // The triggers made again keep the counters as before.
       const third = await send(own, b!, group, 'three');
