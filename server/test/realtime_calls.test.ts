@@ -86,6 +86,9 @@ describe('call relay', () => {
     await Promise.all([ann1.settle(), bob1.settle()]);
     expect(bob1.got('call:incoming')).toEqual([]);
     expect(ann1.got('call:incoming')).toEqual([]);
+    // Each caller hears his call refused, so that his calling screen closes.
+    expect(ann1.got('call:rejected')).toEqual([{ callId: 'c', from: { userId: bob.id, fullName: 'Bob' } }]);
+    expect(bob1.got('call:rejected')).toEqual([{ callId: 'd', from: { userId: ann.id, fullName: 'Ann' } }]);
   });
 
   it.each([
@@ -100,6 +103,11 @@ describe('call relay', () => {
         media: 'audio',
       }),
     ).toEqual({ ok: false, error });
+    await ann1.settle();
+    // A call to nobody is refused at once as well; one addressed to oneself is dropped as invalid.
+    expect(ann1.got('call:rejected').map((e) => (e as { callId: string }).callId)).toEqual(
+      to === 'SELF' ? [] : ['c'],
+    );
   });
 });
 

@@ -47,14 +47,16 @@ export function callEvents(app: FastifyInstance): ClientEvents {
     // A flood of invitations is refused before anything else is looked at.
     if (!(await takeToken(app.db, 'call_invite', userId, app.config.rateCallInvite)).allowed)
       return refusal('rate_limited');
-    const parties = await directRefusal(app, userId, cmd.to);
-    if ('error' in parties) return refusal(parties.error);
     const refuseHere = async (error: string) => {
       const { fromName } = await lookUpParties(app, cmd.to, userId);
       const callee: EventSender = { userId: cmd.to, fullName: fromName ?? '' };
       app.io.to(socket.id).emit('call:rejected', { callId: cmd.callId, from: callee });
       return refusal(error);
     };
+    // A call to a user who blocked the caller (or whom he blocked), or to nobody, is refused as a
+    // refused call is: the caller's screen closes instead of ringing on forever.
+    const parties = await directRefusal(app, userId, cmd.to);
+    if ('error' in parties) return refuseHere(parties.error);
     // A caller whose plan's call minutes of the month are used up cannot place another call.
     if (await checkQuota(app.db, userId, 'call_minutes_per_month', 1)) return refuseHere('quota_exceeded');
     const invitation = {
