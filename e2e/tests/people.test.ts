@@ -208,10 +208,10 @@ describe.sequential('people', () => {
     await openTab(b, 4);
     await b.getByText('حریم خصوصی و امنیت', { exact: true }).click();
     await heading(b, 'حریم خصوصی و امنیت').waitFor({ timeout: STEP });
-    await b.getByRole('button', { name: /^پیداشدن در جستجو/ }).click();
+    await b.getByRole('button', { name: /^پیدا‌شدن در جستجو/ }).click();
     await b.getByRole('dialog').getByRole('radio', { name: 'هیچ‌کس', exact: true }).click();
     await b
-      .getByRole('button', { name: /^پیداشدن در جستجو/ })
+      .getByRole('button', { name: /^پیدا‌شدن در جستجو/ })
       .getByText('هیچ‌کس', { exact: true })
       .waitFor({ timeout: STEP });
 

@@ -125,7 +125,7 @@ describe.sequential('my profile and privacy', () => {
     const page = sara.page;
     await page.goto('/');
     await openSettingsRow(page, 'حریم خصوصی و امنیت');
-    const searchRow = button(page, /^پیداشدن در جستجو/);
+    const searchRow = button(page, /^پیدا‌شدن در جستجو/);
     const sheet = page.getByRole('dialog', { name: 'چه کسانی بتوانند مرا در جستجو پیدا کنند؟' });
     await searchRow.click();
     await sheet.getByRole('radio', { name: 'فقط مخاطبین', exact: true }).click();

@@ -133,7 +133,7 @@ export function PrivacyAndSecurityPage(): ReactElement {
             <li>
               <ListItemButton onClick={() => void _pickSearchVisibility()} sx={{ minHeight: 64 }}>
                 <ListItemText
-                  primary={t('Findable in search', 'پیداشدن در جستجو')}
+                  primary={t('Findable in search', 'پیدا‌شدن در جستجو')}
                   secondary={t(
                     'Choose who can find you by name/username',
                     'تعیین کنید چه کسانی شما را با نام/نام‌کاربری پیدا کنند',
