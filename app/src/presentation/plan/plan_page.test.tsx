@@ -56,7 +56,9 @@ describe('PlanPage', () => {
       expect(await screen.findByText('Free', { selector: 'b' })).toBeTruthy();
       svc.routes.set('POST /payments/create', { body: { data: {} } });
       fireEvent.click(screen.getByRole('button', { name: '2،500 Toman' }));
-      expect(await screen.findByText('Failed to start payment', {}, { timeout: 8000 })).toBeTruthy();
+      // The failure takes the place of the "connecting" bar, without waiting for its 4 s to run out.
+      expect(await screen.findByText('Failed to start payment', {}, { timeout: 3000 })).toBeTruthy();
+      expect(screen.queryByText('Connecting to gateway...')).toBeNull();
       svc.routes.set('POST /payments/create', { body: { data: { redirectUrl: 'http://127.0.0.1/pay' } } });
       fireEvent.click(screen.getByRole('button', { name: '1 Toman' }));
       await waitFor(() => expect(opened).toEqual(['http://127.0.0.1/pay']));

@@ -71,11 +71,13 @@ export function PlanPage(props: { open?: (url: string) => boolean } = {}): React
     nav.showMessage(t('Connecting to gateway...', 'در حال اتصال به درگاه...'));
     const url = await ds.createPayment(option.key);
     if (!isShown()) return;
+    // The outcome takes the place of "Connecting to gateway..." at once.
     if (url === null) {
-      nav.showMessage(t('Failed to start payment', 'شروع پرداخت ناموفق بود'));
+      nav.showMessage(t('Failed to start payment', 'شروع پرداخت ناموفق بود'), { replace: true });
       return;
     }
-    if (!open(url)) nav.showMessage(t("Couldn't open the gateway", 'باز کردن درگاه ممکن نشد'));
+    if (!open(url))
+      nav.showMessage(t("Couldn't open the gateway", 'باز کردن درگاه ممکن نشد'), { replace: true });
   };
 
   const priced = options.filter((o) => o.price >= 1);

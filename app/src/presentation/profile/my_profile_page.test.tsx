@@ -6,6 +6,12 @@ import type { ServiceStub } from '../people_test_kit';
 import type { AccountDeps } from './account_actions';
 import { MyProfilePage } from './my_profile_page';
 
+const picked = vi.hoisted(() => ({ file: null as File | null }));
+vi.mock('../../platform/image_picker', async (original) => ({
+  ...(await original<typeof import('../../platform/image_picker')>()),
+  pickImage: async () => picked.file,
+}));
+
 let svc: ServiceStub;
 let prefs: UserPreferencesDataSource;
 let deps: AccountDeps;
@@ -102,6 +108,19 @@ describe('MyProfilePage', () => {
     expect(svc.seen.find((r) => r.path === '/me/change-phone/request')?.body).toEqual({
       phoneNumber: '+989121234567',
     });
+  });
+
+  it('a failed photo upload says so in the place of "Uploading profile photo..." at once', async () => {
+    await prefs.addOrUpdateAccount(new StoredAccount({ userId: 'a', token: 'tok-a' }));
+    svc.routes.set('POST /media/upload', { status: 500 });
+    picked.file = new File([new Uint8Array([1, 2, 3])], 'me.png', { type: 'image/png' });
+    showPushed(<MyProfilePage accounts={deps} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Change profile photo' }));
+    // Without waiting out the 4 s of the first bar.
+    expect(await screen.findByText('Failed to upload photo', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByText('Uploading profile photo...')).toBeNull();
+    expect(svc.calls('POST', '/media/upload')).toHaveLength(1);
+    expect(svc.calls('PATCH', '/me')).toHaveLength(0);
   });
 
   it('a name of only blanks is not sent and says so', async () => {

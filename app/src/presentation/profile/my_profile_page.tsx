@@ -141,7 +141,8 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
     const me = await ds.uploadAvatar(await file.arrayBuffer(), file.name);
     if (!isShown()) return;
     if (!me) {
-      nav.showMessage(t('Failed to upload photo', 'آپلود عکس ناموفق بود'));
+      // In the place of "Uploading profile photo..." at once.
+      nav.showMessage(t('Failed to upload photo', 'آپلود عکس ناموفق بود'), { replace: true });
       return;
     }
     await prefs.updateAccountMeta(me.id, { avatar: me.avatar });
