@@ -88,11 +88,15 @@ describe('SearchPage', () => {
     await open();
     type('sara');
     await wait(200);
-    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    // Tapped, the clear button has the focus; it goes with the text, and the field takes the focus back.
+    const clear = screen.getByRole('button', { name: 'Clear' });
+    clear.focus();
+    fireEvent.click(clear);
     await wait(1000);
     expect(searches()).toEqual([]);
     expect(screen.getByText('Enter at least 2 characters to search')).toBeTruthy();
     expect((field() as HTMLInputElement).value).toBe('');
+    expect(document.activeElement).toBe(field());
   });
 
   it('rows: a nameless user reads "User" with "?", a group without username its member count', async () => {

@@ -100,10 +100,18 @@ export function SearchPage(): ReactElement {
     }, SEARCH_DELAY_MS);
   };
 
+  const field = useRef<HTMLInputElement | null>(null);
+  const fieldRef = useCallback((el: HTMLInputElement | null) => {
+    field.current = el;
+    focusOnMount(el);
+  }, []);
+
   const _clear = () => {
     setText('');
     cancelPending();
     void _search('');
+    // The clear button goes with the text: the field takes the focus back for the next search.
+    field.current?.focus({ preventScroll: true });
   };
 
   const _openUser = (u: PublicProfile) => {
@@ -217,7 +225,7 @@ export function SearchPage(): ReactElement {
             </IconButton>
           </Tooltip>
           <InputBase
-            inputRef={focusOnMount}
+            inputRef={fieldRef}
             value={text}
             onChange={(e) => _onChanged(e.target.value)}
             placeholder={hint}
