@@ -4,11 +4,12 @@ import { StoredAccount, UserPreferencesDataSource } from '../../data_source/user
 import { installService, showPushed } from '../people_test_kit';
 import type { ServiceStub } from '../people_test_kit';
 import type { AccountDeps } from './account_actions';
+import type * as ImagePicker from '../../platform/image_picker';
 import { MyProfilePage } from './my_profile_page';
 
 const picked = vi.hoisted(() => ({ file: null as File | null }));
 vi.mock('../../platform/image_picker', async (original) => ({
-  ...(await original<typeof import('../../platform/image_picker')>()),
+  ...(await original<typeof ImagePicker>()),
   pickImage: async () => picked.file,
 }));
 
