@@ -7,11 +7,17 @@ import type { AccountDeps } from './account_actions';
 import type * as ImagePicker from '../../platform/image_picker';
 import { MyProfilePage } from './my_profile_page';
 
-const picked = vi.hoisted(() => ({ file: null as File | null }));
-vi.mock('../../platform/image_picker', async (original) => ({
-  ...(await original<typeof ImagePicker>()),
-  pickImage: async () => picked.file,
-}));
+const picked = vi.hoisted(() => ({ file: null as File | null, notAnImage: false }));
+vi.mock('../../platform/image_picker', async (original) => {
+  const real = await original<typeof ImagePicker>();
+  return {
+    ...real,
+    pickImage: async () => {
+      if (picked.notAnImage) throw new real.NotAnImageError('notes.txt');
+      return picked.file;
+    },
+  };
+});
 
 let svc: ServiceStub;
 let prefs: UserPreferencesDataSource;
@@ -122,6 +128,19 @@ describe('MyProfilePage', () => {
     expect(screen.queryByText('Uploading profile photo...')).toBeNull();
     expect(svc.calls('POST', '/media/upload')).toHaveLength(1);
     expect(svc.calls('PATCH', '/me')).toHaveLength(0);
+  });
+
+  it('a picked file that is not an image is named in a message bar and nothing is sent', async () => {
+    await prefs.addOrUpdateAccount(new StoredAccount({ userId: 'a', token: 'tok-a' }));
+    picked.notAnImage = true;
+    try {
+      showPushed(<MyProfilePage accounts={deps} />);
+      fireEvent.click(await screen.findByRole('button', { name: 'Change profile photo' }));
+      expect(await screen.findByText('"notes.txt" is not an image.')).toBeTruthy();
+      expect(svc.calls('POST', '/media/upload')).toHaveLength(0);
+    } finally {
+      picked.notAnImage = false;
+    }
   });
 
   it('a name of only blanks is not sent and says so', async () => {

@@ -12,7 +12,7 @@ import { useDataSources } from '../../service/data_sources';
 import type { StoredAccount } from '../../data_source/user_preferences_data_source';
 import { useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
-import { pickImage } from '../../platform/image_picker';
+import { NotAnImageError, pickImage } from '../../platform/image_picker';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TextPromptDialog } from '../../widgets/text_prompt_dialog';
@@ -135,7 +135,15 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
     );
 
   const _changeAvatar = async () => {
-    const file = await pickImage('gallery');
+    let file: File | null;
+    try {
+      file = await pickImage('gallery');
+    } catch (e) {
+      // Another kind of file picked (the chooser lets people pick any): say why nothing was sent.
+      if (!(e instanceof NotAnImageError)) throw e;
+      if (isShown()) nav.showMessage(t(`"${e.fileName}" is not an image.`, `«${e.fileName}» عکس نیست.`));
+      return;
+    }
     if (!file) return;
     if (isShown()) nav.showMessage(t('Uploading profile photo...', 'در حال آپلود عکس پروفایل...'));
     const me = await ds.uploadAvatar(await file.arrayBuffer(), file.name);
