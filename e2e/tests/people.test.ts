@@ -187,6 +187,13 @@ describe.sequential('people', () => {
     await button(a, 'ارسال').click();
     await a.getByText('نمی‌توانید به این کاربر پیام بفرستید.', { exact: true }).waitFor();
 
+    // A call is refused too: Ali's calling screen closes by itself, and Bita's phone never rings.
+    await button(a, 'تماس صوتی').click();
+    await button(a, 'پایان تماس').waitFor();
+    await button(a, 'پایان تماس').waitFor({ state: 'detached' });
+    await heading(a, bita.name).waitFor();
+    expect(await b.getByRole('main', { name: 'تماس صوتی ورودی', exact: true }).count()).toBe(0);
+
     // Bita's menu now offers to lift the block.
     await b.keyboard.press('Escape');
     await button(b, 'گزینه‌های بیشتر').click();
