@@ -54,8 +54,8 @@ const TOPICS: Topic[] = [
     title: ['Privacy', 'حریم خصوصی'],
     body: [
       [
-        'In Settings → Privacy and security you choose who can find you by search (everyone, your contacts or nobody) and who sees your stories. There you also see the people you blocked: a blocked person cannot message or call you.',
-        'در تنظیمات ← حریم خصوصی و امنیت انتخاب می‌کنید چه کسی بتواند شما را با جستجو پیدا کند (همه، مخاطبین یا هیچ‌کس) و چه کسی استوری‌هایتان را ببیند. کاربرانی که مسدود کرده‌اید هم همان‌جاست: کاربر مسدودشده نمی‌تواند به شما پیام بدهد یا تماس بگیرد.',
+        'In Settings → Privacy and security you choose who can find you by search (everyone, your contacts or nobody) and who sees your status updates and your last seen. There you also see the people you blocked: a blocked person cannot message or call you.',
+        'در تنظیمات ← حریم خصوصی و امنیت انتخاب می‌کنید چه کسی بتواند شما را با جستجو پیدا کند (همه، مخاطبین یا هیچ‌کس) و چه کسی استوری‌ها و آخرین بازدید شما را ببیند. کاربرانی که بلاک کرده‌اید هم همان‌جاست: کاربر بلاک‌شده نمی‌تواند به شما پیام بدهد یا تماس بگیرد.',
       ],
       [
         'Logging out of an account on this device also ends its session on the server.',
