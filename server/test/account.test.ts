@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { neutraliseCell, toCsv } from '../src/domain/backup.js';
 import { answerCall, finishCall, placeCall } from '../src/domain/calls.js';
 import { listFeedback } from '../src/domain/feedback.js';
+import { savedConversation } from '../src/domain/groups.js';
 import { createUser, makeApp } from './helpers.js';
 import type { TestUser } from './helpers.js';
 import { call, expectRefusal, makeGroup, send } from './conversations_fixtures.js';
@@ -200,6 +201,21 @@ describe('backups', () => {
       '1',
       'yes',
     ]);
+  });
+
+  it.each([
+    ['fa-IR,fa;q=0.9', 'پیام‌های ذخیره‌شده'],
+    ['en-US,en;q=0.9', 'Saved messages'],
+  ])('names the saved messages in the language asked for (%s)', async (lang, title) => {
+    const user = await createUser(app, 'Saver');
+    await savedConversation(app.db, user.id);
+    const res = await app.inject({
+      method: 'GET',
+      url: '/me/backup/chats.csv',
+      headers: { ...user.auth, 'accept-language': lang },
+    });
+    const rows = parse(res.body.replace(/^\uFEFF/, ''));
+    expect(rows.filter((r) => r[1] === 'self').map((r) => r[0])).toEqual([title]);
   });
 
   it('exports the call log, and counts its talk time as the month’s call minutes', async () => {

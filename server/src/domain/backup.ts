@@ -1,7 +1,11 @@
 /** The account's exports as CSV: the chat list and the call log. */
 import { stringify } from 'csv-stringify/sync';
 import type { Db } from '../db/index.js';
+import type { Language } from '../lib/text.js';
 import { listAllConversations } from './conversation_views.js';
+
+/** The saved-messages chat as its owner reads it in the list. */
+const SAVED_TITLE_IN: Record<Language, string> = { en: 'Saved messages', fa: 'پیام‌های ذخیره‌شده' };
 
 /** Characters that make a spreadsheet read a cell as a formula (or hide its start). */
 const FORMULA_START = /^[=+\-@\t\r]/;
@@ -29,10 +33,14 @@ export function toCsv(header: readonly string[], rows: readonly (readonly unknow
  * One line per chat: title, kind, own role, last message time and text, unread count, and whether it is
  * archived (archived chats are in the backup too).
  */
-export async function chatsCsv(db: Db, userId: string): Promise<string> {
+export async function chatsCsv(db: Db, userId: string, language: Language = 'en'): Promise<string> {
   const list = await listAllConversations(db, userId);
   const rows = list.map((c) => [
-    c.type === 'direct' ? (c.peer?.fullName ?? c.title) : c.title,
+    c.type === 'direct'
+      ? (c.peer?.fullName ?? c.title)
+      : c.type === 'self'
+        ? SAVED_TITLE_IN[language]
+        : c.title,
     c.type,
     c.myRole ?? '',
     c.lastMessage?.dateTime ?? '',

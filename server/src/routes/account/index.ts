@@ -5,6 +5,7 @@ import { submitFeedback } from '../../domain/feedback.js';
 import { quotaUsed } from '../../domain/quotas.js';
 import { toCount } from '../../domain/views.js';
 import { ok } from '../../lib/http.js';
+import { pickLanguage } from '../../lib/text.js';
 import { FeedbackAnswer, FeedbackBody, UsageAnswer } from '../../schemas/account.js';
 import { callLogLines } from './call_lines.js';
 
@@ -62,7 +63,8 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
   });
 
   app.get('/me/backup/chats.csv', async (req, reply) => {
-    return reply.headers(csvHeaders('chats.csv')).send(await chatsCsv(app.db, req.userId));
+    const language = pickLanguage(req.headers['accept-language']);
+    return reply.headers(csvHeaders('chats.csv')).send(await chatsCsv(app.db, req.userId, language));
   });
 
   app.get('/me/backup/calls.csv', async (req, reply) => {
