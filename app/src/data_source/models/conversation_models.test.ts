@@ -20,6 +20,7 @@ describe('ConversationModel.fromJson reads leniently', () => {
       description: '',
       username: null,
       lastActivityAt: null,
+      isOutsider: false,
     });
   });
 
@@ -30,6 +31,9 @@ describe('ConversationModel.fromJson reads leniently', () => {
     ['unread as a text is 0, as a number truncated', { unread: '3' }, { unread: 0 }],
     ['unread 12.9 is 12', { unread: 12.9 }, { unread: 12 }],
     ['myRole null (not a member) is "member"', { myRole: null }, { myRole: 'member' }],
+    ['isMember false makes an outsider', { isMember: false }, { isOutsider: true }],
+    ['isMember as a text says nothing', { isMember: 'false' }, { isOutsider: false }],
+    ['isMember true is no outsider', { isMember: true }, { isOutsider: false }],
     ['type null is a group', { type: null }, { type: 'group' }],
     ['the last message’s id, by its text form', { lastMessage: { _id: 7 } }, { lastMessageId: '7' }],
     ['a last message with an empty id has none', { lastMessage: { _id: '' } }, { lastMessageId: null }],

@@ -81,6 +81,11 @@ export class ConversationModel {
   readonly username: string | null;
   /** When the conversation last had a message (or was made), in ms since the epoch; null when unknown. */
   readonly lastActivityAt: number | null;
+  /**
+   * The service says the user is not a member (a public group or channel seen from outside); false
+   * when it says nothing.
+   */
+  readonly isOutsider: boolean;
 
   constructor(f: {
     id: string;
@@ -97,6 +102,7 @@ export class ConversationModel {
     description: string;
     username: string | null;
     lastActivityAt?: number | null;
+    isOutsider?: boolean;
   }) {
     this.id = f.id;
     this.type = f.type;
@@ -112,6 +118,7 @@ export class ConversationModel {
     this.description = f.description;
     this.username = f.username;
     this.lastActivityAt = f.lastActivityAt ?? null;
+    this.isOutsider = f.isOutsider ?? false;
     Object.freeze(this);
   }
 
@@ -133,6 +140,7 @@ export class ConversationModel {
       description: textOr(j['description'], ''),
       username: textOf(j['username']),
       lastActivityAt: timeOf(j['lastActivityAt']),
+      isOutsider: j['isMember'] === false,
     });
   }
 

@@ -223,6 +223,18 @@ describe('GroupInfoPage', () => {
     );
   });
 
+  it.each([
+    ['a member the details call an outsider is still listed, and may leave', 'm', true],
+    ['someone outside a public group has no Leave row', 'x', false],
+  ])('%s', async (_what, me, leaves) => {
+    serve(me, { isPublic: true, isMember: false, myRole: null });
+    showPushed(<GroupInfoPage conversationId="g1" title="Hikers" isChannel={false} />);
+    await screen.findByText('Arash');
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Leave Group' }) !== null).toBe(leaves);
+    expect(screen.queryByRole('button', { name: 'Add' })).toBeNull();
+  });
+
   it('without details the opener’s title and the listed members’ count are shown', async () => {
     serve('m', null);
     showPushed(<GroupInfoPage conversationId="g1" title="Old name" isChannel={false} />);

@@ -76,6 +76,8 @@ export function GroupInfoPage(props: GroupInfoPageProps): ReactElement {
   const _myRole = members.find((m) => m.userId === ownId)?.role ?? detail?.myRole ?? 'member';
   const _isOwner = _myRole === 'owner';
   const _canManage = isManagerRole(_myRole);
+  // Someone outside a public group or channel has nothing to leave.
+  const _isOutsider = detail?.isOutsider === true && !members.some((m) => m.userId === ownId);
   const title = detail?.title ?? props.title;
 
   const _load = useCallback(async () => {
@@ -312,7 +314,7 @@ export function GroupInfoPage(props: GroupInfoPageProps): ReactElement {
           ))}
         </List>
         <Divider />
-        {!_isOwner && (
+        {!_isOwner && !_isOutsider && (
           <List disablePadding>
             <li>
               <ListItemButton onClick={() => void _leave()} sx={{ color: 'error.main', minHeight: 52 }}>

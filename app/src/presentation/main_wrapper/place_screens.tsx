@@ -29,7 +29,7 @@ export async function placeScreen(address: string, deps: PlaceScreenDeps): Promi
       return null;
     case 'chat': {
       const c = await deps.conversations.getDetail(place.conversationId);
-      if (!c || c.id !== place.conversationId) return null;
+      if (!c || c.id !== place.conversationId || c.isOutsider) return null;
       const title = c.isSaved ? deps.t('Saved messages', 'پیام‌های ذخیره‌شده') : c.displayName;
       return (
         <LazySingleChatScreen title={title} peerUserId={c.peerUserId ?? undefined} chat={storedChat(c)} />
@@ -37,7 +37,7 @@ export async function placeScreen(address: string, deps: PlaceScreenDeps): Promi
     }
     case 'chatInfo': {
       const c = await deps.conversations.getDetail(place.conversationId);
-      if (!c || c.id !== place.conversationId || !(c.isGroup || c.isChannel)) return null;
+      if (!c || c.id !== place.conversationId || c.isOutsider || !(c.isGroup || c.isChannel)) return null;
       return <LazyGroupInfoPage conversationId={c.id} title={c.title} isChannel={c.isChannel} />;
     }
     case 'profile': {
