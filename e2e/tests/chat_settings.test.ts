@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { apiCreateGroup, apiDirectConversation, apiSendText, apiSignIn } from '../src/api.js';
@@ -16,10 +17,54 @@ let omid: Session;
 const chatRows = (page: Page) =>
   page.getByRole('list', { name: TEXTS.fa.tabs[0], exact: true }).getByRole('button');
 
+async function openChatSettings(page: Page): Promise<void> {
+  await tabButtons(page, 'fa')[4]!.click();
+  await page
+    .getByRole('list', { name: TEXTS.fa.tabs[4] })
+    .getByRole('button', { name: /^گفتگوها/ })
+    .first()
+    .click();
+  await page.getByRole('heading', { name: 'گفتگوها', exact: true }).waitFor();
+}
+
 async function confirmRow(page: Page, row: RegExp): Promise<void> {
   await page.getByRole('button', { name: row }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'تأیید', exact: true }).click();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
+/** Reads RFC 4180 CSV (quoted cells with doubled quotes and line breaks, CRLF lines) into rows. */
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  const endCell = () => {
+    row.push(cell);
+    cell = '';
+  };
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') endCell();
+    else if (c === '\r' || c === '\n') {
+      if (c === '\r' && text[i + 1] === '\n') i++;
+      endCell();
+      rows.push(row);
+      row = [];
+    } else cell += c;
+  }
+  if (cell !== '' || row.length > 0) {
+    endCell();
+    rows.push(row);
+  }
+  return rows;
 }
 
 beforeAll(async () => {
@@ -44,13 +89,7 @@ describe.sequential('chat settings', () => {
     await chatRows(page).filter({ hasText: 'سلام مینا' }).waitFor({ timeout: STEP });
     await chatRows(page).filter({ hasText: 'گروه کوه' }).waitFor({ timeout: STEP });
 
-    await tabButtons(page, 'fa')[4]!.click();
-    await page
-      .getByRole('list', { name: TEXTS.fa.tabs[4] })
-      .getByRole('button', { name: /^گفتگوها/ })
-      .first()
-      .click();
-    await page.getByRole('heading', { name: 'گفتگوها', exact: true }).waitFor();
+    await openChatSettings(page);
     await confirmRow(page, /^حذف همه‌ی گفتگوها/);
     await page
       .getByText('همهٔ گفتگوها حذف شدند. پیام‌های ذخیره‌شده باقی می‌مانند.', { exact: true })
@@ -60,6 +99,43 @@ describe.sequential('chat settings', () => {
     await page.getByText('هنوز هم‌کلامی ندارید', { exact: true }).waitFor({ timeout: STEP });
     expect(await chatRows(page).count()).toBe(0);
     await page.getByText('پیام‌های ذخیره‌شده', { exact: true }).first().waitFor();
+    expect(mina.errors).toEqual([]);
+  });
+
+  test('the chat list export opens as the chats are: Persian text, commas, quotes, line breaks and formulas kept apart', async () => {
+    const page = mina.page;
+    const conv = await apiDirectConversation(scene.url, omid, mina.session.userId);
+    await apiSendText(scene.url, omid, conv._id, 'سلام، "مینا"\nخط دوم, بعدی');
+    await apiCreateGroup(scene.url, mina.session, '=1+2 گروه', [omid.userId]);
+    await openChatSettings(page);
+    await page.getByRole('button', { name: /^پشتیبان‌گیری از گفتگوها/ }).click();
+    const download = page.waitForEvent('download', { timeout: STEP });
+    await page.getByRole('button', { name: 'لیست گفتگوها (CSV)', exact: true }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('chats.csv');
+    const bytes = await readFile(await file.path());
+    // One byte order mark, then UTF-8: spreadsheet programs read the Persian right.
+    expect(bytes.subarray(0, 3).equals(Buffer.from([0xef, 0xbb, 0xbf]))).toBe(true);
+    const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes.subarray(3));
+    expect(text.startsWith('\uFEFF')).toBe(false);
+    const [header, ...rows] = parseCsv(text);
+    expect(header).toEqual([
+      'title',
+      'kind',
+      'role',
+      'last_message_at',
+      'last_message_text',
+      'unread',
+      'archived',
+    ]);
+    const byTitle = new Map(rows.map((r) => [r[0], r]));
+    expect(rows.every((r) => r.length === header!.length)).toBe(true);
+    const omidRow = byTitle.get('Omid Jafari')!;
+    expect([omidRow[1], omidRow[4], omidRow[5]]).toEqual(['direct', 'سلام، "مینا"\nخط دوم, بعدی', '1']);
+    // A title a spreadsheet would run as a formula is written as text.
+    expect(byTitle.get("'=1+2 گروه")?.slice(1, 3)).toEqual(['group', 'owner']);
+    expect(byTitle.get('پیام‌های ذخیره‌شده')?.[1]).toBe('self');
+    await page.getByText('ذخیره شد: chats.csv', { exact: true }).waitFor();
     expect(mina.errors).toEqual([]);
   });
 });
