@@ -7,6 +7,10 @@ import { listed, makeDirect, makeGroup, okData, send, users } from './conversati
 import { down as countersDown, up as countersUp } from '../src/db/migrations/0095_conversation_counters.js';
 import { down as messagesDown, up as messagesUp } from '../src/db/migrations/0131_messages_keyed_by_id.js';
 import { down as membersDown, up as membersUp } from '../src/db/migrations/0132_members_and_buckets_keyed.js';
+import {
+  down as oneUpdateDown,
+  up as oneUpdateUp,
+} from '../src/db/migrations/0133_one_conversation_update_per_send.js';
 import { isPostgres } from '../src/db/index.js';
 
 let app: FastifyInstance;
@@ -174,7 +178,9 @@ describe('the kept chat-list counters', () => {
       const m = await send(own, b!, group, 'one');
       await send(own, c!, group, 'two');
       await send(own, b!, direct, 'hi');
-      // Back to the schema without counters, and changes made there that no trigger sees.
+      // Back to the schema without counters, and changes made there that no trigger sees (the later
+      // step whose trigger keeps the newest message goes back first, and comes again after).
+      await oneUpdateDown(own.db as never);
       await countersDown(own.db as never);
       await own.db
         .updateTable('conversation_members')
@@ -185,6 +191,7 @@ describe('the kept chat-list counters', () => {
       await own.db.deleteFrom('conversation_members').where('user_id', '=', c!.id).execute();
       await own.db.updateTable('messages').set({ deleted_at: Date.now() }).where('text', '=', 'hi').execute();
       await countersUp(own.db as never);
+      await oneUpdateUp(own.db as never);
       const { kept, counted } = await keptAndCounted(own.db);
       expect(kept).toEqual(counted);
       expect(await listed(own, a!, group)).toMatchObject({ unread: 1, membersCount: 2 });
