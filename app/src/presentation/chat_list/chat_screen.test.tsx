@@ -69,9 +69,9 @@ const channel = {
 
 let svc: ReturnType<typeof serviceStub>;
 
-function show() {
+function show(locale: 'en' | 'fa' = 'en') {
   return render(
-    <LocalizationProvider locale="en">
+    <LocalizationProvider locale={locale}>
       <NavigatorProvider initial={<ChatScreen />} />
     </LocalizationProvider>,
   );
@@ -125,6 +125,13 @@ describe('ChatScreen', () => {
       'News📷 عکس',
     ]);
     expect(screen.getAllByTestId('unread-badge').map((b) => b.textContent)).toEqual(['12']);
+  });
+
+  it('in Persian the member count keeps Western digits while the unread badge reads Persian ones', async () => {
+    svc.routes.set('GET /conversations', list([group]));
+    show('fa');
+    const listEl = await screen.findByRole('list', { name: 'گفتگوها' });
+    expect(within(listEl).getAllByRole('listitem')[1]!.textContent).toBe('Teamگروه • 3 عضو۱۲۱۲ خوانده‌نشده');
   });
 
   it('with only the saved conversation it shows the empty view under the saved row', async () => {
