@@ -169,6 +169,15 @@ export class NavCore {
     });
   }
 
+  /**
+   * Puts `element` above everything: the dialogs and sheets open now are dismissed first, so that none
+   * of them covers it (an incoming call over a sheet the user had open).
+   */
+  pushTop<T>(element: ReactElement): Promise<T | undefined> {
+    for (const o of this.snapshot.overlays) if (o.open) o.close(undefined);
+    return this.push<T>(element);
+  }
+
   /** Sets the address of the screen `key` (a screen says where it is once it knows). */
   setAddress(key: number, address: string | null): void {
     const screens = this.snapshot.screens;

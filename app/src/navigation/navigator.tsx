@@ -44,7 +44,7 @@ export interface Navigator {
   replace(screen: ReactElement): void;
   /** The whole stack becomes this one screen. */
   replaceAll(screen: ReactElement): void;
-  /** Pushes above whatever is on top (an incoming call over any screen). */
+  /** Pushes above whatever is on top, dismissing open dialogs and sheets (an incoming call over any screen). */
   pushTop(screen: ReactElement): Promise<unknown>;
   showDialog<T>(build: (close: (value?: T) => void) => ReactElement): Promise<T | undefined>;
   /** A bottom sheet with a drag handle; `label` names it for screen readers. */
@@ -148,7 +148,7 @@ function bind(core: NavCore, key: number | null): Navigator {
     pop: (result?: unknown) => core.pop(key, result),
     replace: (screen: ReactElement) => core.replace(key, screen),
     replaceAll: (screen: ReactElement) => core.replaceAll(screen),
-    pushTop: (screen: ReactElement) => core.push(screen),
+    pushTop: (screen: ReactElement) => core.pushTop(screen),
     showDialog: <T,>(build: (close: (value?: T) => void) => ReactElement) =>
       core.showOverlay<T>('dialog', key, build, undefined, focusedElement()),
     showSheet: <T,>(build: (close: (value?: T) => void) => ReactElement, label?: string) =>
