@@ -113,4 +113,24 @@ describe.sequential('a long conversation', () => {
     await rowOf(page, 500).locator('[data-highlighted]').waitFor();
     expect(await rowOf(page, 500).isVisible()).toBe(true);
   });
+
+  test('leaving the chat up in its history and coming back opens it where the reader was', async () => {
+    const page = ali.page;
+    const back = page.getByRole('button', { name: 'بازگشت', exact: true });
+    await back.click();
+    await openChat(page, 'Sara Long');
+    await rowOf(page, COUNT + 1).waitFor();
+    // A few screens up, still among the newest page of messages.
+    await wheelUntil(page, async () => (await rowOf(page, COUNT - 20).count()) > 0, -300);
+    const row = rowOf(page, COUNT - 18);
+    await row.scrollIntoViewIfNeeded();
+    const before = (await row.boundingBox())!;
+    await back.click();
+    await openChat(page, 'Sara Long');
+    await row.waitFor();
+    await expect
+      .poll(async () => Math.round((await row.boundingBox())?.y ?? -1), { timeout: STEP })
+      .toBe(Math.round(before.y));
+    expect(await rowOf(page, COUNT + 1).isVisible()).toBe(false);
+  });
 });

@@ -3,8 +3,23 @@ import type { RefObject } from 'react';
 import type { Message } from './message';
 import type { MessageListHandle } from './message_list';
 
-/** Where each conversation was scrolled to when it was left, for this session only. */
-const savedPositions = new Map<string, number>();
+/**
+ * Where each conversation was scrolled to when it was left, for this session only: the message at
+ * the top of the view and how far below the list's top edge its row began (px), or null when the
+ * reader was at the newest message. A row, not a scroll offset, because the list draws only the rows
+ * near the view and its height at the opening is not its height when it was left.
+ */
+const savedPositions = new Map<string, { id: string; top: number } | null>();
+
+/** The message row at the top of the scrolling list's view, with its offset from the list's top. */
+function topRow(el: HTMLElement): { id: string; top: number } | null {
+  const edge = el.getBoundingClientRect().top;
+  for (const row of el.querySelectorAll<HTMLElement>('[data-message-id]')) {
+    const r = row.getBoundingClientRect();
+    if (r.bottom > edge) return { id: row.dataset['messageId'] ?? '', top: r.top - edge };
+  }
+  return null;
+}
 
 /** How many older pages may be loaded at the opening to reach the first unread message. */
 const MAX_PAGES_FOR_DIVIDER = 10;
@@ -69,8 +84,15 @@ export function useReadingPosition(o: {
     if (!el || positioned.current || dividerId === undefined) return;
     positioned.current = true;
     const saved = conversationId ? savedPositions.get(conversationId) : undefined;
-    if (saved !== undefined) {
-      el.scrollTop = saved;
+    // Left at the newest message: it opens there again, whatever came since.
+    if (saved === null) return;
+    if (saved && messages.some((m) => m.id === saved.id)) {
+      const toSaved = () => {
+        const row = el.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(saved.id)}"]`);
+        if (row) el.scrollTop += row.getBoundingClientRect().top - el.getBoundingClientRect().top - saved.top;
+      };
+      if (listHandle?.current) listHandle.current.reveal(saved.id, toSaved);
+      else toSaved();
       return;
     }
     if (!dividerId) return;
@@ -83,8 +105,10 @@ export function useReadingPosition(o: {
   useEffect(() => {
     const el = listRef.current;
     if (!el || !conversationId) return;
+    // Read only while the list is drawn: a list taken out of the page reads as scrolled to its end.
     const keep = () => {
-      if (positioned.current) savedPositions.set(conversationId, el.scrollTop);
+      if (!positioned.current || !el.isConnected || el.clientHeight === 0) return;
+      savedPositions.set(conversationId, Math.abs(el.scrollTop) < 2 ? null : topRow(el));
     };
     el.addEventListener('scroll', keep, { passive: true });
     return () => {
