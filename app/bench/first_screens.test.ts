@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { firstScreenFiles, reportLines } from './first_screens';
 import type { BuiltChunk } from './first_screens';
-import { hintScript } from '../scripts/first_screen_hints';
+import { hintScript, inlineScriptText } from '../scripts/first_screen_hints';
 
 const ROOT = '/app';
 const chunk = (
@@ -77,7 +77,8 @@ describe('the hint script', () => {
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
     document.head.innerHTML = '';
     document.body.innerHTML = '<div id="root"></div>';
-    new Function(hintScript(hints, { base: '/', apiBase: '', entry: '/a/entry.js' }))();
+    const lateLinks = [{ rel: 'manifest', href: '/m.webmanifest' }];
+    new Function(hintScript(hints, { base: '/', apiBase: '', entry: '/a/entry.js', lateLinks }))();
     const links = [
       ...[...document.head.querySelectorAll('link')].map((l) =>
         [l.rel, l.getAttribute('href'), l.getAttribute('as')].filter(Boolean).join(' '),
@@ -128,19 +129,42 @@ describe('the hint script', () => {
     [
       'introduction seen: the phone number page, nothing drawn',
       { seenOnboarding: 'true' },
-      ['modulepreload /a/phone.js', 'preload /a/phone.css style', 'module /a/entry.js'],
+      [
+        'manifest /m.webmanifest',
+        'modulepreload /a/phone.js',
+        'preload /a/phone.css style',
+        'module /a/entry.js',
+      ],
       null,
       ['rtl', 'fa', 'همدم'],
     ],
     [
       'a stored user: the chat list, nothing drawn',
       { USER_ID: '"u1"', seenOnboarding: 'true', set_language: '"en"' },
-      ['modulepreload /a/main.js', 'module /a/entry.js'],
+      ['manifest /m.webmanifest', 'modulepreload /a/main.js', 'module /a/entry.js'],
       null,
       ['ltr', 'en', 'Hamdam'],
     ],
   ])('%s', (_what, stored, links, drawn, page) => {
     expect(run(stored)).toEqual({ links, drawn, page });
+  });
+
+  it('is the same script written into the page, a closing tag in its texts and all', () => {
+    const source = 'window.__inline = ["</script><b>", "</SCRIPT>", /<\\/script>/.source];';
+    const page = new DOMParser().parseFromString(
+      `<!doctype html><head><script>${inlineScriptText(source)}</script></head><body><b>x</b></body>`,
+      'text/html',
+    );
+    const scripts = page.querySelectorAll('script');
+    expect(scripts.length).toBe(1);
+    expect(page.querySelectorAll('b').length).toBe(1);
+    new Function(scripts[0]!.textContent)();
+    expect((window as unknown as { __inline: string[] }).__inline).toEqual([
+      '</script><b>',
+      '</SCRIPT>',
+      '<\\/script>',
+    ]);
+    expect(() => inlineScriptText('a = "<!--"')).toThrow(/<!--/);
   });
 
   it('remembers the button last pressed on the drawn screen for the app', () => {

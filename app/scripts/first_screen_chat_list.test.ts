@@ -185,11 +185,37 @@ describe('the pre-drawn chat list', () => {
     for (const key of ['Tab', 'Enter', ' ']) {
       first!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
     }
-    expect(onPress.mock.calls).toEqual([['a1'], ['a3'], ['saved'], ['a1'], ['a1']]);
+    expect(onPress.mock.calls).toEqual([['c:a1'], ['c:a3'], ['saved'], ['c:a1'], ['c:a1']]);
     expect([saved, first, second].map((r) => r!.getAttribute('aria-busy'))).toEqual([null, 'true', null]);
-    // The tab bar and the title bar's buttons do nothing before the app is ready.
-    built!.el.querySelector<HTMLElement>('nav button')!.click();
-    expect(onPress).toHaveBeenCalledTimes(5);
+  });
+
+  it('remembers the title bar’s buttons and the other tabs too, the latest marked alone', () => {
+    const { built, onPress } = draw(answer([cases[0]![1]]), { lang: 'en' });
+    const el = built!.el;
+    const button = (name: string) =>
+      [...el.querySelectorAll<HTMLButtonElement>('button')].find(
+        (b) => b.getAttribute('aria-label') === name || b.textContent === name,
+      )!;
+    const row = el.querySelector<HTMLElement>('[data-row^="c:"]')!;
+    row.click();
+    // The shown tab changes nothing; a press on an icon's drawing is the button's.
+    button('Chats').click();
+    button('Search')
+      .querySelector('path')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    button('New chat').click();
+    for (const tab of ['Calls', 'Updates', 'Contacts', 'Settings']) button(tab).click();
+    expect(onPress.mock.calls.map(([w]) => w as string)).toEqual([
+      'c:a1',
+      'search',
+      'newChat',
+      'tab:1',
+      'tab:2',
+      'tab:3',
+      'tab:4',
+    ]);
+    expect([...el.querySelectorAll('[aria-busy=true]')]).toEqual([button('Settings')]);
+    expect(row.hasAttribute('aria-busy')).toBe(false);
   });
 
   it('keeps to the React screen’s sizes, colours and assets', () => {

@@ -180,7 +180,8 @@ export function chatListCss(): string {
       `min-width:0;height:100%;padding:8px 16px;text-align:left;cursor:pointer;user-select:none;` +
       `-webkit-tap-highlight-color:transparent}`,
     `${id}[dir=rtl] .fc-row{text-align:right}`,
-    `${id} .fc-row[aria-busy=true]{background-color:rgba(0,0,0,0.08)}`,
+    // What was pressed while the app loads (rows, title-bar buttons, tabs).
+    `${id} [aria-busy=true]{background-color:rgba(0,0,0,0.08)}`,
     `${id} .fc-ava{min-width:56px;flex-shrink:0}`,
     `${id} .fc-av{position:relative;display:flex;align-items:center;justify-content:center;flex-shrink:0;` +
       `width:40px;height:40px;font-size:1.25rem;line-height:1;border-radius:50%;overflow:hidden;` +
@@ -215,7 +216,7 @@ export function chatListCss(): string {
     `${id}.fs-dark header{background:${d.surface};color:${d.onSurface}}`,
     `${id}.fs-dark .fc-icon{color:#fff}`,
     `${id}.fs-dark li.fc-div{border-bottom-color:${d.outlineVariant}}`,
-    `${id}.fs-dark .fc-row[aria-busy=true]{background-color:rgba(255,255,255,0.12)}`,
+    `${id}.fs-dark [aria-busy=true]{background-color:rgba(255,255,255,0.12)}`,
     `${id}.fs-dark .fc-s{color:${d.onSurfaceVariant}}`,
     `${id}.fs-dark .fc-tabs{background-color:${d.surfaceContainer}}`,
     `${id}.fs-dark .fc-tab{color:${TAB_COLORS.dark.unselected}}`,

@@ -18,7 +18,10 @@ export interface ChatListInput {
   drafts: unknown;
   /** How many conversation rows to draw at most (those that fit). */
   maxRows: number;
-  /** A row was pressed: a conversation's id, or "saved" for the saved-messages row. */
+  /**
+   * Something was pressed: a row ("c:" and the conversation's id, or "saved"), a title-bar button
+   * ("search", "newChat") or another tab ("tab:" and its index).
+   */
   onPress: (what: string) => void;
 }
 
@@ -142,6 +145,7 @@ export function buildChatList(c: ChatListConfig, input: ChatListInput): BuiltCha
     button.setAttribute('role', 'button');
     button.tabIndex = 0;
     button.setAttribute('data-row', what);
+    button.setAttribute('data-press', what);
     button.appendChild(avatar(iconName, color));
     const txt = el('div', 'fc-txt');
     const t = el('span', opts.auto ? 'fc-t fc-nw' : 'fc-t', title);
@@ -190,6 +194,7 @@ export function buildChatList(c: ChatListConfig, input: ChatListInput): BuiltCha
   ] as const) {
     const b = el('button', 'fc-icon');
     b.setAttribute('type', 'button');
+    b.setAttribute('data-press', name);
     b.setAttribute('aria-label', label);
     b.appendChild(icon(name));
     acts.appendChild(b);
@@ -219,21 +224,6 @@ export function buildChatList(c: ChatListConfig, input: ChatListInput): BuiltCha
       }),
     );
   }
-  const press = (target: EventTarget | null) => {
-    const b = (target as Element | null)?.closest?.('[data-row]');
-    if (!b) return false;
-    const what = b.getAttribute('data-row') ?? '';
-    // The latest press is what the person wants now.
-    for (const other of list.querySelectorAll('[aria-busy]')) other.removeAttribute('aria-busy');
-    b.setAttribute('aria-busy', 'true');
-    input.onPress(what === 'saved' ? 'saved' : what.slice(2));
-    return true;
-  };
-  list.addEventListener('click', (e) => void press(e.target));
-  // A row is a button for the keyboard too: Enter and Space press it.
-  list.addEventListener('keydown', (e) => {
-    if ((e.key === 'Enter' || e.key === ' ') && press(e.target)) e.preventDefault();
-  });
   main.appendChild(list);
 
   const nav = el('nav');
@@ -243,7 +233,9 @@ export function buildChatList(c: ChatListConfig, input: ChatListInput): BuiltCha
   tx.tabs.forEach((label, i) => {
     const b = el('button', 'fc-tab');
     b.setAttribute('type', 'button');
+    // The chats tab is the one shown: pressing it changes nothing.
     if (i === 0) b.setAttribute('aria-current', 'page');
+    else b.setAttribute('data-press', `tab:${i}`);
     const name = tabIcons[i];
     if (name) b.appendChild(icon(name));
     else {
@@ -261,5 +253,21 @@ export function buildChatList(c: ChatListConfig, input: ChatListInput): BuiltCha
 
   col.append(header, main, nav);
   root.append(style, col);
+
+  // A press is kept for the app, which acts on it once it is ready; the latest is what the person
+  // wants now, and shows as pressed.
+  const press = (target: EventTarget | null) => {
+    const b = (target as Element | null)?.closest?.('[data-press]');
+    if (!b) return false;
+    for (const other of root.querySelectorAll('[aria-busy]')) other.removeAttribute('aria-busy');
+    b.setAttribute('aria-busy', 'true');
+    input.onPress(b.getAttribute('data-press') ?? '');
+    return true;
+  };
+  root.addEventListener('click', (e) => void press(e.target));
+  // A row is a button for the keyboard too: Enter and Space press it (the buttons do so by themselves).
+  list.addEventListener('keydown', (e) => {
+    if ((e.key === 'Enter' || e.key === ' ') && press(e.target)) e.preventDefault();
+  });
   return { el: root, bold, regular };
 }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { minifySync } from 'rolldown/experimental';
 import type { Plugin } from 'vite';
 import { FIRST_SCREENS, firstScreenFiles, reportLines } from '../bench/first_screens.ts';
 import type { BuiltChunk, FirstScreenFiles } from '../bench/first_screens.ts';
@@ -45,7 +46,13 @@ const LIST_FONT_FILE = /^assets\/vazirmatn-(arabic|latin)-(400|700)-normal-[\w-]
  */
 export function hintScript(
   hints: RuntimeConfig['hints'],
-  opts: { base: string; apiBase: string; entry: string; fonts?: string[] } = {
+  opts: {
+    base: string;
+    apiBase: string;
+    entry: string;
+    fonts?: string[];
+    lateLinks?: Array<Record<string, string>>;
+  } = {
     base: '/',
     apiBase: '',
     entry: '/src/main.tsx',
@@ -68,6 +75,7 @@ export function hintScript(
     firstPage: FIRST_PAGE,
     apiBase: opts.apiBase,
     handoverGlobal: HANDOVER_GLOBAL,
+    lateLinks: opts.lateLinks ?? [],
     chatList: {
       config: chatListConfig(opts.base),
       paths: [opts.base, `${opts.base}chats`, `${opts.base}chats/`],
@@ -90,9 +98,33 @@ export function hintScript(
   return `(${firstScreenRuntime.toString()})(${JSON.stringify(config)},${buildChatList.toString()});\n`;
 }
 
-/** The module that starts the app's entry when the hint script has not run. */
-export function startFallback(entry: string): string {
-  return `window[${JSON.stringify(HANDOVER_GLOBAL)}]||import(${JSON.stringify(entry)});\n`;
+/**
+ * A script's source as the text of an inline script element. The parser would end the element at a
+ * closing script tag inside a string: escaped as "<\/script" it means the same in a string, a
+ * template or a pattern. A comment opener would change the parser's state; the script has none.
+ */
+export function inlineScriptText(source: string): string {
+  if (source.includes('<!--')) throw new Error('an inline script must not hold "<!--"');
+  return source.replace(/<\/(script)/gi, '<\\/$1');
+}
+
+/**
+ * The module that starts the app's entry when the hint script has not run, after putting in the
+ * head's late links (see `lateLinks`) as the hint script would have.
+ */
+export function startFallback(entry: string, lateLinks: Array<Record<string, string>> = []): string {
+  const links =
+    `for(const a of ${JSON.stringify(lateLinks)}){const l=document.createElement("link");` +
+    `for(const k in a)l.setAttribute(k,a[k]);document.head.appendChild(l)}`;
+  return `if(!window[${JSON.stringify(HANDOVER_GLOBAL)}]){${links}import(${JSON.stringify(entry)})}\n`;
+}
+
+/** The head's links the browser fetches by itself, with no part in the first screen's picture. */
+const LATE_LINK = /<link rel="(?:icon|apple-touch-icon|manifest)"[^>]*>\s*/g;
+
+/** A link tag's attributes (the build writes them quoted, without entities). */
+export function linkAttributes(tag: string): Record<string, string> {
+  return Object.fromEntries([...tag.matchAll(/([\w-]+)="([^"]*)"/g)].map((m) => [m[1]!, m[2]!]));
 }
 
 interface RolldownChunkLike {
@@ -147,10 +179,13 @@ export function firstScreenHints(): Plugin {
       // The entry is asked for by the hint script: for the welcome screen once its picture is on the
       // screen, so that the picture shares the network and the main thread with nothing else; for
       // the other screens at once.
-      const text = String(html.source);
+      const page = String(html.source);
+      const lateTags = page.match(LATE_LINK) ?? [];
+      const lateLinks = lateTags.map(linkAttributes);
+      const text = page.replace(LATE_LINK, '');
       const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(text);
       if (!entryTag) throw new Error('index.html has no module script');
-      const source = hintScript(
+      const readable = hintScript(
         {
           intro: byName.get(FIRST_SCREENS[0]!.name) ?? [],
           phone: byName.get(FIRST_SCREENS[1]!.name) ?? [],
@@ -163,38 +198,45 @@ export function firstScreenHints(): Plugin {
           base,
           apiBase,
           entry: entryTag[1]!,
+          lateLinks,
           fonts: Object.keys(bundle)
             .filter((n) => LIST_FONT_FILE.test(n))
             .sort()
             .map((n) => base + n),
         },
       );
-      const hash = createHash('sha256').update(source).digest('base64url').slice(0, 10);
-      const fileName = `assets/first-screen-${hash}.js`;
-      this.emitFile({ type: 'asset', fileName, source });
+      // Every page load carries it: minified, it is about a third smaller.
+      const minified = minifySync('first-screen.js', readable, { compress: true, mangle: true });
+      if (minified.errors.length > 0) throw new Error(`first-screen script: ${minified.errors[0]!.message}`);
+      const source = minified.code;
+      // Written into the page itself: the first screen then needs no request but the page's own.
+      const inlineName = 'index.html (its first-screen script)';
 
       // The figures count the hint script too: every first screen loads it.
       const contentOf = (name: string) => {
-        if (name === fileName) return source;
+        if (name === inlineName) return source;
         const item = bundle[name];
         if (!item) throw new Error(`${name} is not in the bundle`);
         return item.type === 'chunk' ? item.code : item.source;
       };
       const counted = files.map((f) => ({
         ...f,
-        scripts: [fileName, ...f.scripts],
+        scripts: [inlineName, ...f.scripts],
         entryScripts: f.entryScripts + 1,
       }));
       const detail = process.env['FIRST_SCREEN_DETAIL'] === '1';
       for (const line of reportLines(counted, contentOf, FIRST_SCREEN_GOAL_GZIP_KB, detail)) this.info(line);
 
-      // A plain script in the head, before the style sheet (so that it runs as soon as it is in, not
-      // after the style sheet): the service's policy allows no inline script. It draws the welcome
-      // screen when the body is parsed, before the first paint.
-      const tag = `<script src="${base}${fileName}"></script>`;
-      // Where the entry was, a tiny module that starts it when the hint script did not run (it failed
-      // to load): the policy allows no inline fallback. A module runs once however often it is asked for.
-      const fallback = startFallback(entryTag[1]!);
+      // A plain script in the head, before the style sheet (so that it runs as soon as the parser is
+      // there, not after the style sheet). Under simulated mobile throttling a script of its own was a
+      // fresh connection's round trips after the page, before the list's fonts and answer could be
+      // asked for. The service allows it by its hash in the security policy (it reads the page's
+      // inline scripts at start).
+      const tag = `<script>${inlineScriptText(source)}</script>`;
+      // Where the entry was, a tiny module that starts it when the hint script did not run (a policy
+      // without its hash refused it): the policy allows no inline fallback. A module runs once however
+      // often it is asked for.
+      const fallback = startFallback(entryTag[1]!, lateLinks);
       const fallbackName = `assets/first-screen-start-${createHash('sha256').update(fallback).digest('base64url').slice(0, 10)}.js`;
       this.emitFile({ type: 'asset', fileName: fallbackName, source: fallback });
       const withoutEntry = text.replace(

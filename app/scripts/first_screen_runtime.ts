@@ -43,6 +43,11 @@ export interface RuntimeConfig {
   /** The service's base URL, '' for this page's origin. */
   apiBase: string;
   handoverGlobal: string;
+  /**
+   * The head's links the browser fetches by itself (icon, manifest), as attributes: put in when the
+   * app is started, so that their requests come after the first screen's own.
+   */
+  lateLinks: Array<Record<string, string>>;
   /** The pre-drawn chat list; null to draw none. */
   chatList: {
     config: ChatListConfig;
@@ -96,6 +101,11 @@ export function firstScreenRuntime(
   const start = () => {
     if (started) return;
     started = true;
+    for (const attrs of c.lateLinks) {
+      const l = d.createElement('link');
+      for (const [k, v] of Object.entries(attrs)) l.setAttribute(k, v);
+      d.head.appendChild(l);
+    }
     showTexts();
     preload(screenChunks);
     const s = d.createElement('script');

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -24,27 +24,34 @@ export function precompressDir(dir: string): PrecompressSummary {
   const summary: PrecompressSummary = { files: 0, raw: 0, gzip: 0, brotli: 0 };
   for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
-    const file = path.join(entry.parentPath, entry.name);
-    if (statSync(file).size < MIN_BYTES) continue;
-    const raw = readFileSync(file);
-    const br = brotliCompressSync(raw, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-        [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-      },
-    });
-    const gz = gzipSync(raw, { level: 9 });
-    if (br.length < raw.length) writeFileSync(`${file}.br`, br);
-    if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
-    summary.files += 1;
-    summary.raw += raw.length;
-    summary.gzip += Math.min(gz.length, raw.length);
-    summary.brotli += Math.min(br.length, raw.length);
+    precompressFile(path.join(entry.parentPath, entry.name), summary);
   }
   return summary;
 }
 
-/** The build step: precompresses the hashed assets once the bundle is written. */
+/** Writes `file.br` and `file.gz` when `file` is large enough and they are smaller; counts it in `summary`. */
+export function precompressFile(file: string, summary: PrecompressSummary): void {
+  if (statSync(file).size < MIN_BYTES) return;
+  const raw = readFileSync(file);
+  const br = brotliCompressSync(raw, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+    },
+  });
+  const gz = gzipSync(raw, { level: 9 });
+  if (br.length < raw.length) writeFileSync(`${file}.br`, br);
+  if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
+  summary.files += 1;
+  summary.raw += raw.length;
+  summary.gzip += Math.min(gz.length, raw.length);
+  summary.brotli += Math.min(br.length, raw.length);
+}
+
+/**
+ * The build step: precompresses the hashed assets once the bundle is written, and the index page
+ * (it carries the first screen's script).
+ */
 export function precompress(): Plugin {
   let outDir = 'dist';
   return {
@@ -55,6 +62,8 @@ export function precompress(): Plugin {
     },
     closeBundle() {
       const s = precompressDir(path.join(outDir, 'assets'));
+      const page = path.join(outDir, 'index.html');
+      if (existsSync(page)) precompressFile(page, s);
       const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
       this.info?.(
         `precompressed ${s.files} files: ${kb(s.raw)} → gzip ${kb(s.gzip)}, brotli ${kb(s.brotli)}`,

@@ -15,6 +15,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
+import * as Lantern from 'lighthouse/core/lib/lantern/lantern.js';
 import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { apiCreateGroup, apiDirectConversation, apiSendText, apiSignIn } from '../src/api.js';
@@ -157,8 +158,40 @@ function printDetail(lhr: { audits: Record<string, { details?: unknown; displayV
       );
     }
   }
+  if (process.env['LIGHTHOUSE_DETAIL'] === '3') printSimulatedLcp();
   const blocking = tables('render-blocking-resources').flatMap((t) => t.items ?? []);
   for (const item of blocking) console.log(`  render-blocking: ${String(item['url'])}`);
+}
+
+/**
+ * With LIGHTHOUSE_DETAIL=3: the largest paint's two simulated graphs (the estimate is their mean), each
+ * request and each main-thread task of 5 ms or more with its simulated start and end.
+ */
+function printSimulatedLcp() {
+  type Timing = { startTime: number; endTime: number };
+  type SimNode = {
+    type: string;
+    request?: { url: string; transferSize?: number; fromDiskCache?: boolean; priority?: string };
+  };
+  const all = Lantern.Simulation.Simulator.allNodeTimings as unknown as Map<string, Map<SimNode, Timing>>;
+  for (const [label, timings] of all) {
+    if (!/LargestContentfulPaint/.test(label)) continue;
+    const rows = [...timings.entries()].sort((a, b) => a[1].startTime - b[1].startTime);
+    const end = Math.max(...rows.map(([, t]) => t.endTime));
+    console.log(`  simulated ${label}: ${Math.round(end)} ms`);
+    for (const [node, t] of rows) {
+      const span = `${Math.round(t.startTime)}–${Math.round(t.endTime)} ms`;
+      if (node.type === 'network') {
+        const url = (node.request?.url ?? '?').replace(/^https?:\/\/[^/]+/, '');
+        const kb = Math.round((node.request?.transferSize ?? 0) / 1024);
+        const cached = node.request?.fromDiskCache ? ' (disk cache)' : '';
+        console.log(`    ${span} ${kb} KB ${node.request?.priority ?? ''} ${url}${cached}`);
+      } else if (t.endTime - t.startTime >= 5) {
+        console.log(`    ${span} main thread`);
+      }
+    }
+  }
+  all.clear();
 }
 
 function range(values: number[], digits = 0): string {

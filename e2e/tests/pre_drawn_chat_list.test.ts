@@ -196,20 +196,57 @@ describe('the chat list drawn before the app', () => {
     expect(errors).toEqual([]);
   });
 
-  test('when the hint script cannot be loaded, the app still starts, by the page’s own module', async () => {
+  test.each<[string, (list: ReturnType<Page['locator']>) => ReturnType<Page['locator']>, string]>([
+    ['a tab', (list) => list.getByRole('button', { name: 'تنظیمات', exact: true }), '**/settings'],
+    [
+      'the title bar’s search',
+      (list) => list.getByRole('button', { name: 'جستجو', exact: true }),
+      '**/search',
+    ],
+  ])('%s tapped before the app is ready acts once it is', async (_what, control, address) => {
     await useLook('fa', false);
-    const hint = /\/assets\/first-screen-[\w-]{10}\.js$/;
-    const blocked: string[] = [];
-    await page.route(hint, (route) => {
-      blocked.push(route.request().url());
-      return route.abort();
-    });
+    const held = await holdEntry(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const list = page.locator(PRE_DRAWN);
+    await control(list).click();
+    expect(await control(list).getAttribute('aria-busy')).toBe('true');
+    expect(await page.locator('#root').innerHTML()).toBe('');
+    held.release();
+    await page.waitForURL(address);
+    expect(await page.locator(PRE_DRAWN).count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('when the security policy refuses the page’s own script, the app still starts, by the page’s own module', async () => {
+    await useLook('fa', false);
+    // The page as a host would serve it whose policy does not list the inline script's hash.
+    let refused = '';
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        const response = await route.fetch();
+        const policy = response.headers()['content-security-policy'] ?? '';
+        refused = policy.replace(/ 'sha256-[^']+'/g, '');
+        await route.fulfill({
+          response,
+          headers: { ...response.headers(), 'content-security-policy': refused },
+        });
+      },
+    );
     await page.goto('/');
     await page.getByRole('button', { name: /Nasrin Early/ }).waitFor();
-    expect(blocked.length).toBe(1);
+    expect(refused).toMatch(/script-src 'self'/);
     expect(await page.locator(PRE_DRAWN).count()).toBe(0);
-    // The only failure is the blocked script; nothing was refused by the security policy.
-    expect(errors).toEqual([]);
+    // The links the page script puts in late are put in by the module then.
+    expect(
+      await page.evaluate(
+        () => [...document.head.querySelectorAll('link[rel=manifest], link[rel=icon]')].length,
+      ),
+    ).toBe(2);
+    // The only refusal is the page's own script.
+    expect(errors.length).toBe(1);
+    expect(errors[0]).toMatch(/inline script/i);
+    errors.length = 0;
   });
 
   test.each<[string, { status: number; body: unknown } | null, Record<string, string>]>([

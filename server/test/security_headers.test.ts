@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppConfig } from '../src/config.js';
+import { inlineScriptHashes } from '../src/lib/inline_script_hashes.js';
 import { securityMiddleware } from '../src/plugins/security_headers.js';
 import { makeApp } from './helpers.js';
 
@@ -84,6 +86,44 @@ describe('security headers', () => {
   ])('HSTS for %s: %s', async (_case, overrides, remote, headers, expected) => {
     const res = await get('/', overrides, remote, headers);
     expect(res.headers['strict-transport-security'] !== undefined).toBe(expected);
+  });
+});
+
+describe('the index page’s inline scripts', () => {
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+  it.each<[string, string, string[]]>([
+    ['none', '<script type="module" src="/a.js"></script><div></div>', []],
+    [
+      'one, beside a script file',
+      '<script src="/a.js"></script><script>run("گفتگو")</script>',
+      [sha('run("گفتگو")')],
+    ],
+    [
+      'two, with attributes; line ends as the parser makes them; an empty one has nothing to run',
+      '<SCRIPT nonce-less data-x="1">a()\r\nb()\rc()</SCRIPT ><script></script><script>d()</script>',
+      [sha('a()\nb()\nc()'), sha('d()')],
+    ],
+    ['the same twice, once', '<script>x()</script><script>x()</script>', [sha('x()')]],
+  ])('%s', (_case, html, expected) => {
+    expect(inlineScriptHashes(html)).toEqual(expected);
+  });
+
+  it('are allowed by their hashes, and nothing else inline', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'messenger-headers-inline-'));
+    try {
+      const script = 'document.title="x<\\/script>"';
+      writeFileSync(
+        path.join(dir, 'index.html'),
+        `<!doctype html><script>${script}</script><div id="root"></div>`,
+      );
+      const res = await get('/chats', { staticDir: dir }, '127.0.0.1', { accept: 'text/html' });
+      expect(res.statusCode).toBe(200);
+      const csp = directives(res.headers['content-security-policy'] as string);
+      expect(csp['script-src']).toEqual(["'self'", sha(script)]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -26,8 +26,9 @@ export interface FirstScreenHandover {
   introClick?: PreDrawnClick | null;
   firstPage?: EarlyFirstPage | null;
   /**
-   * A row of the pre-drawn chat list pressed before the app was ready: a conversation's id, or
-   * "saved" for the saved-messages row.
+   * What was pressed last on the pre-drawn chat list before the app was ready: a row ("c:" and the
+   * conversation's id, or "saved"), a title-bar button ("search", "newChat") or a tab ("tab:" and
+   * its index); see `preDrawnPress`.
    */
   chatListPress?: string | null;
   /** Set by the app once its own chat list (or another screen) took over: the page draws no list after that. */
@@ -44,17 +45,38 @@ export function handover(): FirstScreenHandover | null {
   return typeof h === 'object' && h !== null ? (h as FirstScreenHandover) : null;
 }
 
+/** A press on the pre-drawn chat list, for the app to act on once it is ready. */
+export type PreDrawnPress =
+  | { kind: 'row'; conversationId: string }
+  | { kind: 'saved' }
+  | { kind: 'search' }
+  | { kind: 'newChat' }
+  /** Another tab than the chats tab: its index in the tab bar (1–4). */
+  | { kind: 'tab'; index: number };
+
+/** The tab bar's size: the chats tab and four others. */
+const TAB_COUNT = 5;
+
+/** The press the page noted (see `chatListPress`), or null for nothing or something unknown. */
+export function preDrawnPress(noted: unknown): PreDrawnPress | null {
+  if (typeof noted !== 'string') return null;
+  if (noted === 'saved' || noted === 'search' || noted === 'newChat') return { kind: noted };
+  if (noted.startsWith('c:') && noted.length > 2) return { kind: 'row', conversationId: noted.slice(2) };
+  const tab = /^tab:(\d)$/.exec(noted);
+  const index = tab ? Number(tab[1]) : 0;
+  return index >= 1 && index < TAB_COUNT ? { kind: 'tab', index } : null;
+}
+
 /**
  * Removes the chat list the page drew by itself and keeps the page from drawing one later (the app
- * shows its own list, another screen, or a failure); gives the row pressed on it, if any: a
- * conversation's id, or "saved".
+ * shows its own list, another screen, or a failure); gives what was pressed on it last, if anything.
  */
-export function dropPreDrawnChatList(): string | null {
+export function dropPreDrawnChatList(): PreDrawnPress | null {
   const h = handover();
   document.getElementById(PRE_DRAWN_CHAT_LIST_ID)?.remove();
   if (!h) return null;
   h.chatListTaken = true;
   const press = h.chatListPress ?? null;
   h.chatListPress = null;
-  return typeof press === 'string' && press !== '' ? press : null;
+  return preDrawnPress(press);
 }

@@ -1,5 +1,6 @@
 import helmet from 'helmet';
 import fp from 'fastify-plugin';
+import { appInlineScriptHashes } from '../lib/inline_script_hashes.js';
 
 /** The origin of a configured address and its socket (ws/wss) form, for the policy's lists. */
 function originsOf(base: string): string[] {
@@ -10,7 +11,7 @@ function originsOf(base: string): string[] {
 
 /**
  * Security headers on every answer, by the maintained helmet middleware: a Content-Security-Policy that
- * lets the app run its own scripts and styles only, load media and open its socket only to its own
+ * lets the app run its own scripts (and its index page's inline scripts, by their hashes) and styles only, load media and open its socket only to its own
  * origin or the configured API base, and never be framed; no referrer; the camera and the microphone
  * for our own origin only; HSTS only on a request that came over https (directly, or from a trusted
  * proxy, as TRUST_PROXY says), since it would bind a plain-http trial to https.
@@ -18,7 +19,8 @@ function originsOf(base: string): string[] {
 export const securityHeadersPlugin = fp(async (app) => {
   // Built once: the Fastify wrapper of helmet built the middleware (and parsed the policy) anew for
   // every request, a twentieth of the service's time per message sent; and run once (headersOf).
-  const fixed = headersOf(securityMiddleware(app.config.publicApiBase));
+  const scripts = appInlineScriptHashes(app.config.staticDir);
+  const fixed = headersOf(securityMiddleware(app.config.publicApiBase, scripts));
   fixed['permissions-policy'] = 'camera=(self), microphone=(self), geolocation=(), payment=()';
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(fixed);
@@ -27,8 +29,11 @@ export const securityHeadersPlugin = fp(async (app) => {
   });
 });
 
-/** The helmet middleware with the service's policy for an app served at `publicApiBase` ('' for its own origin). */
-export function securityMiddleware(publicApiBase: string) {
+/**
+ * The helmet middleware with the service's policy for an app served at `publicApiBase` ('' for its
+ * own origin); `scriptHashes` are the inline scripts the page may run ('sha256-…').
+ */
+export function securityMiddleware(publicApiBase: string, scriptHashes: readonly string[] = []) {
   const api = originsOf(publicApiBase);
   const apiHttp = api.filter((o) => o.startsWith('http'));
   return helmet({
@@ -36,7 +41,7 @@ export function securityMiddleware(publicApiBase: string) {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...scriptHashes],
         // The styling library writes its rules into style elements at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...apiHttp],

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -23,7 +23,7 @@ import { ReloadCoalescer } from './reload_coalescer';
 import { UnreadBadge } from './unread_badge';
 import { afterFirstScreen } from '../../navigation/first_screen_shown';
 import { whenIdle } from '../../common/when_idle';
-import { usePreDrawnChatList } from './pre_drawn_chat_list';
+import { SelectTabContext, usePreDrawnChatList } from './pre_drawn_chat_list';
 
 import type { ConfirmDeleteDialog as ConfirmDeleteDialogType } from '../../widgets/confirm_dialog';
 
@@ -166,17 +166,6 @@ export function ChatScreen(): ReactElement {
     void _load({ quiet: true });
   };
 
-  // The list the page drew before the app ran gives way to this one; a row pressed there opens.
-  usePreDrawnChatList(
-    loading,
-    (id) => {
-      const c = conversations.find((x) => x.id === id);
-      if (c) void _open(c);
-      return c !== undefined;
-    },
-    () => void _openSaved(),
-  );
-
   const _confirmDelete = async (c: ConversationModel) => {
     // The dialog's code (MUI's dialog) is not on the list's first screen: fetched in idle time, or now.
     let ConfirmDeleteDialog: typeof ConfirmDeleteDialogType;
@@ -213,6 +202,20 @@ export function ChatScreen(): ReactElement {
   };
   const _newChat = () => void _openAndReload(<LazyContactsPage startInNewChat />);
   const _search = () => void _openAndReload(<LazySearchPage />);
+
+  // The list the page drew before the app ran gives way to this one; what was pressed there acts.
+  const selectTab = useContext(SelectTabContext);
+  usePreDrawnChatList(loading, {
+    open: (id) => {
+      const c = conversations.find((x) => x.id === id);
+      if (c) void _open(c);
+      return c !== undefined;
+    },
+    openSaved: () => void _openSaved(),
+    search: () => _search(),
+    newChat: () => _newChat(),
+    selectTab,
+  });
 
   const loadMore = useCallback(() => void store.loadMore(), [store]);
 

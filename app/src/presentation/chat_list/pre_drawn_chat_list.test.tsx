@@ -10,11 +10,19 @@ import { ConversationDataSource } from '../../data_source/conversation_data_sour
 import { dataSourcesWith } from '../../service/data_sources';
 import { DataSourcesProvider } from '../../service/data_sources_context';
 import { ChatScreen } from './chat_screen';
+import { SelectTabContext } from './pre_drawn_chat_list';
 
 // The conversation screen is another area; here it only tells which conversation it was opened for.
 vi.mock('../single_chat/single_chat_screen', () => ({
   SingleChatScreen: (props: { chat?: { conversationId?: string } }) => (
     <p>opened {props.chat?.conversationId ?? JSON.stringify(props)}</p>
+  ),
+}));
+// So are search and the contacts page (where a new chat starts).
+vi.mock('../search/search_page', () => ({ SearchPage: () => <p>opened search</p> }));
+vi.mock('../contact/contacts_page', () => ({
+  ContactsPage: (props: { startInNewChat?: boolean }) => (
+    <p>opened contacts{props.startInNewChat ? ' for a new chat' : ''}</p>
   ),
 }));
 
@@ -23,6 +31,8 @@ const saved = { _id: 's1', type: 'self', title: '', myRole: 'owner', membersCoun
 
 let handover: FirstScreenHandover;
 let requests: string[];
+/** The tabs the home was asked to select. */
+let selected: number[];
 
 /** The service: the list (or a failure), and the saved-messages conversation. */
 function serve(listStatus: number) {
@@ -66,10 +76,13 @@ afterEach(() => {
 
 /** The chat list as the app starts it: with a data source (and so a list) of its own. */
 function show() {
+  selected = [];
   render(
     <DataSourcesProvider value={dataSourcesWith({ conversations: new ConversationDataSource() })}>
       <LocalizationProvider locale="en">
-        <NavigatorProvider initial={<ChatScreen />} />
+        <SelectTabContext.Provider value={(i) => selected.push(i)}>
+          <NavigatorProvider initial={<ChatScreen />} />
+        </SelectTabContext.Provider>
       </LocalizationProvider>
     </DataSourcesProvider>,
   );
@@ -88,20 +101,41 @@ describe('the list the page drew before the app', () => {
     expect(handover.chatListTaken).toBe(true);
   });
 
-  it.each<[string, string, string | null]>([
-    ['a conversation’s row opens that conversation', 'g1', 'opened g1'],
+  it.each<[string, string, string]>([
+    ['a conversation’s row opens that conversation', 'c:g1', 'opened g1'],
     ['the saved-messages row opens saved messages', 'saved', 'opened s1'],
+    ['the search button opens search', 'search', 'opened search'],
+    ['the new-chat button opens the contacts for a new chat', 'newChat', 'opened contacts for a new chat'],
   ])('%s once the app’s list is shown', async (_name, press, opened) => {
     handover.chatListPress = press;
     serve(200);
     show();
-    await screen.findByText(opened!);
+    await screen.findByText(opened);
     expect(preDrawn()).toBeNull();
     expect(handover.chatListPress).toBeNull();
+    expect(selected).toEqual([]);
+  });
+
+  it.each<[string, number[]]>([
+    ['tab:1', [1]],
+    ['tab:4', [4]],
+    // Not a tab the bar has, or the chats tab itself: nothing.
+    ['tab:0', []],
+    ['tab:5', []],
+    ['tab:x', []],
+    ['g1', []],
+  ])('a press noted as "%s" selects the tabs %j, once, when the app’s list is shown', async (press, tabs) => {
+    handover.chatListPress = press;
+    serve(200);
+    show();
+    await screen.findByText('Team');
+    expect(preDrawn()).toBeNull();
+    expect(selected).toEqual(tabs);
+    expect(screen.queryByText(/^opened/)).toBeNull();
   });
 
   it('a row no longer in the list opens nothing', async () => {
-    handover.chatListPress = 'gone';
+    handover.chatListPress = 'c:gone';
     serve(200);
     show();
     await screen.findByText('Team');
@@ -110,7 +144,7 @@ describe('the list the page drew before the app', () => {
   });
 
   it('a failed load shows the error view instead, and forgets the press', async () => {
-    handover.chatListPress = 'g1';
+    handover.chatListPress = 'c:g1';
     serve(500);
     show();
     await screen.findByText('Error loading conversations');

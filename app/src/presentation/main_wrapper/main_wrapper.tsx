@@ -16,6 +16,7 @@ import { onNotificationOpen } from '../../platform/notification_open';
 import { PRE_DRAWN_CHAT_LIST_ID } from '../../common/first_screen_handover';
 import { useDataSources } from '../../service/data_sources';
 import { ChatScreen } from '../chat_list/chat_screen';
+import { SelectTabContext } from '../chat_list/pre_drawn_chat_list';
 import { LazyCallsPage, LazyContactsPage, LazySettingPage, LazyStatusPage } from '../lazy_screens';
 import { useMainWrapperRealtime } from './main_wrapper_effects';
 import { useSessionEndWatch } from './session_end_watch';
@@ -182,7 +183,10 @@ export function MainWrapper(): ReactElement {
         data-tab={selectedIndex}
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
       >
-        {tabReady ? tabScreen(selectedIndex) : null}
+        {/* The chat list selects the tab pressed on the list the page drew before the app. */}
+        <SelectTabContext.Provider value={_onItemTapped}>
+          {tabReady ? tabScreen(selectedIndex) : null}
+        </SelectTabContext.Provider>
       </Box>
       <Box component="nav" aria-label={t('Main sections', 'بخش‌های اصلی')} sx={{ flexShrink: 0 }}>
         <BottomNavigation
