@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { minifySync } from 'rolldown/experimental';
 import type { Plugin } from 'vite';
 import { FIRST_SCREENS, firstScreenFiles, reportLines } from '../bench/first_screens.ts';
 import type { BuiltChunk, FirstScreenFiles } from '../bench/first_screens.ts';
@@ -154,7 +153,7 @@ export function firstScreenHints(): Plugin {
       base = config.base;
       apiBase = String(config.env['VITE_API_BASE'] ?? '').trim();
     },
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       const items = Object.values(bundle);
       const chunks: BuiltChunk[] = items
         .filter((c): c is typeof c & RolldownChunkLike => c.type === 'chunk')
@@ -206,6 +205,8 @@ export function firstScreenHints(): Plugin {
         },
       );
       // Every page load carries it: minified, it is about a third smaller.
+      // (Vite itself is loaded here only: the hint script's tests run in a browser-like setting.)
+      const { minifySync } = await import('vite');
       const minified = minifySync('first-screen.js', readable, { compress: true, mangle: true });
       if (minified.errors.length > 0) throw new Error(`first-screen script: ${minified.errors[0]!.message}`);
       const source = minified.code;

@@ -239,9 +239,7 @@ describe('the chat list drawn before the app', () => {
     expect(await page.locator(PRE_DRAWN).count()).toBe(0);
     // The links the page script puts in late are put in by the module then.
     expect(
-      await page.evaluate(
-        () => [...document.head.querySelectorAll('link[rel=manifest], link[rel=icon]')].length,
-      ),
+      await page.evaluate(() => document.head.querySelectorAll('link[rel=manifest], link[rel=icon]').length),
     ).toBe(2);
     // The only refusal is the page's own script.
     expect(errors.length).toBe(1);
