@@ -1,13 +1,14 @@
 /**
  * The app's one settings model: twenty personal settings kept in the preferences store and mirrored on
  * the service under /me/settings. Local changes are written at once and pushed without waiting; a pull
- * from the service wins over the local copy.
+ * from the service wins over the local copy, except over a local change the service has not confirmed.
  */
 import { useSyncExternalStore } from 'react';
 import { Preferences } from '../platform/preferences';
 import { settingsApi } from './settings_api';
 import type { SettingsRemote } from './settings_remote';
 import { ignoreFailure } from './ignore_failure';
+import { pushRecorded, pushUnsent, settingsOutbox } from './settings_outbox';
 
 export const PrivacyAudience = { everyone: 'everyone', contacts: 'contacts', nobody: 'nobody' } as const;
 export type PrivacyAudience = (typeof PrivacyAudience)[keyof typeof PrivacyAudience];
@@ -263,11 +264,12 @@ export class AppSettings {
     this._pushRemote({ [field]: value });
   }
 
-  /** Starts the push and forgets it: its answer is ignored and its failure swallowed. */
+  /**
+   * Starts the push and forgets it; its failure is swallowed. Until the service confirms it, the change
+   * stays on the device's list of unsent ones (pushed again and kept by the next pull).
+   */
   _pushRemote(changes: Record<string, unknown>): void {
-    void Promise.resolve()
-      .then(() => this.remote.updateSettings(changes))
-      .catch(ignoreFailure('settings: push'));
+    pushRecorded(changes, this.remote, () => this.v).catch(ignoreFailure('settings: push'));
   }
 
   // ---- setters
@@ -347,26 +349,31 @@ export class AppSettings {
     this._pushRemote({ ...this.v });
   }
 
-  /** Pulls the service's copy; every member of the right kind replaces the local value. */
+  /**
+   * Pulls the service's copy; every member of the right kind replaces the local value, except a local
+   * change the service has not confirmed (made offline, or still on its way), which is pushed again first.
+   */
   async syncFromServer(): Promise<void> {
+    await pushUnsent(this.remote, () => this.v);
     const server = await this.remote.getSettings();
     if (!server) return;
+    const unsent = new Set(await settingsOutbox.pending());
     // Each value replaces the snapshot as it is taken, so a change made meanwhile on another field stays.
     for (const f of BOOL_FIELDS) {
       const value = server[f];
-      if (typeof value !== 'boolean') continue;
+      if (typeof value !== 'boolean' || unsent.has(f)) continue;
       this.put(f, value);
       await Preferences.setBool(DEVICE_KEY[f], value);
     }
     for (const f of TEXT_FIELDS) {
       const value = server[f];
-      if (typeof value !== 'string') continue;
+      if (typeof value !== 'string' || unsent.has(f)) continue;
       if (f === 'language' && !isLanguageCode(value)) continue;
       this.put(f, value);
       await Preferences.setString(DEVICE_KEY[f], value);
     }
     const audience = server.statusAudience;
-    if (typeof audience === 'string') {
+    if (typeof audience === 'string' && !unsent.has('statusAudience')) {
       this.put('statusAudience', privacyAudienceFrom(audience));
       await Preferences.setString(DEVICE_KEY.statusAudience, this.v.statusAudience);
     }

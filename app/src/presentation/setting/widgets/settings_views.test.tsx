@@ -67,6 +67,7 @@ describe('LanguageSelectionPage', () => {
 describe('NotificationSetting', () => {
   it('each switch writes its own setting; a pull from the service moves a switch untouched', async () => {
     await act(() => AppSettings.I.setLanguage('en'));
+    await waitFor(() => expect(pushed).toEqual([{ language: 'en' }]));
     pushed = [];
     show(<NotificationSetting />);
     const section = (name: string) => within(screen.getByRole('list', { name }));
