@@ -74,6 +74,19 @@ describe.sequential('my profile and privacy', () => {
 
     await editRow(page, /^نام‌کاربری/, 'نام‌کاربری', 'sara_ahmadi');
     await page.getByText('@sara_ahmadi', { exact: true }).first().waitFor();
+    // The about field holds 140 characters at most and shows three lines of them, then scrolls.
+    await button(page, /^درباره‌ی من/).click();
+    const about = page.getByRole('dialog', { name: 'درباره‌ی من' }).getByRole('textbox');
+    await about.pressSequentially('کوه '.repeat(40));
+    const field = await about.evaluate((el) => ({
+      length: (el as HTMLTextAreaElement).value.length,
+      lines: el.clientHeight / parseFloat(getComputedStyle(el).lineHeight),
+      scrolls: el.scrollHeight > el.clientHeight,
+    }));
+    expect(field.length).toBe(140);
+    expect(Math.round(field.lines)).toBe(3);
+    expect(field.scrolls).toBe(true);
+    await button(page, 'انصراف').click();
     await editRow(page, /^درباره‌ی من/, 'درباره‌ی من', 'عاشق کوه و کتاب');
     await page.getByText('عاشق کوه و کتاب', { exact: true }).waitFor();
 

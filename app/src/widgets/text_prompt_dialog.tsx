@@ -23,6 +23,8 @@ export function TextPromptDialog(props: {
   cancelText: string;
   maxLength?: number;
   multiline?: boolean;
+  /** How many lines a multi-line field shows before it scrolls (5 unless given). */
+  maxRows?: number;
   allowEmpty?: boolean;
   /** Text that people write gets dir="auto"; pass "ltr" for codes, numbers and user names. */
   dir?: 'auto' | 'ltr';
@@ -51,7 +53,7 @@ export function TextPromptDialog(props: {
             value={value}
             onChange={(e) => setValue(e.target.value)}
             multiline={props.multiline}
-            maxRows={props.multiline ? 5 : undefined}
+            maxRows={props.multiline ? (props.maxRows ?? 5) : undefined}
             slotProps={{
               htmlInput: {
                 maxLength: props.maxLength,

@@ -90,6 +90,7 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
         initialValue={initial}
         maxLength={maxLength}
         multiline={maxLines > 1}
+        maxRows={maxLines}
         allowEmpty
         confirmText={t('Save', 'ذخیره')}
         cancelText={t('Cancel', 'انصراف')}
