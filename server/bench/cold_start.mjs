@@ -19,8 +19,10 @@ const GOAL_MS = 300;
 const startScript = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8')).scripts.start;
 const [program, ...startArgs] = startScript.split(/\s+/);
 if (program !== 'node') throw new Error(`the start script is not a node command: ${startScript}`);
-if (!existsSync(path.join(serverDir, startArgs[0]))) {
-  console.error(`${startArgs[0]} is missing: run npm run build -w server first`);
+// Node's own flags come first, then the file.
+const startFile = startArgs.find((a) => !a.startsWith('-'));
+if (!startFile || !existsSync(path.join(serverDir, startFile))) {
+  console.error(`${startFile} is missing: run npm run build -w server first`);
   process.exit(1);
 }
 

@@ -26,6 +26,7 @@ import { describePauses } from './lib/pauses.js';
 import type { Pauses } from './lib/pauses.js';
 import { describeStages } from './lib/server_stages.js';
 import type { StageFigures } from './lib/server_stages.js';
+import { startNodeFlags } from './lib/start_flags.js';
 
 /**
  * Further benchmarks run after this one, each as `tsx bench/<file>` with its own defaults (this
@@ -76,9 +77,14 @@ const opts = {
    * node, see built_child.ts); 0 runs both from the sources through tsx.
    */
   built: option('built', 1),
-  /** Flags for the service's node (e.g. "--trace-gc --max-semi-space-size=32"); its log is kept. */
+  /**
+   * Flags for the service's node besides those of its start script (e.g. "--trace-gc"); its log is
+   * kept. Later flags win: "--max-semi-space-size=16" undoes the start script's size.
+   */
   serviceNodeArgs: (raw('service-node-args') ?? '').split(' ').filter(Boolean),
 };
+/** The start script's own flags: the service runs with them as `npm start` runs it, and so does the relay. */
+const startFlags = startNodeFlags();
 if (opts.pairs < 1) throw new Error('--pairs must be at least 1');
 
 // ---------------------------------------------------------------- processes
@@ -192,8 +198,11 @@ async function entry(file: string): Promise<string> {
 async function main() {
   const started = performance.now();
   const [serviceFile, relayFile] = await Promise.all([entry('service_child.ts'), entry('relay_child.ts')]);
-  const service = await child(serviceFile, 'service', { BENCH_DATA_DIR: dir }, opts.serviceNodeArgs);
-  const relay = await child(relayFile, 'relay');
+  const service = await child(serviceFile, 'service', { BENCH_DATA_DIR: dir }, [
+    ...startFlags,
+    ...opts.serviceNodeArgs,
+  ]);
+  const relay = await child(relayFile, 'relay', {}, startFlags);
   const seeded = await service.ask<{ base: string; pairs: Pair[]; idleTokens: string[] }>('seed', {
     activePairs: opts.pairs,
     idleUsers: opts.idleSockets,
@@ -203,7 +212,8 @@ async function main() {
     `Direct messages, send over HTTP → "conversation:message" at the recipient: ${opts.pairs} pairs sending, ` +
       `${opts.idleSockets} idle sockets on each server (from ${Math.ceil(opts.idleSockets / opts.idlePerProcess)} processes each), ` +
       `${opts.seconds} s per rate after ${opts.warmup} s warm-up; service on SQLite in its own process (pid ${service.pid}), relay pid ${relay.pid}, this client pid ${process.pid}; ` +
-      (opts.built === 0 ? 'both run from the sources (tsx).' : 'both built as for production.'),
+      (opts.built === 0 ? 'both run from the sources (tsx)' : 'both built as for production') +
+      `, node flags ${[...startFlags, ...opts.serviceNodeArgs].join(' ') || 'none'} (service), ${startFlags.join(' ') || 'none'} (relay).`,
   );
 
   const [serviceIdle, relayIdle] = await Promise.all([

@@ -5,7 +5,7 @@
 // node_modules as usual. Types are not checked here (`npm run typecheck` does that).
 //   node scripts/bundle.mjs [--outfile=<path>]   (default dist/cli.js, after emptying dist/)
 import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -66,9 +66,18 @@ console.log(
  * A trial start on a throwaway SQLite database and a free loopback port, with nothing of the caller's
  * settings: the service writes the code cache once it has sent its first answer, and is then stopped.
  */
+/** The Node flags of the start script (`node <flags> dist/cli.js serve`). */
+function startNodeFlags() {
+  const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const [, ...args] = pkg.scripts.start.split(/\s+/);
+  const file = args.findIndex((a) => !a.startsWith('-'));
+  return file < 0 ? [] : args.slice(0, file);
+}
+
 async function writeCodeCache(port) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'messenger-build-'));
-  const child = spawn(process.execPath, [outfile, 'serve'], {
+  // With the start script's Node flags: V8 refuses a code cache made under other flags.
+  const child = spawn(process.execPath, [...startNodeFlags(), outfile, 'serve'], {
     cwd: root,
     env: {
       PATH: process.env.PATH ?? '',

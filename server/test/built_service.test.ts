@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempFolders } from './helpers.js';
 import { startService } from './service_process.js';
 import type { ServiceProcess } from './service_process.js';
+import { startNodeFlags } from '../bench/lib/start_flags.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Inside node_modules, so that the modules left outside the bundle are found as they are from dist/.
@@ -56,7 +57,8 @@ describe('the service built into one file', () => {
         JWT_SECRET: 'built-service-test-secret-0123456789abcdef',
       },
       30_000,
-      [built],
+      // With the Node flags `npm start` gives it (the code cache is made under them).
+      [...startNodeFlags(), built],
     );
     const get = (url: string, init?: RequestInit) => fetch(`${service!.base}${url}`, init);
 
