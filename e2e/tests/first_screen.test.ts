@@ -180,10 +180,10 @@ describe('the welcome screen before the app', () => {
       held.release();
       await page.getByRole('heading', { name: t.phoneTitle, exact: true }).waitFor();
       expect(await page.locator('#first-screen').count()).toBe(0);
-      // "Skip" recorded the introduction as seen: the next start opens the phone screen, not drawn by the page.
+      // "Skip" records nothing: the next start without a session welcomes again.
       await page.reload();
-      await page.getByRole('heading', { name: t.phoneTitle, exact: true }).waitFor();
-      expect(await page.locator('#first-screen').count()).toBe(0);
+      await page.getByRole('button', { name: t.getStarted, exact: true }).waitFor();
+      expect(await page.getByRole('heading', { name: t.phoneTitle, exact: true }).count()).toBe(0);
       expect(errors).toEqual([]);
     },
   );

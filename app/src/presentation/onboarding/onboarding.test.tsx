@@ -39,12 +39,12 @@ const phoneScreen = (locale: 'en' | 'fa' = 'en') =>
 const pageTitle = () => screen.getByRole('heading', { level: 2, hidden: false }).textContent;
 
 describe('OnboardingScreen', () => {
-  it('"Skip" records that the introduction was seen and leads to the phone number screen', async () => {
+  it('"Skip" leads to the phone number screen and records nothing, so the next start welcomes again', async () => {
     const user = show('welcome');
     await user.click(await screen.findByRole('button', { name: 'Skip' }));
     expect(await phoneScreen()).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Get Started' })).toBeNull();
-    expect(prefs.values.get('seenOnboarding')).toBe(true);
+    expect(prefs.values.has('seenOnboarding')).toBe(false);
   });
 
   it('"Get Started" writes the flag, then opens the introduction pages', async () => {

@@ -2,7 +2,7 @@ import { Preferences } from '../../platform/preferences';
 import { ignoreFailure } from '../../common/ignore_failure';
 
 /**
- * Records that the introduction was seen ("Get Started" and both "Skip" buttons). A store that
+ * Records that the introduction was seen ("Get Started", and "Skip" on its pages). A store that
  * refuses the write only means the welcome screen returns at the next start.
  */
 export async function markOnboardingSeen(): Promise<void> {

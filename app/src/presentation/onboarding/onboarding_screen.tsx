@@ -28,9 +28,9 @@ export function OnboardingScreen(): ReactElement {
   const isShown = useIsShown();
   const dark = useTheme().palette.mode === 'dark';
 
-  // Both ways on record that the introduction was seen, so a later start goes straight to sign-in.
-  const onSkip = async () => {
-    await markOnboardingSeen();
+  // "Skip" puts nothing on record: a later start without a session shows this screen again (one with
+  // a session opens the tab shell whatever the flag says). "Get Started" records it.
+  const onSkip = () => {
     if (isShown()) nav.replace(<LazyPhoneInputPage />);
   };
 
@@ -54,7 +54,7 @@ export function OnboardingScreen(): ReactElement {
 
   return (
     <Box component="main" sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-      <SkipRow label={t(...WELCOME_TEXTS.skip)} onClick={() => void onSkip()} />
+      <SkipRow label={t(...WELCOME_TEXTS.skip)} onClick={onSkip} />
       <Box sx={{ height: '12dvh', flexShrink: 0 }} />
       <Box
         sx={{
