@@ -191,6 +191,18 @@ describe('sending', () => {
     ['only blanks', async () => ({ text: '  \n ' }), 400, 'empty_message'],
     ['an empty body', async () => ({}), 400, 'empty_message'],
     ['4097 characters', async () => ({ text: 'x'.repeat(4097) }), 400, 'text_too_long'],
+    [
+      '4097 characters of two code units each',
+      async () => ({ text: '😀'.repeat(4097) }),
+      400,
+      'text_too_long',
+    ],
+    [
+      'a forward origin of 101 characters of two code units each',
+      async () => ({ text: 'x', forwardedFrom: { fullName: '😀'.repeat(101) } }),
+      400,
+      'invalid_forward',
+    ],
     ['a huge text', async () => ({ text: 'x'.repeat(30000) }), 400, 'invalid_request'],
     ['a NUL character', async () => ({ text: 'a\u0000b' }), 400, 'invalid_text'],
     ['a text of the wrong type', async () => ({ text: 12 }), 400, 'invalid_request'],

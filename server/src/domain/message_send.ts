@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js';
 import { withTransaction } from '../db/transaction.js';
 import type { Run } from '../db/transaction.js';
 import { ApiError } from '../lib/http.js';
+import { longerThan } from '../lib/text.js';
 import { isId, newId } from '../db/ids.js';
 import { hasNul } from './conversations.js';
 import { isMediaKey } from './media.js';
@@ -212,7 +213,7 @@ async function check(
     if (quoted.deleted_at !== null) throw refusals.replyDeleted();
   }
   const forwardName = input.forwardedFrom?.fullName?.trim() ?? '';
-  if ([...forwardName].length > FORWARD_NAME_MAX || hasNul(forwardName)) throw refusals.invalidForward();
+  if (longerThan(forwardName, FORWARD_NAME_MAX) || hasNul(forwardName)) throw refusals.invalidForward();
 
   const row = {
     id: newId(),

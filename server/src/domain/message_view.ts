@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js';
 import { hasNul } from './conversations.js';
+import { longerThan } from '../lib/text.js';
 import { iso, isoOrNull } from './views.js';
 import type { MessageView } from './views.js';
 import * as refusals from './refusals.js';
@@ -75,7 +76,7 @@ export async function messageView(db: Db, messageId: string): Promise<MessageVie
 
 export function checkText(text: string): void {
   if (hasNul(text)) throw refusals.invalidText();
-  if ([...text].length > TEXT_MAX) {
+  if (longerThan(text, TEXT_MAX)) {
     throw refusals.textTooLong(TEXT_MAX);
   }
 }

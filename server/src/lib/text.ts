@@ -43,5 +43,17 @@ export function pickLanguage(header: string | readonly string[] | undefined): La
 
 export const textIn = (text: Text, language: Language): string => text[language];
 
+/**
+ * Whether the text has more than `max` characters (code points, as people count them; an emoji is
+ * one), counted without making an array of them: a text of at most `max` code units has at most
+ * `max` characters, and a longer one is counted only up to `max` + 1.
+ */
+export function longerThan(text: string, max: number): boolean {
+  if (text.length <= max) return false;
+  let n = 0;
+  for (const _ of text) if (++n > max) return true;
+  return false;
+}
+
 /** A number as a Persian text writes it: in Persian digits, thousands grouped ("۱۲٬۰۰۰"). */
 export const faNumber = (n: number): string => n.toLocaleString('fa');
