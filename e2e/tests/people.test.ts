@@ -228,7 +228,12 @@ describe.sequential('people', () => {
     // The blocked users list shows Ali; "Unblock" lifts the block and empties the list.
     await button(b, 'کاربران بلاک‌شده').click();
     await heading(b, 'کاربران بلاک‌شده').waitFor({ timeout: STEP });
-    await button(b, `رفع بلاک: ${ali.name}`).click();
+    await b
+      .getByRole('list', { name: 'کاربران بلاک‌شده', exact: true })
+      .getByRole('listitem')
+      .filter({ hasText: ali.name })
+      .getByRole('button', { name: 'رفع بلاک', exact: true })
+      .click();
     await b.getByText('کسی را بلاک نکرده‌اید', { exact: true }).waitFor({ timeout: STEP });
     expect((await scene.api(bita, 'GET', '/me/blocked')).users).toEqual([]);
   });

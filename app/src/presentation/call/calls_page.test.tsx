@@ -120,7 +120,7 @@ describe('Calls', () => {
     );
     expect(within(rows[2]!).getByText('Group')).toBeTruthy();
     expect(within(rows[2]!).queryByRole('button', { name: /^Calls/ })).toBeNull();
-    expect(within(rows[0]!).getByRole('button', { name: 'Calls: Bita' })).toBeTruthy();
+    expect(within(rows[0]!).getByRole('button', { name: 'Calls', description: 'Bita' })).toBeTruthy();
   });
 
   it('in Persian the time of a call reads in Persian digits', async () => {

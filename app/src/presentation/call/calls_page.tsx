@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import type { ReactElement } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -196,6 +196,8 @@ function CallRow(props: {
   const DirIcon = missed ? CallMissedIcon : c.isOutgoing ? CallMadeIcon : CallReceivedIcon;
   const KindIcon = c.isVideo ? VideocamIcon : CallIcon;
   const canCall = !c.isGroup && !!c.peerId;
+  // The call-back button is named as its tooltip reads, and described by the row's name.
+  const nameId = useId();
   const subtitle = (
     <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: grey }}>
       <DirIcon
@@ -214,7 +216,8 @@ function CallRow(props: {
           !props.editing && !c.isGroup ? (
             <Tooltip title={props.callBackLabel}>
               <IconButton
-                aria-label={`${props.callBackLabel}: ${props.name}`}
+                aria-label={props.callBackLabel}
+                aria-describedby={nameId}
                 color="primary"
                 onClick={props.onCall}
                 disabled={!canCall}
@@ -249,6 +252,7 @@ function CallRow(props: {
             secondary={subtitle}
             slotProps={{
               primary: {
+                id: nameId,
                 dir: 'auto',
                 noWrap: true,
                 sx: { fontWeight: 500, color: missed ? alertText : undefined },

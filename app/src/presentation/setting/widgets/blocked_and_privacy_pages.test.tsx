@@ -45,7 +45,7 @@ describe('BlockedUsersPage', () => {
         .map((r) => r.textContent),
     ).toEqual(['?UserUnblock', 'BBita@bkUnblock']);
     svc.routes.set('GET /me/blocked', blocked([{ _id: 'u2', fullName: 'Bita' }]));
-    fireEvent.click(screen.getByRole('button', { name: 'Unblock: User' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Unblock', description: 'User' }));
     expect(await screen.findByText('User unblocked.')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('User')).toBeNull());
     expect(svc.calls('GET', '/me/blocked')).toHaveLength(2);
@@ -55,7 +55,7 @@ describe('BlockedUsersPage', () => {
     svc.routes.set('GET /me/blocked', blocked([{ _id: 'u2', fullName: 'Bita' }]));
     svc.routes.set('DELETE /users/u2/block', { status: 500 });
     showPushed(<BlockedUsersPage />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Unblock: Bita' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Unblock', description: 'Bita' }));
     expect(await screen.findByText('برداشتن بلاک ناموفق بود')).toBeTruthy();
     expect(svc.calls('GET', '/me/blocked')).toHaveLength(1);
   });

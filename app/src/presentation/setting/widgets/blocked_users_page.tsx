@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -53,6 +53,8 @@ export function BlockedUsersPage(): ReactElement {
   };
 
   const unblock = t('Unblock', 'رفع بلاک');
+  // Each "Unblock" is named by its visible text and described by the user's name.
+  const idBase = useId();
   let body: ReactElement;
   if (loading) {
     body = (
@@ -79,7 +81,7 @@ export function BlockedUsersPage(): ReactElement {
                 key={u.id || i}
                 disablePadding
                 secondaryAction={
-                  <Button onClick={() => void _unblock(u)} aria-label={`${unblock}: ${name}`}>
+                  <Button onClick={() => void _unblock(u)} aria-describedby={`${idBase}-${i}`}>
                     {unblock}
                   </Button>
                 }
@@ -97,7 +99,7 @@ export function BlockedUsersPage(): ReactElement {
                     primary={name}
                     secondary={u.hasUserName ? <bdi dir="ltr">@{u.userName}</bdi> : undefined}
                     slotProps={{
-                      primary: { dir: 'auto' },
+                      primary: { dir: 'auto', id: `${idBase}-${i}` },
                     }}
                   />
                 </ListItemButton>

@@ -50,7 +50,7 @@ describe('CallSettingsPage', () => {
     const user = show();
     expect(screen.getByRole('button', { name: /Call ringtone/ }).textContent).toBe('Call ringtoneDefault');
     await user.click(screen.getByRole('button', { name: /Call ringtone/ }));
-    await user.click(await screen.findByRole('button', { name: 'OK: Marimba' }));
+    await user.click(await screen.findByRole('button', { name: 'OK', description: 'Marimba' }));
     expect(preview.played).toEqual(['/audio/ringtones/marimba.wav']);
     expect(screen.getByRole('radio', { name: 'Default' }).getAttribute('aria-checked')).toBe('true');
     await user.click(screen.getByRole('radio', { name: 'Bell' }));

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useId, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -52,6 +52,8 @@ function RingtoneSheet(props: {
 }): ReactElement {
   const { t } = props;
   const play = t('OK', 'باشه');
+  // Each play button is named as its tooltip reads, and described by its ringtone's name.
+  const idBase = useId();
   return (
     <Box sx={{ pb: 2 }}>
       <Typography
@@ -73,7 +75,8 @@ function RingtoneSheet(props: {
               secondaryAction={
                 <Tooltip title={play}>
                   <IconButton
-                    aria-label={`${play}: ${name}`}
+                    aria-label={play}
+                    aria-describedby={`${idBase}-${key}`}
                     onClick={() => void props.ringtones.preview(key)}
                   >
                     <PlayArrowIcon />
@@ -93,7 +96,7 @@ function RingtoneSheet(props: {
                   edge="start"
                   slotProps={{ input: { 'aria-hidden': true } }}
                 />
-                <ListItemText primary={name} />
+                <ListItemText primary={name} slotProps={{ primary: { id: `${idBase}-${key}` } }} />
               </ListItemButton>
             </ListItem>
           );
