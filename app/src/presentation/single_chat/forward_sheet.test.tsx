@@ -118,6 +118,33 @@ describe('the forward sheet', () => {
     expect(rows()).toHaveLength(76);
   });
 
+  it('a page that cannot be read while searching is not asked for again and again', async () => {
+    let asked = 0;
+    const pager = new ConversationPager({
+      async listConversationPage(_limit: number, cursor: string | null = null): Promise<ConversationPage> {
+        asked += 1;
+        if (cursor !== null) throw new Error('offline');
+        return {
+          conversations: [ConversationModel.fromJson({ _id: 'g1', type: 'group', title: 'Hikers' })],
+          nextCursor: 'next',
+        };
+      },
+    });
+    await pager.start();
+    render(
+      <LocalizationProvider locale="en">
+        <ForwardSheet pager={pager} onPick={() => {}} />
+      </LocalizationProvider>,
+    );
+    // The one row does not fill the sheet: the next page is asked for once, and fails.
+    await waitFor(() => expect(asked).toBe(2));
+    fireEvent.input(screen.getByRole('searchbox', { name: 'Search chats' }), { target: { value: 'hik' } });
+    await waitFor(() => expect(asked).toBe(3));
+    for (let i = 0; i < 5; i++) await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(asked).toBe(3);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['HikersGroup']);
+  });
+
   it('searches the Persian names as Persian keyboards type them', async () => {
     const rows = [
       { _id: 'a', type: 'group', title: 'خانواده‌ی کریمی' },

@@ -62,9 +62,14 @@ export function ForwardSheet({ pager, onPick }: ForwardSheetProps) {
     if (el && el.scrollHeight - el.scrollTop - el.clientHeight < NEAR_END_PX) void pager.loadMore();
   }, [pager]);
   // A list that does not fill the sheet cannot be scrolled to its end: the next page comes at once.
-  // A search reads every page.
+  // A search reads every page. Each is asked for once per page read, so a page that cannot be read
+  // is not asked for again and again (scrolling asks again).
+  const askedFor = useRef<{ items: readonly ConversationModel[]; searching: boolean } | null>(null);
   useEffect(() => {
     if (!hasMore || loadingMore) return;
+    const last = askedFor.current;
+    if (last && last.items === conversations && last.searching === searching) return;
+    askedFor.current = { items: conversations, searching };
     if (searching) void pager.loadMore();
     else nearEnd();
   }, [conversations, hasMore, loadingMore, nearEnd, searching, pager]);
