@@ -4,7 +4,8 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { LocalizationProvider } from '../../l10n/localization';
 import { NavigatorProvider, useNavigator } from '../../navigation/navigator';
 import type { Navigator } from '../../navigation/navigator';
-import { installService, ok, settle } from '../people_test_kit';
+import { AppSettings } from '../../common/app_settings';
+import { installService, ok, settle, showAlone } from '../people_test_kit';
 import { SettingPage } from './setting_page';
 
 afterEach(() => {
@@ -46,4 +47,43 @@ it('reads the profile again after My profile closes, but not once a log-out has 
   await screen.findByText('Phone number');
   await settle();
   expect(reads()).toBe(beforeLogout);
+});
+
+it.each([
+  ['no profile (the read failed)', null, ['My profile', '?'], false],
+  [
+    'a name that begins with an emoji of several code points, no user name',
+    { _id: 'u1', fullName: '👩🏽‍💻 Dana', phoneNumber: '+989121234567' },
+    ['👩🏽‍💻 Dana', '👩🏽‍💻'],
+    false,
+  ],
+  [
+    'a user name',
+    { _id: 'u1', fullName: 'dana', phoneNumber: '+989121234567', userName: 'dana_k' },
+    ['dana', 'D'],
+    true,
+  ],
+] as const)('the header with %s', async (_what, user, [name, letter], withUserName) => {
+  const svc = installService();
+  svc.routes.set('GET /me', user ? ok({ user }) : { status: 500 });
+  showAlone(<SettingPage />);
+  await waitFor(() => expect(svc.calls('GET', '/me')).toHaveLength(1));
+  const header = await screen.findByRole('button', { name: new RegExp(`^${name}`, 'u') });
+  await settle();
+  expect(header.querySelector('.MuiAvatar-root')?.textContent).toBe(letter);
+  expect(header.textContent?.includes('+989121234567')).toBe(user !== null);
+  expect(header.textContent?.includes('@')).toBe(withUserName);
+});
+
+it('the dark mode switch follows a change that comes from the service', async () => {
+  installService();
+  AppSettings._resetForTest({
+    getSettings: async () => ({ darkMode: true }),
+    updateSettings: async () => null,
+  });
+  showAlone(<SettingPage />);
+  const dark = screen.getByRole('switch', { name: 'Dark mode' }) as HTMLInputElement;
+  expect(dark.checked).toBe(false);
+  await act(() => AppSettings.I.syncFromServer());
+  expect(dark.checked).toBe(true);
 });
