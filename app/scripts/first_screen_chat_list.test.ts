@@ -218,6 +218,15 @@ describe('the pre-drawn chat list', () => {
     expect(row.hasAttribute('aria-busy')).toBe(false);
   });
 
+  it('shows the updates glyph, its place kept, only when asked (after the list was painted)', () => {
+    const { built } = draw(answer([cases[0]![1]]));
+    const glyph = built!.el.querySelector<HTMLElement>('.fc-upd')!;
+    expect([glyph.style.visibility, glyph.style.getPropertyValue('mask')]).toEqual(['hidden', '']);
+    built!.showImages();
+    expect(glyph.style.visibility).toBe('');
+    expect(glyph.style.getPropertyValue('mask')).toContain(`/${UPDATES_ICON}`);
+  });
+
   it('keeps to the React screen’s sizes, colours and assets', () => {
     expect(PRE_DRAWN_ROW_HEIGHT).toBe(ROW_HEIGHT);
     expect(TAB_COLORS).toEqual({ light: tabColors(false), dark: tabColors(true) });

@@ -30,6 +30,11 @@ export interface BuiltChatList {
   /** The texts drawn bold and regular, for loading their fonts first. */
   bold: string;
   regular: string;
+  /**
+   * Shows the updates tab's glyph (an image): called once the list was painted, so that its request
+   * does not share the network with the list's fonts. Till then its place is kept, empty.
+   */
+  showImages: () => void;
 }
 
 /**
@@ -230,6 +235,7 @@ export function buildChatList(c: ChatListConfig, input: ChatListInput): BuiltCha
   nav.setAttribute('aria-label', tx.sections);
   const tabs = el('div', 'fc-tabs');
   const tabIcons: Array<IconName | null> = ['chats', 'calls', null, 'contacts', 'settings'];
+  let showImages = () => {};
   tx.tabs.forEach((label, i) => {
     const b = el('button', 'fc-tab');
     b.setAttribute('type', 'button');
@@ -241,9 +247,13 @@ export function buildChatList(c: ChatListConfig, input: ChatListInput): BuiltCha
     else {
       const upd = el('span', 'fc-upd');
       upd.setAttribute('aria-hidden', 'true');
-      const mask = `url("${c.updatesIcon}") center / contain no-repeat`;
-      upd.style.setProperty('mask', mask);
-      upd.style.setProperty('-webkit-mask', mask);
+      upd.style.visibility = 'hidden';
+      showImages = () => {
+        const mask = `url("${c.updatesIcon}") center / contain no-repeat`;
+        upd.style.setProperty('mask', mask);
+        upd.style.setProperty('-webkit-mask', mask);
+        upd.style.removeProperty('visibility');
+      };
       b.appendChild(upd);
     }
     b.appendChild(el('span', undefined, label));
@@ -269,5 +279,5 @@ export function buildChatList(c: ChatListConfig, input: ChatListInput): BuiltCha
   list.addEventListener('keydown', (e) => {
     if ((e.key === 'Enter' || e.key === ' ') && press(e.target)) e.preventDefault();
   });
-  return { el: root, bold, regular };
+  return { el: root, bold, regular, showImages: () => showImages() };
 }

@@ -107,6 +107,12 @@ export function inlineScriptText(source: string): string {
   return source.replace(/<\/(script)/gi, '<\\/$1');
 }
 
+/** A style sheet as the text of a style element (which a closing style tag would end). */
+export function inlineStyleText(css: string): string {
+  if (/<\/style/i.test(css)) throw new Error('an inline style sheet must not hold "</style"');
+  return css;
+}
+
 /**
  * The module that starts the app's entry when the hint script has not run, after putting in the
  * head's late links (see `lateLinks`) as the hint script would have.
@@ -228,11 +234,11 @@ export function firstScreenHints(): Plugin {
       const detail = process.env['FIRST_SCREEN_DETAIL'] === '1';
       for (const line of reportLines(counted, contentOf, FIRST_SCREEN_GOAL_GZIP_KB, detail)) this.info(line);
 
-      // A plain script in the head, before the style sheet (so that it runs as soon as the parser is
-      // there, not after the style sheet). Under simulated mobile throttling a script of its own was a
-      // fresh connection's round trips after the page, before the list's fonts and answer could be
-      // asked for. The service allows it by its hash in the security policy (it reads the page's
-      // inline scripts at start).
+      // The script in the head, after the app's style sheet written in as a style element: the
+      // first screen then needs no request but the page's own (under simulated mobile throttling a
+      // script or sheet of its own was a fresh connection's round trips after the page, and took a
+      // share of the network from the list's fonts). The service allows the script by its hash in the
+      // security policy (it reads the page's inline scripts at start).
       const tag = `<script>${inlineScriptText(source)}</script>`;
       // Where the entry was, a tiny module that starts it when the hint script did not run (a policy
       // without its hash refused it): the policy allows no inline fallback. A module runs once however
@@ -240,14 +246,22 @@ export function firstScreenHints(): Plugin {
       const fallback = startFallback(entryTag[1]!, lateLinks);
       const fallbackName = `assets/first-screen-start-${createHash('sha256').update(fallback).digest('base64url').slice(0, 10)}.js`;
       this.emitFile({ type: 'asset', fileName: fallbackName, source: fallback });
-      const withoutEntry = text.replace(
+      let withoutEntry = text.replace(
         entryTag[0],
         `<script type="module" crossorigin src="${base}${fallbackName}"></script>`,
       );
-      const sheet = withoutEntry.indexOf('<link rel="stylesheet"');
-      const at = sheet >= 0 ? sheet : withoutEntry.indexOf('</head>');
+      const sheetTag = /<link rel="stylesheet" crossorigin href="([^"]+)">\s*/.exec(withoutEntry);
+      let style = '';
+      if (sheetTag) {
+        const sheet = bundle[sheetTag[1]!.slice(base.length)];
+        if (!sheet || sheet.type !== 'asset') throw new Error(`${sheetTag[1]} is not in the bundle`);
+        style = inlineStyleText(String(sheet.source));
+        withoutEntry = withoutEntry.replace(sheetTag[0], '');
+      }
+      const at = sheetTag ? sheetTag.index : withoutEntry.indexOf('</head>');
       if (at < 0) throw new Error('index.html has no </head>');
-      html.source = `${withoutEntry.slice(0, at)}${tag}\n    ${withoutEntry.slice(at)}`;
+      const head = `${style ? `<style>${style}</style>\n    ` : ''}${tag}\n    `;
+      html.source = `${withoutEntry.slice(0, at)}${head}${withoutEntry.slice(at)}`;
     },
   };
 }

@@ -98,9 +98,12 @@ export function firstScreenRuntime(
   let screenChunks: string[] = [];
   /** Shows the pre-drawn welcome screen's texts once the app's font is in. */
   let showTexts = () => {};
+  /** Shows the pre-drawn chat list's images once the list was painted. */
+  let showImages = () => {};
   const start = () => {
     if (started) return;
     started = true;
+    showImages();
     for (const attrs of c.lateLinks) {
       const l = d.createElement('link');
       for (const [k, v] of Object.entries(attrs)) l.setAttribute(k, v);
@@ -359,6 +362,8 @@ export function firstScreenRuntime(
         await fontsFor(built, list.fontWaitMs);
         if (handover.chatListTaken || !d.body) return null;
         d.body.insertBefore(built.el, d.body.firstChild);
+        if (started) built.showImages();
+        else showImages = built.showImages;
         return built.el;
       });
       return { kind: 'list', drawn };
