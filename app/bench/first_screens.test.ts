@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { firstScreenFiles, reportLines } from './first_screens';
 import type { BuiltChunk } from './first_screens';
-import { hintScript, inlineScriptText } from '../scripts/first_screen_hints';
+import { hintScript, inlineScriptText, listFonts } from '../scripts/first_screen_hints';
 
 const ROOT = '/app';
 const chunk = (
@@ -67,6 +67,33 @@ describe('first-screen files from the chunk graph', () => {
     const content = (n: string) => 'x'.repeat(n === 'react.js' ? 2048 : 1024);
     const [line] = reportLines([intro!], content, 100);
     expect(line).toMatch(/^intro: 5 scripts \+ 3 style sheets, 9\.0 KB raw, [\d.]+ KB gzip/);
+  });
+});
+
+describe('the chat list’s fonts fetched at once', () => {
+  it('are the Persian and Latin files of its two weights in Persian, the Latin ones in English', () => {
+    const names = [
+      'assets/vazirmatn-latin-700-normal-b2.woff2',
+      'assets/vazirmatn-arabic-400-normal-a1.woff2',
+      'assets/vazirmatn-arabic-500-normal-x.woff2',
+      'assets/vazirmatn-latin-ext-400-normal-y.woff2',
+      'assets/vazirmatn-arabic-700-normal-a2.woff2',
+      'assets/vazirmatn-latin-400-normal-b1.woff2',
+      'assets/vazirmatn-latin-400-normal-b1.woff',
+      'assets/index-z.css',
+    ];
+    expect(listFonts(names, '/app/')).toEqual({
+      fa: [
+        '/app/assets/vazirmatn-arabic-400-normal-a1.woff2',
+        '/app/assets/vazirmatn-arabic-700-normal-a2.woff2',
+        '/app/assets/vazirmatn-latin-400-normal-b1.woff2',
+        '/app/assets/vazirmatn-latin-700-normal-b2.woff2',
+      ],
+      en: [
+        '/app/assets/vazirmatn-latin-400-normal-b1.woff2',
+        '/app/assets/vazirmatn-latin-700-normal-b2.woff2',
+      ],
+    });
   });
 });
 

@@ -36,8 +36,19 @@ const PAINT_WAIT_MS = 500;
 /** The pre-drawn chat list waits for the app's font at most this long after its answer came. */
 const LIST_FONT_WAIT_MS = 1000;
 
-/** The app's font files the chat list is drawn with (Persian and Latin letters, regular and bold). */
+/**
+ * The app's font files the chat list's own texts are drawn with, regular and bold: in Persian the
+ * Arabic letters' files and the Latin ones (for the spaces, the digits and the bullet); in English the
+ * Latin ones.
+ */
 const LIST_FONT_FILE = /^assets\/vazirmatn-(arabic|latin)-(400|700)-normal-[\w-]+\.woff2$/;
+
+/** The chat list's font files per language, from the bundle's file names. */
+export function listFonts(fileNames: string[], base: string): { fa: string[]; en: string[] } {
+  const files = fileNames.filter((n) => LIST_FONT_FILE.test(n)).sort();
+  const latin = files.filter((n) => LIST_FONT_FILE.exec(n)![1] === 'latin');
+  return { fa: files.map((n) => base + n), en: latin.map((n) => base + n) };
+}
 
 /**
  * The hint script, run before the entry from a plain script at the top of the body: see
@@ -49,7 +60,7 @@ export function hintScript(
     base: string;
     apiBase: string;
     entry: string;
-    fonts?: string[];
+    fonts?: { fa: string[]; en: string[] };
     lateLinks?: Array<Record<string, string>>;
   } = {
     base: '/',
@@ -79,7 +90,7 @@ export function hintScript(
       config: chatListConfig(opts.base),
       paths: [opts.base, `${opts.base}chats`, `${opts.base}chats/`],
       maxWidth: PRE_DRAWN_MAX_WIDTH,
-      fonts: opts.fonts ?? [],
+      fonts: opts.fonts ?? { fa: [], en: [] },
       fontWaitMs: LIST_FONT_WAIT_MS,
       draftsKey: DRAFTS_KEY,
     },
@@ -204,10 +215,7 @@ export function firstScreenHints(): Plugin {
           apiBase,
           entry: entryTag[1]!,
           lateLinks,
-          fonts: Object.keys(bundle)
-            .filter((n) => LIST_FONT_FILE.test(n))
-            .sort()
-            .map((n) => base + n),
+          fonts: listFonts(Object.keys(bundle), base),
         },
       );
       // Every page load carries it: minified, it is about a third smaller.

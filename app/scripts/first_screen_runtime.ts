@@ -55,8 +55,11 @@ export interface RuntimeConfig {
     paths: string[];
     /** Drawn only on windows narrower than this. */
     maxWidth: number;
-    /** The app's font files to fetch at once. */
-    fonts: string[];
+    /**
+     * The app's font files to fetch at once, per language: those its own texts are drawn with (the
+     * list's other texts, names in another script, have theirs fetched when they are drawn).
+     */
+    fonts: { fa: string[]; en: string[] };
     /** The list shows at the latest this long after its answer came, its fonts or not. */
     fontWaitMs: number;
     /** The preferences key of an account's drafts, followed by ":" and the user id. */
@@ -324,7 +327,7 @@ export function firstScreenRuntime(
 
       const list = c.chatList;
       if (!list || !list.paths.includes(location.pathname) || innerWidth >= list.maxWidth) return null;
-      for (const f of list.fonts) {
+      for (const f of list.fonts[lang]) {
         const l = d.createElement('link');
         l.rel = 'preload';
         l.as = 'font';

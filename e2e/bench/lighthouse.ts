@@ -3,6 +3,8 @@
  * sign-in screen, and a signed-in chat list with 1 and with 500 conversations. Prints performance,
  * LCP, TBT, CLS and accessibility per page, the range over the runs. Asserts nothing.
  * Run with `npm run bench:lighthouse -w e2e` after `npm run build -w app`; LIGHTHOUSE_RUNS=n (default 3).
+ * LIGHTHOUSE_DETAIL=1 prints what the largest paint was and the busiest scripts, =2 adds the observed
+ * requests, =3 the largest paint's simulated graphs (each request and task as the estimate placed it).
  *
  * Debian's Chromium is started here with a debugging port and a throwaway profile; the people are
  * signed up through the app in that browser (playwright-core connected over CDP), so that Lighthouse
