@@ -33,7 +33,10 @@ describe('choosing the language from Accept-Language', () => {
     [' en ; q=0.9 , fa ; q=0.8 ', 'en'],
     ['en;level=1;q=0.4, fa;q=0.3', 'en'],
     [['de', 'en-US'], 'en'],
+    [`${'de;q=0.1, '.repeat(40)}en;q=0.2`, 'en'],
   ] as const)('%j gives %s', (header, language) => {
+    // Once read, and again (a header seen before is answered from what was kept).
+    expect(pickLanguage(header)).toBe(language);
     expect(pickLanguage(header)).toBe(language);
   });
 });

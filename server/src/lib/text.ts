@@ -25,7 +25,26 @@ export function isText(value: unknown): value is Text {
  * languages gives the default.
  */
 export function pickLanguage(header: string | readonly string[] | undefined): Language {
-  const raw = typeof header === 'string' ? header : (header ?? []).join(',');
+  if (header === undefined) return DEFAULT_LANGUAGE;
+  if (typeof header !== 'string') return languageOf(header.join(','));
+  if (header.length > PICKED_HEADER_MAX) return languageOf(header);
+  // Clients send the same few headers again and again: each is read once.
+  let language = picked.get(header);
+  if (language === undefined) {
+    if (picked.size >= PICKED_KEPT) picked.clear();
+    language = languageOf(header);
+    picked.set(header, language);
+  }
+  return language;
+}
+
+/** Accept-Language headers already read, with their answers (emptied when full). */
+const picked = new Map<string, Language>();
+const PICKED_KEPT = 256;
+/** Longer headers are read every time (what is kept stays small). */
+const PICKED_HEADER_MAX = 200;
+
+function languageOf(raw: string): Language {
   let best: { language: Language; q: number } | null = null;
   for (const entry of raw.split(',')) {
     const [range = '', ...params] = entry.split(';').map((s) => s.trim());
