@@ -4,6 +4,7 @@ import { dataOf, listOrThrow, opResult } from '../common/failures';
 import { restClient } from '../common/rest_client';
 import type { RestClient, RestResponse } from '../common/rest_client';
 import { OpResult } from '../common/op_result';
+import { ContactErrors } from './contact_errors';
 
 /** One contact: a phone number with an optional alias, and the user it belongs to when there is one. */
 export class ContactModel {
@@ -47,13 +48,7 @@ export class ContactModel {
 
 export { OpResult };
 
-/** Fallback error texts (Persian, shown as they are in both interfaces). */
-export const ContactErrors = {
-  add: 'افزودن مخاطب ناموفق بود',
-  remove: 'حذف مخاطب ناموفق بود',
-  sync: 'سینک ناموفق بود',
-  create: 'ساخت گفتگو ناموفق بود',
-} as const;
+export { ContactErrors };
 
 /** The most numbers the service takes in one sync request; longer address books go in several. */
 export const SYNC_CHUNK = 5000;

@@ -2,19 +2,11 @@
 import { HttpClientError, restClient } from '../common/rest_client';
 import type { RestClient } from '../common/rest_client';
 import { asObject, textOf } from '../common/json';
+import { FeedbackResult } from './feedback_result';
+
+export { FeedbackResult };
 
 export type FeedbackTopic = 'suggestion' | 'complaint' | 'bug' | 'other';
-
-export class FeedbackResult {
-  constructor(
-    readonly ok: boolean,
-    readonly message: string,
-    /** No answer came at all (no network, service down): `message` is then the client's description. */
-    readonly isUnreachable = false,
-  ) {
-    Object.freeze(this);
-  }
-}
 
 export class FeedbackDataSource {
   constructor(private readonly client: RestClient = restClient()) {}

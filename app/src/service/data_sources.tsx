@@ -16,6 +16,7 @@ import { loadCallEngine, loadedCallEngine } from './call_engine_slot';
 import type { RingtoneService } from './ringtone_service';
 import { DataSourcesContext } from './data_sources_context';
 import { lateSource } from './late_source';
+import { lateFailures, loadFailureText } from './late_failures';
 import { loadLateAreas, loadedLateAreas } from './late_areas_code';
 import type { LateAreas } from './late_areas';
 
@@ -50,6 +51,8 @@ function late<K extends keyof LateAreas>(key: K): LateAreas[K] {
   return lateSource(
     () => loadLateAreas().then((a) => a[key]),
     () => loadedLateAreas()?.[key] ?? null,
+    lateFailures[key],
+    loadFailureText,
   ) as LateAreas[K];
 }
 

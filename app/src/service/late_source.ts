@@ -12,12 +12,20 @@ export type AsyncArea<T> = {
 
 type Method = (...args: unknown[]) => Promise<unknown>;
 
+/** Per method: its answer when the area's code could not be fetched, given a description of why. */
+export type LoadFailureAnswers = Readonly<Record<string, (why: string) => unknown>>;
+
 /**
- * Stands for the area that `loaded` gives once its code has run, and that `load` fetches. A failed
- * load is tried again on the next call; that call's promise is rejected with the failure, as a failed
- * request would be.
+ * Stands for the area that `loaded` gives once its code has run, and that `load` fetches. When the
+ * code cannot be fetched, a call answers what `failed` gives for its method (the method's own answer
+ * to a request without an answer, see late_failures.ts), and the next call tries to fetch it again.
  */
-export function lateSource<T extends object>(load: () => Promise<T>, loaded: () => T | null): T {
+export function lateSource<T extends object>(
+  load: () => Promise<T>,
+  loaded: () => T | null,
+  failed: LoadFailureAnswers,
+  describe: (e: unknown) => string,
+): T {
   let made: Promise<T> | null = null;
   const area = () =>
     (made ??= load().catch((e: unknown) => {
@@ -34,7 +42,15 @@ export function lateSource<T extends object>(load: () => Promise<T>, loaded: () 
         const call = (a: T, args: unknown[]) => (a[key as keyof T] as Method).apply(a, args);
         m = (...args: unknown[]) => {
           const a = loaded();
-          return a ? call(a, args) : area().then((x) => call(x, args));
+          if (a) return call(a, args);
+          return area().then(
+            (x) => call(x, args),
+            (e: unknown) => {
+              const answer = failed[key];
+              if (!answer) throw e;
+              return answer(describe(e));
+            },
+          );
         };
         methods.set(key, m);
       }
