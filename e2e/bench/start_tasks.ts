@@ -8,10 +8,13 @@
  * measured here rather than simulated). Prints; asserts nothing.
  *
  * Run with `npm run bench:start-tasks -w e2e` after `npm run build -w app` (START_TASKS_RUNS=n, 3 by
- * default; START_TASKS_CONVERSATIONS=n, 1 and 500 by default). Module names need a build that keeps
- * them: `npm run build -w app -- --minify false` (the figures are then a little larger).
+ * default; START_TASKS_CONVERSATIONS=n, 1 and 500 by default). Source module names need the build's
+ * source maps: `npm run build -w app -- --sourcemap hidden` (the same code, the maps beside it, no
+ * reference to them in the scripts); each task then also lists the app's own modules that ran it.
  */
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { apiCreateGroup, apiDirectConversation, apiSendText, apiSignIn } from '../src/api.js';
 import { launchBrowser, phoneContext } from '../src/browser.js';
@@ -24,6 +27,13 @@ import type { LongTask } from './start_tasks_read.js';
 const RUNS = Math.max(1, Number(process.env['START_TASKS_RUNS'] ?? 3));
 const SIZES = (process.env['START_TASKS_CONVERSATIONS'] ?? '1,500').split(',').map(Number);
 const CPU_SLOWDOWN = 4;
+const DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+/** The source map of a built script, by its path under the app's build, when the build wrote one. */
+function mapOf(script: string): string | null {
+  const file = path.join(DIST, path.normalize(script) + '.map');
+  return file.startsWith(DIST + path.sep) && existsSync(file) ? readFileSync(file, 'utf8') : null;
+}
 const SAVED_MESSAGES = 'پیام‌های ذخیره‌شده';
 /** How long the page is traced after the first row is shown (the deferred start-up work runs then). */
 const SETTLE_MS = 4000;
@@ -51,7 +61,7 @@ async function traceStart(page: Page, cdp: CDPSession, url: string): Promise<Lon
   const events = await endTrace(cdp);
   if (process.env['START_TASKS_DUMP']) writeFileSync(process.env['START_TASKS_DUMP'], JSON.stringify(events));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return longTasks(events);
+  return longTasks(events, mapOf);
 }
 
 function print(label: string, runs: LongTask[][]) {
@@ -67,6 +77,10 @@ function print(label: string, runs: LongTask[][]) {
       const parts = t.parts.map(([n, ms]) => `${n} ${Math.round(ms)}`).join(', ');
       console.log(`    at ${Math.round(t.atMs)} ms: ${Math.round(t.ms)} ms (${parts})`);
       for (const [m, ms] of t.modules) console.log(`      ${String(Math.round(ms)).padStart(5)} ms  ${m}`);
+      if (t.app.some(([m]) => m.startsWith('src/'))) {
+        console.log('      by the app module running it:');
+        for (const [m, ms] of t.app) console.log(`        ${String(Math.round(ms)).padStart(5)} ms  ${m}`);
+      }
     }
   });
 }
