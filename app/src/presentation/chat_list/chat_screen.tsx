@@ -15,7 +15,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { LightButton } from '../../navigation/light_button';
 import { LazyContactsPage, LazySearchPage, LazySingleChatScreen } from '../lazy_screens';
 import { storedChat } from '../single_chat/chat_mode';
-import { ConversationRow, ROW_HEIGHT, SavedMessagesRow } from './conversation_row';
+import { ConversationRow, ConversationRowStyles, ROW_HEIGHT, SavedMessagesRow } from './conversation_row';
 import { CHAT_LIST_PAGE, chatListOf } from './chat_list_store';
 import { WindowedList } from './windowed_list';
 import { TitleBar } from './chat_list_title_bar';
@@ -281,6 +281,7 @@ export function ChatScreen(): ReactElement {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <ConversationRowStyles />
       <TitleBar onSearch={_search} onNewChat={_newChat} />
       {body}
     </Box>

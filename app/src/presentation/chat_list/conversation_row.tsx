@@ -1,9 +1,5 @@
 import type { ReactElement } from 'react';
-import Box from '@mui/material/Box';
-import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
-import { blue, blueGrey, deepPurple, teal } from '@mui/material/colors';
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import GroupsIcon from '@mui/icons-material/Groups';
@@ -14,49 +10,56 @@ import { useDraft } from '../../common/drafts';
 import { useRowPress } from './use_row_press';
 import { useNumberFormat } from '../../l10n/number_format';
 import type { RowPlace } from './windowed_list';
-import { visuallyHidden } from '../../widgets/visually_hidden';
+import { avatarClass, rowClass } from './conversation_row_styles';
+
+export { ConversationRowStyles } from './conversation_row_styles';
 
 /** Every row of the chat list is this tall (the divider included), so that the list can be windowed. */
 export const ROW_HEIGHT = 73;
-const rowSx = { height: ROW_HEIGHT } as const;
 const buttonSx = { height: '100%' } as const;
+const pressableSx = { ...buttonSx, userSelect: 'none', WebkitTouchCallout: 'none' } as const;
 
 type T = (en: string, fa: string) => string;
 
 /**
  * A row's round icon and the space it stands in, as MUI's avatar and list-item avatar draw them (40 px
- * circle, 56 px column): the rows' avatars are icons only, and those two components were 1.8 KB gzip of
- * the chat list's first screen. The page's pre-drawn list copies these sizes.
+ * circle, 56 px column). The page's pre-drawn list copies these sizes. The rows' parts are plain
+ * elements with the class names of the rows' shared style sheet (ConversationRowStyles, which the
+ * list puts in the page once).
  */
-const avatarColumnSx = { minWidth: 56, flexShrink: 0 } as const;
-const avatarSx = {
-  position: 'relative',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  flexShrink: 0,
-  width: 40,
-  height: 40,
-  fontSize: '1.25rem',
-  lineHeight: 1,
-  borderRadius: '50%',
-  overflow: 'hidden',
-  userSelect: 'none',
-  color: '#fff',
-} as const;
-
-function IconAvatar(props: { bg: string; children: ReactElement }): ReactElement {
+function IconAvatar(props: { colour: string; children: ReactElement }): ReactElement {
   return (
-    <Box sx={avatarColumnSx}>
-      <Box aria-hidden="true" sx={{ ...avatarSx, bgcolor: props.bg }}>
+    <div className={rowClass.avatarColumn}>
+      <div aria-hidden="true" className={`${rowClass.avatar} ${props.colour}`}>
         {props.children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
-// White 12 px digits on it read at 5.4 : 1.
-const unreadGreen = '#0B7A3A';
+/** A list item of the rows' height, with the divider under it when asked. */
+function RowItem(props: { divider: boolean; place?: RowPlace; children: ReactElement }): ReactElement {
+  return (
+    <li className={props.divider ? `${rowClass.item} ${rowClass.divider}` : rowClass.item} {...props.place}>
+      {props.children}
+    </li>
+  );
+}
+
+/** The row's name over its one-line subtitle. */
+function RowText(props: { title: string; subtitle: string; auto: boolean }): ReactElement {
+  const dir = props.auto ? 'auto' : undefined;
+  return (
+    <div className={rowClass.text}>
+      <span dir={dir} className={props.auto ? `${rowClass.title} ${rowClass.oneLine}` : rowClass.title}>
+        {props.title}
+      </span>
+      <p dir={dir} className={rowClass.subtitle}>
+        {props.subtitle}
+      </p>
+    </div>
+  );
+}
 
 /**
  * The kind of a conversation in words, shown when it has no last message. The member count is a plain
@@ -80,13 +83,13 @@ export function rowSubtitle(c: ConversationModel, t: T): string {
 }
 
 function KindAvatar(props: { type: ConversationType | null }): ReactElement {
-  const [bg, icon] =
+  const [colour, icon] =
     props.type === 'channel'
-      ? [deepPurple[500], <CampaignIcon key="i" />]
+      ? [avatarClass.channel, <CampaignIcon key="i" />]
       : props.type === 'direct'
-        ? [blueGrey[500], <PersonIcon key="i" />]
-        : [teal[500], <GroupsIcon key="i" />];
-  return <IconAvatar bg={bg}>{icon}</IconAvatar>;
+        ? [avatarClass.direct, <PersonIcon key="i" />]
+        : [avatarClass.group, <GroupsIcon key="i" />];
+  return <IconAvatar colour={colour}>{icon}</IconAvatar>;
 }
 
 function UnreadBadge(props: { count: number }): ReactElement | null {
@@ -95,36 +98,14 @@ function UnreadBadge(props: { count: number }): ReactElement | null {
   if (props.count < 1) return null;
   const n = format.number(props.count);
   return (
-    <Box sx={{ ml: 1, flexShrink: 0 }}>
-      <Box
-        aria-hidden="true"
-        data-testid="unread-badge"
-        sx={{
-          minWidth: 22,
-          height: 22,
-          px: 0.75,
-          borderRadius: '11px',
-          bgcolor: unreadGreen,
-          color: '#fff',
-          fontSize: 12,
-          fontWeight: 700,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          boxSizing: 'border-box',
-        }}
-      >
+    <div className={rowClass.badgeColumn}>
+      <div aria-hidden="true" data-testid="unread-badge" className={rowClass.badge}>
         {n}
-      </Box>
-      <Box component="span" sx={visuallyHidden}>
-        {t(`${n} unread`, `${n} خوانده‌نشده`)}
-      </Box>
-    </Box>
+      </div>
+      <span className={rowClass.hidden}>{t(`${n} unread`, `${n} خوانده‌نشده`)}</span>
+    </div>
   );
 }
-
-const titleSx = { fontWeight: 700 } as const;
-const subtitleSx = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 /** The row's subtitle while the conversation has unsent text: "Draft: …" on one line. */
 export function draftPreview(draft: string, t: T): string {
@@ -150,25 +131,22 @@ export function ConversationRow(props: {
     c.myRole === 'owner' ? () => props.onDelete(c) : undefined,
   );
   return (
-    <ListItem disablePadding divider={props.divider} sx={rowSx} {...props.place}>
+    <RowItem divider={props.divider} place={props.place}>
       <ListItemButton
         {...press}
         selected={props.selected === true}
         aria-current={props.selected === true ? 'page' : undefined}
-        sx={{ ...buttonSx, userSelect: 'none', WebkitTouchCallout: 'none' }}
+        sx={pressableSx}
       >
         <KindAvatar type={c.type} />
-        <ListItemText
-          primary={c.displayName}
-          secondary={draft ? draftPreview(draft, t) : rowSubtitle(c, t)}
-          slotProps={{
-            primary: { dir: 'auto', sx: titleSx, noWrap: true },
-            secondary: { dir: 'auto', sx: subtitleSx },
-          }}
+        <RowText
+          title={c.displayName}
+          subtitle={draft ? draftPreview(draft, t) : rowSubtitle(c, t)}
+          auto
         />
         <UnreadBadge count={c.unread} />
       </ListItemButton>
-    </ListItem>
+    </RowItem>
   );
 }
 
@@ -182,22 +160,22 @@ export function SavedMessagesRow(props: {
 }): ReactElement {
   const t = useT();
   return (
-    <ListItem disablePadding divider={props.divider} sx={rowSx} {...props.place}>
+    <RowItem divider={props.divider} place={props.place}>
       <ListItemButton
         onClick={props.onOpen}
         selected={props.selected === true}
         aria-current={props.selected === true ? 'page' : undefined}
         sx={buttonSx}
       >
-        <IconAvatar bg={blue[600]}>
+        <IconAvatar colour={avatarClass.saved}>
           <BookmarkIcon />
         </IconAvatar>
-        <ListItemText
-          primary={t('Saved messages', 'پیام‌های ذخیره‌شده')}
-          secondary={t('Notes and forwarded items for yourself', 'یادداشت‌ها و موارد فورواردشده برای خودت')}
-          slotProps={{ primary: { sx: titleSx }, secondary: { sx: subtitleSx } }}
+        <RowText
+          title={t('Saved messages', 'پیام‌های ذخیره‌شده')}
+          subtitle={t('Notes and forwarded items for yourself', 'یادداشت‌ها و موارد فورواردشده برای خودت')}
+          auto={false}
         />
       </ListItemButton>
-    </ListItem>
+    </RowItem>
   );
 }
