@@ -66,16 +66,20 @@ async function traceStart(page: Page, cdp: CDPSession, url: string): Promise<Lon
 
 function print(label: string, runs: LongTask[][]) {
   const tbt = runs.map((r) => r.reduce((s, t) => s + Math.max(0, t.ms - 50), 0));
+  const own = runs.map((r) => r.reduce((s, t) => s + Math.max(0, t.threadMs - 50), 0));
+  const range = (v: number[]) => `${Math.round(Math.min(...v))}–${Math.round(Math.max(...v))} ms`;
   console.log(
-    `${label} (${runs.length} runs, CPU ${CPU_SLOWDOWN}× slower): blocking time ` +
-      `${Math.round(Math.min(...tbt))}–${Math.round(Math.max(...tbt))} ms, ` +
+    `${label} (${runs.length} runs, CPU ${CPU_SLOWDOWN}× slower): blocking time ${range(tbt)} ` +
+      `(by the thread's own time: ${range(own)}), ` +
       `long tasks ${Math.min(...runs.map((r) => r.length))}–${Math.max(...runs.map((r) => r.length))}`,
   );
   runs.forEach((tasks, i) => {
     console.log(`  run ${i + 1}:`);
     for (const t of tasks) {
       const parts = t.parts.map(([n, ms]) => `${n} ${Math.round(ms)}`).join(', ');
-      console.log(`    at ${Math.round(t.atMs)} ms: ${Math.round(t.ms)} ms (${parts})`);
+      console.log(
+        `    at ${Math.round(t.atMs)} ms: ${Math.round(t.ms)} ms, own ${Math.round(t.threadMs)} ms (${parts})`,
+      );
       for (const [m, ms] of t.modules) console.log(`      ${String(Math.round(ms)).padStart(5)} ms  ${m}`);
       if (t.app.some(([m]) => m.startsWith('src/'))) {
         console.log('      by the app module running it:');

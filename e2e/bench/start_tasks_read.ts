@@ -9,6 +9,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** The thread's own time in the event (µs): what it ran, without the time another process had the CPU. */
+  tdur?: number;
   pid: number;
   tid: number;
   id?: string;
@@ -33,6 +35,11 @@ export interface LongTask {
   /** Start, from the navigation's start (ms). */
   readonly atMs: number;
   readonly ms: number;
+  /**
+   * The main thread's own time in the task (ms): on a machine busy with other work the task's length
+   * grows by the time the thread waited for a CPU, this much less (the 4× slowdown counts in both).
+   */
+  readonly threadMs: number;
   /** The kinds of work directly inside the task (ms each), largest first. */
   readonly parts: ReadonlyArray<readonly [string, number]>;
   /** Where the sampler found JavaScript running (ms per source module), the busiest first. */
@@ -233,6 +240,7 @@ export function longTasks(events: readonly TraceEvent[], mapOf: MapOf = () => nu
       return {
         atMs: (t.ts - origin) / 1000,
         ms: t.dur! / 1000,
+        threadMs: (t.tdur ?? t.dur!) / 1000,
         parts: top(parts, 6),
         modules: top(modules, 8),
         app: top(app, 8),
