@@ -218,6 +218,27 @@ describe('reading the loaded rows again after a reconnection', () => {
     expect(more).toHaveLength(ids.length + CHAT_LIST_PAGE);
   });
 
+  it('keeps the rows that came back the same, so that only changed rows are drawn again', async () => {
+    const svc = service(60);
+    const store = new ChatListStore(svc.source);
+    await store.load();
+    await store.loadMore();
+    const before = store.getSnapshot().items;
+    svc.row(3).unread = 2;
+    svc.row(45).lastMessage = { _id: 'm45c', text: 'edited while away' };
+    await store.reloadLoaded();
+    const after = store.getSnapshot().items;
+    expect(after.map((c) => c.id)).toEqual(before.map((c) => c.id));
+    const replaced = after.flatMap((c, i) => (c === before[i] ? [] : [c.id]));
+    expect(replaced).toEqual(['c0003', 'c0045']);
+    expect(after[3]!.unread).toBe(2);
+    // A quiet load of the first page does the same.
+    svc.row(0).title = 'Renamed';
+    await store.load({ quiet: true });
+    const quiet = store.getSnapshot().items;
+    expect(quiet.flatMap((c, i) => (c === after[i] ? [] : [c.id]))).toEqual(['c0000']);
+  });
+
   it('with everything loaded it reads to the end; a failure shows the error as a load does', async () => {
     const svc = service(40);
     const store = new ChatListStore(svc.source);

@@ -56,6 +56,14 @@ export function listedBefore(a: ConversationModel, b: ConversationModel): boolea
   return time(a) > time(b) || (time(a) === time(b) && a.id > b.id);
 }
 
+/** Two reads of a conversation that say the same in every field. */
+export function sameRow(a: ConversationModel, b: ConversationModel): boolean {
+  const x = a as unknown as Record<string, unknown>;
+  const y = b as unknown as Record<string, unknown>;
+  const keys = Object.keys(x);
+  return keys.length === Object.keys(y).length && keys.every((k) => Object.is(x[k], y[k]));
+}
+
 /**
  * A fresh first page laid over the list already loaded: the page as it is, then the loaded rows that
  * come after the page's last one and are not in it. Rows that were above that point and are missing
@@ -133,8 +141,9 @@ export class ChatListStore {
 
   /**
    * Rows read by read `n`: each as it came, unless a later read or change wrote that row meanwhile
-   * (then the row as it is now). Notes the saved-messages conversation the rows name, and keeps it
-   * in place (the callers leave it out).
+   * (then the row as it is now), or it came the same as the row shown (then that one, so that the
+   * list draws again only the rows that changed). Notes the saved-messages conversation the rows
+   * name, and keeps it in place (the callers leave it out).
    */
   private fromRead(n: number, rows: readonly ConversationModel[]): ConversationModel[] {
     const now = new Map(this.state.items.map((c) => [c.id, c]));
@@ -149,7 +158,7 @@ export class ChatListStore {
       if (current && (this.rowRead.get(c.id) ?? 0) > n) out.push(current);
       else {
         this.rowRead.set(c.id, n);
-        out.push(c);
+        out.push(current && sameRow(current, c) ? current : c);
       }
     }
     return out;

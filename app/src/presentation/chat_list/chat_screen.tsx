@@ -1,4 +1,12 @@
-import { useCallback, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -218,6 +226,14 @@ export function ChatScreen(): ReactElement {
   });
 
   const loadMore = useCallback(() => void store.loadMore(), [store]);
+  // The rows get the same two handlers on every drawing (so that an unchanged row is not drawn
+  // again), which call the latest forms of the steps above.
+  const rowActions = useRef({ _open, _confirmDelete });
+  useLayoutEffect(() => {
+    rowActions.current = { _open, _confirmDelete };
+  });
+  const openRow = useCallback((c: ConversationModel) => void rowActions.current._open(c), []);
+  const deleteRow = useCallback((c: ConversationModel) => void rowActions.current._confirmDelete(c), []);
 
   let body: ReactElement;
   if (loading) {
@@ -269,8 +285,8 @@ export function ChatScreen(): ReactElement {
               conversation={c}
               divider={i < conversations.length - 1}
               place={place}
-              onOpen={(x) => void _open(x)}
-              onDelete={(x) => void _confirmDelete(x)}
+              onOpen={openRow}
+              onDelete={deleteRow}
               selected={openBeside === placePath({ kind: 'chat', conversationId: c.id })}
             />
           )}

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { ReactElement } from 'react';
 import ListItemButton from '@mui/material/ListItemButton';
 import BookmarkIcon from '@mui/icons-material/Bookmark';
@@ -113,8 +114,7 @@ export function draftPreview(draft: string, t: T): string {
   return t(`Draft: ${line}`, `پیش‌نویس: ${line}`);
 }
 
-/** One conversation: kind avatar, bold name, one-line preview, unread badge; long press for owners. */
-export function ConversationRow(props: {
+interface ConversationRowProps {
   conversation: ConversationModel;
   divider: boolean;
   onOpen: (c: ConversationModel) => void;
@@ -122,33 +122,53 @@ export function ConversationRow(props: {
   place?: RowPlace;
   /** Open beside the list on a wide window. */
   selected?: boolean;
-}): ReactElement {
-  const t = useT();
-  const c = props.conversation;
-  const draft = useDraft(c.id);
-  const press = useRowPress(
-    () => props.onOpen(c),
-    c.myRole === 'owner' ? () => props.onDelete(c) : undefined,
-  );
+}
+
+function samePlace(a: RowPlace | undefined, b: RowPlace | undefined): boolean {
   return (
-    <RowItem divider={props.divider} place={props.place}>
-      <ListItemButton
-        {...press}
-        selected={props.selected === true}
-        aria-current={props.selected === true ? 'page' : undefined}
-        sx={pressableSx}
-      >
-        <KindAvatar type={c.type} />
-        <RowText
-          title={c.displayName}
-          subtitle={draft ? draftPreview(draft, t) : rowSubtitle(c, t)}
-          auto
-        />
-        <UnreadBadge count={c.unread} />
-      </ListItemButton>
-    </RowItem>
+    a?.['aria-posinset'] === b?.['aria-posinset'] &&
+    a?.['aria-setsize'] === b?.['aria-setsize'] &&
+    a?.style?.marginTop === b?.style?.marginTop
   );
 }
+
+/**
+ * One conversation: kind avatar, bold name, one-line preview, unread badge; long press for owners.
+ * Drawn again only when what it shows changes (the list gives the same record for a row read again
+ * unchanged, and the same handlers each time), or the language, the theme or its draft does.
+ */
+export const ConversationRow = memo(
+  function ConversationRow(props: ConversationRowProps): ReactElement {
+    const t = useT();
+    const c = props.conversation;
+    const draft = useDraft(c.id);
+    const press = useRowPress(
+      () => props.onOpen(c),
+      c.myRole === 'owner' ? () => props.onDelete(c) : undefined,
+    );
+    return (
+      <RowItem divider={props.divider} place={props.place}>
+        <ListItemButton
+          {...press}
+          selected={props.selected === true}
+          aria-current={props.selected === true ? 'page' : undefined}
+          sx={pressableSx}
+        >
+          <KindAvatar type={c.type} />
+          <RowText title={c.displayName} subtitle={draft ? draftPreview(draft, t) : rowSubtitle(c, t)} auto />
+          <UnreadBadge count={c.unread} />
+        </ListItemButton>
+      </RowItem>
+    );
+  },
+  (a, b) =>
+    a.conversation === b.conversation &&
+    a.divider === b.divider &&
+    a.selected === b.selected &&
+    a.onOpen === b.onOpen &&
+    a.onDelete === b.onDelete &&
+    samePlace(a.place, b.place),
+);
 
 /** The fixed first row: the user's saved messages. */
 export function SavedMessagesRow(props: {
