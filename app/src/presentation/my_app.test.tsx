@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { AppSettings } from '../common/app_settings';
 import type { SettingsRemote } from '../common/app_settings';
 import { setPreferencesForTest } from '../platform/preferences';
 import { setSecureStorageForTest } from '../platform/secure_storage';
 import { UserPreferencesDataSource } from '../data_source/user_preferences_data_source';
+import { PRE_DRAWN_CHAT_LIST_ID } from '../common/first_screen_handover';
 import { MyApp, _firstScreen } from './my_app';
 
 // The three first screens stand in for the real ones: this file is about which one the root picks.
@@ -110,6 +111,27 @@ describe('MyApp', () => {
 
     expect(await screen.findByText(shows)).toBeTruthy();
     expect(remote.getSettings).toHaveBeenCalledTimes(syncs ? 1 : 0);
+  });
+
+  it.each([
+    ['without the page’s own list: with the first render', false],
+    ['under the page’s own chat list: a task after the first render', true],
+  ])('the baseline styles come %s', async (_what, covered) => {
+    setPreferencesForTest({ seenOnboarding: true });
+    AppSettings._resetForTest(fakeRemote());
+    const drawn = document.createElement('div');
+    drawn.id = PRE_DRAWN_CHAT_LIST_ID;
+    if (covered) document.body.appendChild(drawn);
+    // The baseline's rule for the document's text size.
+    const baselineIn = () =>
+      [...document.head.querySelectorAll('style')].some((s) => s.textContent?.includes('text-size-adjust'));
+    try {
+      render(<MyApp />);
+      expect(baselineIn()).toBe(!covered);
+      await waitFor(() => expect(baselineIn()).toBe(true));
+    } finally {
+      drawn.remove();
+    }
   });
 
   it('shows the spinner until the device store has been read', async () => {

@@ -17,8 +17,10 @@ import { Preferences } from '../platform/preferences';
 import { isSecureContextOk } from '../platform/secure_context';
 import { dropPreDrawnScreen } from './onboarding/pre_drawn_intro';
 import { dropPreDrawnChatList } from './chat_list/pre_drawn_chat_list';
+import { PRE_DRAWN_CHAT_LIST_ID, PRE_DRAWN_ID } from '../common/first_screen_handover';
 import { LazyMainWrapper, LazyOnboardingScreen, LazyPhoneInputPage } from './lazy_screens';
-import { buildTheme } from './theme';
+import { themeFor } from './theme';
+import { useTaskLaterUnderPreDrawnList } from './under_pre_drawn_list';
 import { rtlStylePlugin } from './rtl_style_plugin';
 import { ignoreFailure } from '../common/ignore_failure';
 import { DataSourcesProvider } from '../service/data_sources_context';
@@ -60,6 +62,23 @@ export async function _bootstrap(apply: (s: StartState) => void): Promise<void> 
   const hasToken = token !== null && token !== undefined && token !== '';
   apply({ _ready: true, _seenOnboarding: seenOnboarding, _hasToken: hasToken });
   if (hasToken) AppSettings.I.syncFromServer().catch(ignoreFailure('start: settings sync'));
+}
+
+/** Whether a locale is written right to left (Persian). */
+function isRtl(locale: string): boolean {
+  return locale.split(/[-_]/)[0] === 'fa';
+}
+
+/**
+ * Makes the themes of the first renders ahead, in a task of their own: the stored settings' defaults
+ * (the first render's, before they are read) and the look the page was drawn in (the stored one).
+ */
+export function prepareFirstThemes(): void {
+  themeFor({ dark: AppSettings.I.darkMode, rtl: isRtl(AppSettings.I.locale) });
+  if (typeof document === 'undefined') return;
+  const dark =
+    document.querySelector(`#${PRE_DRAWN_CHAT_LIST_ID}.fs-dark, #${PRE_DRAWN_ID}.fs-dark`) !== null;
+  themeFor({ dark, rtl: document.documentElement.dir === 'rtl' });
 }
 
 /** An empty page with one spinner in the middle. */
@@ -159,9 +178,11 @@ export function MyApp(props: { dataSources?: DataSources } = {}): ReactElement {
   }, [secure]);
 
   const locale = settings.locale;
-  const rtl = locale.split(/[-_]/)[0] === 'fa';
+  const rtl = isRtl(locale);
   const dark = settings.darkMode;
-  const theme = useMemo(() => buildTheme({ dark, rtl }), [dark, rtl]);
+  const theme = themeFor({ dark, rtl });
+  // Under the page's own chat list the baseline styles come a task after the first render.
+  const baseline = useTaskLaterUnderPreDrawnList() || !secure;
 
   // Until the stored settings are read, the page keeps the language the page itself set (index.html,
   // or the hint script from the same settings): the defaults would flip an English page to Persian.
@@ -185,7 +206,7 @@ export function MyApp(props: { dataSources?: DataSources } = {}): ReactElement {
   return (
     <CacheProvider value={rtl ? rtlCache : ltrCache}>
       <ThemeProvider theme={theme}>
-        <CssBaseline />
+        {baseline ? <CssBaseline /> : null}
         <LocalizationProvider locale={rtl ? 'fa' : 'en'}>
           <DataSourcesProvider value={props.dataSources ?? null}>
             <AppColumn>

@@ -85,3 +85,16 @@ export function buildTheme(opts: { dark: boolean; rtl: boolean }): Theme {
     },
   });
 }
+
+const made = new Map<string, Theme>();
+
+/** The theme of a brightness and direction, made once: switching back and forth swaps made ones. */
+export function themeFor(opts: { dark: boolean; rtl: boolean }): Theme {
+  const key = `${opts.dark ? 'dark' : 'light'}-${opts.rtl ? 'rtl' : 'ltr'}`;
+  let theme = made.get(key);
+  if (!theme) {
+    theme = buildTheme(opts);
+    made.set(key, theme);
+  }
+  return theme;
+}

@@ -13,13 +13,13 @@ import { TABS, placePath } from '../../navigation/addresses';
 import { usePlaces, useScreenAddress, useSplitHost } from '../../navigation/navigator';
 import { peekStartPlace, startPlaceUsed } from '../../navigation/start_place';
 import { onNotificationOpen } from '../../platform/notification_open';
-import { PRE_DRAWN_CHAT_LIST_ID } from '../../common/first_screen_handover';
 import { useDataSources } from '../../service/data_sources';
 import { ChatScreen } from '../chat_list/chat_screen';
 import { SelectTabContext } from '../chat_list/pre_drawn_chat_list';
 import { LazyCallsPage, LazyContactsPage, LazySettingPage, LazyStatusPage } from '../lazy_screens';
 import { useMainWrapperRealtime } from './main_wrapper_effects';
 import { useSessionEndWatch } from './session_end_watch';
+import { useTaskLaterUnderPreDrawnList } from '../under_pre_drawn_list';
 
 const loadPlaceScreens = () => import('./place_screens');
 
@@ -53,25 +53,11 @@ function UpdatesIcon(): ReactElement {
   );
 }
 
-/** Whether the chat list the page drew by itself stands over the app now. */
-function preDrawnListShown(): boolean {
-  return typeof document !== 'undefined' && document.getElementById(PRE_DRAWN_CHAT_LIST_ID) !== null;
-}
-
 /**
- * False on the first render while the page's own chat list covers the app, true a task later: the
- * shell and its tab's screen are then drawn in two tasks instead of one long one, unseen beneath it.
- * At once in every other case.
+ * Under the page's own chat list, the shell and its tab's screen are drawn in two tasks instead of
+ * one long one; at once in every other case.
  */
-function useTabAfterShell(): boolean {
-  const [ready, setReady] = useState(() => !preDrawnListShown());
-  useEffect(() => {
-    if (ready) return;
-    const timer = setTimeout(() => setReady(true), 0);
-    return () => clearTimeout(timer);
-  }, [ready]);
-  return ready;
-}
+const useTabAfterShell = useTaskLaterUnderPreDrawnList;
 
 /** The screen of one tab. Tabs without a screen yet are empty. */
 function tabScreen(index: number): ReactElement | null {
