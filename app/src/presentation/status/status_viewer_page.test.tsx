@@ -9,7 +9,7 @@ import './status_viewers_sheet';
 
 const items = [
   StatusItem.fromJson({ _id: 's1', kind: 'text', text: 'first', bgColor: '#4caf50' }),
-  StatusItem.fromJson({ _id: 's2', kind: 'image', text: 'a caption', viewsCount: 3 }),
+  StatusItem.fromJson({ _id: 's2', kind: 'image', mediaKey: 'm1', text: 'a caption', viewsCount: 3 }),
 ];
 
 let svc: ServiceStub;
@@ -48,6 +48,8 @@ describe('StatusViewerPage', () => {
     expect(screen.queryByText(/views/)).toBeNull();
     await advance(5000);
     expect(screen.getByText('a caption')).toBeTruthy();
+    // The picture is named for those who do not see it.
+    expect(screen.getByRole('img', { name: 'Status image' }).getAttribute('src')).toMatch(/\/media\/m1$/);
     expect(svc.calls('POST', '/statuses/s2/view')).toHaveLength(1);
     // A tap in the left third goes back and reports the first again.
     tapAt('Previous status', 20);

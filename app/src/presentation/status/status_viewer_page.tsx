@@ -23,7 +23,7 @@ export const HOLD_MS = 250;
 const count = (n: number, isFa: boolean) => new Intl.NumberFormat(isFa ? 'fa-IR' : 'en-US').format(n);
 
 /** The full-screen content of one status. */
-function _content(s: StatusItem): ReactElement {
+function _content(s: StatusItem, imageLabel: string): ReactElement {
   if (s.isText) {
     return (
       <Box
@@ -67,7 +67,7 @@ function _content(s: StatusItem): ReactElement {
         <Box
           component="img"
           src={AppConfig.mediaUrl(s.mediaKey)}
-          alt=""
+          alt={imageLabel}
           onError={(e) => {
             (e.currentTarget as HTMLImageElement).style.visibility = 'hidden';
           }}
@@ -189,7 +189,7 @@ export function StatusViewerPage(props: {
         userSelect: 'none',
       }}
     >
-      {s && _content(s)}
+      {s && _content(s, t('Status image', 'تصویر استوری'))}
       {/* Taps by physical side, whatever the direction of the text. */}
       <Box dir="ltr" sx={{ position: 'absolute', inset: 0 }} onContextMenu={(e) => e.preventDefault()}>
         <Box
