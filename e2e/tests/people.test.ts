@@ -188,9 +188,20 @@ describe.sequential('people', () => {
     await a.getByText('نمی‌توانید به این کاربر پیام بفرستید.', { exact: true }).waitFor();
 
     // A call is refused too: Ali's calling screen closes by itself, and Bita's phone never rings.
+    // The screen may come and go between two looks, so the page itself notes that it came.
+    await a.evaluate(() => {
+      const w = window as unknown as { callScreenSeen: boolean };
+      w.callScreenSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('button[aria-label="پایان تماس"]')) w.callScreenSeen = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await button(a, 'تماس صوتی').click();
-    await button(a, 'پایان تماس').waitFor();
-    await button(a, 'پایان تماس').waitFor({ state: 'detached' });
+    await a.waitForFunction(
+      () =>
+        (window as unknown as { callScreenSeen: boolean }).callScreenSeen &&
+        !document.querySelector('button[aria-label="پایان تماس"]'),
+    );
     await heading(a, bita.name).waitFor();
     expect(await b.getByRole('main', { name: 'تماس صوتی ورودی', exact: true }).count()).toBe(0);
 
