@@ -41,6 +41,26 @@ describe('reading', () => {
     ]);
   });
 
+  it('a chat left at its newest message opens at the divider when messages came since', async () => {
+    const scrolled = vi.fn();
+    Element.prototype.scrollIntoView = scrolled;
+    // The list has a height, so the position it was left at is kept.
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
+    const history = [stored({ _id: 'm1', text: 'old' })];
+    await openChat({ history });
+    expect(scrolled).not.toHaveBeenCalled();
+    // Scrolled back to the newest message and left there; two arrive while the chat is closed.
+    fireEvent.scroll(list().parentElement!);
+    cleanup();
+    await openChat({
+      props: { unreadAtOpen: 2 },
+      history: [stored({ _id: 'm3', text: 'two' }), stored({ _id: 'm2', text: 'one' }), ...history],
+    });
+    expect(divider().nextElementSibling?.getAttribute('data-message-id')).toBe('m2');
+    expect(scrolled.mock.instances).toEqual([divider()]);
+    height.mockRestore();
+  });
+
   it('pages back at the opening until the first unread message is loaded', async () => {
     Element.prototype.scrollIntoView = vi.fn();
     const msg = (n: number) => stored({ _id: `m${String(n).padStart(3, '0')}`, text: `text ${n}` });

@@ -84,8 +84,8 @@ export function useReadingPosition(o: {
     if (!el || positioned.current || dividerId === undefined) return;
     positioned.current = true;
     const saved = conversationId ? savedPositions.get(conversationId) : undefined;
-    // Left at the newest message: it opens there again, whatever came since.
-    if (saved === null) return;
+    // Left up in the history: it opens there again. Left at the newest message (or at a message no
+    // longer loaded): it opens at what came since, under the divider, or at the newest.
     if (saved && messages.some((m) => m.id === saved.id)) {
       const toSaved = () => {
         const row = el.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(saved.id)}"]`);
