@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { firstScreenFiles, reportLines } from './first_screens';
 import type { BuiltChunk } from './first_screens';
-import { hintScript, inlineScriptText, listFonts } from '../scripts/first_screen_hints';
+import { ICON_STAND_IN, hintScript, inlineScriptText, listFonts } from '../scripts/first_screen_hints';
 
 const ROOT = '/app';
 const chunk = (
@@ -102,7 +102,8 @@ describe('the hint script', () => {
   const run = (stored: Record<string, string>) => {
     localStorage.clear();
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-    document.head.innerHTML = '';
+    // The page as built: an empty icon stands in till the icon and manifest links are put in.
+    document.head.innerHTML = ICON_STAND_IN;
     document.body.innerHTML = '<div id="root"></div>';
     const lateLinks = [{ rel: 'manifest', href: '/m.webmanifest' }];
     new Function(hintScript(hints, { base: '/', apiBase: '', entry: '/a/entry.js', lateLinks }))();
@@ -128,9 +129,9 @@ describe('the hint script', () => {
 
   it.each<[string, Record<string, string>, string[], unknown, string[]]>([
     [
-      'nothing stored: the introduction, drawn in Persian (its code waits for the picture)',
+      'nothing stored: the introduction, drawn in Persian (its code and the head’s links wait for the picture)',
       {},
-      [],
+      ['icon data:,'],
       {
         dir: 'rtl',
         heading: 'خوش آمدید به همدم. ',
@@ -143,7 +144,7 @@ describe('the hint script', () => {
     [
       'English and dark stored: the introduction in English, dark',
       { set_language: '"en"', set_dark_mode: 'true' },
-      [],
+      ['icon data:,'],
       {
         dir: 'ltr',
         heading: 'Welcome to Hamdam. ',

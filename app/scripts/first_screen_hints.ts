@@ -86,6 +86,7 @@ export function hintScript(
     apiBase: opts.apiBase,
     handoverGlobal: HANDOVER_GLOBAL,
     lateLinks: opts.lateLinks ?? [],
+    iconStandIn: ICON_STAND_IN_SELECTOR,
     chatList: {
       config: chatListConfig(opts.base),
       paths: [opts.base, `${opts.base}chats`, `${opts.base}chats/`],
@@ -130,6 +131,7 @@ export function inlineStyleText(css: string): string {
  */
 export function startFallback(entry: string, lateLinks: Array<Record<string, string>> = []): string {
   const links =
+    `for(const p of document.querySelectorAll(${JSON.stringify(ICON_STAND_IN_SELECTOR)}))p.remove();` +
     `for(const a of ${JSON.stringify(lateLinks)}){const l=document.createElement("link");` +
     `for(const k in a)l.setAttribute(k,a[k]);document.head.appendChild(l)}`;
   return `if(!window[${JSON.stringify(HANDOVER_GLOBAL)}]){${links}import(${JSON.stringify(entry)})}\n`;
@@ -137,6 +139,13 @@ export function startFallback(entry: string, lateLinks: Array<Record<string, str
 
 /** The head's links the browser fetches by itself, with no part in the first screen's picture. */
 const LATE_LINK = /<link rel="(?:icon|apple-touch-icon|manifest)"[^>]*>\s*/g;
+
+/**
+ * Till the icon's link is put in, the page names an empty icon: with none the browser asks for
+ * /favicon.ico by itself, beside the first screen's requests.
+ */
+export const ICON_STAND_IN = '<link rel="icon" href="data:,">';
+const ICON_STAND_IN_SELECTOR = 'link[rel=icon][href="data:,"]';
 
 /** A link tag's attributes (the build writes them quoted, without entities). */
 export function linkAttributes(tag: string): Record<string, string> {
@@ -198,7 +207,9 @@ export function firstScreenHints(): Plugin {
       const page = String(html.source);
       const lateTags = page.match(LATE_LINK) ?? [];
       const lateLinks = lateTags.map(linkAttributes);
-      const text = page.replace(LATE_LINK, '');
+      const text = page.replace(LATE_LINK, (_tag, at: number) =>
+        at === page.search(LATE_LINK) ? `${ICON_STAND_IN}\n    ` : '',
+      );
       const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(text);
       if (!entryTag) throw new Error('index.html has no module script');
       const readable = hintScript(

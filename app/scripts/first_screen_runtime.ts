@@ -48,6 +48,8 @@ export interface RuntimeConfig {
    * app is started, so that their requests come after the first screen's own.
    */
   lateLinks: Array<Record<string, string>>;
+  /** The page's stand-in for the icon's link (a selector), taken out when the links are put in. */
+  iconStandIn: string;
   /** The pre-drawn chat list; null to draw none. */
   chatList: {
     config: ChatListConfig;
@@ -107,6 +109,7 @@ export function firstScreenRuntime(
     if (started) return;
     started = true;
     showImages();
+    for (const p of d.querySelectorAll(c.iconStandIn)) p.remove();
     for (const attrs of c.lateLinks) {
       const l = d.createElement('link');
       for (const [k, v] of Object.entries(attrs)) l.setAttribute(k, v);
