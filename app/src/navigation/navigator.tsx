@@ -183,6 +183,17 @@ export function useIsTop(): () => boolean {
   return useCallback(() => core.getSnapshot().screens.at(-1)?.key === key, [core, key]);
 }
 
+/**
+ * Whether the calling screen is on top now, redrawn when that changes: a menu it opened is hidden
+ * while another screen (an incoming call) stands above it, and is back when that one goes.
+ */
+export function useOnTop(): boolean {
+  const core = useCore();
+  const key = useContext(ScreenKeyContext);
+  const snapshot = useSyncExternalStore(core.subscribe, core.getSnapshot, core.getSnapshot);
+  return key === null || snapshot.screens.at(-1)?.key === key;
+}
+
 /** Whether a message bar is up (or waiting): a screen keeps its newest content clear of it. */
 export function useMessageBarShown(): boolean {
   const core = useCore();

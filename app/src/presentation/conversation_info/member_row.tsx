@@ -11,6 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import type { ConvMember } from '../../data_source/conversation_data_source';
 import { useT } from '../../l10n/localization';
+import { useOnTop } from '../../navigation/navigator';
 import { InitialAvatar } from '../../widgets/initial_avatar';
 import { roleWord } from './group_info_rules';
 import type { MemberAction } from './group_info_rules';
@@ -26,6 +27,7 @@ export function MemberRow(props: {
 }): ReactElement {
   const t = useT();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const onTop = useOnTop();
   const m = props.member;
   const name = m.fullName + (props.isSelf ? t(' (you)', ' (شما)') : '');
   const options = t('Member options', 'گزینه‌های عضو');
@@ -52,7 +54,7 @@ export function MemberRow(props: {
                 <MoreVertIcon />
               </IconButton>
             </Tooltip>
-            <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+            <Menu anchorEl={anchor} open={anchor !== null && onTop} onClose={() => setAnchor(null)}>
               {props.menu.includes('role') && (
                 <MenuItem onClick={() => choose('role')} sx={{ minHeight: 44 }}>
                   {m.role === 'admin'

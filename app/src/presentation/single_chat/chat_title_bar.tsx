@@ -19,7 +19,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonIcon from '@mui/icons-material/Person';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import type { ConversationDataSource, ConversationType } from '../../data_source/conversation_data_source';
-import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { useIsShown, useNavigator, useOnTop } from '../../navigation/navigator';
 import { useIsFa, useT } from '../../l10n/localization';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { useBlockState } from '../profile/block_actions';
@@ -47,6 +47,7 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
   const isShown = useIsShown();
   const { callEngine } = useDataSources();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const onTop = useOnTop();
 
   const chat = p.chat.mode === 'stored' ? p.chat : null;
   const type = conversationTypeOfChat(p.chat);
@@ -215,7 +216,11 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
                 <MoreVertIcon />
               </IconButton>
             </Tooltip>
-            <Menu anchorEl={menuAnchor} open={menuAnchor != null} onClose={() => setMenuAnchor(null)}>
+            <Menu
+              anchorEl={menuAnchor}
+              open={menuAnchor != null && onTop}
+              onClose={() => setMenuAnchor(null)}
+            >
               {showBlock && (
                 <MenuItem
                   onClick={() => {
