@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { AppSettings } from '../common/app_settings';
 import type { SettingsRemote } from '../common/app_settings';
 import { setPreferencesForTest } from '../platform/preferences';
@@ -115,20 +115,21 @@ describe('MyApp', () => {
 
   it.each([
     ['without the page’s own list: with the first render', false],
-    ['under the page’s own chat list: a task after the first render', true],
-  ])('the baseline styles come %s', async (_what, covered) => {
+    ['under the page’s own chat list: a task after the first render, after the baseline styles', true],
+  ])('the app’s column comes %s', async (_what, covered) => {
     setPreferencesForTest({ seenOnboarding: true });
     AppSettings._resetForTest(fakeRemote());
     const drawn = document.createElement('div');
     drawn.id = PRE_DRAWN_CHAT_LIST_ID;
     if (covered) document.body.appendChild(drawn);
-    // The baseline's rule for the document's text size.
+    // The baseline's rule for the document's text size (it also takes the body's margin away).
     const baselineIn = () =>
       [...document.head.querySelectorAll('style')].some((s) => s.textContent?.includes('text-size-adjust'));
     try {
-      render(<MyApp />);
-      expect(baselineIn()).toBe(!covered);
-      await waitFor(() => expect(baselineIn()).toBe(true));
+      const { container } = render(<MyApp />);
+      expect(baselineIn()).toBe(true);
+      expect(container.childElementCount).toBe(covered ? 0 : 1);
+      expect(await screen.findByText('phone number screen')).toBeTruthy();
     } finally {
       drawn.remove();
     }

@@ -181,8 +181,9 @@ export function MyApp(props: { dataSources?: DataSources } = {}): ReactElement {
   const rtl = isRtl(locale);
   const dark = settings.darkMode;
   const theme = themeFor({ dark, rtl });
-  // Under the page's own chat list the baseline styles come a task after the first render.
-  const baseline = useTaskLaterUnderPreDrawnList() || !secure;
+  // Under the page's own chat list the app's column comes a task after the first render (which draws
+  // the baseline styles), so that nothing is ever laid out without those.
+  const column = useTaskLaterUnderPreDrawnList() || !secure;
 
   // Until the stored settings are read, the page keeps the language the page itself set (index.html,
   // or the hint script from the same settings): the defaults would flip an English page to Persian.
@@ -206,21 +207,23 @@ export function MyApp(props: { dataSources?: DataSources } = {}): ReactElement {
   return (
     <CacheProvider value={rtl ? rtlCache : ltrCache}>
       <ThemeProvider theme={theme}>
-        {baseline ? <CssBaseline /> : null}
+        <CssBaseline />
         <LocalizationProvider locale={rtl ? 'fa' : 'en'}>
           <DataSourcesProvider value={props.dataSources ?? null}>
-            <AppColumn>
-              {!secure ? (
-                <InsecureOriginNotice />
-              ) : first === 'waiting' ? (
-                <WaitingScreen />
-              ) : (
-                <NavigatorProvider
-                  initial={screenFor(first)}
-                  startLevel={first === 'main' ? startPlace.level : 0}
-                />
-              )}
-            </AppColumn>
+            {column ? (
+              <AppColumn>
+                {!secure ? (
+                  <InsecureOriginNotice />
+                ) : first === 'waiting' ? (
+                  <WaitingScreen />
+                ) : (
+                  <NavigatorProvider
+                    initial={screenFor(first)}
+                    startLevel={first === 'main' ? startPlace.level : 0}
+                  />
+                )}
+              </AppColumn>
+            ) : null}
           </DataSourcesProvider>
         </LocalizationProvider>
       </ThemeProvider>
