@@ -1,4 +1,4 @@
-import { asObject, intOf, isTrue, textOf, textOr } from '../../common/json';
+import { asObject, intOf, isTrue, textOf, textOr } from '../../common/json.ts';
 
 /** The four kinds of conversation the service knows. */
 export const ConversationType = {
@@ -324,7 +324,7 @@ export class ConvMessage {
   }
 }
 
-export { OpResult as ConvOpResult } from '../../common/op_result';
+export { OpResult as ConvOpResult } from '../../common/op_result.ts';
 
 /** Outcome of sending or editing a message. */
 export class ConvSendResult {
