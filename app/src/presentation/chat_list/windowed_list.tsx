@@ -53,11 +53,14 @@ export function WindowedList<T>(props: {
 }): ReactElement {
   const { items, rowHeight, onNearEnd } = props;
   const listRef = useRef<HTMLUListElement>(null);
+  // The scrolling area, found once when the list is put in: looking it up again on every scroll
+  // event would read computed styles of every ancestor each time.
+  const scrollerRef = useRef<HTMLElement | null>(null);
   const [view, setView] = useState<{ top: number; height: number } | null>(null);
 
   const measure = useCallback(() => {
     const list = listRef.current;
-    const scroller = scrollParent(list);
+    const scroller = scrollerRef.current;
     if (!list || !scroller) return;
     // How far the list's top has scrolled above the scrolling area's top; row 0 of the items starts
     // one row (the fixed first row) below the list's top.
@@ -68,6 +71,7 @@ export function WindowedList<T>(props: {
 
   useLayoutEffect(() => {
     const scroller = scrollParent(listRef.current);
+    scrollerRef.current = scroller;
     if (!scroller) return;
     scroller.addEventListener('scroll', measure, { passive: true });
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
@@ -78,6 +82,7 @@ export function WindowedList<T>(props: {
     return () => {
       scroller.removeEventListener('scroll', measure);
       resize?.disconnect();
+      scrollerRef.current = null;
     };
   }, [measure]);
 
