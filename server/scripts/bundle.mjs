@@ -16,18 +16,11 @@ const outfile = path.resolve(root, given ?? 'dist/cli.js');
 const serviceFile = path.join(path.dirname(outfile), 'service.cjs');
 const shown = (p) => path.relative(root, p);
 
-const external = [
-  // Native modules.
-  'better-sqlite3',
-  'pg',
-  'pg-native',
-  'sharp',
-  // Reads its page's static files from its own folder.
-  '@fastify/swagger-ui',
-  // Loaded only when REDIS_URL is set: kept out of the file every start reads.
-  'redis',
-  '@socket.io/redis-streams-adapter',
-];
+// Kept outside the bundle (scripts/bundle_external.json; the benches build their children with the
+// same list): the native modules (better-sqlite3, pg, pg-native, sharp); @fastify/swagger-ui, which
+// reads its page's static files from its own folder; and the Redis client and adapter, loaded only
+// when REDIS_URL is set, so kept out of the file every start reads.
+const external = JSON.parse(readFileSync(path.join(root, 'scripts/bundle_external.json'), 'utf8'));
 
 // Nothing left over from an earlier build (an old code cache above all).
 if (!given) rmSync(path.join(root, 'dist'), { recursive: true, force: true });

@@ -5,23 +5,17 @@
  * than the sources as tsx hands them over (tsx keeps every function's name by a call each time a
  * closure is made).
  */
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** Kept outside the bundle, as in the production build. */
-const EXTERNAL = [
-  'better-sqlite3',
-  'pg',
-  'pg-native',
-  'sharp',
-  '@fastify/swagger-ui',
-  'redis',
-  '@socket.io/redis-streams-adapter',
-];
+/** Kept outside the bundle: the production build's own list. */
+const EXTERNAL: string[] = JSON.parse(
+  readFileSync(path.join(serverDir, 'scripts/bundle_external.json'), 'utf8'),
+) as string[];
 
 /**
  * Builds `bench/lib/<file>` into a folder of its own under dist/ (inside the server folder, so that
