@@ -103,6 +103,30 @@ describe('feedback', () => {
     expect(await feedbackOf(user)).toEqual([]);
   });
 
+  it('stores text without directional overrides, embeddings or isolates, keeping every visible character', async () => {
+    const user = await createUser(app);
+    const controls = [
+      '\u202A',
+      '\u202B',
+      '\u202C',
+      '\u202D',
+      '\u202E',
+      '\u2066',
+      '\u2067',
+      '\u2068',
+      '\u2069',
+    ];
+    const text = `pay \u202Eabc\u202C now ${controls.join('')} سلام\u200Cها \u200Fok`;
+    const res = await call(app, user, 'POST', '/me/feedback', { type: 'bug', text });
+    expect(res.body).toMatchObject({ error_code: 'success' });
+    expectRefusal(
+      await call(app, user, 'POST', '/me/feedback', { type: 'other', text: ` ${controls.join('')} ` }),
+      400,
+      'feedback_empty',
+    );
+    expect(await feedbackOf(user)).toEqual([{ type: 'bug', text: 'pay abc now  سلام\u200Cها \u200Fok' }]);
+  });
+
   it('stores a double-sent text once, and answers in Persian when asked', async () => {
     const user = await createUser(app);
     await call(app, user, 'POST', '/me/feedback', { type: 'bug', text: 'crash on start' });

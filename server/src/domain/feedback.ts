@@ -10,6 +10,13 @@ const PER_HOUR = 20;
 /** The same text again within this time is taken as a repeat of the first (a double tap). */
 const REPEAT_MS = 10 * 60 * 1000;
 
+/**
+ * Directional embeddings, overrides and isolates (U+202A–U+202E, U+2066–U+2069). They are invisible, and in
+ * a text shown to the operator they can reorder what is displayed; taking them out keeps every character a
+ * person can see, so the text is stored without them rather than refused.
+ */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
 /** Control characters other than tab and line breaks. */
 const hasControlChars = (text: string) =>
   [...text].some((c) => {
@@ -26,7 +33,7 @@ export async function submitFeedback(
   now = Date.now(),
 ): Promise<boolean> {
   if (!(FEEDBACK_TYPES as readonly string[]).includes(type)) throw refusals.feedbackTypeInvalid();
-  const text = rawText.trim();
+  const text = rawText.replace(BIDI_CONTROLS, '').trim();
   if (text === '') throw refusals.feedbackEmpty();
   if ([...text].length > FEEDBACK_MAX) throw refusals.feedbackTooLong(FEEDBACK_MAX);
   if (hasControlChars(text)) throw refusals.feedbackInvalidText();
