@@ -310,6 +310,38 @@ describe('the daily quota', () => {
     expect((await publishText(a, 'tomorrow')).status).toBe(200);
   });
 
+  it('gives back the upload of an image status the day refuses, and keeps an image held elsewhere', async () => {
+    const [a] = (await users(app, 'Snapper')) as [TestUser];
+    now = Date.UTC(2026, 8, 1, 9, 0, 0);
+    const plan = await app.db
+      .selectFrom('plans')
+      .select('status_per_day')
+      .where('key', '=', 'free')
+      .executeTakeFirstOrThrow();
+    for (let i = 0; i < plan.status_per_day; i++) expect((await publishText(a, `s${i}`)).status).toBe(200);
+    const usage = async () => {
+      const d = await okData(app, a, 'GET', '/me/usage');
+      return { count: d.mediaCount, today: d.mediaBytesToday };
+    };
+    const before = await usage();
+
+    const key = await uploadKey(a);
+    expect((await usage()).count).toBe(before.count + 1);
+    const refused = await call(app, a, 'POST', '/statuses', { kind: 'image', mediaKey: key, text: '' });
+    expectRefusal(refused, 403, 'quota_exceeded');
+    expect(await usage()).toEqual(before);
+    expect((await app.inject({ method: 'GET', url: `/media/${key}` })).statusCode).toBe(404);
+
+    // An image the user already shows as their photo is theirs to keep, and so is what it cost.
+    const avatar = await uploadKey(a);
+    await app.db.updateTable('users').set({ avatar }).where('id', '=', a.id).execute();
+    const held = await usage();
+    const again = await call(app, a, 'POST', '/statuses', { kind: 'image', mediaKey: avatar, text: '' });
+    expectRefusal(again, 403, 'quota_exceeded');
+    expect(await usage()).toEqual(held);
+    expect((await app.inject({ method: 'GET', url: `/media/${avatar}` })).statusCode).toBe(200);
+  });
+
   it('lets no two publishes at once take the same last status of the day', async () => {
     const [a] = (await users(app, 'Hasty')) as [TestUser];
     now = Date.UTC(2026, 7, 1, 9, 0, 0);

@@ -44,18 +44,31 @@ export async function quotaUsed(db: Db, userId: string, quota: Quota, now = Date
   return toCount(row?.total);
 }
 
-/** Counts a use against a quota (an upload's bytes and its one file, a status). */
+/**
+ * Counts a use against a quota (an upload's bytes and its one file, a status); an upload's uses name
+ * its file, so that `giveBackUpload` can take them back.
+ */
 export async function recordUse(
   db: Db,
   userId: string,
   quota: Quota,
   amount: number,
   now = Date.now(),
+  mediaKey: string | null = null,
 ): Promise<void> {
   if (!(amount > 0)) return;
   await db
     .insertInto('usage_events')
-    .values({ user_id: userId, quota, amount: Math.round(amount), at: now })
+    .values({ user_id: userId, quota, amount: Math.round(amount), at: now, media_key: mediaKey })
+    .execute();
+}
+
+/** Takes back what the user's upload of `mediaKey` counted against the media quotas. */
+export async function giveBackUpload(db: Db, userId: string, mediaKey: string): Promise<void> {
+  await db
+    .deleteFrom('usage_events')
+    .where('user_id', '=', userId)
+    .where('media_key', '=', mediaKey)
     .execute();
 }
 

@@ -10,7 +10,8 @@ import type { StatusKind, StatusesTable } from '../db/tables/statuses.js';
 import { statusRefusals } from './refusals.js';
 import { addMediaHolder, columnHolder, isMediaKey, releaseMedia } from './media.js';
 import type { MediaStore } from './media.js';
-import { enforceQuota, recordUse } from './quotas.js';
+import { ApiError } from '../lib/http.js';
+import { enforceQuota, giveBackUpload, recordUse } from './quotas.js';
 import { maySeeStatusesOf, visibleOwnerIds } from './status_audience.js';
 import { iso, toCount } from './views.js';
 
@@ -99,27 +100,38 @@ const viewOf = (r: StatusRow): StatusView => ({
   seen: toCount(r.seen) > 0,
 });
 
-/** Publishes a status within the plan's daily quota. */
+/**
+ * Publishes a status within the plan's daily quota. An image status the quota refuses costs nothing:
+ * its image, uploaded just before and held by nothing else, is removed and its upload given back to the
+ * day's media quotas (with `store`; without it the image stays).
+ */
 export async function publishStatus(
   db: Db,
   ownerId: string,
   input: StatusInput,
   now: number,
+  store?: MediaStore,
 ): Promise<StatusView> {
   const row = await checkedStatus(db, ownerId, input);
   const id = newId();
   // The count and the new status go together: two publishes at once cannot both take the last one
   // of the day (PostgreSQL: the owner's row is locked; SQLite runs one transaction at a time).
-  await db.transaction().execute(async (trx) => {
-    if (isPostgres(db))
-      await trx.selectFrom('users').select('id').where('id', '=', ownerId).forUpdate().execute();
-    await enforceQuota(trx, ownerId, 'status_per_day', 1, now);
-    await trx
-      .insertInto('statuses')
-      .values({ id, owner_id: ownerId, ...row, created_at: now, expires_at: now + STATUS_LIFETIME_MS })
-      .execute();
-    await recordUse(trx, ownerId, 'status_per_day', 1, now);
-  });
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (isPostgres(db))
+        await trx.selectFrom('users').select('id').where('id', '=', ownerId).forUpdate().execute();
+      await enforceQuota(trx, ownerId, 'status_per_day', 1, now);
+      await trx
+        .insertInto('statuses')
+        .values({ id, owner_id: ownerId, ...row, created_at: now, expires_at: now + STATUS_LIFETIME_MS })
+        .execute();
+      await recordUse(trx, ownerId, 'status_per_day', 1, now);
+    });
+  } catch (e) {
+    if (e instanceof ApiError && e.errorCode === 'quota_exceeded' && row.media_key !== null && store)
+      await giveBackUnheldUpload(db, store, ownerId, row.media_key);
+    throw e;
+  }
   return viewOf({
     id,
     owner_id: ownerId,
@@ -128,6 +140,13 @@ export async function publishStatus(
     expires_at: now + STATUS_LIFETIME_MS,
     views: 0,
   });
+}
+
+/** Removes the owner's image when nothing holds it, and gives its upload back to the media quotas. */
+async function giveBackUnheldUpload(db: Db, store: MediaStore, ownerId: string, key: string) {
+  await releaseMedia(db, store, [key]);
+  const kept = await db.selectFrom('media').select('key').where('key', '=', key).executeTakeFirst();
+  if (!kept) await giveBackUpload(db, ownerId, key);
 }
 
 /** Active statuses of some owners, each with its views count and whether `viewerId` has seen it. */

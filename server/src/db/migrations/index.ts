@@ -22,6 +22,7 @@ import * as m0130 from './0130_public_index_partial.js';
 import * as m0131 from './0131_messages_keyed_by_id.js';
 import * as m0132 from './0132_members_and_buckets_keyed.js';
 import * as m0133 from './0133_one_conversation_update_per_send.js';
+import * as m0145 from './0145_usage_of_upload.js';
 
 /** Every migration, in order. Names sort; never rename or reorder a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '0131_messages_keyed_by_id': m0131,
   '0132_members_and_buckets_keyed': m0132,
   '0133_one_conversation_update_per_send': m0133,
+  '0145_usage_of_upload': m0145,
 };

@@ -1,4 +1,5 @@
 /** Tables of plans, payments, counted use and feedback. */
+import type { ColumnType } from 'kysely';
 
 export interface PlansTable {
   key: string;
@@ -47,6 +48,8 @@ export interface UsageEventsTable {
   quota: string;
   amount: number;
   at: number;
+  /** The uploaded file a media quota's use paid for; null for other uses. */
+  media_key: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface FeedbackTable {

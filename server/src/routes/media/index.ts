@@ -59,8 +59,9 @@ export async function mediaRoutes(fastify: FastifyInstance): Promise<void> {
       await enforceQuota(app.db, req.userId, 'media_bytes_per_day', bytes.length);
       const saved = await saveImage(app.db, store, req.userId, bytes);
       if (!saved) throw refusals.notAnImage();
-      await recordUse(app.db, req.userId, 'media_files_per_day', 1);
-      await recordUse(app.db, req.userId, 'media_bytes_per_day', bytes.length);
+      const now = Date.now();
+      await recordUse(app.db, req.userId, 'media_files_per_day', 1, now, saved.key);
+      await recordUse(app.db, req.userId, 'media_bytes_per_day', bytes.length, now, saved.key);
       return ok(
         {
           key: saved.key,

@@ -28,7 +28,7 @@ export async function statusRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: { body: PublishStatusBody, response: { 200: StatusAnswer } } },
     async (req) =>
       ok(
-        { status: await publishStatus(app.db, req.userId, req.body, now()) },
+        { status: await publishStatus(app.db, req.userId, req.body, now(), store) },
         { en: 'Status published.', fa: 'استوری منتشر شد.' },
       ),
   );
