@@ -127,6 +127,41 @@ describe('the index page’s inline scripts', () => {
   });
 });
 
+describe('a page rebuilt while the service runs', () => {
+  it('is served with the policy of its own inline scripts, at every page address', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'messenger-headers-rebuilt-'));
+    const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+    const write = (script: string) =>
+      writeFileSync(path.join(dir, 'index.html'), `<!doctype html><script>${script}</script><div></div>`);
+    try {
+      write('hint("first")');
+      app = await makeApp({ staticDir: dir });
+      const page = async (url: string) => {
+        const res = await app!.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+        expect(res.statusCode).toBe(200);
+        return {
+          body: res.body,
+          scripts: directives(res.headers['content-security-policy'] as string)['script-src'],
+        };
+      };
+      for (const url of ['/', '/chats']) {
+        expect(await page(url)).toEqual({
+          body: expect.stringContaining('first') as string,
+          scripts: ["'self'", sha('hint("first")')],
+        });
+      }
+      write('hint("the second build")');
+      for (const url of ['/', '/index.html', '/chats', '/settings/language']) {
+        const now = await page(url);
+        expect(now.body).toContain('the second build');
+        expect(now.scripts).toEqual(["'self'", sha('hint("the second build")')]);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('security headers taken once at start', () => {
   /** What the middleware itself sets on a real response of Node's HTTP server. */
   function middlewareHeaders(publicApiBase: string): Record<string, unknown> {

@@ -30,6 +30,21 @@ export const securityHeadersPlugin = fp(async (app) => {
 });
 
 /**
+ * The Content-Security-Policy header for a page whose inline scripts have `scriptHashes`: the page's own
+ * answer carries it, since the page may have been rebuilt since the start. The last one is kept.
+ */
+export function pagePolicyFor(publicApiBase: string, scriptHashes: readonly string[]): string {
+  const key = `${publicApiBase} ${scriptHashes.join(' ')}`;
+  if (lastPagePolicy?.key !== key) {
+    const policy = headersOf(securityMiddleware(publicApiBase, scriptHashes))['content-security-policy'];
+    if (policy === undefined) throw new Error('the security headers have no content security policy');
+    lastPagePolicy = { key, policy };
+  }
+  return lastPagePolicy.policy;
+}
+let lastPagePolicy: { key: string; policy: string } | null = null;
+
+/**
  * The helmet middleware with the service's policy for an app served at `publicApiBase` ('' for its
  * own origin); `scriptHashes` are the inline scripts the page may run ('sha256-…').
  */

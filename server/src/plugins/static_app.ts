@@ -1,10 +1,11 @@
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isApiPath } from '../lib/api_paths.js';
+import { AppPage } from '../lib/app_page.js';
 import { speak } from '../lib/speak.js';
+import { pagePolicyFor } from './security_headers.js';
 
 /** Cache rules: the entry files are checked every time, fingerprinted assets kept for a year. */
 function cacheControlFor(file: string): string {
@@ -29,11 +30,24 @@ function wantsPage(accept: string | undefined): boolean {
 export const staticAppPlugin = fp(async (app) => {
   const staticDir = app.config.staticDir ? path.resolve(app.config.staticDir) : '';
   const serveApp = staticDir !== '' && existsSync(path.join(staticDir, 'index.html'));
-  if (serveApp) {
+  // Read when a page is asked for, again after a rebuild: the page and its scripts' policy go together.
+  const page = serveApp ? new AppPage(path.join(staticDir, 'index.html')) : null;
+  const policyOf = (version: { scriptHashes: string[] }) =>
+    pagePolicyFor(app.config.publicApiBase, version.scriptHashes);
+  if (page) {
     // The app's own files are public: mark every route the static plugin adds.
     await app.register(async (files) => {
       files.addHook('onRoute', (route) => {
         route.config = { ...(route.config ?? {}), public: true };
+      });
+      // The index page served as a file ("/", "/index.html") carries the policy of the page as it is now.
+      files.addHook('onSend', async (_req, reply, payload) => {
+        const type = reply.getHeader('content-type');
+        if (typeof type === 'string' && type.startsWith('text/html')) {
+          const version = page.current();
+          if (version) reply.header('content-security-policy', policyOf(version));
+        }
+        return payload;
       });
       await files.register(fastifyStatic, {
         root: staticDir,
@@ -55,19 +69,19 @@ export const staticAppPlugin = fp(async (app) => {
       });
     });
   }
-  const indexHtml = serveApp ? await readFile(path.join(staticDir, 'index.html')) : null;
-
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '/';
-    if (
-      indexHtml &&
-      req.method === 'GET' &&
-      wantsPage(req.headers.accept) &&
-      !isApiPath(url) &&
-      !path.extname(url)
-    ) {
+    const version =
+      page && req.method === 'GET' && wantsPage(req.headers.accept) && !isApiPath(url) && !path.extname(url)
+        ? page.current()
+        : null;
+    if (version) {
       // Any other page address is the app's own: hand it the app.
-      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(indexHtml);
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .header('content-security-policy', policyOf(version))
+        .type('text/html; charset=utf-8')
+        .send(version.html);
     }
     const text = { en: `Not found: ${req.method} ${url}`, fa: `پیدا نشد: ${req.method} ${url}` };
     return reply.status(404).send({ data: {}, message: speak(req, text), error_code: 'not_found' });
