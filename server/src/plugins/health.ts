@@ -1,24 +1,14 @@
-import { statSync } from 'node:fs';
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 import { ApiError, ok } from '../lib/http.js';
+import { watchDataFile } from './data_file_watch.js';
 
 /** The SQLite file of a database address, or null (in memory, PostgreSQL). */
 export function sqliteFileOf(databaseUrl: string): string | null {
   if (databaseUrl === ':memory:' || !databaseUrl.startsWith('sqlite:')) return null;
   const file = databaseUrl.slice('sqlite:'.length);
   return file === ':memory:' ? null : path.resolve(file);
-}
-
-/** Which file a path names now (device and inode), or null when it is gone. */
-function identityOf(file: string): string | null {
-  try {
-    const s = statSync(file);
-    return `${s.dev}:${s.ino}`;
-  } catch {
-    return null;
-  }
 }
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -32,26 +22,26 @@ declare module 'fastify' {
 
 /**
  * The database file's identity is taken when the service starts. When the file (or its folder) is
- * removed or replaced, whatever is written would go into a file nobody will find again: from then on
- * writes are refused with 503, one error line says what happened, and /health/ready reports it.
+ * removed or replaced, whatever is written would go into a file nobody will find again: from the
+ * moment that is noticed (the operating system's notice of the change, or a look every second;
+ * see `watchDataFile`) writes are refused with 503, one error line says what happened, and
+ * /health/ready, which looks again itself, reports it.
  * /health/live answers while the process runs; /health/ready also asks the database (503 when it does
  * not answer) and, with several processes, whether live events reach the others.
  */
 export const healthPlugin = fp(async (app) => {
   const file = sqliteFileOf(app.config.databaseUrl);
-  const identity = file ? identityOf(file) : null;
-  let lost = false;
-  const intact = () => {
-    if (!file || identity === null || lost) return !lost;
-    if (identityOf(file) !== identity) {
-      lost = true;
-      app.log.error(
-        { file },
-        `The database file ${file} was removed or replaced while the service ran: writes are refused until the service is restarted with its data folder in place.`,
-      );
-    }
-    return !lost;
-  };
+  const watched = file
+    ? watchDataFile(file, () =>
+        app.log.error(
+          { file },
+          `The database file ${file} was removed or replaced while the service ran: writes are refused until the service is restarted with its data folder in place.`,
+        ),
+      )
+    : null;
+  app.addHook('onClose', async () => watched?.stop());
+  /** Looks at the file now (readiness probes, the media sweep). */
+  const intact = () => watched?.checkNow() ?? true;
   app.decorate('dataFileIntact', intact);
 
   const unavailable = () =>
@@ -60,9 +50,11 @@ export const healthPlugin = fp(async (app) => {
       fa: 'سرویس در حال حاضر نمی‌تواند چیزی ذخیره کند. بعداً دوباره تلاش کنید.',
     });
 
-  app.addHook('onRequest', (req, _reply, done) => {
-    done(WRITES.has(req.method) && !intact() ? unavailable() : undefined);
-  });
+  // Nothing to look at per request: the loss is noticed by the watch, and writes read its flag.
+  if (watched)
+    app.addHook('onRequest', (req, _reply, done) => {
+      done(watched.lost && WRITES.has(req.method) ? unavailable() : undefined);
+    });
 
   // Always a few bytes: never worth compressing (and the check for it costs the first answer ~20 ms).
   app.get('/health/live', { config: { public: true }, compress: false }, async () => ok({ status: 'live' }));
