@@ -49,6 +49,43 @@ describe('/metrics', () => {
       expect(text).not.toContain(secret);
   });
 
+  it('times each route and status in a series of its own, and leaves out the probes and HEAD', async () => {
+    const a = await app();
+    const [ann, bob] = [await createUser(a, 'Ann'), await createUser(a, 'Bob')];
+    const conv = await makeDirect(a, ann, bob);
+    await send(a, ann, conv, 'one');
+    const unknown = '0'.repeat(24);
+    for (let i = 0; i < 3; i++)
+      await a.inject({
+        method: 'POST',
+        url: `/conversations/${unknown}/messages`,
+        headers: ann.auth,
+        payload: { text: 'nowhere' },
+      });
+    for (const url of ['/health/live', '/health/ready', '/metrics', '/no/such/route'])
+      await a.inject({ method: 'GET', url });
+    await a.inject({ method: 'HEAD', url: '/me', headers: ann.auth });
+    const text = (await metricsOf(a)).body;
+    const series = (suffix: string) =>
+      text
+        .split('\n')
+        .filter((l) => l.startsWith(`http_request_duration_seconds${suffix}{`))
+        .map((l) => l.replace(/\} [\d.e+-]+$/, '}'));
+    const counts = text.split('\n').filter((l) => l.startsWith('http_request_duration_seconds_count{'));
+    expect(counts).toContain(
+      'http_request_duration_seconds_count{method="POST",route="/conversations/:id/messages",status_code="200"} 1',
+    );
+    expect(counts).toContain(
+      'http_request_duration_seconds_count{method="POST",route="/conversations/:id/messages",status_code="404"} 3',
+    );
+    for (const left of ['/health/', '/metrics', '/no/such/route', 'HEAD'])
+      expect(counts.filter((l) => l.includes(left))).toEqual([]);
+    // Every series has its buckets up to +Inf, the last holding the whole count.
+    expect(series('_bucket').filter((l) => l.includes('le="+Inf"'))).toHaveLength(counts.length);
+    expect(series('_sum')).toHaveLength(counts.length);
+    expect(text).toMatch(/^# TYPE http_request_summary_seconds summary$/m);
+  });
+
   it('answers only the bearer of METRICS_TOKEN when one is set', async () => {
     const a = await app({ metricsToken: 'scrape-token-0123456789' });
     expect((await metricsOf(a)).statusCode).toBe(401);

@@ -6,6 +6,7 @@ import metricsModule from 'fastify-metrics';
 import client from 'prom-client';
 import { bearerToken } from './auth.js';
 import { unauthorized } from '../lib/http.js';
+import { timeRouteDurations } from './route_durations.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -83,23 +84,13 @@ export const metricsPlugin = fp(async (app) => {
   });
   app.addHook('onClose', async () => lag.disable());
 
+  timeRouteDurations(app, register, ['/metrics', '/health/live', '/health/ready']);
   await app.register(fastifyMetrics, {
     promClient: { ...client, register } as typeof client,
     clearRegisterOnInit: false,
     defaultMetrics: { enabled: false },
-    routeMetrics: {
-      enabled: { histogram: true, summary: false },
-      registeredRoutesOnly: true,
-      routeBlacklist: ['/metrics', '/health/live', '/health/ready'],
-      overrides: {
-        histogram: {
-          registers: [register],
-          buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-        },
-        // Made (and left empty) even when turned off: in this app's registry, not the global one.
-        summary: { registers: [register] },
-      },
-    },
+    // Timed by timeRouteDurations (above), in the same families.
+    routeMetrics: { enabled: false },
     endpoint: {
       url: '/metrics',
       method: 'GET',
