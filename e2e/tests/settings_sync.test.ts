@@ -54,4 +54,38 @@ describe('settings sync', () => {
     await expect.poll(() => darkSwitch(other.page).isChecked()).toBe(true);
     expect([...leila.errors, ...other.errors]).toEqual([]);
   });
+
+  test('a change on one phone shows on the other at once, and one made offline goes out when the network is back', async () => {
+    // A second phone signed in to the same account, in English, both open on the settings tab.
+    const other = await scene.newPhone();
+    await other.page.goto('/');
+    await other.page.getByRole('button', { name: TEXTS.fa.getStarted, exact: true }).click();
+    await other.page.getByRole('button', { name: TEXTS.fa.skip, exact: true }).click();
+    expect(await signInFromPhoneScreen(other.page, leila.nationalNumber)).toBe('signed-in');
+    await openSettingsTab(other.page);
+    await openSettingsTab(leila.page);
+    const wasDark = await darkSwitch(leila.page).isChecked();
+    await expect.poll(() => darkSwitch(other.page).isChecked()).toBe(wasDark);
+
+    // The first phone switches the theme: the second follows without a reload.
+    await darkSwitch(leila.page).click();
+    await expect.poll(() => darkSwitch(other.page).isChecked()).toBe(!wasDark);
+
+    // The second phone, offline, chooses English; back online, the first phone turns English too.
+    await other.page.getByRole('button', { name: 'زبان', exact: true }).click();
+    await other.page.getByRole('heading', { name: 'زبان', exact: true }).waitFor();
+    await other.page.context().setOffline(true);
+    await other.page.getByText('English', { exact: true }).click();
+    await other.page.getByRole('heading', { name: 'Language', exact: true }).waitFor();
+    await other.page.context().setOffline(false);
+    await tabButtons(leila.page, 'en')[4]!.waitFor();
+    expect(await leila.page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    expect((await apiGetSettings(scene.url, leila.session)).language).toBe('en');
+    // Nothing came back on the second phone meanwhile: it keeps its own choices.
+    await other.page.getByRole('button', { name: 'Back', exact: true }).click();
+    expect(await other.page.getByRole('switch', { name: 'Dark mode', exact: true }).isChecked()).toBe(
+      !wasDark,
+    );
+    expect([...leila.errors, ...other.errors]).toEqual([]);
+  });
 });

@@ -147,6 +147,8 @@ export class ChatSocket {
    * a recovery may be partial and a new connection replays nothing.
    */
   readonly connections = new EventStream<SocketConnected>();
+  /** The user's settings changed on the service (made on any device): they are to be read again. */
+  readonly settingsChanges = new EventStream<void>();
 
   private constructor(
     private readonly factory: SocketFactory,
@@ -232,6 +234,7 @@ export class ChatSocket {
     on('conversation:typing', (p) => this.conversationTyping.emit(TypingEvent.fromJson(p)));
     on('user:presence', (p) => this.presence.emit(PresenceEvent.fromJson(p)));
     socket.on('service:restarting', () => this.reconnectSoon(socket));
+    socket.on('settings:changed', () => this.settingsChanges.emit());
     const calls: ReadonlyArray<readonly [string, CallEventKind]> = [
       ['call:incoming', 'incoming'],
       ['call:accepted', 'accepted'],

@@ -242,6 +242,12 @@ describe('ChatSocket: incoming events', () => {
     expect(got).not.toHaveBeenCalled();
   });
 
+  it('"settings:changed" tells the settings stream, whatever its payload', () => {
+    expect(received(env.socket.settingsChanges, 'settings:changed', {})).toHaveLength(1);
+    expect(received(env.socket.settingsChanges, 'settings:changed', null)).toHaveLength(1);
+    expect(received(env.socket.settingsChanges, 'conversation:typing', {})).toHaveLength(0);
+  });
+
   it('streams broadcast to every listener present and replay nothing to later ones', () => {
     const early1 = vi.fn();
     const early2 = vi.fn();

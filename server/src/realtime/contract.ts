@@ -61,6 +61,8 @@ export interface ServerToClientEvents {
   'conversation:typing': (payload: { conversationId: string; userId: string; isTyping: boolean }) => void;
   /** A conversation partner came online or went (what the receiver may see of it). */
   'user:presence': (payload: PresenceView) => void;
+  /** The user's personal settings changed (on any device): read them again. */
+  'settings:changed': (payload: Record<string, never>) => void;
   onMessage: (payload: { message: string; from: EventSender }) => void;
   'call:incoming': CallEvent;
   'call:accepted': CallEvent;

@@ -16,6 +16,7 @@ import { chatListOf } from '../chat_list/chat_list_store';
 import { connectAfterList } from './connect_after_list';
 import { afterFirstScreen } from '../../navigation/first_screen_shown';
 import { whenIdle } from '../../common/when_idle';
+import { followSettings } from './settings_follow';
 
 const loadIncomingCallScreen = () => import('../call/incoming_call_screen');
 
@@ -72,8 +73,10 @@ export function startShell(deps: ShellStartDeps): () => void {
     isConversationVisible: (id) => isConversationVisible(id),
     t: deps.t,
   });
+  const stopFollowing = followSettings({ socket, sync: () => AppSettings.I.syncFromServer() });
   return () => {
     stop();
     stopKeepingCalls();
+    stopFollowing();
   };
 }
