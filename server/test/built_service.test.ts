@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,8 +9,12 @@ import type { ServiceProcess } from './service_process.js';
 import { startNodeFlags } from '../bench/lib/start_flags.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// Inside node_modules, so that the modules left outside the bundle are found as they are from dist/.
-const outDir = path.join(serverDir, 'node_modules/.cache/built-service-test');
+// Inside node_modules, so that the modules left outside the bundle are found as they are from dist/; a
+// folder of this run's own, since node_modules may be shared (several checkouts of one machine linking
+// one installation) and another run's build or clean-up must not reach this one's files.
+const cacheDir = path.join(serverDir, 'node_modules/.cache');
+mkdirSync(cacheDir, { recursive: true });
+const outDir = mkdtempSync(path.join(cacheDir, 'built-service-test-'));
 const built = path.join(outDir, 'cli.js');
 const tempFolder = tempFolders('messenger-built-');
 
