@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { block } from '../src/domain/blocking.js';
-import { answerCall, finishCall, placeCall } from '../src/domain/calls.js';
+import { newId } from '../src/db/ids.js';
 import { currentPlan } from '../src/domain/plans.js';
 import { createUser, listen, makeApp } from './helpers.js';
 import type { TestUser } from './helpers.js';
@@ -181,18 +181,30 @@ describe('busy and unanswered calls', () => {
     const { limits } = (await currentPlan(app.db, ann.id)).plan;
     const now = Date.now();
     const talk = limits.call_minutes_per_month * 60_000;
-    const placed = await placeCall(app.db, {
-      callId: nextCallId(),
-      callerId: bob.id,
-      calleeId: ann.id,
-      media: 'audio',
-      socketId: 'gone',
-      now: now - 1000,
-    });
-    if (placed.kind !== 'ringing') throw new Error(placed.kind);
-    // Answered now (so within this month whatever the date), ended as if the talk were over.
-    const answered = await answerCall(app.db, placed.call, 'gone-too', now);
-    await finishCall(app.db, answered!, 'hangup', now + talk);
+    // Bob's call to Ann, answered now (so within this month whatever the date), ended as if the talk
+    // were over; written as the log ends up holding it, in one step: placed in the past and left
+    // ringing, it would be due to this file's quick sweep, which could end it first.
+    await app.db
+      .insertInto('calls')
+      .values({
+        id: newId(),
+        call_id: nextCallId(),
+        caller_id: bob.id,
+        callee_id: ann.id,
+        media: 'audio',
+        state: 'ended',
+        ending: 'hangup',
+        caller_socket: 'gone',
+        callee_socket: 'gone-too',
+        caller_gone_at: null,
+        callee_gone_at: null,
+        invited_at: now - 1000,
+        answered_at: now,
+        ended_at: now + talk,
+        caller_hidden: 0,
+        callee_hidden: 0,
+      })
+      .execute();
     const callId = nextCallId();
     expect(await send(ann1, 'call:invite', { to: bob.id, callId, media: 'audio' })).toEqual({
       ok: false,

@@ -161,22 +161,36 @@ export async function answerCall(
 
 /**
  * Ends a call and frees both lines. Only the first of several concurrent endings wins (it gets the
- * ended row); the others get null and must tell nobody anything.
+ * ended row); the others get null and must tell nobody anything. With `asRead`, the call ends only if
+ * it is still as `call` was read (its state and both devices' absences): a sweep that read a call as
+ * due leaves it alone when it was answered meanwhile or a device came back (the next sweep reads it
+ * anew).
  */
 export async function finishCall(
   db: Db,
   call: CallRow,
   ending: CallEnding,
   now = Date.now(),
+  { asRead = false }: { asRead?: boolean } = {},
 ): Promise<CallRow | null> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx
+    let update = trx
       .updateTable('calls')
       .set({ state: 'ended', ending, ended_at: now })
       .where('id', '=', call.id)
-      .where('state', '!=', 'ended')
-      .returningAll()
-      .executeTakeFirst();
+      .where('state', '!=', 'ended');
+    if (asRead) {
+      update = update.where((eb) => {
+        const same = (column: 'caller_gone_at' | 'callee_gone_at', at: number | null) =>
+          at === null ? eb(column, 'is', null) : eb(column, '=', at);
+        return eb.and([
+          eb('state', '=', call.state),
+          same('caller_gone_at', call.caller_gone_at),
+          same('callee_gone_at', call.callee_gone_at),
+        ]);
+      });
+    }
+    const row = await update.returningAll().executeTakeFirst();
     if (!row) return null;
     await trx.deleteFrom('call_lines').where('call_row', '=', row.id).execute();
     return row;

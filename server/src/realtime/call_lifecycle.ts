@@ -24,6 +24,8 @@ export interface EndOptions {
   by?: CallRole;
   /** The socket that ended it (a refusing device is not told it was answered elsewhere). */
   socketId?: string;
+  /** Only if the call is still as it was read (see `finishCall`): a sweep's due call. */
+  asRead?: boolean;
 }
 
 /**
@@ -38,7 +40,7 @@ export async function endCall(
   ending: CallEnding,
   opts: EndOptions = {},
 ): Promise<boolean> {
-  const row = await finishCall(app.db, call, ending);
+  const row = await finishCall(app.db, call, ending, Date.now(), { asRead: opts.asRead });
   if (!row) return false;
   const { caller, callee } = await partiesOf(app, row);
   if (opts.by !== 'caller') {
@@ -66,7 +68,7 @@ export async function sweepCalls(app: FastifyInstance, now = Date.now()): Promis
     now,
   );
   let ended = 0;
-  for (const { call, ending } of due) if (await endCall(app, call, ending)) ended += 1;
+  for (const { call, ending } of due) if (await endCall(app, call, ending, { asRead: true })) ended += 1;
   return ended;
 }
 
