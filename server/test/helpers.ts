@@ -32,20 +32,29 @@ export async function freshDatabaseUrl(): Promise<string | undefined> {
   return url.toString();
 }
 
-/** The databases this test file made: dropped after its tests (those still in use are left). */
+/**
+ * The databases this test file made: dropped after its tests (those still in use are left). A file
+ * that makes an app per test has dozens, and on a busy machine dropping them one after another took
+ * longer than a hook's usual time: a few connections drop them side by side, and the clean-up has time
+ * of its own.
+ */
 const made: string[] = [];
 afterAll(async () => {
   const server = process.env.TEST_DATABASE_URL;
   if (!server || made.length === 0) return;
-  const client = new pg.Client({ connectionString: server });
-  await client.connect();
-  try {
-    for (const name of made.splice(0))
-      await client.query(`DROP DATABASE IF EXISTS ${name}`).catch(() => undefined);
-  } finally {
-    await client.end();
-  }
-});
+  const names = made.splice(0);
+  const dropper = async () => {
+    const client = new pg.Client({ connectionString: server });
+    await client.connect();
+    try {
+      for (let name = names.pop(); name !== undefined; name = names.pop())
+        await client.query(`DROP DATABASE IF EXISTS ${name}`).catch(() => undefined);
+    } finally {
+      await client.end();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(4, names.length) }, dropper));
+}, 120_000);
 
 export interface TestAppOptions {
   /**
