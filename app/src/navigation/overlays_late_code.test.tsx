@@ -8,6 +8,8 @@ import type { OverlaysModule } from './overlay_code';
 /** The overlays' code arrives (or fails) when the test says so. */
 const code = vi.hoisted(() => ({
   calls: 0,
+  /** The overlays' real module, loaded beforehand: it is handed over when the test says it arrives. */
+  module: null as unknown,
   pending: null as Promise<unknown> | null,
   arrive: (): void => {},
   fail: (): void => {},
@@ -20,7 +22,7 @@ vi.mock('./overlay_code', async (importOriginal) => {
     loadOverlays: () => {
       code.calls++;
       code.pending ??= new Promise<OverlaysModule>((resolve, reject) => {
-        code.arrive = () => resolve(import('./nav_overlays'));
+        code.arrive = () => resolve(code.module as OverlaysModule);
         code.fail = () => {
           code.pending = null;
           reject(new Error('offline'));
@@ -40,8 +42,14 @@ beforeEach(async () => {
   vi.resetModules();
   code.calls = 0;
   code.pending = null;
-  ({ NavigatorProvider, useNavigator } = await import('./navigator'));
-});
+  // Both load anew (the overlays' code is MUI's modal, drawer and snackbar): on a busy machine that
+  // takes longer than a test's wait, so it is done here, with time of its own. Loaded is not arrived:
+  // the navigator has it only once a test calls `code.arrive()`.
+  [{ NavigatorProvider, useNavigator }, code.module] = await Promise.all([
+    import('./navigator'),
+    import('./nav_overlays'),
+  ]);
+}, 60_000);
 afterEach(() => cleanup());
 
 function Base(): ReactElement {

@@ -20,6 +20,7 @@ import { setSecureStorageForTest } from '../../platform/secure_storage';
 import type { MemorySecureStorage } from '../../platform/secure_storage';
 import { DataSourcesProvider, dataSourcesWith } from '../../service/data_sources';
 import type { DataSources } from '../../service/data_sources';
+import { loadedFirst } from '../../test_loaded_first';
 import { PhoneInputPage } from './phone_input_page';
 
 // The tab shell stands in as a marker: these tests end where it begins.
@@ -100,6 +101,13 @@ export function fakeSocket(): ChatSocket {
 }
 
 export let sources: DataSources;
+
+// The screens after the phone number's, and the message bars' code.
+loadedFirst(
+  () => import('./otp_input_page'),
+  () => import('./name_input_page'),
+  () => import('../../navigation/nav_overlays'),
+);
 
 beforeEach(() => {
   setPreferencesForTest();

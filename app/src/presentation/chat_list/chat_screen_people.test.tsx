@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { installService, showAlone } from '../people_test_kit';
 import type { ServiceStub } from '../people_test_kit';
+import { loadedFirst } from '../../test_loaded_first';
 import { ChatScreen } from './chat_screen';
+
+loadedFirst(
+  () => import('../contact/contacts_page'),
+  () => import('../search/search_page'),
+);
 
 let svc: ServiceStub;
 beforeEach(() => {
