@@ -165,7 +165,7 @@ describe('account and settings', () => {
     expect(a.errors).toEqual([]);
   }, 120_000);
 
-  test('a session ended from another device sends this one back to sign-in, saying why', async () => {
+  test('a session ended from another device sends this idle one back to sign-in at once, saying why', async () => {
     const a = await newPerson('Farid');
     // The same user on another device logs out everywhere: this device's token is refused from now on.
     const elsewhere = await apiSignIn(service.url, a.phoneNumber);
@@ -175,8 +175,8 @@ describe('account and settings', () => {
     });
     expect(res.status).toBe(200);
 
-    // The next thing the user does meets the refusal: the phone number screen, with the service's words.
-    await tabButtons(a.page, 'fa')[1]!.click();
+    // Without anything done on this device, the service's word on its socket brings the phone number
+    // screen, saying why.
     await a.page.getByRole('heading', { name: TEXTS.fa.phoneTitle, exact: true }).waitFor();
     await a.page.getByText('این نشست پایان یافته است. دوباره وارد شوید.', { exact: true }).waitFor();
     expect(await a.page.getByRole('navigation').count()).toBe(0);

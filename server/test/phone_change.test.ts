@@ -37,6 +37,8 @@ describe('changing the phone number', () => {
     const second = withToken(u, await app.tokens.sign('session', u.id));
     const device = await connectDevice(base, u);
     const disconnected = new Promise<void>((resolve) => device.socket.once('disconnect', () => resolve()));
+    const secondDevice = await connectDevice(base, second);
+    const secondTold = secondDevice.next('session:ended');
     const next = freshNumber();
     // Written as people write it in their own country: "0935 …".
     const national = `0${next.slice(3, 6)} ${next.slice(6)}`;
@@ -59,6 +61,9 @@ describe('changing the phone number', () => {
     });
 
     await disconnected;
+    // The other device is told its session ended; the one that changed the number is not.
+    expect(await secondTold).toEqual({ reason: 'ended' });
+    expect(device.got('session:ended')).toEqual([]);
     for (const old of [u, second]) expectRefusal(await call(app, old, 'GET', '/me'), 401);
     expect(await attempt(clientFor(base, u.token))).not.toBe('connected');
     const fresh = withToken(u, res.body.data.token);

@@ -40,6 +40,8 @@ describe('ending sessions', () => {
     expect(out.json().error_code).toBe('success');
 
     await gone;
+    // The device that logged out is not told again.
+    expect(device.got('session:ended')).toEqual([]);
     expect((await me(user.token)).statusCode).toBe(401);
     expect((await me(user.token)).json().error_code).toBe('unauthorized');
     expect(await attempt(clientFor(base, user.token))).toBe('unauthorized');
@@ -77,6 +79,39 @@ describe('ending sessions', () => {
     });
     expect(all.statusCode).toBe(200);
     expect((await me(fresh)).statusCode).toBe(401);
+  });
+
+  it('log out everywhere tells the other devices’ sockets their session ended, then disconnects every socket', async () => {
+    const user = await createUser(app);
+    const stranger = await createUser(app);
+    const asking = await connectDevice(base, user);
+    const others = [
+      await connectDevice(base, { token: await anotherDevice(user) }),
+      await connectDevice(base, { token: await anotherDevice(user) }),
+    ];
+    const untouched = await connectDevice(base, stranger);
+    const reasons = others.map(
+      (d) =>
+        new Promise<unknown>((resolve) => {
+          let told: unknown = null;
+          d.socket.once('session:ended', (p: unknown) => (told = p));
+          d.socket.once('disconnect', (why) => resolve({ told, why }));
+        }),
+    );
+    const askerGone = disconnected(asking.socket);
+
+    const all = await app.inject({ method: 'POST', url: '/auth/logout-all', headers: user.auth });
+    expect(all.statusCode).toBe(200);
+    // Told first, then disconnected by the service.
+    expect(await Promise.all(reasons)).toEqual([
+      { told: { reason: 'ended' }, why: 'io server disconnect' },
+      { told: { reason: 'ended' }, why: 'io server disconnect' },
+    ]);
+    await askerGone;
+    expect(asking.got('session:ended')).toEqual([]);
+    await untouched.settle();
+    expect(untouched.socket.connected).toBe(true);
+    expect(untouched.got('session:ended')).toEqual([]);
   });
 
   it('refuses well-signed tokens that lack an expiry, an id or a version', async () => {

@@ -107,7 +107,7 @@ describe.skipIf(!onPostgres).each(channels)(
       return json.data;
     }
 
-    it('carries a message, receipts, typing, a call, an image and a logout from one process to the other', async () => {
+    it('carries a message, receipts, typing, a call, an image and the ends of sessions from one process to the other', async () => {
       const ann = await person('Ann');
       const bob = await person('Bob');
       const ann1 = await connectDevice(one.base, ann);
@@ -197,6 +197,17 @@ describe.skipIf(!onPostgres).each(channels)(
       await call(one.base, bob, 'POST', '/auth/logout');
       expect(await gone).toBe('io server disconnect');
       expect(await attempt(clientFor(two.base, bob.token))).toBe('unauthorized');
+
+      // Ann logs out everywhere through the first process: her idle device on the second is told why
+      // before it is disconnected.
+      const annElsewhere = await connectDevice(two.base, { token: await tokens.sign('session', ann.id) });
+      const told = annElsewhere.next('session:ended');
+      const annGone = new Promise<string>((resolve) =>
+        annElsewhere.socket.once('disconnect', (reason) => resolve(reason)),
+      );
+      await call(one.base, ann, 'POST', '/auth/logout-all');
+      expect(await told).toEqual({ reason: 'ended' });
+      expect(await annGone).toBe('io server disconnect');
     });
 
     it.runIf(through === 'Redis')('is not ready while Redis is away', async () => {

@@ -7,9 +7,17 @@ export interface SessionEnd {
   readonly token: string;
   /** The service's own words, when it gave some. */
   readonly message: string | null;
+  /** Why, when the service said so without words (its notice on the socket): the app's own text then. */
+  readonly reason?: SessionEndReason;
 }
 
-/** Every refusal of a request's session, as the REST client meets them. The tab shell acts on them. */
+/** The session alone ended (a logout elsewhere), or its whole account is gone. */
+export type SessionEndReason = 'ended' | 'account_gone';
+
+/**
+ * Every refusal of a request's session, as the REST client meets them, and every notice of the socket
+ * that its session ended. The tab shell acts on them.
+ */
 export const sessionEnds = new EventStream<SessionEnd>();
 
 /**

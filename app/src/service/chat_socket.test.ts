@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatSocket } from './chat_socket';
 import { NO_TOKEN_ERROR, RESTART_DELAY_MIN_MS, RESTART_DELAY_SPREAD_MS, socketAddress } from './chat_socket';
 import { setUp } from './chat_socket_test_kit';
+import { sessionEnds } from '../common/session_end';
+import type { SessionEnd } from '../common/session_end';
 
 describe('ChatSocket: connecting', () => {
   afterEach(() => {
@@ -203,6 +205,39 @@ describe('ChatSocket: the service restarting', () => {
     await socket.connect({ token: 'other' });
     vi.advanceTimersByTime(RESTART_DELAY_MIN_MS + RESTART_DELAY_SPREAD_MS);
     expect(sockets.map((s) => s.connectCalls)).toEqual([1, 1, 1]);
+  });
+});
+
+describe('ChatSocket: the service ending the session', () => {
+  it('passes the notice on with the token the connection was made with, once per connection', async () => {
+    const { socket, sockets } = setUp('tok-1');
+    const ends: SessionEnd[] = [];
+    const stop = sessionEnds.listen((e) => ends.push(e));
+    try {
+      await socket.connect();
+      sockets[0]!.up();
+      sockets[0]!.fire('session:ended', { reason: 'ended' });
+      sockets[0]!.fire('session:ended', { reason: 'account_gone' });
+      // An unknown reason is a session that ended; a payload that is no object is nothing.
+      sockets[0]!.fire('session:ended', { reason: 'who knows' });
+      sockets[0]!.fire('session:ended', 'ended');
+      expect(ends).toEqual([
+        { token: 'tok-1', message: null, reason: 'ended' },
+        { token: 'tok-1', message: null, reason: 'account_gone' },
+        { token: 'tok-1', message: null, reason: 'ended' },
+      ]);
+      // A connection given up (another account's now) says nothing more.
+      const old = sockets[0]!;
+      const handlers = [...(old.handlers.get('session:ended') ?? [])];
+      socket.disconnect();
+      await socket.connect({ token: 'tok-2' });
+      for (const fn of handlers) fn({ reason: 'ended' });
+      sockets[1]!.up();
+      sockets[1]!.fire('session:ended', { reason: 'ended' });
+      expect(ends.slice(3)).toEqual([{ token: 'tok-2', message: null, reason: 'ended' }]);
+    } finally {
+      stop();
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import type { io as socketIo } from 'socket.io-client';
 import { AppConfig } from '../common/app_config';
 import { EventStream } from '../common/event_stream';
 import { asObject } from '../common/json';
+import { sessionEnds } from '../common/session_end';
 import { UserPreferencesDataSource } from '../data_source/user_preferences_data_source';
 
 import {
@@ -235,6 +236,17 @@ export class ChatSocket {
     on('user:presence', (p) => this.presence.emit(PresenceEvent.fromJson(p)));
     socket.on('service:restarting', () => this.reconnectSoon(socket));
     socket.on('settings:changed', () => this.settingsChanges.emit());
+    // The session ended elsewhere (the service disconnects the socket next): the tab shell asks the
+    // service and leaves the account, as it does when a request is refused.
+    on('session:ended', (p) => {
+      const token = this.socket === socket ? this.socketToken : null;
+      if (token === null) return;
+      sessionEnds.emit({
+        token,
+        message: null,
+        reason: p['reason'] === 'account_gone' ? 'account_gone' : 'ended',
+      });
+    });
     const calls: ReadonlyArray<readonly [string, CallEventKind]> = [
       ['call:incoming', 'incoming'],
       ['call:accepted', 'accepted'],

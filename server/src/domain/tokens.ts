@@ -6,6 +6,7 @@ import type { Db } from '../db/index.js';
 import { unauthorized } from '../lib/http.js';
 import type { ApiError } from '../lib/http.js';
 import { accountSuspended } from './refusals.js';
+import { endSessionSockets } from './session_sockets.js';
 
 /** Session tokens are good for 30 days; the temporary sign-up token for 15 minutes. */
 export const SESSION_TTL_SECONDS = 30 * 24 * 3600;
@@ -164,9 +165,6 @@ export function sessionRefusal(state: SessionCheck): ApiError | undefined {
   }
 }
 
-/** The room every socket of one user is in (see plugins/realtime.ts). */
-const userRoomOf = (userId: string) => `user:${userId}`;
-
 /**
  * Ends one session token there and then (a logout): it is refused from now on, and sockets that
  * connected with it are disconnected when `io` is given.
@@ -180,24 +178,32 @@ export async function revokeToken(db: Db, claims: TokenClaims, io?: Server): Pro
     .execute();
   // Records of tokens that have expired anyway are no longer needed.
   await db.deleteFrom('revoked_tokens').where('expires_at', '<', now).execute();
-  if (io) {
-    const sockets = await io.in(userRoomOf(claims.sub)).fetchSockets();
-    for (const s of sockets) {
-      if ((s.data as { tokenId?: unknown } | undefined)?.tokenId === claims.jti) s.disconnect(true);
-    }
-  }
+  // The device that logs out knows: its sockets go without a word.
+  if (io)
+    endSessionSockets(io, { userId: claims.sub, reason: 'ended', only: claims.jti, except: claims.jti });
 }
 
 /**
  * Ends every session token of the user signed so far (a phone change, "log out everywhere"): his
- * token version goes up, so all older tokens are refused, and with `io` his sockets are
- * disconnected. Sign the token the current device keeps afterwards with `issueSessionToken`.
+ * token version goes up, so all older tokens are refused, and with `io` his sockets are told and
+ * disconnected (those of `askingTokenId`, the device that asked, only disconnected). Sign the token
+ * the current device keeps afterwards with `issueSessionToken`.
  */
-export async function revokeAllTokens(db: Db, userId: string, io?: Server): Promise<void> {
+export async function revokeAllTokens(
+  db: Db,
+  userId: string,
+  io?: Server,
+  askingTokenId?: string,
+): Promise<void> {
   await db
     .updateTable('users')
     .set((eb) => ({ token_version: eb('token_version', '+', 1) }))
     .where('id', '=', userId)
     .execute();
-  if (io) io.in(userRoomOf(userId)).disconnectSockets(true);
+  if (io)
+    endSessionSockets(io, {
+      userId,
+      reason: 'ended',
+      ...(askingTokenId === undefined ? {} : { except: askingTokenId }),
+    });
 }

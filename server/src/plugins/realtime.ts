@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { Server } from 'socket.io';
+import { listenForEndedSessions } from '../domain/session_sockets.js';
 import { checkSession } from '../domain/tokens.js';
 import type {
   AppSocket,
@@ -71,6 +72,7 @@ export const realtimePlugin = fp(async (app) => {
     cors: { origin: true },
   });
   app.decorate('io', io);
+  listenForEndedSessions(io as unknown as Server);
   app.decorate('liveEventsReady', () => shared?.ready() ?? true);
   // Calls nobody answers, and calls whose party went away, are ended by the service.
   watchCalls(app);

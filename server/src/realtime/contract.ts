@@ -1,3 +1,4 @@
+import type { EndedSessions, SessionEndReason } from '../domain/session_sockets.js';
 import type { Socket } from 'socket.io';
 import type { PresenceView } from '../domain/presence.js';
 import type { MessageView } from '../domain/views.js';
@@ -52,6 +53,8 @@ type CallEvent = (payload: CallRelayed) => void;
 export interface ServerToClientEvents {
   /** This process is shutting down: connect again (the load balancer picks another process). */
   'service:restarting': (payload: { reconnect: true }) => void;
+  /** The session this socket came with has ended (elsewhere); the socket is disconnected next. */
+  'session:ended': (payload: { reason: SessionEndReason }) => void;
   'conversation:message': (payload: { conversationId: string; message: MessageView }) => void;
   'conversation:message:edited': (payload: { conversationId: string; message: MessageView }) => void;
   'conversation:message:deleted': (payload: { conversationId: string; messageId: string }) => void;
@@ -72,8 +75,11 @@ export interface ServerToClientEvents {
   'call:signal': CallEvent;
 }
 
-/** Events between service processes (none yet). */
-export type InterServerEvents = Record<string, never>;
+/** Events between service processes. */
+export interface InterServerEvents {
+  /** Each process ends its own sockets of these sessions (see domain/session_sockets.ts). */
+  'sessions:end': (ended: EndedSessions) => void;
+}
 
 /** What the service keeps on each socket once it is authenticated. */
 export interface SocketData {

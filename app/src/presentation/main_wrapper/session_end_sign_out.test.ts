@@ -76,6 +76,18 @@ describe('a session the service refused', () => {
     ]);
   });
 
+  it.each([
+    ['ended', 'This session has ended. Sign in again.'],
+    ['account_gone', 'This account no longer exists. Sign in again.'],
+  ] as const)(
+    'told by the socket (%s), without the service’s words: our own for the reason',
+    async (reason, text) => {
+      await prefs.addOrUpdateAccount(A);
+      expect(await signOutEndedSession({ token: 'tok-a', message: null, reason }, deps)).toBe('none');
+      expect(log).toEqual(['asked tok-a', 'disconnect', `message ${text}`]);
+    },
+  );
+
   it('of a token no longer active (the user switched meanwhile): nothing changes', async () => {
     await prefs.addOrUpdateAccount(A);
     await prefs.addOrUpdateAccount(B);

@@ -57,7 +57,12 @@ export async function signOutEndedSession(
   nav.replaceAll(createElement(next === null ? LazyPhoneInputPage : LazyMainWrapper));
   nav.showMessage(
     end.message ??
-      deps.t('This session has ended. Sign in again.', 'این نشست پایان یافته است. دوباره وارد شوید.'),
+      (end.reason === 'account_gone'
+        ? deps.t(
+            'This account no longer exists. Sign in again.',
+            'این حساب دیگر وجود ندارد. دوباره وارد شوید.',
+          )
+        : deps.t('This session has ended. Sign in again.', 'این نشست پایان یافته است. دوباره وارد شوید.')),
   );
   return next === null ? 'none' : 'next';
 }

@@ -18,10 +18,10 @@ import {
 } from '../../domain/phone_change.js';
 import { myProfile } from '../../domain/profiles.js';
 import { SmsDeliveryError } from '../../domain/sms.js';
+import { endSessionSockets } from '../../domain/session_sockets.js';
 import { issueSessionToken } from '../../domain/tokens.js';
 import { ok } from '../../lib/http.js';
 import { homeOf, normalizePhone } from '../../lib/phone.js';
-import { userRoom } from '../../plugins/realtime.js';
 import {
   ChangePhoneRequestAnswer,
   ChangePhoneRequestBody,
@@ -83,8 +83,9 @@ export async function phoneChangeRoutes(fastify: FastifyInstance): Promise<void>
       const result = await checkChangeCode(app.db, secret, req.userId, phone, req.body.code.trim());
       if (!result.ok) throw refusals.codeRefused(result, true);
       await applyPhoneChange(app.db, req.userId, phone);
-      // Every older token is refused from now on; the sockets that came with them go too.
-      app.io.in(userRoom(req.userId)).disconnectSockets(true);
+      // Every older token is refused from now on; the sockets that came with them go too, those of the
+      // other devices told why.
+      endSessionSockets(app.io, { userId: req.userId, reason: 'ended', except: req.session!.jti });
       const token = await issueSessionToken(app.db, app.tokens, req.userId);
       const user = await myProfile(app.db, req.userId);
       return ok(
