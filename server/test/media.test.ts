@@ -95,6 +95,41 @@ describe('uploading an image', () => {
     );
   });
 
+  it('a photo forwarded by someone who can see it carries the same image, which stays while either message does', async () => {
+    const [peer, stranger] = await users(app, 'Peer', 'Stranger');
+    const key = (await upload(app, me, [filePart(PNG)])).body.data.key as string;
+    const chat = await makeDirect(app, me, peer!);
+    const photo = await send(app, me, chat, { text: 'a red square', mediaKey: key });
+    const peersSaved = (await call(app, peer!, 'GET', '/me/saved')).body.data.conversation._id as string;
+
+    const copy = await send(app, peer!, peersSaved, {
+      text: 'a red square',
+      forwardOf: photo._id,
+      forwardedFrom: { fullName: 'Uploader' },
+    });
+    expect(copy).toMatchObject({ mediaKey: key, text: 'a red square', mediaWidth: 1, mediaHeight: 1 });
+
+    // The original deleted for everyone: the forwarded copy still shows the image.
+    await call(app, me, 'DELETE', `/conversations/${chat}/messages/${photo._id}`);
+    expect((await app.inject({ method: 'GET', url: `/media/${key}` })).statusCode).toBe(200);
+
+    const strangersSaved = (await call(app, stranger!, 'GET', '/me/saved')).body.data.conversation
+      ._id as string;
+    const plainText = (await send(app, peer!, chat, 'hi'))._id;
+    const refused: [string, TestUser, string, Record<string, unknown>][] = [
+      ['a message of a chat the sender is not in', stranger!, strangersSaved, { forwardOf: copy._id }],
+      ['a message deleted for everyone', peer!, peersSaved, { forwardOf: photo._id }],
+      ['a message without a photo', peer!, peersSaved, { forwardOf: plainText }],
+      ['an id that is no message', peer!, peersSaved, { forwardOf: 'nothing' }],
+      ['a photo key beside it', peer!, peersSaved, { forwardOf: copy._id, mediaKey: key }],
+    ];
+    for (const [label, sender, target, body] of refused) {
+      const res = await call(app, sender, 'POST', `/conversations/${target}/messages`, { text: '', ...body });
+      expect(res.body.error_code, label).toBe('forwarded_image_not_found');
+      expect(res.status, label).toBe(404);
+    }
+  });
+
   it('stops serving an image once no message shows it any more', async () => {
     const [peer] = await users(app, 'Viewer');
     const id = await makeDirect(app, me, peer!);

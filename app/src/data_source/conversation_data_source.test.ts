@@ -101,6 +101,13 @@ describe('ConversationDataSource requests', () => {
       { text: 'x', replyTo: 'm0', forwardedFrom: { fullName: 'Reza' } },
     ],
     [
+      'sendMessage, a forwarded photo names its message',
+      (d) => d.sendMessage('c1', 'red', { forwardedFromName: 'Reza', forwardOf: 'm7' }),
+      'POST',
+      '/conversations/c1/messages',
+      { text: 'red', forwardOf: 'm7', forwardedFrom: { fullName: 'Reza' } },
+    ],
+    [
       'editMessage',
       (d) => d.editMessage('c1', 'm1', 'new'),
       'PATCH',

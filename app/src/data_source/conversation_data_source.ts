@@ -288,10 +288,17 @@ export class ConversationDataSource {
   sendMessage(
     conversationId: string,
     text: string,
-    opts: { mediaKey?: string | null; replyTo?: string | null; forwardedFromName?: string | null } = {},
+    opts: {
+      mediaKey?: string | null;
+      replyTo?: string | null;
+      forwardedFromName?: string | null;
+      /** The message whose photo this one carries on (a forwarded photo). */
+      forwardOf?: string | null;
+    } = {},
   ): Promise<ConvSendResult> {
     const body: Record<string, unknown> = { text };
     if (opts.mediaKey) body['mediaKey'] = opts.mediaKey;
+    if (opts.forwardOf) body['forwardOf'] = opts.forwardOf;
     if (opts.replyTo) body['replyTo'] = opts.replyTo;
     if (opts.forwardedFromName) body['forwardedFrom'] = { fullName: opts.forwardedFromName };
     return sendOk(

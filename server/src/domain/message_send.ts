@@ -8,6 +8,7 @@ import { longerThan } from '../lib/text.js';
 import { isId, newId } from '../db/ids.js';
 import { hasNul } from './conversations.js';
 import { isMediaKey } from './media.js';
+import { forwardedImage } from './forward_source.js';
 import { canPost } from './membership.js';
 import type { MessageView } from './views.js';
 import { checkText, FORWARD_NAME_MAX, toView } from './message_view.js';
@@ -22,6 +23,8 @@ export interface SendInput {
   mediaKey?: string;
   replyTo?: string;
   forwardedFrom?: { fullName?: string };
+  /** A message whose image this one carries (a forwarded photo); instead of `mediaKey`. */
+  forwardOf?: string;
 }
 
 /**
@@ -195,10 +198,14 @@ async function check(
 
   const text = input.text ?? '';
   checkText(text);
-  const mediaKey = input.mediaKey === undefined || input.mediaKey === '' ? null : input.mediaKey;
+  const forwardOf = input.forwardOf === undefined || input.forwardOf === '' ? null : input.forwardOf;
+  const forwarded = forwardOf === null ? null : await forwardedImage(run, db, userId, forwardOf);
+  if (forwardOf !== null && (forwarded === null || input.mediaKey)) throw refusals.forwardedImageNotFound();
+  const mediaKey =
+    forwarded?.key ?? (input.mediaKey === undefined || input.mediaKey === '' ? null : input.mediaKey);
   if (text.trim() === '' && mediaKey === null) throw refusals.emptyMessage();
-  let media: { width: number | null; height: number | null } | undefined;
-  if (mediaKey !== null) {
+  let media: { width: number | null; height: number | null } | undefined = forwarded ?? undefined;
+  if (mediaKey !== null && forwarded === null) {
     const [found] = isMediaKey(mediaKey) ? await run(mediaOf.bound(db, mediaKey)) : [];
     if (!found || found.owner_id !== userId) throw refusals.mediaNotFound();
     media = { width: found.width ?? null, height: found.height ?? null };

@@ -162,6 +162,7 @@ export const NewMessageBody = Type.Object(
     text: Type.Optional(MessageText),
     mediaKey: Type.Optional(Type.String({ maxLength: 64 })),
     replyTo: Type.Optional(Type.String({ maxLength: 64 })),
+    forwardOf: Type.Optional(Type.String({ maxLength: 64 })),
     forwardedFrom: Type.Optional(
       Type.Object(
         { fullName: Type.Optional(Type.String({ maxLength: 400 })) },

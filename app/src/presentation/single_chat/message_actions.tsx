@@ -55,8 +55,9 @@ export async function pickConversation(ctx: ActionContext): Promise<Conversation
 }
 
 /**
- * Forwards the messages that have text, oldest first, each under its own origin name; images,
- * quotes and earlier origins are not carried over. Returns whether anything was attempted.
+ * Forwards the messages that have text, oldest first, each under its own origin name; a captioned
+ * photo goes on with its photo (not only its caption); quotes and earlier origins are not carried
+ * over. Returns whether anything was attempted.
  */
 export async function forwardMessages(ctx: ActionContext, messages: readonly Message[]): Promise<boolean> {
   const withText = messages.filter((m) => m.text !== '');
@@ -67,7 +68,11 @@ export async function forwardMessages(ctx: ActionContext, messages: readonly Mes
   let lastError = '';
   for (const m of withText) {
     const origin = originNameFor(m, ctx.myFullName(), ctx.title);
-    const r = await ctx.dataSource.sendMessage(target.id, m.text, { forwardedFromName: origin });
+    const r = await ctx.dataSource.sendMessage(
+      target.id,
+      m.text,
+      m.hasImage ? { forwardedFromName: origin, forwardOf: m.id } : { forwardedFromName: origin },
+    );
     if (r.ok) ok++;
     else lastError = r.errorText;
   }

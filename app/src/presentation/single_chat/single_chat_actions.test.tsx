@@ -188,6 +188,27 @@ describe('forwarding', () => {
     expect(await screen.findByText('Message forwarded')).toBeTruthy();
   });
 
+  it('a captioned photo goes on with its photo, named by its message', async () => {
+    const h = await openChat({
+      myName: MY_NAME,
+      history: [stored({ _id: 'm5', fromId: ME, text: 'a red square', mediaKey: 'k5' })],
+    });
+    h.ds.listConversationPage.mockResolvedValue({ conversations: targets, nextCursor: null });
+    h.ds.sendMessage.mockResolvedValue(sendOk(stored({ _id: 'f2' })));
+    await openMenu('m5');
+    await choose('Forward');
+    fireEvent.click(
+      within(await screen.findByRole('group', { name: 'Forward to which chat?' })).getByRole('button', {
+        name: /Reza/,
+      }),
+    );
+    await settle();
+    expect(h.ds.sendMessage).toHaveBeenCalledExactlyOnceWith('d1', 'a red square', {
+      forwardedFromName: MY_NAME,
+      forwardOf: 'm5',
+    });
+  });
+
   it('shows the service text when the forward is refused, and nothing when the list cannot be had', async () => {
     const h = await openChat({ history: [stored({ _id: 'm2', text: 'yours' })] });
     h.ds.listConversationPage.mockResolvedValue({ conversations: targets, nextCursor: null });

@@ -251,6 +251,13 @@ export const mediaNotFound = () =>
     fa: 'این عکس را شما بارگذاری نکرده‌اید.',
   });
 
+/** A forwarded photo whose message the sender cannot see, or one without a photo. */
+export const forwardedImageNotFound = () =>
+  notFound('forwarded_image_not_found', {
+    en: 'The photo you forward is no longer available.',
+    fa: 'عکسی که فوروارد می‌کنید دیگر در دسترس نیست.',
+  });
+
 /** A reply to a message outside the conversation. */
 export const replyNotFound = () =>
   notFound('reply_not_found', {
