@@ -9,7 +9,7 @@ import type { Person } from '../src/scenario.js';
 import { back, openChat, sendPaced, useScenario } from '../src/scenario.js';
 
 // Several images chosen at once, shown with a caption before they go, arrive in the order chosen; a
-// bubble swiped on a touch screen is replied to.
+// bubble swiped on a touch screen is replied to; a captioned photo forwarded keeps its photo.
 
 const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures');
 const red = path.join(fixtures, 'red-square.png'); // 8 × 8
@@ -124,5 +124,24 @@ describe.sequential('the composer', () => {
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
     await cdp.detach();
     expect(ali.errors).toEqual([]);
+  });
+
+  test('a captioned photo forwarded to saved messages arrives as the photo with its caption', async () => {
+    const b = bita.page;
+    const photo = rows(b, ali.name).filter({ hasText: 'دو عکس از سفر' });
+    await photo.click({ button: 'right' });
+    await b.getByRole('menuitem', { name: 'فوروارد', exact: true }).click();
+    const sheet = b.getByRole('group', { name: 'فوروارد به کدام گفتگو؟', exact: true });
+    await sheet.getByRole('button', { name: /^پیام‌های ذخیره‌شده/ }).click();
+    await b.getByText('پیام فوروارد شد', { exact: true }).waitFor();
+
+    await back(b);
+    await openChat(b, 'پیام‌های ذخیره‌شده');
+    const copy = rows(b, 'پیام‌های ذخیره‌شده').filter({ hasText: 'دو عکس از سفر' });
+    await copy.filter({ hasText: `فوروارد از ${ali.name}` }).waitFor();
+    await expect
+      .poll(() => widthOf(copy.getByRole('img', { name: 'عکس', exact: true })), { timeout: STEP })
+      .toBe(8);
+    expect(bita.errors).toEqual([]);
   });
 });
