@@ -27,4 +27,25 @@ describe('token verification, asked again for the same token', () => {
     expect(await tokens.verify(token, 'session')).toBeNull();
     expect(await tokens.verify(token, 'session')).toBeNull();
   });
+
+  it('answers at once only for what needs no signature checked: a remembered token, or none at all', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+    const tokens = new Tokens('a-secret-that-is-long-enough-0123456789');
+    const token = await tokens.sign('session', 'user-1', 60);
+    const forged = token.slice(0, -2) + (token.endsWith('AA') ? 'BB' : 'AA');
+    // Before any check, a well-formed token (even a forged one) must wait for its signature.
+    expect(tokens.verifiedBefore(token, 'session')).toBeUndefined();
+    expect(tokens.verifiedBefore(forged, 'session')).toBeUndefined();
+    for (const none of [undefined, null, '', 'x'.repeat(4097)])
+      expect(tokens.verifiedBefore(none, 'session')).toBeNull();
+    const claims = await tokens.verify(token, 'session');
+    expect(await tokens.verify(forged, 'session')).toBeNull();
+    expect(tokens.verifiedBefore(token, 'session')).toEqual(claims);
+    expect(tokens.verifiedBefore(token, 'signup')).toBeNull();
+    // A refused token is never remembered as good.
+    expect(tokens.verifiedBefore(forged, 'session')).toBeUndefined();
+    vi.setSystemTime(new Date('2026-03-01T10:01:01Z'));
+    expect(tokens.verifiedBefore(token, 'session')).toBeNull();
+  });
 });

@@ -65,20 +65,29 @@ export class Tokens {
    * token without an expiry, an id or a version. Whether a session is still live is `checkSession`'s.
    */
   async verify(token: string | undefined | null, kind: TokenKind): Promise<TokenClaims | null> {
-    if (typeof token !== 'string' || token === '' || token.length > 4096) return null;
-    const known = this.verified.get(token);
-    if (known) {
-      this.verified.delete(token);
-      if (known.exp * 1000 <= Date.now()) return null;
-      this.verified.set(token, known);
-      return known.kind === kind ? known : null;
-    }
-    const claims = await this.check(token, kind);
+    const known = this.verifiedBefore(token, kind);
+    if (known !== undefined) return known;
+    const claims = await this.check(token!, kind);
     if (claims) {
       if (this.verified.size >= VERIFIED_KEPT) this.verified.delete(this.verified.keys().next().value!);
-      this.verified.set(token, Object.freeze(claims));
+      this.verified.set(token!, Object.freeze(claims));
     }
     return claims;
+  }
+
+  /**
+   * What `verify` gives, at once, when it is known without checking a signature: the claims of a
+   * remembered token (still unexpired, of that kind), or null for what is refused on sight (no token,
+   * an over-long one); undefined when the signature must be checked (`verify`).
+   */
+  verifiedBefore(token: string | undefined | null, kind: TokenKind): TokenClaims | null | undefined {
+    if (typeof token !== 'string' || token === '' || token.length > 4096) return null;
+    const known = this.verified.get(token);
+    if (!known) return undefined;
+    this.verified.delete(token);
+    if (known.exp * 1000 <= Date.now()) return null;
+    this.verified.set(token, known);
+    return known.kind === kind ? known : null;
   }
 
   private async check(token: string, kind: TokenKind): Promise<TokenClaims | null> {

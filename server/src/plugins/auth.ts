@@ -67,20 +67,41 @@ export const authPlugin = fp(async (app) => {
   app.decorateRequest('userId', '');
   app.decorateRequest('session', null);
   app.decorateRequest('sessionUnchecked', false);
-  app.addHook('onRequest', async (req) => {
-    const config = req.routeOptions.config;
-    if (config?.public) return;
-    // Unknown routes fall through to the 404 handler (or the app's files).
-    if (!req.routeOptions.url) return;
-    const claims = await app.tokens.verify(bearerToken(req), 'session');
+  /** The claims, or the refusal of a request on a protected route. */
+  const admit = (req: FastifyRequest, claims: TokenClaims | null): Promise<void> | undefined => {
     if (!claims) throw unauthorized();
-    if (config?.sessionInHandler) {
+    const admitted = () => {
+      req.userId = claims.sub;
+      req.session = claims;
+    };
+    if (req.routeOptions.config?.sessionInHandler) {
       req.sessionUnchecked = true;
-    } else {
-      const refusal = sessionRefusal(await checkSession(app.db, claims));
-      if (refusal) throw refusal;
+      admitted();
+      return undefined;
     }
-    req.userId = claims.sub;
-    req.session = claims;
+    return checkSession(app.db, claims).then((state) => {
+      const refusal = sessionRefusal(state);
+      if (refusal) throw refusal;
+      admitted();
+    });
+  };
+  // A callback hook: a token seen before, on a route that checks the session itself (sending), is
+  // let through at once, without a promise; anything else waits for the signature or the database.
+  app.addHook('onRequest', (req, _reply, done) => {
+    const config = req.routeOptions.config;
+    // Unknown routes fall through to the 404 handler (or the app's files).
+    if (config?.public || !req.routeOptions.url) return done();
+    const token = bearerToken(req);
+    try {
+      const known = app.tokens.verifiedBefore(token, 'session');
+      const pending =
+        known === undefined
+          ? app.tokens.verify(token, 'session').then((claims) => admit(req, claims))
+          : admit(req, known);
+      if (pending) pending.then(() => done(), done);
+      else done();
+    } catch (err) {
+      done(err as Error);
+    }
   });
 });
