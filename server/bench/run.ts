@@ -65,8 +65,11 @@ const opts = {
   /** With --profile: profile at this steady rate for --seconds instead of flat out. */
   profileRate: option('profile-rate', 0),
   allocProfile: option('alloc-profile', 0),
-  /** The statements per message, with SQLite's time for each, from a short run of its own first. */
-  showStatements: option('show-statements', 1),
+  /**
+   * Seconds of a run of its own first, at the first rate, with every statement timed: the
+   * statements per message with SQLite's time for each, and the way to the broadcast split by it.
+   */
+  showStatements: option('show-statements', 2),
   /**
    * Counts statements (and notes those of 1 ms and more) during the measured phases too; the counter
    * wraps every statement, which costs the service a little time per message.
@@ -273,12 +276,17 @@ async function main() {
   };
   if (opts.showStatements > 0) {
     await service.ask('traceStatements', true);
-    const f = await svc.steady(opts.rates[0]!, 1, 0);
+    await service.ask('stagesDetail', true);
+    await service.ask('stagesStart');
+    const f = await svc.steady(opts.rates[0]!, opts.showStatements, 0);
+    const stages = await service.ask<StageFigures>('stagesRead');
+    await service.ask('stagesDetail', false);
     const seen = await service.ask<[string, { n: number; ms: number }][]>('traceStatements', false);
     console.log(
-      `\nStatements the service ran per message (${f.posted} messages at ${opts.rates[0]} msg/s), ` +
-        `with SQLite's own time per message:`,
+      `\nWhere a message's time goes in the service (${f.posted} messages at ${opts.rates[0]} msg/s, ` +
+        `every statement timed, which costs a little itself):\n           ${describeStages(stages)}`,
     );
+    console.log(`Statements the service ran per message, with SQLite's own time per message:`);
     for (const [sql, { n, ms }] of seen)
       console.log(
         `  ${(n / f.posted).toFixed(2).padStart(6)}  ${((ms / f.posted) * 1000).toFixed(0).padStart(5)} µs  ` +

@@ -7,6 +7,7 @@
  * changed: the request listener is put first on its HTTP server, and the adapter's `broadcast` is
  * wrapped.
  */
+import { tracingChannel } from 'node:diagnostics_channel';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
 export interface StageFigures {
@@ -16,6 +17,17 @@ export interface StageFigures {
   toEmit: { p50: number; p99: number };
   broadcast: { p50: number; p99: number };
   toAnswer: { p50: number; p99: number };
+  /**
+   * With `detail` on (a service): the way to the broadcast split in three, from the arrival to the
+   * route's handler (routing, hooks, the body read and checked), the time SQLite spent running the
+   * message's statements, and everything else from the handler to the broadcast (the domain's code,
+   * the transaction's turns).
+   */
+  detail?: {
+    toHandler: { p50: number; p99: number };
+    sqlite: { p50: number; p99: number };
+    rest: { p50: number; p99: number };
+  };
 }
 
 export interface StagedAdapter {
@@ -31,6 +43,18 @@ export function timeServerStages(server: Server, adapter: () => StagedAdapter) {
   let toEmit: number[] = [];
   let broadcast: number[] = [];
   let toAnswer: number[] = [];
+  /** With `detail` on: when each message's handler began, and SQLite's clock then. */
+  const handlerStarts = new Map<string, { t: number; sqliteMs: number }>();
+  let detail: { sqliteMs: () => number; toHandler: number[]; sqlite: number[]; rest: number[] } | undefined;
+  const handlerChannel = tracingChannel<unknown, { request?: { headers?: Record<string, unknown> } }>(
+    'fastify.request.handler',
+  );
+  const onHandlerStart = (message: { request?: { headers?: Record<string, unknown> } }) => {
+    const seq = message.request?.headers?.[SEQ_HEADER];
+    if (detail && typeof seq === 'string')
+      handlerStarts.set(seq, { t: performance.now(), sqliteMs: detail.sqliteMs() });
+  };
+  const handlerHooks = { start: onHandlerStart, end() {}, asyncStart() {}, asyncEnd() {}, error() {} };
   server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
     const seq = req.headers[SEQ_HEADER];
     if (typeof seq !== 'string') return;
@@ -40,6 +64,7 @@ export function timeServerStages(server: Server, adapter: () => StagedAdapter) {
       toAnswer.push((performance.now() - t0) * 1000);
       arrivals.delete(seq);
       broadcasted.delete(seq);
+      handlerStarts.delete(seq);
     });
   });
   let wrapped: StagedAdapter | undefined;
@@ -63,6 +88,13 @@ export function timeServerStages(server: Server, adapter: () => StagedAdapter) {
           broadcasted.add(seq!);
           toEmit.push((t - t0) * 1000);
           broadcast.push((performance.now() - t) * 1000);
+          const h = handlerStarts.get(seq!);
+          if (detail && h) {
+            const sqlite = detail.sqliteMs() - h.sqliteMs;
+            detail.toHandler.push((h.t - t0) * 1000);
+            detail.sqlite.push(sqlite * 1000);
+            detail.rest.push((t - h.t - sqlite) * 1000);
+          }
         }
       }
     };
@@ -80,6 +112,18 @@ export function timeServerStages(server: Server, adapter: () => StagedAdapter) {
       toEmit = [];
       broadcast = [];
       toAnswer = [];
+      if (detail) detail = { sqliteMs: detail.sqliteMs, toHandler: [], sqlite: [], rest: [] };
+    },
+    /**
+     * Splits the way to the broadcast further (see StageFigures.detail), with `sqliteMs` the
+     * milliseconds SQLite has spent so far; undefined turns it off. Costs the server a little time
+     * per request while on (Fastify's handler channel is listened to).
+     */
+    detail(sqliteMs: (() => number) | undefined): void {
+      if (sqliteMs && !detail) handlerChannel.subscribe(handlerHooks);
+      if (!sqliteMs && detail) handlerChannel.unsubscribe(handlerHooks);
+      detail = sqliteMs ? { sqliteMs, toHandler: [], sqlite: [], rest: [] } : undefined;
+      handlerStarts.clear();
     },
     /** What was measured since `start`. */
     read(): StageFigures {
@@ -88,6 +132,15 @@ export function timeServerStages(server: Server, adapter: () => StagedAdapter) {
         toEmit: summary(toEmit),
         broadcast: summary(broadcast),
         toAnswer: summary(toAnswer),
+        ...(detail
+          ? {
+              detail: {
+                toHandler: summary(detail.toHandler),
+                sqlite: summary(detail.sqlite),
+                rest: summary(detail.rest),
+              },
+            }
+          : {}),
       };
     },
   };
@@ -100,6 +153,11 @@ export function describeStages(s: StageFigures): string {
   const us = (v: number) => (Number.isNaN(v) ? 'n/a' : `${v.toFixed(0)} µs`);
   return (
     `in the server: to the broadcast p50 ${us(s.toEmit.p50)} (p99 ${us(s.toEmit.p99)}), ` +
-    `the broadcast p50 ${us(s.broadcast.p50)}, to the answer p50 ${us(s.toAnswer.p50)} (p99 ${us(s.toAnswer.p99)})`
+    `the broadcast p50 ${us(s.broadcast.p50)}, to the answer p50 ${us(s.toAnswer.p50)} (p99 ${us(s.toAnswer.p99)})` +
+    (s.detail
+      ? `\n           to the broadcast: to the handler p50 ${us(s.detail.toHandler.p50)} (p99 ${us(s.detail.toHandler.p99)}), ` +
+        `SQLite p50 ${us(s.detail.sqlite.p50)} (p99 ${us(s.detail.sqlite.p99)}), ` +
+        `the rest p50 ${us(s.detail.rest.p50)} (p99 ${us(s.detail.rest.p99)})`
+      : '')
   );
 }

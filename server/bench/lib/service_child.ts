@@ -22,6 +22,8 @@ import type { StagedAdapter } from './server_stages.js';
 // them gives the statements per message. The counter is put in only while the parent asks for it
 // (`watchStatements`): around every statement it costs the measured service time of its own.
 let statements = 0;
+/** Milliseconds SQLite spent in the statements run while they are watched. */
+let sqliteMs = 0;
 /** By SQL text, how often each ran and the milliseconds SQLite took (only while the parent asks). */
 let bySql: Map<string, { n: number; ms: number }> | undefined;
 /** Statements that took this long are kept for the phase's report (a checkpoint in a commit shows here). */
@@ -45,6 +47,7 @@ const watchStatements = (() => {
         const t0 = performance.now();
         const result = original.apply(this, a);
         const ms = performance.now() - t0;
+        sqliteMs += ms;
         if (ms >= SLOW_STATEMENT_MS) slow.push({ sql: this.source, ms });
         if (bySql) {
           const seen = bySql.get(this.source) ?? { n: 0, ms: 0 };
@@ -186,6 +189,8 @@ serveParent(
     sockets: () => app.io.of('/').sockets.size,
     stagesStart: () => stages!.start(),
     stagesRead: () => stages!.read(),
+    /** Splits the way to the broadcast by SQLite's time (statements are watched meanwhile). */
+    stagesDetail: (on: boolean) => stages!.detail(on ? () => sqliteMs : undefined),
     pausesStart: () => {
       slow = [];
       pausesStart();
