@@ -109,6 +109,45 @@ describe('presence', () => {
     expect((await peerView(subject!, subject!)).lastSeenAt).not.toBeNull();
   });
 
+  it('an open chat is told at once when a choice or a block hides the presence, and when it is shown again', async () => {
+    const [subject, viewer, other] = await users(app, 'Subject', 'Viewer', 'Other');
+    await makeDirect(app, subject!, viewer!);
+    await makeDirect(app, subject!, other!);
+    const device = await connectDevice(base, subject!);
+    await until(async () => (await socketRows(subject!)).length === 1);
+    const watcher = await connectDevice(base, viewer!);
+    const online = { userId: subject!.id, online: true, lastSeenAt: null };
+    const hidden = { userId: subject!.id, online: false, lastSeenAt: null };
+    // Each step, then what the viewer's open chat is told (the last presence event).
+    const steps: [string, () => Promise<unknown>, Record<string, unknown>][] = [
+      [
+        'hides his last seen',
+        () => okData(app, subject!, 'POST', '/me/privacy', { lastSeenVisibility: 'nobody' }),
+        hidden,
+      ],
+      [
+        'shows it again',
+        () => okData(app, subject!, 'POST', '/me/privacy', { lastSeenVisibility: 'everyone' }),
+        online,
+      ],
+      ['blocks the viewer', () => okData(app, subject!, 'POST', `/users/${viewer!.id}/block`), hidden],
+      ['lifts the block', () => okData(app, subject!, 'DELETE', `/users/${viewer!.id}/block`), online],
+    ];
+    for (const [what, step, told] of steps) {
+      const before = watcher.got('user:presence').length;
+      await step();
+      await watcher.settle();
+      const got = watcher.got('user:presence').slice(before);
+      expect(got.at(-1), what).toEqual(told);
+      expect(await peerView(viewer!, subject!), what).toEqual({ online: told.online, lastSeenAt: null });
+    }
+    // The blocker's own open chat with the viewer is told too: the viewer's presence is hidden from him.
+    const own = await connectDevice(base, subject!);
+    await okData(app, viewer!, 'POST', `/users/${subject!.id}/block`);
+    await own.next('user:presence', (p) => p.userId === viewer!.id && p.online === false);
+    device.close();
+  });
+
   it('refuses a privacy choice outside the three', async () => {
     const [u] = await users(app, 'U');
     const res = await app.inject({

@@ -267,6 +267,40 @@ export async function presenceAudience(
   return { to, view: viewOf(s, true) };
 }
 
+/**
+ * Every direct-chat partner of a user with what he may see of him now, split into those shown his
+ * presence and those from whom it is hidden: after a change of who may see it, both are told.
+ */
+export async function presenceForPartners(
+  db: Db,
+  userId: string,
+): Promise<{ shown: string[]; hidden: string[]; view: PresenceView; hiddenView: PresenceView } | undefined> {
+  const audience = await presenceAudience(db, userId);
+  if (!audience) return undefined;
+  const partners = await directPartnerIds(db, userId);
+  const shown = new Set(audience.to);
+  return {
+    shown: audience.to,
+    hidden: partners.filter((id) => !shown.has(id)),
+    view: audience.view,
+    hiddenView: { userId, online: false, lastSeenAt: null },
+  };
+}
+
+async function directPartnerIds(db: Db, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('conversation_members as mine')
+    .innerJoin('conversations as c', 'c.id', 'mine.conversation_id')
+    .innerJoin('conversation_members as other', 'other.conversation_id', 'mine.conversation_id')
+    .select('other.user_id as id')
+    .where('mine.user_id', '=', userId)
+    .where('c.type', '=', 'direct')
+    .where('other.user_id', '!=', userId)
+    .distinct()
+    .execute();
+  return rows.map((r) => r.id);
+}
+
 export function isLastSeenVisibility(v: string): v is SearchVisibility {
   return (LAST_SEEN_VISIBILITIES as readonly string[]).includes(v);
 }

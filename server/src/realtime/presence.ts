@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { presenceAudience, socketConnected, socketGone } from '../domain/presence.js';
+import {
+  presenceAudience,
+  presenceFor,
+  presenceForPartners,
+  socketConnected,
+  socketGone,
+} from '../domain/presence.js';
 import { userRoom } from '../plugins/realtime.js';
 import type { AppSocket } from './contract.js';
 
@@ -66,6 +72,28 @@ export function changed(app: FastifyInstance, userId: string): void {
   else {
     p.timer = setTimeout(send, wait);
     p.timer.unref();
+  }
+}
+
+/**
+ * Who may see a user's presence changed (his last-seen choice): each direct-chat partner is told
+ * what he may see now, so an open chat neither keeps a hidden "online" nor misses a shown one.
+ */
+export async function presenceAudienceChanged(app: FastifyInstance, userId: string): Promise<void> {
+  const p = await presenceForPartners(app.db, userId);
+  if (!p) return;
+  if (p.shown.length) app.io.to(p.shown.map(userRoom)).emit('user:presence', p.view);
+  if (p.hidden.length) app.io.to(p.hidden.map(userRoom)).emit('user:presence', p.hiddenView);
+}
+
+/** A block between two users was made or lifted: each is told what he may now see of the other. */
+export async function presenceBetweenChanged(app: FastifyInstance, a: string, b: string): Promise<void> {
+  for (const [viewer, subject] of [
+    [a, b],
+    [b, a],
+  ] as const) {
+    const view = await presenceFor(app.db, viewer, subject);
+    if (view) app.io.to(userRoom(viewer)).emit('user:presence', view);
   }
 }
 

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { mediaStoreFor } from '../../domain/media.js';
 import { setPrivacy, setUsername, updateProfile } from '../../domain/profiles.js';
 import { ok } from '../../lib/http.js';
+import { presenceAudienceChanged } from '../../realtime/presence.js';
 import { MyProfileAnswer, PrivacyBody, UpdateMeBody, UsernameBody } from '../../schemas/people.js';
 
 /** Editing one's own profile: name, bio, picture, public username and who finds one in search. */
@@ -30,10 +31,13 @@ export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
   app.post(
     '/me/privacy',
     { schema: { body: PrivacyBody, response: { 200: MyProfileAnswer } } },
-    async (req) =>
-      ok(
-        { user: await setPrivacy(app.db, req.userId, req.body) },
-        { en: 'Privacy setting saved.', fa: 'تنظیم حریم خصوصی ذخیره شد.' },
-      ),
+    async (req) => {
+      const user = await setPrivacy(app.db, req.userId, req.body);
+      if (req.body.lastSeenVisibility !== undefined)
+        await presenceAudienceChanged(app, req.userId).catch((err: unknown) =>
+          app.log.error({ err }, 'presence after a privacy change failed'),
+        );
+      return ok({ user }, { en: 'Privacy setting saved.', fa: 'تنظیم حریم خصوصی ذخیره شد.' });
+    },
   );
 }

@@ -5,6 +5,7 @@ import { block, hasBlocked, unblock } from '../../domain/blocking.js';
 import { presenceFor } from '../../domain/presence.js';
 import { findProfileRow, PROFILE_COLUMNS, publicProfileOf } from '../../domain/profiles.js';
 import { searchUsers } from '../../domain/user_search.js';
+import { presenceBetweenChanged } from '../../realtime/presence.js';
 import { ok } from '../../lib/http.js';
 import { PublicProfileAnswer, SearchQuery, UserListAnswer } from '../../schemas/people.js';
 import { EmptyAnswer, IdParams, NoBody, absentBodyAsEmpty } from '../../schemas/envelope.js';
@@ -52,6 +53,9 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
     if (!target) throw refusals.userNotFound();
     if (target.id === req.userId) throw refusals.cannotBlockSelf();
     await block(app.db, req.userId, target.id);
+    await presenceBetweenChanged(app, req.userId, target.id).catch((err: unknown) =>
+      app.log.error({ err }, 'presence after a block failed'),
+    );
     return ok(
       {},
       {
@@ -65,6 +69,10 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
     const target = await findProfileRow(app.db, req.params.id);
     if (!target) throw refusals.userNotFound();
     const lifted = await unblock(app.db, req.userId, target.id);
+    if (lifted)
+      await presenceBetweenChanged(app, req.userId, target.id).catch((err: unknown) =>
+        app.log.error({ err }, 'presence after an unblock failed'),
+      );
     return ok(
       {},
       lifted
