@@ -284,6 +284,42 @@ describe('views', () => {
   });
 });
 
+describe('taking a status down', () => {
+  it('lets only the owner delete his live status: gone from his list, the feed and its views, its image freed', async () => {
+    const [a, b, c] = (await users(app, 'Taker', 'Friend', 'Other')) as [TestUser, TestUser, TestUser];
+    await save(a, b);
+    await save(b, a);
+    const key = await uploadKey(a);
+    const image = (await okData(app, a, 'POST', '/statuses', { kind: 'image', mediaKey: key })).status
+      ._id as string;
+    const text = (await publishText(a, 'stays')).body.data.status._id as string;
+    await okData(app, b, 'POST', `/statuses/${image}/view`);
+
+    // Someone else (a viewer or a stranger), a made-up id: the same refusal, and nothing changes.
+    for (const [who, id] of [
+      [b, image],
+      [c, image],
+      [a, 'not-an-id'],
+    ] as const)
+      expectRefusal(await call(app, who, 'DELETE', `/statuses/${id}`), 404, 'status_not_found');
+    expect((await mineOf(a)).map((s) => s._id)).toEqual([text, image]);
+
+    const res = await call(app, a, 'DELETE', `/statuses/${image}`);
+    expect(res.status).toBe(200);
+    expect(res.body.message).toBe('Status deleted.');
+    expect((await mineOf(a)).map((s) => s._id)).toEqual([text]);
+    expect((await feedOf(b)).flatMap((g) => g.items.map((s) => s._id))).toEqual([text]);
+    expect(
+      await app.db.selectFrom('status_views').select('viewer_id').where('status_id', '=', image).execute(),
+    ).toEqual([]);
+    expect((await app.inject({ method: 'GET', url: `/media/${key}` })).statusCode).toBe(404);
+    // Deleted once: a second time it is unknown; so is an expired one.
+    expectRefusal(await call(app, a, 'DELETE', `/statuses/${image}`), 404, 'status_not_found');
+    now += STATUS_LIFETIME_MS;
+    expectRefusal(await call(app, a, 'DELETE', `/statuses/${text}`), 404, 'status_not_found');
+  });
+});
+
 describe('the daily quota', () => {
   it('refuses past the plan’s statuses of the day, with the plan’s name, and allows again the next day', async () => {
     const [a] = (await users(app, 'Busy')) as [TestUser];

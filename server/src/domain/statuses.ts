@@ -244,6 +244,33 @@ export async function viewStatus(db: Db, viewerId: string, statusId: string, now
   return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
+/**
+ * The owner takes his status down before it expires: it goes with its views, and its image once
+ * nothing else holds it. Anyone else's status, an unknown or an expired one get the same refusal.
+ */
+export async function deleteStatus(
+  db: Db,
+  store: MediaStore,
+  ownerId: string,
+  statusId: string,
+  now: number,
+): Promise<void> {
+  if (!isId(statusId)) throw statusRefusals.notFound();
+  const status = await db
+    .selectFrom('statuses')
+    .select(['id', 'media_key'])
+    .where('id', '=', statusId)
+    .where('owner_id', '=', ownerId)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  if (!status) throw statusRefusals.notFound();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('status_views').where('status_id', '=', status.id).execute();
+    await trx.deleteFrom('statuses').where('id', '=', status.id).execute();
+  });
+  await releaseMedia(db, store, [status.media_key]);
+}
+
 /** Removes expired statuses with their views, then their images that nothing else holds. */
 export async function sweepStatuses(db: Db, store: MediaStore, now: number): Promise<number> {
   const expired = await db

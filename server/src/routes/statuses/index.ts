@@ -1,10 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { mediaStoreFor } from '../../domain/media.js';
-import { myStatuses, publishStatus, statusFeed, sweepStatuses, viewStatus } from '../../domain/statuses.js';
+import {
+  deleteStatus,
+  myStatuses,
+  publishStatus,
+  statusFeed,
+  sweepStatuses,
+  viewStatus,
+} from '../../domain/statuses.js';
 import { statusViewers } from '../../domain/status_viewers.js';
 import { ok } from '../../lib/http.js';
-import { absentBodyAsEmpty, IdParams } from '../../schemas/envelope.js';
+import { absentBodyAsEmpty, EmptyAnswer, IdParams, NoBody } from '../../schemas/envelope.js';
 import {
   FeedAnswer,
   MyStatusesAnswer,
@@ -45,6 +52,18 @@ export async function statusRoutes(fastify: FastifyInstance): Promise<void> {
     '/statuses/:id/view',
     { preValidation: absentBodyAsEmpty, schema: { params: IdParams, response: { 200: ViewAnswer } } },
     async (req) => ok({ counted: await viewStatus(app.db, req.userId, req.params.id, now()) }),
+  );
+
+  app.delete(
+    '/statuses/:id',
+    {
+      preValidation: absentBodyAsEmpty,
+      schema: { params: IdParams, body: NoBody, response: { 200: EmptyAnswer } },
+    },
+    async (req) => {
+      await deleteStatus(app.db, store, req.userId, req.params.id, now());
+      return ok({}, { en: 'Status deleted.', fa: 'استوری حذف شد.' });
+    },
   );
 
   app.get(
