@@ -1,6 +1,7 @@
 /** The status area of the API: one's own statuses, the feed of others', publishing and views. */
 import { asObject, intOf, isTrue, listOfObjects, textOf, textOr } from '../common/json';
-import { listOrEmpty, noAnswer, yesOrNo } from '../common/failures';
+import { listOrEmpty, noAnswer, opResult, yesOrNo } from '../common/failures';
+import { OpResult } from '../common/op_result';
 import { restClient } from '../common/rest_client';
 import type { RestClient } from '../common/rest_client';
 import { ConversationDataSource } from './conversation_data_source';
@@ -161,6 +162,19 @@ export class StatusDataSource {
       () => this.http.get('/statuses/' + encodeURIComponent(statusId) + '/viewers'),
       'viewers',
       StatusViewer.fromJson,
+    );
+  }
+
+  /**
+   * Takes one of the user's own statuses down. The message is the service's; a failure without
+   * one gives an empty message, for the screen to word in its language.
+   */
+  remove(statusId: string): Promise<OpResult> {
+    return opResult(
+      () => this.http.delete('/statuses/' + encodeURIComponent(statusId)),
+      (body) => new OpResult(true, textOr(asObject(body)?.['message'], '')),
+      (err) => new OpResult(false, err),
+      '',
     );
   }
 

@@ -64,7 +64,15 @@ export const lateFailures: { [K in keyof LateAreas]: FailureAnswers<LateAreas[K]
     syncContacts: failed(ContactErrors.sync),
     createConversation: failed(ContactErrors.create),
   },
-  status: { mine: empty, feed: empty, createText: no, createImage: no, viewers: empty, view: nothing },
+  status: {
+    mine: empty,
+    feed: empty,
+    createText: no,
+    createImage: no,
+    viewers: empty,
+    remove: failed(''),
+    view: nothing,
+  },
   ringtones: { startLoop: nothing, stop: nothing, preview: nothing },
 };
 

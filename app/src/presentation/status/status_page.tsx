@@ -25,6 +25,7 @@ import { ChoiceSheet } from '../../widgets/choice_sheet';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { SectionHeader } from '../../widgets/section_header';
 import { LazySingleChatScreen, LazyStatusViewerPage } from '../lazy_screens';
+import { STATUS_DELETED } from './viewer_result';
 import { storedChat } from '../single_chat/chat_mode';
 import { colorText } from './status_colors';
 import { ChannelRow, FeedTile, OwnStatusRow } from './status_rows';
@@ -154,9 +155,13 @@ export function StatusPage(): ReactElement {
     else if (kind === 'image') await _createImageStatus();
   };
 
-  const _openMine = () => {
+  const _openMine = async () => {
     if (ownStatuses.length === 0) return void _createMenu();
-    void nav.push(<LazyStatusViewerPage statuses={ownStatuses} title={t('My status', 'استوری من')} isMine />);
+    const r = await nav.push(
+      <LazyStatusViewerPage statuses={ownStatuses} title={t('My status', 'استوری من')} isMine />,
+    );
+    // Only a status taken down changes the own row; otherwise the tab stays as it was.
+    if (r === STATUS_DELETED && alive()) void _loadAll();
   };
 
   const _openGroup = async (g: StatusFeedGroup) => {
@@ -195,7 +200,7 @@ export function StatusPage(): ReactElement {
         <PullToRefresh onRefresh={_loadAll}>
           <List disablePadding>
             <li>
-              <OwnStatusRow count={ownStatuses.length} onTap={_openMine} />
+              <OwnStatusRow count={ownStatuses.length} onTap={() => void _openMine()} />
             </li>
           </List>
           <Divider />

@@ -5,6 +5,7 @@ import { installService, ok, settle, showPushed } from '../people_test_kit';
 import type { ServiceStub } from '../people_test_kit';
 import { loadOverlays } from '../../navigation/overlay_code';
 import { StatusViewerPage } from './status_viewer_page';
+import { STATUS_DELETED } from './viewer_result';
 import './status_viewers_sheet';
 
 const items = [
@@ -123,6 +124,50 @@ describe('StatusViewerPage', () => {
     // Closed, the list gives the status back its time.
     await advance(5000);
     expect(opened.closed).toBe(true);
+  });
+
+  it('one’s own status can be deleted: asked first, standing still meanwhile; a refusal keeps the viewer', async () => {
+    const opened = showPushed(<StatusViewerPage statuses={items} title="My status" isMine />, 'fa');
+    await settle();
+    await advance(5000);
+    const del = () => fireEvent.click(screen.getByRole('button', { name: 'حذف استوری' }));
+    // Cancelled: nothing is sent, and the status has its time back.
+    del();
+    await settle();
+    let dialog = screen.getByRole('dialog', { name: 'حذف استوری' });
+    await advance(8000);
+    expect(opened.closed).toBe(false);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'انصراف' }));
+    await advance(500);
+    expect(svc.calls('DELETE', '/statuses/s2')).toHaveLength(0);
+    // Refused without a message: said in the screen's words, the viewer stays on the status.
+    svc.routes.set('DELETE /statuses/s2', { status: 500, body: {} });
+    del();
+    await settle();
+    dialog = screen.getByRole('dialog', { name: 'حذف استوری' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'حذف' }));
+    await advance(500);
+    expect(svc.calls('DELETE', '/statuses/s2')).toHaveLength(1);
+    expect(screen.getByText('حذف استوری ناموفق بود')).toBeTruthy();
+    expect(opened.closed).toBe(false);
+    expect(screen.getByText('a caption')).toBeTruthy();
+    // Taken down: the service's words, and the viewer closes saying so.
+    svc.routes.set('DELETE /statuses/s2', ok({}, 'استوری حذف شد.'));
+    del();
+    await settle();
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'حذف استوری' })).getByRole('button', { name: 'حذف' }),
+    );
+    await advance(500);
+    expect(screen.getByText('استوری حذف شد.')).toBeTruthy();
+    expect(opened.closed).toBe(true);
+    expect(opened.value).toBe(STATUS_DELETED);
+  });
+
+  it('someone else’s statuses have no delete button', async () => {
+    showPushed(<StatusViewerPage statuses={items} title="Sara" isMine={false} />);
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Delete status' })).toBeNull();
   });
 
   it('the list says so when nobody saw the status, and a failed request looks the same', async () => {

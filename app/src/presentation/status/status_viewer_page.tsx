@@ -14,6 +14,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { useDataSources } from '../../service/data_sources';
 import { initialOf } from '../../widgets/initial_avatar';
 import { _parseColor, cssColor } from './status_colors';
+import { DeleteStatusButton } from './status_delete';
 import { StatusPlayback } from './status_playback';
 import { StatusViewersSheet, viewersTitle } from './status_viewers_sheet';
 
@@ -292,6 +293,7 @@ export function StatusViewerPage(props: {
               {t('Paused', 'مکث')}
             </Typography>
           )}
+          {props.isMine && s && <DeleteStatusButton status={s} playback={playback} />}
           <Tooltip title={close}>
             <IconButton
               aria-label={close}
