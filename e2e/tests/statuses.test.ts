@@ -96,4 +96,22 @@ describe.sequential('statuses', () => {
     expect(ava.errors).toEqual([]);
     expect(babak.errors).toEqual([]);
   });
+
+  test('Ava takes her status down from the viewer; her row and Babak’s updates no longer show it', async () => {
+    const a = ava.page;
+    await a.getByText('استوری من', { exact: true }).click();
+    const own = a.getByRole('region', { name: 'استوری من', exact: true });
+    await own.getByRole('button', { name: 'حذف استوری', exact: true }).click();
+    const ask = a.getByRole('dialog', { name: 'حذف استوری', exact: true });
+    await ask.getByRole('button', { name: 'حذف', exact: true }).click();
+    await a.getByText('استوری حذف شد.', { exact: true }).waitFor({ timeout: STEP });
+    await own.waitFor({ state: 'detached', timeout: STEP });
+    await a.getByText('افزودن به استوری', { exact: true }).waitFor({ timeout: STEP });
+
+    const b = babak.page;
+    await openUpdates(b);
+    expect(await b.getByRole('region', { name: 'بروزرسانی‌های اخیر', exact: true }).count()).toBe(0);
+    expect(await b.getByText(ava.name).count()).toBe(0);
+    expect(ava.errors).toEqual([]);
+  });
 });
