@@ -61,6 +61,12 @@ export interface ServerToClientEvents {
   'conversation:read': (payload: { conversationId: string; userId: string; messageId: string }) => void;
   'conversation:delivered': (payload: { conversationId: string; userId: string; messageId: string }) => void;
   'conversation:deleted': (payload: { conversationId: string }) => void;
+  /**
+   * Something a member's screens show of the conversation changed (its title or description, its
+   * members, someone's role): whoever holds it reads it again. A person removed from it is told too,
+   * and finds it gone.
+   */
+  'conversation:changed': (payload: { conversationId: string }) => void;
   'conversation:typing': (payload: { conversationId: string; userId: string; isTyping: boolean }) => void;
   /** A conversation partner came online or went (what the receiver may see of it). */
   'user:presence': (payload: PresenceView) => void;

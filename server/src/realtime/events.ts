@@ -48,6 +48,16 @@ export function conversationEvents(app: FastifyInstance) {
         .emit('conversation:deleted', { conversationId });
       io().in(room).socketsLeave(room);
     },
+    /**
+     * The conversation's details or members changed: its room is told, and so are `alsoUsers`
+     * (people just added, whose sockets may not be in the room yet, or just removed, who are not
+     * any more).
+     */
+    conversationChanged(conversationId: string, alsoUsers: readonly string[] = []) {
+      io()
+        .to([conversationRoom(conversationId), ...alsoUsers.map(userRoom)])
+        .emit('conversation:changed', { conversationId });
+    },
     /** Puts every socket of these users in the conversation's room (created, joined, added). */
     joinRoom(conversationId: string, userIds: string[]) {
       if (userIds.length === 0) return;

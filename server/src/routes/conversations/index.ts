@@ -57,6 +57,7 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
     async (req) => {
       const { view, memberIds } = await createGroup(app.db, req.userId, req.body);
       events.joinRoom(view._id, memberIds);
+      events.conversationChanged(view._id, memberIds);
       return ok(
         { conversation: view },
         view.type === 'channel'
@@ -107,11 +108,11 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
         response: { 200: ConversationAnswer },
       },
     },
-    async (req) =>
-      ok(
-        { conversation: await updateGroup(app.db, req.userId, req.params.id, req.body) },
-        { en: 'Saved.', fa: 'ذخیره شد.' },
-      ),
+    async (req) => {
+      const conversation = await updateGroup(app.db, req.userId, req.params.id, req.body);
+      events.conversationChanged(req.params.id);
+      return ok({ conversation }, { en: 'Saved.', fa: 'ذخیره شد.' });
+    },
   );
 
   app.delete(
@@ -133,7 +134,10 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
     },
     async (req) => {
       const added = await joinPublic(app.db, req.userId, req.params.id);
-      if (added) events.joinRoom(req.params.id, [req.userId]);
+      if (added) {
+        events.joinRoom(req.params.id, [req.userId]);
+        events.conversationChanged(req.params.id, [req.userId]);
+      }
       const view = (await memberView(app.db, req.userId, req.params.id))!;
       return ok(
         { conversation: view },
@@ -167,6 +171,7 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
     async (req) => {
       const added = await addMember(app.db, req.userId, req.params.id, req.body.userId);
       events.joinRoom(req.params.id, [added]);
+      events.conversationChanged(req.params.id, [added]);
       return ok({}, { en: 'Member added.', fa: 'عضو اضافه شد.' });
     },
   );
@@ -177,6 +182,7 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
     async (req) => {
       const { left } = await removeMember(app.db, req.userId, req.params.id, req.params.userId);
       events.leaveRoom(req.params.id, req.params.userId);
+      events.conversationChanged(req.params.id, [req.params.userId]);
       return ok(
         {},
         left
@@ -197,6 +203,7 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
     },
     async (req) => {
       await changeRole(app.db, req.userId, req.params.id, req.params.userId, req.body.role);
+      events.conversationChanged(req.params.id);
       return ok(
         {},
         req.body.role === 'owner'
