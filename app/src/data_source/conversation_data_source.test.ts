@@ -204,6 +204,22 @@ describe('ConversationDataSource answers', () => {
   });
 
   it.each<[string, StubAnswer, string | null]>([
+    ['a member', { body: { data: { conversation: { _id: 'c', type: 'group', title: 'T' } } } }, 'T'],
+    ['a 404 (deleted, or no longer a member)', { status: 404, body: { message: 'no' } }, 'gone'],
+    [
+      'an outsider of a public one',
+      { body: { data: { conversation: { _id: 'c', type: 'channel', title: 'T', isMember: false } } } },
+      'gone',
+    ],
+    ['no network', offline, null],
+    ['a 500', { status: 500, body: {} }, null],
+    ['a body without the conversation', { body: { data: {} } }, null],
+  ])('currentDetail of %s', async (_what, answer, expected) => {
+    const got = await source(answer).ds.currentDetail('c');
+    expect(got === null || got === 'gone' ? got : got.title).toBe(expected);
+  });
+
+  it.each<[string, StubAnswer, string | null]>([
     [
       'the conversation under "data"',
       { body: { data: { conversation: { _id: 's1', type: 'self' } } } },

@@ -1,7 +1,7 @@
 import { asObject, textOf, textOr } from '../common/json';
 import { dataOf, listOrEmpty, listOrThrow, noAnswer, opResult, recordOrNone } from '../common/failures';
 import type { Req } from '../common/failures';
-import { restClient } from '../common/rest_client';
+import { HttpClientError, restClient } from '../common/rest_client';
 import type { RestClient } from '../common/rest_client';
 import { takeEarlyFirstPage } from './early_first_page';
 import {
@@ -129,6 +129,23 @@ export class ConversationDataSource {
 
   getDetail(conversationId: string): Promise<ConversationModel | null> {
     return recordOrNone(() => this.http.get(`/conversations/${seg(conversationId)}`), conversationIn);
+  }
+
+  /**
+   * The conversation as the user may see it now: 'gone' when the service says it is not his (deleted,
+   * or he was removed; someone outside a public one sees it only as an outsider), null when the
+   * service could not be asked or answered something else.
+   */
+  async currentDetail(conversationId: string): Promise<ConversationModel | 'gone' | null> {
+    try {
+      const res = await this.http.get(`/conversations/${seg(conversationId)}`);
+      const data = dataOf(res.body);
+      const c = data ? conversationIn(data) : null;
+      return c?.isOutsider ? 'gone' : c;
+    } catch (e) {
+      if (e instanceof HttpClientError) return e.status === 404 ? 'gone' : null;
+      throw e;
+    }
   }
 
   listMembers(conversationId: string): Promise<ConvMember[]> {

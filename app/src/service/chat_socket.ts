@@ -1,6 +1,6 @@
 /**
  * The app's one realtime connection: a Socket.IO client (websocket only) whose pushed events become
- * typed records on seven broadcast streams, and one operation per event the app sends.
+ * typed records on broadcast streams, and one operation per event the app sends.
  */
 import type { io as socketIo } from 'socket.io-client';
 import { AppConfig } from '../common/app_config';
@@ -10,6 +10,7 @@ import { sessionEnds } from '../common/session_end';
 import { UserPreferencesDataSource } from '../data_source/user_preferences_data_source';
 
 import {
+  ConversationChange,
   ConversationIncoming,
   ConversationMessageChange,
   ConversationReceipt,
@@ -21,6 +22,7 @@ import {
 import type { CallEventKind } from './chat_socket_events';
 
 export {
+  ConversationChange,
   ConversationIncoming,
   ConversationMessageChange,
   ConversationReceipt,
@@ -137,6 +139,8 @@ export class ChatSocket {
   readonly messages = new EventStream<IncomingMessage>();
   readonly conversationMessages = new EventStream<ConversationIncoming>();
   readonly conversationMessageChanges = new EventStream<ConversationMessageChange>();
+  /** A group's or channel's details or members changed, or it was deleted. */
+  readonly conversationChanges = new EventStream<ConversationChange>();
   readonly conversationReads = new EventStream<ConversationReceipt>();
   readonly conversationDelivered = new EventStream<ConversationReceipt>();
   readonly conversationTyping = new EventStream<TypingEvent>();
@@ -230,6 +234,8 @@ export class ChatSocket {
     on('conversation:message:deleted', (p) =>
       this.conversationMessageChanges.emit(ConversationMessageChange.deletedFrom(p)),
     );
+    on('conversation:changed', (p) => this.conversationChanges.emit(ConversationChange.changed(p)));
+    on('conversation:deleted', (p) => this.conversationChanges.emit(ConversationChange.deletedFrom(p)));
     on('conversation:read', (p) => this.conversationReads.emit(ConversationReceipt.fromJson(p)));
     on('conversation:delivered', (p) => this.conversationDelivered.emit(ConversationReceipt.fromJson(p)));
     on('conversation:typing', (p) => this.conversationTyping.emit(TypingEvent.fromJson(p)));

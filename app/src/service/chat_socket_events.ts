@@ -77,6 +77,28 @@ export class ConversationMessageChange {
   }
 }
 
+/**
+ * A group or channel changed for the people in it (title, description, members, roles: gone false),
+ * or was deleted for everyone (gone true). Screens holding it read it again; the service's answer
+ * tells a person who was removed that it is no longer his.
+ */
+export class ConversationChange {
+  private constructor(
+    readonly conversationId: string,
+    readonly deleted: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static changed(p: Record<string, unknown>): ConversationChange {
+    return new ConversationChange(textOf(p['conversationId']) ?? '', false);
+  }
+
+  static deletedFrom(p: Record<string, unknown>): ConversationChange {
+    return new ConversationChange(textOf(p['conversationId']) ?? '', true);
+  }
+}
+
 /** User userId has received (or read) the conversation up to and including messageId. */
 export class ConversationReceipt {
   readonly conversationId: string;

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationMessageChange } from './chat_socket';
 import {
   CallEvent,
+  ConversationChange,
   ConversationIncoming,
   ConversationReceipt,
   IncomingMessage,
@@ -129,6 +130,17 @@ describe('ChatSocket: incoming events', () => {
   ])('%s arrives on conversationMessageChanges', (_what, event, payload, expected) => {
     const [got] = received(env.socket.conversationMessageChanges, event, payload);
     expect(got).toEqual(expect.objectContaining(expected));
+  });
+
+  it.each<[string, Record<string, unknown>, { conversationId: string; deleted: boolean }]>([
+    ['conversation:changed', { conversationId: 'c1' }, { conversationId: 'c1', deleted: false }],
+    ['conversation:deleted', { conversationId: 'c1' }, { conversationId: 'c1', deleted: true }],
+    ['conversation:changed', { conversationId: 7 }, { conversationId: '7', deleted: false }],
+    ['conversation:deleted', {}, { conversationId: '', deleted: true }],
+  ])('"%s" %j arrives on conversationChanges', (event, payload, expected) => {
+    const [got] = received(env.socket.conversationChanges, event, payload);
+    expect(got).toBeInstanceOf(ConversationChange);
+    expect({ ...got }).toEqual(expected);
   });
 
   it.each([

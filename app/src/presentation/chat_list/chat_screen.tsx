@@ -100,6 +100,8 @@ export function ChatScreen(): ReactElement {
     });
     const offConversation = socket.conversationMessages.listen(() => coalescer.schedule());
     const offLegacy = socket.messages.listen(() => coalescer.schedule());
+    // A group or channel one was put in, renamed, left by someone, or deleted shows as it now is.
+    const offConversations = socket.conversationChanges.listen(() => coalescer.schedule());
     // An edit or a deletion of a row's newest message shows in its preview at once.
     const offChanges = socket.conversationMessageChanges.listen((change) => void store.applyChange(change));
     // The shell connects once the list is drawn: that first connection, like every later one, reloads
@@ -114,6 +116,7 @@ export function ChatScreen(): ReactElement {
       mounted.current = false;
       offConversation();
       offLegacy();
+      offConversations();
       offChanges();
       offConnections();
       coalescer.cancel();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { ChatSocket, ConversationMessageChange } from '../../service/chat_socket';
+import { ChatSocket, ConversationChange, ConversationMessageChange } from '../../service/chat_socket';
 import { LocalizationProvider } from '../../l10n/localization';
 import { NavigatorProvider, useNavigator, useScreenAddress, useSplitHost } from '../../navigation/navigator';
 import type { Navigator } from '../../navigation/navigator';
@@ -28,7 +28,14 @@ const GROUP = 'b'.repeat(24);
 function serviceStub() {
   const requests: string[] = [];
   let groupLast: { _id: string; text: string } | null = { _id: 'm2', text: 'hello' };
-  const group = () => ({ _id: GROUP, type: 'group', title: 'Team', membersCount: 3, lastMessage: groupLast });
+  let groupTitle: string | null = 'Team';
+  const group = () => ({
+    _id: GROUP,
+    type: 'group',
+    title: groupTitle,
+    membersCount: 3,
+    lastMessage: groupLast,
+  });
   const answer = (data: unknown) =>
     new Response(JSON.stringify({ data, message: 'OK' }), {
       headers: { 'content-type': 'application/json' },
@@ -37,7 +44,8 @@ function serviceStub() {
     const req = input instanceof Request ? input : new Request(input, init);
     const path = new URL(req.url).pathname;
     requests.push(path);
-    if (path === '/conversations') return answer({ conversations: [group()], nextCursor: null });
+    if (path === '/conversations')
+      return answer({ conversations: groupTitle === null ? [] : [group()], nextCursor: null });
     if (path === `/conversations/${GROUP}`) return answer({ conversation: group() });
     if (path === '/me/saved') return answer({ conversation: { _id: SAVED, type: 'self', myRole: 'owner' } });
     if (path === `/conversations/${SAVED}`)
@@ -48,6 +56,8 @@ function serviceStub() {
     fetch,
     requests,
     setGroupLast: (m: typeof groupLast) => (groupLast = m),
+    /** null: the group is no longer the user's. */
+    setGroupTitle: (t: string | null) => (groupTitle = t),
   };
 }
 
@@ -123,6 +133,22 @@ describe('the chat list follows edits and deletions told by the socket', () => {
     );
     expect(await screen.findByText('the message before')).toBeTruthy();
     expect(svc.requests.filter((p) => p === '/conversations')).toHaveLength(1);
+  });
+});
+
+describe('the chat list follows groups and channels changed by others', () => {
+  it('a rename shows without a message, and a deleted group (or one the user was removed from) goes', async () => {
+    show();
+    await screen.findByText('Team');
+    const socket = ChatSocket.instance;
+    svc.setGroupTitle('Crew');
+    act(() => socket.conversationChanges.emit(ConversationChange.changed({ conversationId: GROUP })));
+    expect(await screen.findByText('Crew')).toBeTruthy();
+
+    svc.setGroupTitle(null);
+    act(() => socket.conversationChanges.emit(ConversationChange.deletedFrom({ conversationId: GROUP })));
+    await waitFor(() => expect(screen.queryByText('Crew')).toBeNull());
+    expect(screen.getByText('Saved messages')).toBeTruthy();
   });
 });
 

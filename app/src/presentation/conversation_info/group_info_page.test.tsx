@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { UserPreferencesDataSource } from '../../data_source/user_preferences_data_source';
 import { installService, overlaysGone, settle, showPushed } from '../people_test_kit';
 import type { ServiceStub } from '../people_test_kit';
 import { GroupInfoPage } from './group_info_page';
-import { hasMemberMenu, memberMenuItems } from './group_info_rules';
+import { LEFT_CONVERSATION, hasMemberMenu, memberMenuItems } from './group_info_rules';
+import { ChatSocket, ConversationChange } from '../../service/chat_socket';
 import type { MemberRole } from '../../data_source/models/conversation_models';
 import { openGroupInfo } from '../single_chat/conversation_links';
 import type { Navigator } from '../../navigation/navigator';
@@ -263,4 +264,50 @@ describe('opening the info from a conversation', () => {
     await openGroupInfo(nav, 'g1', 'Hikers', false);
     expect(nav.pop).toHaveBeenCalledTimes(pops);
   });
+});
+
+describe('GroupInfoPage follows what others change', () => {
+  const emit = (deleted: boolean, conversationId = 'g1') =>
+    act(() =>
+      ChatSocket.instance.conversationChanges.emit(
+        deleted
+          ? ConversationChange.deletedFrom({ conversationId })
+          : ConversationChange.changed({ conversationId }),
+      ),
+    );
+
+  it('a rename and a removed member show at once, without the spinner', async () => {
+    serve('m');
+    showPushed(<GroupInfoPage conversationId="g1" title="Hikers" isChannel={false} />);
+    await screen.findByText('Maryam');
+    svc.routes.set('GET /conversations/g1', {
+      body: { data: { conversation: { _id: 'g1', type: 'group', title: 'Hikers club', membersCount: 4 } } },
+    });
+    svc.routes.set('GET /conversations/g1/members', {
+      body: { data: { members: members().filter((m) => m.userId !== 'm2') } },
+    });
+    emit(false, 'other');
+    emit(false);
+    expect(await screen.findByText('4 members')).toBeTruthy();
+    expect(screen.getAllByText('Hikers club').length).toBeGreaterThan(0);
+    expect(screen.queryByText('Maryam')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    [false, false, 'You are no longer a member of this group'],
+    [true, true, 'This channel was deleted'],
+  ])(
+    'deleted %s (channel %s): says so and closes with the conversation below',
+    async (deleted, isChannel, text) => {
+      serve('m');
+      const opened = showPushed(<GroupInfoPage conversationId="g1" title="Hikers" isChannel={isChannel} />);
+      await screen.findByText('Maryam');
+      svc.routes.set('GET /conversations/g1', { status: 404, body: { message: 'not found' } });
+      emit(deleted);
+      expect(await screen.findByText(text)).toBeTruthy();
+      await waitFor(() => expect(opened.closed).toBe(true));
+      expect(opened.value).toBe(LEFT_CONVERSATION);
+    },
+  );
 });

@@ -60,7 +60,7 @@ export function GroupInfoPage(props: GroupInfoPageProps): ReactElement {
   const format = useNumberFormat();
   const nav = useNavigator();
   const isShown = useIsShown();
-  const { conversations, contacts: contactsApi, preferences: prefs } = useDataSources();
+  const { conversations, contacts: contactsApi, preferences: prefs, socket } = useDataSources();
   useScreenAddress(placePath({ kind: 'chatInfo', conversationId: props.conversationId }));
   const [detail, setDetail] = useState<ConversationModel | null>(null);
   const [members, setMembers] = useState<ConvMember[]>([]);
@@ -80,17 +80,20 @@ export function GroupInfoPage(props: GroupInfoPageProps): ReactElement {
   const _isOutsider = detail?.isOutsider === true && !members.some((m) => m.userId === ownId);
   const title = detail?.title ?? props.title;
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    const id = await prefs.getUserId();
-    const d = await conversations.getDetail(props.conversationId);
-    const list = await conversations.listMembers(props.conversationId);
-    if (!alive()) return;
-    setOwnId(id);
-    setDetail(d);
-    setMembers(list);
-    setLoading(false);
-  }, [alive, conversations, prefs, props.conversationId]);
+  const _load = useCallback(
+    async (opts: { quiet?: boolean } = {}) => {
+      if (!opts.quiet) setLoading(true);
+      const id = await prefs.getUserId();
+      const d = await conversations.getDetail(props.conversationId);
+      const list = await conversations.listMembers(props.conversationId);
+      if (!alive()) return;
+      setOwnId(id);
+      setDetail(d);
+      setMembers(list);
+      setLoading(false);
+    },
+    [alive, conversations, prefs, props.conversationId],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -99,6 +102,30 @@ export function GroupInfoPage(props: GroupInfoPageProps): ReactElement {
       mounted.current = false;
     };
   }, [_load]);
+
+  // What others change shows at once; when it is deleted, or the user was removed, the page and the
+  // conversation below it close. The user's own leave says so itself.
+  const leaving = useRef(false);
+  useEffect(
+    () =>
+      socket.conversationChanges.listen((c) => {
+        if (c.conversationId !== props.conversationId || leaving.current) return;
+        const gone = (text: string) => {
+          if (!alive()) return;
+          nav.showMessage(text);
+          nav.pop(LEFT_CONVERSATION);
+        };
+        const kindWord = props.isChannel ? t('channel', 'کانال') : t('group', 'گروه');
+        if (c.deleted) return gone(t(`This ${kindWord} was deleted`, `این ${kindWord} حذف شد`));
+        void conversations.currentDetail(props.conversationId).then((now) => {
+          if (leaving.current) return;
+          if (now === 'gone')
+            gone(t(`You are no longer a member of this ${kindWord}`, `دیگر عضو این ${kindWord} نیستید`));
+          else if (alive()) void _load({ quiet: true });
+        });
+      }),
+    [socket, conversations, props.conversationId, props.isChannel, alive, nav, t, _load],
+  );
 
   const afterChange = (r: { ok: boolean; message: string }) => {
     say(r.message);
@@ -191,7 +218,9 @@ export function GroupInfoPage(props: GroupInfoPageProps): ReactElement {
     }
     const yes = await confirm(t(`Leave this ${kind}?`, `از این ${kind} خارج می‌شوید؟`));
     if (yes !== true || !alive()) return;
+    leaving.current = true;
     const r = await conversations.removeMember(props.conversationId, ownId ?? '');
+    leaving.current = false;
     say(r.message);
     if (!r.ok || !alive()) return;
     // The opener (the conversation screen) closes too when it gets this result.

@@ -30,6 +30,7 @@ import { SelectionBar } from './selection_bar';
 import { sendersOfRows } from './sender_label';
 import { useChatFeed } from './use_chat_feed';
 import { useComposerTarget } from './use_composer_target';
+import { useLiveChat } from './use_live_chat';
 import { useJumpToMessage } from './use_jump_to_message';
 import { useOlderOnScroll } from './use_older_on_scroll';
 import { MessageList, keyOf } from './message_list';
@@ -57,14 +58,16 @@ export interface SingleChatScreenProps {
 
 /** One conversation: its recent history, live updates, the composer and the message actions. */
 export function SingleChatScreen(props: SingleChatScreenProps) {
-  const { title, peerUserId = null, chat } = props;
+  const { peerUserId = null } = props;
   const t = useT();
   const nav = useNavigator();
   const isShown = useIsShown();
   const settings = useAppSettings();
   const barShown = useMessageBarShown();
   const isTop = useIsTop();
-  const dataSource = useDataSources().conversations;
+  const { conversations: dataSource, socket } = useDataSources();
+  // Its title and the user's role as they are now (renamed, promoted), not as they were at opening.
+  const { chat, title } = useLiveChat(props.chat, props.title, dataSource, socket);
   const conversationId = conversationIdOf(chat);
   useScreenAddress(conversationId ? placePath({ kind: 'chat', conversationId }) : null);
   const conversationMode = chat.mode === 'stored';

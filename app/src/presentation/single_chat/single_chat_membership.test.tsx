@@ -1,0 +1,109 @@
+import './single_chat_setup';
+import { act, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { ConversationDataSource } from '../../data_source/conversation_data_source';
+import { CONV, conversation, openChat, openMenu, settle, stored } from './single_chat_test_kit';
+
+/** What the service says of the conversation when the screen asks again. */
+function serviceSays(answer: ReturnType<typeof conversation> | 'gone' | null) {
+  return vi.spyOn(ConversationDataSource.prototype, 'currentDetail').mockResolvedValue(answer);
+}
+
+const channel = { title: 'News', peerUserId: null, conversationType: 'channel', isChannel: true } as const;
+const group = { title: 'Team', peerUserId: null, conversationType: 'group' } as const;
+const readerNote = () => screen.queryByRole('note');
+
+describe('an open group or channel follows what others change', () => {
+  it('a channel reader made an admin gets the composer, and loses it again when demoted', async () => {
+    const asked = serviceSays(conversation({ _id: CONV, type: 'channel', title: 'News', myRole: 'admin' }));
+    const h = await openChat({ props: { ...channel, myRole: 'member' } });
+    expect(readerNote()).not.toBeNull();
+    expect(screen.queryByRole('textbox', { name: 'Message' })).toBeNull();
+
+    act(() => h.socket.push('conversation:changed', { conversationId: CONV }));
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Message' })).toBeTruthy());
+    expect(readerNote()).toBeNull();
+    expect(asked).toHaveBeenCalledWith(CONV);
+
+    asked.mockResolvedValue(conversation({ _id: CONV, type: 'channel', title: 'News', myRole: 'member' }));
+    act(() => h.socket.push('conversation:changed', { conversationId: CONV }));
+    await waitFor(() => expect(readerNote()).not.toBeNull());
+  });
+
+  it("a renamed group shows its new title, and an admin made so while it was open may delete others' messages", async () => {
+    const asked = serviceSays(conversation({ _id: CONV, type: 'group', title: 'Crew', myRole: 'admin' }));
+    const h = await openChat({
+      props: { ...group, myRole: 'member' },
+      history: [stored({ _id: 'm1', text: 'hi' })],
+    });
+    await openMenu('m1');
+    expect(screen.queryByRole('menuitem', { name: 'Delete' })).toBeNull();
+    act(() =>
+      screen
+        .getByRole('menu', { name: 'Message' })
+        .dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    );
+    await settle();
+
+    // Another conversation's change is not this one's.
+    act(() => h.socket.push('conversation:changed', { conversationId: 'other' }));
+    await settle();
+    expect(asked).not.toHaveBeenCalled();
+
+    act(() => h.socket.push('conversation:changed', { conversationId: CONV }));
+    await screen.findByRole('heading', { name: 'Crew' });
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    await openMenu('m1');
+    expect(screen.getByRole('menuitem', { name: 'Delete' })).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'removed from the group',
+      group,
+      () => serviceSays('gone'),
+      'conversation:changed',
+      'You are no longer a member of this group',
+    ],
+    [
+      'the channel deleted',
+      channel,
+      () => serviceSays(null),
+      'conversation:deleted',
+      'This channel was deleted',
+    ],
+  ])('%s: the screen says so and closes', async (_what, props, answer, event, text) => {
+    answer();
+    const h = await openChat({ props: { ...props, myRole: 'member' } });
+    act(() => h.socket.push(event, { conversationId: CONV }));
+    await screen.findByText(text);
+    await waitFor(() => expect(h.popped.closed).toBe(true));
+  });
+
+  it('a service that cannot be asked keeps the screen as it was', async () => {
+    serviceSays(null);
+    const h = await openChat({ props: { ...group, myRole: 'member' } });
+    act(() => h.socket.push('conversation:changed', { conversationId: CONV }));
+    await settle();
+    expect(h.popped.closed).toBe(false);
+    expect(screen.getByRole('heading', { name: 'Team' })).toBeTruthy();
+  });
+
+  it("the owner's own deletion is left to the title bar (no second message)", async () => {
+    serviceSays('gone');
+    const h = await openChat({ props: { ...group, myRole: 'owner' } });
+    act(() => h.socket.push('conversation:deleted', { conversationId: CONV }));
+    await settle();
+    expect(h.popped.closed).toBe(false);
+    expect(screen.queryByText('This group was deleted')).toBeNull();
+  });
+});
+
+describe('in Persian', () => {
+  it('says that the user is no longer a member of the channel', async () => {
+    serviceSays('gone');
+    const h = await openChat({ locale: 'fa', props: { ...channel, myRole: 'member' } });
+    act(() => h.socket.push('conversation:changed', { conversationId: CONV }));
+    await screen.findByText('دیگر عضو این کانال نیستید');
+  });
+});

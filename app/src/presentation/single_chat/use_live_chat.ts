@@ -1,0 +1,90 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { ConversationDataSource, MemberRole } from '../../data_source/conversation_data_source';
+import { ConversationType } from '../../data_source/conversation_data_source';
+import { useT } from '../../l10n/localization';
+import { useIsShown, useIsTop, useNavigator, useOnTop } from '../../navigation/navigator';
+import type { ChatSocket } from '../../service/chat_socket';
+import type { ChatMode } from './chat_mode';
+
+/**
+ * A group or channel as it is now, not as it was when the screen opened: when its owner renames it
+ * or changes the user's role (an admin may delete others' messages; a channel reader promoted may
+ * post), the socket says so and the screen reads it again; it reads it again too whenever it comes
+ * back on top (from the information page). When the conversation was deleted, or the user is no
+ * longer in it, the screen says so and closes. While another screen stands above it (the
+ * information page, which closes both itself), that screen deals with it.
+ */
+export function useLiveChat(
+  chat: ChatMode,
+  title: string,
+  dataSource: ConversationDataSource,
+  socket: Pick<ChatSocket, 'conversationChanges'>,
+): { chat: ChatMode; title: string } {
+  const t = useT();
+  const nav = useNavigator();
+  const isShown = useIsShown();
+  const isTop = useIsTop();
+  const onTop = useOnTop();
+  const [now, setNow] = useState<{ title: string; myRole: MemberRole } | null>(null);
+  const stored = chat.mode === 'stored' ? chat : null;
+  const conversationId = stored?.conversationId ?? null;
+  const isChannel =
+    stored !== null && (stored.isChannel || stored.conversationType === ConversationType.channel);
+  const groupLike = isChannel || stored?.conversationType === ConversationType.group;
+  const myRole = now?.myRole ?? stored?.myRole ?? null;
+  const role = useRef(myRole);
+  role.current = myRole;
+  const refreshRef = useRef<(() => Promise<void>) | null>(null);
+
+  useEffect(() => {
+    if (conversationId === null || !groupLike) return;
+    let stopped = false;
+    const close = (text: string) => {
+      if (stopped || !isShown() || !isTop()) return;
+      nav.showMessage(text);
+      nav.pop();
+    };
+    const removedText = isChannel
+      ? t('You are no longer a member of this channel', 'دیگر عضو این کانال نیستید')
+      : t('You are no longer a member of this group', 'دیگر عضو این گروه نیستید');
+    const deletedText = isChannel
+      ? t('This channel was deleted', 'این کانال حذف شد')
+      : t('This group was deleted', 'این گروه حذف شد');
+    const refresh = async () => {
+      const detail = await dataSource.currentDetail(conversationId);
+      if (stopped || !isShown()) return;
+      if (detail === 'gone') return close(removedText);
+      if (detail) setNow({ title: detail.title, myRole: detail.myRole });
+    };
+    refreshRef.current = refresh;
+    const off = socket.conversationChanges.listen((c) => {
+      if (c.conversationId !== conversationId) return;
+      // The owner deleted it himself: the title bar closes the screen with the service's answer.
+      if (c.deleted) {
+        if (role.current !== 'owner') close(deletedText);
+        return;
+      }
+      void refresh();
+    });
+    return () => {
+      stopped = true;
+      refreshRef.current = null;
+      off();
+    };
+  }, [conversationId, groupLike, isChannel, dataSource, socket, nav, isShown, isTop, t]);
+
+  // Back on top (from the information page, where the user may have renamed it): read it again.
+  const wasOnTop = useRef(onTop);
+  useEffect(() => {
+    if (onTop && !wasOnTop.current) void refreshRef.current?.();
+    wasOnTop.current = onTop;
+  }, [onTop]);
+
+  const liveRole = now?.myRole;
+  const liveChat = useMemo<ChatMode>(
+    () =>
+      stored && liveRole !== undefined && liveRole !== stored.myRole ? { ...stored, myRole: liveRole } : chat,
+    [chat, stored, liveRole],
+  );
+  return { chat: liveChat, title: now?.title ?? title };
+}
