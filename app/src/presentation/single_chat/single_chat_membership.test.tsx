@@ -15,9 +15,10 @@ const readerNote = () => screen.queryByRole('note');
 
 describe('an open group or channel follows what others change', () => {
   it('a channel reader made an admin gets the composer, and loses it again when demoted', async () => {
-    const asked = serviceSays(conversation({ _id: CONV, type: 'channel', title: 'News', myRole: 'admin' }));
+    const asked = serviceSays(conversation({ _id: CONV, type: 'channel', title: 'News', myRole: 'member' }));
     const h = await openChat({ props: { ...channel, myRole: 'member' } });
     expect(readerNote()).not.toBeNull();
+    asked.mockResolvedValue(conversation({ _id: CONV, type: 'channel', title: 'News', myRole: 'admin' }));
     expect(screen.queryByRole('textbox', { name: 'Message' })).toBeNull();
 
     act(() => h.socket.push('conversation:changed', { conversationId: CONV }));
@@ -31,7 +32,7 @@ describe('an open group or channel follows what others change', () => {
   });
 
   it("a renamed group shows its new title, and an admin made so while it was open may delete others' messages", async () => {
-    const asked = serviceSays(conversation({ _id: CONV, type: 'group', title: 'Crew', myRole: 'admin' }));
+    const asked = serviceSays(conversation({ _id: CONV, type: 'group', title: 'Team', myRole: 'member' }));
     const h = await openChat({
       props: { ...group, myRole: 'member' },
       history: [stored({ _id: 'm1', text: 'hi' })],
@@ -46,9 +47,11 @@ describe('an open group or channel follows what others change', () => {
     await settle();
 
     // Another conversation's change is not this one's.
+    asked.mockResolvedValue(conversation({ _id: CONV, type: 'group', title: 'Crew', myRole: 'admin' }));
+    const before = asked.mock.calls.length;
     act(() => h.socket.push('conversation:changed', { conversationId: 'other' }));
     await settle();
-    expect(asked).not.toHaveBeenCalled();
+    expect(asked.mock.calls.length).toBe(before);
 
     act(() => h.socket.push('conversation:changed', { conversationId: CONV }));
     await screen.findByRole('heading', { name: 'Crew' });
@@ -61,22 +64,34 @@ describe('an open group or channel follows what others change', () => {
     [
       'removed from the group',
       group,
-      () => serviceSays('gone'),
+      'gone' as const,
       'conversation:changed',
       'You are no longer a member of this group',
     ],
-    [
-      'the channel deleted',
-      channel,
-      () => serviceSays(null),
-      'conversation:deleted',
-      'This channel was deleted',
-    ],
+    ['the channel deleted', channel, null, 'conversation:deleted', 'This channel was deleted'],
   ])('%s: the screen says so and closes', async (_what, props, answer, event, text) => {
-    answer();
+    // Asked when the socket connects at opening, the service cannot answer: the screen stays.
+    const asked = serviceSays(null);
     const h = await openChat({ props: { ...props, myRole: 'member' } });
+    expect(h.popped.closed).toBe(false);
+    asked.mockResolvedValue(answer);
     act(() => h.socket.push(event, { conversationId: CONV }));
     await screen.findByText(text);
+    await waitFor(() => expect(h.popped.closed).toBe(true));
+  });
+
+  it('removed while the phone was away: told once the socket is back', async () => {
+    const asked = serviceSays(conversation({ _id: CONV, type: 'group', title: 'Team', myRole: 'member' }));
+    const h = await openChat({ props: { ...group, myRole: 'member' } });
+    expect(h.popped.closed).toBe(false);
+    asked.mockResolvedValue('gone');
+    act(() => {
+      h.socket.connected = false;
+      h.socket.push('disconnect', 'transport close');
+      h.socket.connected = true;
+      h.socket.push('connect', undefined);
+    });
+    await screen.findByText('You are no longer a member of this group');
     await waitFor(() => expect(h.popped.closed).toBe(true));
   });
 
@@ -90,7 +105,7 @@ describe('an open group or channel follows what others change', () => {
   });
 
   it("the owner's own deletion is left to the title bar (no second message)", async () => {
-    serviceSays('gone');
+    serviceSays(conversation({ _id: CONV, type: 'group', title: 'Team', myRole: 'owner' }));
     const h = await openChat({ props: { ...group, myRole: 'owner' } });
     act(() => h.socket.push('conversation:deleted', { conversationId: CONV }));
     await settle();
@@ -101,8 +116,9 @@ describe('an open group or channel follows what others change', () => {
 
 describe('in Persian', () => {
   it('says that the user is no longer a member of the channel', async () => {
-    serviceSays('gone');
+    const asked = serviceSays(null);
     const h = await openChat({ locale: 'fa', props: { ...channel, myRole: 'member' } });
+    asked.mockResolvedValue('gone');
     act(() => h.socket.push('conversation:changed', { conversationId: CONV }));
     await screen.findByText('دیگر عضو این کانال نیستید');
   });

@@ -10,7 +10,7 @@ import type { ChatMode } from './chat_mode';
  * A group or channel as it is now, not as it was when the screen opened: when its owner renames it
  * or changes the user's role (an admin may delete others' messages; a channel reader promoted may
  * post), the socket says so and the screen reads it again; it reads it again too whenever it comes
- * back on top (from the information page). When the conversation was deleted, or the user is no
+ * back on top (from the information page) and whenever the socket connects again. When the conversation was deleted, or the user is no
  * longer in it, the screen says so and closes. While another screen stands above it (the
  * information page, which closes both itself), that screen deals with it.
  */
@@ -18,7 +18,7 @@ export function useLiveChat(
   chat: ChatMode,
   title: string,
   dataSource: ConversationDataSource,
-  socket: Pick<ChatSocket, 'conversationChanges'>,
+  socket: Pick<ChatSocket, 'conversationChanges' | 'connections'>,
 ): { chat: ChatMode; title: string } {
   const t = useT();
   const nav = useNavigator();
@@ -66,10 +66,13 @@ export function useLiveChat(
       }
       void refresh();
     });
+    // What was changed while no socket listened (a phone asleep, a network lost) shows once it is back.
+    const offConnections = socket.connections.listen(() => void refresh());
     return () => {
       stopped = true;
       refreshRef.current = null;
       off();
+      offConnections();
     };
   }, [conversationId, groupLike, isChannel, dataSource, socket, nav, isShown, isTop, t]);
 
