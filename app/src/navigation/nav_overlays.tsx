@@ -5,6 +5,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import type { MessageEntry, OverlayEntry } from './nav_core';
 import { COLUMN_MAX_WIDTH, OverlayOpenContext } from './nav_views';
+import { useLanguageChanges } from '../l10n/localization';
 
 /**
  * An overlay whose code arrived after it was asked for may find the focus gone from what opened it
@@ -21,6 +22,8 @@ function useFocusFromOpener(opener: Element | null | undefined): void {
 
 export function OverlayHost({ entry }: { entry: OverlayEntry }): ReactElement {
   useFocusFromOpener(entry.opener);
+  // Built again when the language changes: the texts its builder picks then are the new language's.
+  useLanguageChanges();
   const content = entry.build(entry.close);
   if (entry.kind === 'dialog') {
     return <OverlayOpenContext.Provider value={entry.open}>{content}</OverlayOpenContext.Provider>;

@@ -74,9 +74,10 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
     return r.profile !== null;
   };
 
+  // Title and hint are picked while the dialog is drawn, so that they follow a language switch.
   const _editTextField = async (
-    title: string,
-    hint: string,
+    title: () => string,
+    hint: () => string,
     initial: string,
     save: (text: string) => Promise<boolean>,
     maxLength = 80,
@@ -84,9 +85,9 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
   ) => {
     const raw = await nav.showDialog<string | null>((close) => (
       <TextPromptDialog
-        title={title}
-        hint={hint}
-        label={title}
+        title={title()}
+        hint={hint()}
+        label={title()}
         initialValue={initial}
         maxLength={maxLength}
         multiline={maxLines > 1}
@@ -104,8 +105,8 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
 
   const _editName = () =>
     _editTextField(
-      t('Name', 'نام'),
-      t('Your name', 'نام شما'),
+      () => t('Name', 'نام'),
+      () => t('Your name', 'نام شما'),
       profile?.fullName ?? '',
       async (text) => {
         if (text === '') return false;
@@ -115,8 +116,8 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
     );
   const _editUsername = () =>
     _editTextField(
-      t('Username', 'نام‌کاربری'),
-      t('Without @ — letters and digits', 'بدون @ — حروف انگلیسی و عدد'),
+      () => t('Username', 'نام‌کاربری'),
+      () => t('Without @ — letters and digits', 'بدون @ — حروف انگلیسی و عدد'),
       profile?.userName ?? '',
       async (text) => {
         const r = await ds.setUsername(text);
@@ -127,8 +128,8 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
     );
   const _editBio = () =>
     _editTextField(
-      t('About me', 'درباره‌ی من'),
-      t('A few words about yourself', 'چند کلمه درباره‌ی خودتان'),
+      () => t('About me', 'درباره‌ی من'),
+      () => t('A few words about yourself', 'چند کلمه درباره‌ی خودتان'),
       profile?.bio ?? '',
       async (text) => refusedShown(await ds.updateMeWithReason({ bio: text })),
       140,
@@ -202,12 +203,11 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
   const _addAccount = () => void nav.push(createElement(LazyPhoneInputPage));
 
   const _logout = async () => {
-    const title = t('Log out', 'خروج از حساب');
     const ok = await nav.showDialog<boolean>((close) => (
       <ConfirmDialog
-        title={title}
+        title={t('Log out', 'خروج از حساب')}
         content={t('Do you want to log out of this account?', 'از این حساب خارج می‌شوید؟')}
-        confirmText={title}
+        confirmText={t('Log out', 'خروج از حساب')}
         cancelText={t('Cancel', 'انصراف')}
         destructive
         onClose={close}

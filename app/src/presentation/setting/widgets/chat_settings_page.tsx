@@ -44,7 +44,7 @@ export function ChatSettingsPage(
     const choice = await nav.showSheet<'chats' | 'calls'>(
       (close) => (
         <ChoiceSheet
-          title={title}
+          title={t('Chat backup', 'پشتیبان‌گیری از گفتگوها')}
           choices={[
             { value: 'chats', label: t('Chat list (CSV)', 'لیست گفتگوها (CSV)'), icon: <ChatIcon /> },
             { value: 'calls', label: t('Call history (CSV)', 'تاریخچه‌ی تماس (CSV)'), icon: <CallIcon /> },
@@ -72,16 +72,17 @@ export function ChatSettingsPage(
     if (isShown()) nav.showMessage(t('Saved: ', 'ذخیره شد: ') + path, { replace: true });
   };
 
+  // Title and question are picked while the dialog is drawn, so that they follow a language switch.
   const _confirmAndRun = async (
-    title: string,
-    question: string,
+    title: () => string,
+    question: () => string,
     run: () => Promise<ConvOpResult>,
     destructive = false,
   ) => {
     const confirmed = await nav.showDialog<boolean>((close) => (
       <ConfirmDialog
-        title={title}
-        content={question}
+        title={title()}
+        content={question()}
         cancelText={t('Cancel', 'انصراف')}
         confirmText={t('Confirm', 'تأیید')}
         destructive={destructive}
@@ -93,9 +94,9 @@ export function ChatSettingsPage(
     if (isShown()) nav.showMessage(result.message, { replace: true });
   };
 
-  const archive = t('Archive all chats', 'آرشیو همه‌ی گفتگوها');
-  const clear = t('Clear all chats', 'پاک‌کردن محتوای همه‌ی گفتگوها');
-  const remove = t('Delete all chats', 'حذف همه‌ی گفتگوها');
+  const archive = () => t('Archive all chats', 'آرشیو همه‌ی گفتگوها');
+  const clear = () => t('Clear all chats', 'پاک‌کردن محتوای همه‌ی گفتگوها');
+  const remove = () => t('Delete all chats', 'حذف همه‌ی گفتگوها');
   return (
     <SettingsPageFrame title={t('Chats', 'گفتگوها')}>
       <RowList>
@@ -121,14 +122,15 @@ export function ChatSettingsPage(
         <SettingRow
           icon={<ArchiveIcon />}
           iconColor="#E65100"
-          title={archive}
+          title={archive()}
           onClick={() =>
             void _confirmAndRun(
               archive,
-              t(
-                'Archive all chats? They will be hidden from the main list.',
-                'همه‌ی گفتگوها آرشیو شوند؟ از لیست اصلی پنهان می‌شوند.',
-              ),
+              () =>
+                t(
+                  'Archive all chats? They will be hidden from the main list.',
+                  'همه‌ی گفتگوها آرشیو شوند؟ از لیست اصلی پنهان می‌شوند.',
+                ),
               () => conversations.archiveAllChats(),
             )
           }
@@ -136,14 +138,15 @@ export function ChatSettingsPage(
         <SettingRow
           icon={<CleaningIcon />}
           iconColor="#795548"
-          title={clear}
+          title={clear()}
           onClick={() =>
             void _confirmAndRun(
               clear,
-              t(
-                'Clear the content of all chats? Messages will be hidden only for you.',
-                'محتوای همه‌ی گفتگوها پاک شود؟ پیام‌ها فقط برای شما پنهان می‌شوند.',
-              ),
+              () =>
+                t(
+                  'Clear the content of all chats? Messages will be hidden only for you.',
+                  'محتوای همه‌ی گفتگوها پاک شود؟ پیام‌ها فقط برای شما پنهان می‌شوند.',
+                ),
               () => conversations.clearAllChats(),
             )
           }
@@ -151,14 +154,15 @@ export function ChatSettingsPage(
         <SettingRow
           icon={<DeleteIcon />}
           color="error.main"
-          title={remove}
+          title={remove()}
           onClick={() =>
             void _confirmAndRun(
               remove,
-              t(
-                'Delete all chats? Chats you own will be deleted and others will be left. Saved messages are kept.',
-                'همه‌ی گفتگوها حذف شوند؟ گفتگوهای تحت‌مالکیت شما حذف و بقیه ترک می‌شوند. پیام‌های ذخیره‌شده حفظ می‌شود.',
-              ),
+              () =>
+                t(
+                  'Delete all chats? Chats you own will be deleted and others will be left. Saved messages are kept.',
+                  'همه‌ی گفتگوها حذف شوند؟ گفتگوهای تحت‌مالکیت شما حذف و بقیه ترک می‌شوند. پیام‌های ذخیره‌شده حفظ می‌شود.',
+                ),
               () => conversations.deleteAllChats(),
               true,
             )
