@@ -155,3 +155,14 @@ describe('conversation:changed tells whoever holds a group or channel that it ch
     expect(await device.next('conversation:changed')).toEqual({ conversationId: conv });
   });
 });
+
+describe('deleting all chats', () => {
+  it('leaves the groups one does not own: their members are told, and so are his own other devices', async () => {
+    const c = await cast();
+    await okData(app, c.member, 'DELETE', '/me/chats');
+    await c.devices.owner.next('conversation:changed', (p) => p.conversationId === c.conv);
+    await c.devices.member.next('conversation:changed', (p) => p.conversationId === c.conv);
+    const members = await okData(app, c.owner, 'GET', `/conversations/${c.conv}/members`);
+    expect((members.members as { userId: string }[]).map((m) => m.userId)).not.toContain(c.member.id);
+  });
+});

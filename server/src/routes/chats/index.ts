@@ -43,7 +43,10 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
       const result = await deleteAllChats(app.db, req.userId);
       await releaseMedia(app.db, mediaStore, result.mediaKeys);
       for (const d of result.deleted) events.conversationDeleted(d.conversationId, d.memberIds);
-      for (const id of result.left) events.leaveRoom(id, req.userId);
+      for (const id of result.left) {
+        events.leaveRoom(id, req.userId);
+        events.conversationChanged(id, [req.userId]);
+      }
       const counts = {
         deleted: result.deleted.length,
         left: result.left.length,
