@@ -147,6 +147,26 @@ describe.sequential('calls', () => {
     }
   });
 
+  test('a call to someone who blocked the caller closes saying only that they are not available', async () => {
+    const a = ali.page;
+    const blockBy = (method: 'POST' | 'DELETE') =>
+      fetch(`${scene.url}/users/${ali.session.userId}/block`, {
+        method,
+        headers: { authorization: `Bearer ${bita.session.token}` },
+      });
+    expect((await blockBy('POST')).status).toBe(200);
+    try {
+      await openConversation(a, bita.name);
+      await placeCallFromConversation(a, false);
+      await a.getByText('در حال حاضر در دسترس نیست', { exact: true }).waitFor({ timeout: STEP });
+      await endCallButton(a).waitFor({ state: 'detached', timeout: STEP });
+      expect(await incomingScreen(bita.page, false).count()).toBe(0);
+      await a.getByRole('button', { name: 'بازگشت', exact: true }).click();
+    } finally {
+      expect((await blockBy('DELETE')).status).toBe(200);
+    }
+  });
+
   test('call settings from the settings tab: a picked ringtone is kept after a reload', async () => {
     const b = bita.page;
     await tabButtons(b, 'fa')[4]!.click();

@@ -149,7 +149,11 @@ describe('busy and unanswered calls', () => {
       ok: false,
       error: 'busy',
     });
-    expect(await ann1.next('call:rejected')).toEqual({ callId, from: { userId: bob.id, fullName: 'Bob' } });
+    expect(await ann1.next('call:rejected')).toEqual({
+      callId,
+      from: { userId: bob.id, fullName: 'Bob' },
+      reason: 'busy',
+    });
     await Promise.all([bob1.settle(), bob2.settle()]);
     expect(bob1.got('call:incoming').filter((p) => (p as { callId: string }).callId === callId)).toEqual([]);
     expect(bob2.got('call:incoming').filter((p) => (p as { callId: string }).callId === callId)).toEqual([]);
@@ -210,7 +214,7 @@ describe('busy and unanswered calls', () => {
       ok: false,
       error: 'quota_exceeded',
     });
-    expect((await ann1.next('call:rejected')).callId).toBe(callId);
+    expect(await ann1.next('call:rejected')).toMatchObject({ callId, reason: 'quota_exceeded' });
     await bob1.settle();
     expect(bob1.got('call:incoming')).toEqual([]);
   });

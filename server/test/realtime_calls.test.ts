@@ -86,9 +86,14 @@ describe('call relay', () => {
     await Promise.all([ann1.settle(), bob1.settle()]);
     expect(bob1.got('call:incoming')).toEqual([]);
     expect(ann1.got('call:incoming')).toEqual([]);
-    // Each caller hears his call refused, so that his calling screen closes.
-    expect(ann1.got('call:rejected')).toEqual([{ callId: 'c', from: { userId: bob.id, fullName: 'Bob' } }]);
-    expect(bob1.got('call:rejected')).toEqual([{ callId: 'd', from: { userId: ann.id, fullName: 'Ann' } }]);
+    // Each caller hears his call refused, so that his calling screen closes, and only that the other is
+    // not available: the same word as for nobody at all.
+    expect(ann1.got('call:rejected')).toEqual([
+      { callId: 'c', from: { userId: bob.id, fullName: 'Bob' }, reason: 'unavailable' },
+    ]);
+    expect(bob1.got('call:rejected')).toEqual([
+      { callId: 'd', from: { userId: ann.id, fullName: 'Ann' }, reason: 'unavailable' },
+    ]);
   });
 
   it.each([
@@ -105,8 +110,8 @@ describe('call relay', () => {
     ).toEqual({ ok: false, error });
     await ann1.settle();
     // A call to nobody is refused at once as well; one addressed to oneself is dropped as invalid.
-    expect(ann1.got('call:rejected').map((e) => (e as { callId: string }).callId)).toEqual(
-      to === 'SELF' ? [] : ['c'],
+    expect(ann1.got('call:rejected').map((e) => e as { callId: string; reason: string })).toEqual(
+      to === 'SELF' ? [] : [expect.objectContaining({ callId: 'c', reason: 'unavailable' })],
     );
   });
 });

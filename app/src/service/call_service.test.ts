@@ -267,6 +267,35 @@ describe('ending', () => {
   });
 
   it.each([
+    ['busy', 'outgoing', 'busy'],
+    ['unavailable', 'outgoing', 'unavailable'],
+    ['quota_exceeded', 'outgoing', 'quota_exceeded'],
+    ['an unknown reason', 'outgoing', null],
+    ['no reason (the callee declined)', 'outgoing', null],
+    ['busy, after the answer', 'connecting', null],
+  ] as const)('a refusal with %s while %s ends the call saying %s, until idle', async (why, at, said) => {
+    const r = rig();
+    const callId = await placed(r);
+    if (at === 'connecting') {
+      r.socket.push('accepted', { callId, from: { userId: ME_PEER } });
+      await settle();
+    }
+    const reason = why.startsWith('an unknown') ? 'nobody knows' : why.split(',')[0]!;
+    r.socket.push('rejected', {
+      callId,
+      from: { userId: ME_PEER },
+      ...(why.startsWith('no reason') ? {} : { reason }),
+    });
+    await settle();
+    expect(r.engine.getSnapshot()).toMatchObject({ state: 'ended', endReason: said });
+    vi.advanceTimersByTime(300);
+    expect(r.engine.getSnapshot()).toMatchObject({ state: 'idle', endReason: null });
+    // The next call starts with nothing to say.
+    await placed(r);
+    expect(r.engine.getSnapshot()).toMatchObject({ state: 'outgoing', endReason: null });
+  });
+
+  it.each([
     ['failed', 'connecting'],
     ['failed', 'connected'],
     ['closed', 'connected'],

@@ -9,14 +9,20 @@ import { sharedIceConfig } from './call_ice_config';
 import { answerPayload, candidatePayload, offerPayload, readSignal } from './call_signal';
 import type { CallSignal } from './call_signal';
 import { BrowserMedia, browserPeerConnection } from '../platform/media_devices';
-import { CallState, IDLE_SNAPSHOT } from './call_types';
+import { CallState, IDLE_SNAPSHOT, endReasonOf } from './call_types';
 import type { CallServiceDeps, CallSnapshot, PeerConnectionLike } from './call_types';
 import { VideoRenderer } from './call_types';
 import { addCandidate, closePeer, deviceIdOf, replaceVideoTrack, stopStream } from './call_media_steps';
 import { afterBacklog, provideCallEngine, takeEarlyCallEvents } from './call_engine_slot';
 
 export { CallState, VideoRenderer } from './call_types';
-export type { CallSnapshot, CallSocket, PeerConnectionLike, CallServiceDeps } from './call_types';
+export type {
+  CallEndReason,
+  CallSnapshot,
+  CallSocket,
+  PeerConnectionLike,
+  CallServiceDeps,
+} from './call_types';
 
 const ACTIVE: ReadonlySet<CallState> = new Set(['outgoing', 'incoming', 'connecting', 'connected']);
 
@@ -119,7 +125,15 @@ export class CallService {
     if (this.busy) return;
     const gen = ++this.generation;
     const callId = String(this.now());
-    this.set({ state: CallState.outgoing, callId, peerId, peerName, isVideo: video, connectedAt: null });
+    this.set({
+      state: CallState.outgoing,
+      callId,
+      peerId,
+      peerName,
+      isVideo: video,
+      connectedAt: null,
+      endReason: null,
+    });
     try {
       await this._openMedia(video, gen);
     } catch (e) {
@@ -304,6 +318,10 @@ export class CallService {
         await this._makeOffer(gen);
         return;
       case 'rejected':
+        // Refused by the service before it rang: the calling screen says why as it closes.
+        if (state === CallState.outgoing) this.set({ endReason: endReasonOf(e.reason) });
+        this._cleanup();
+        return;
       case 'canceled':
       case 'ended':
         this._cleanup();
@@ -338,6 +356,7 @@ export class CallService {
       peerName: e.fullName,
       isVideo: e.media === 'video',
       connectedAt: null,
+      endReason: null,
     });
   }
 

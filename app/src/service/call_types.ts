@@ -34,6 +34,17 @@ export interface CallSnapshot {
   readonly connectedAt: number | null;
   readonly localStream: MediaStream | null;
   readonly remoteStream: MediaStream | null;
+  /** Why the service refused the call just placed, while it ends; null otherwise. */
+  readonly endReason: CallEndReason | null;
+}
+
+/** Why a placed call was refused before it rang: the callee is in another call, cannot be reached, or
+ * the caller's plan has no call minutes left. */
+export type CallEndReason = 'busy' | 'unavailable' | 'quota_exceeded';
+
+/** The reasons the calling screen can tell; any other refusal (the callee declined) tells nothing. */
+export function endReasonOf(reason: string | null): CallEndReason | null {
+  return reason === 'busy' || reason === 'unavailable' || reason === 'quota_exceeded' ? reason : null;
 }
 
 /** No call: the snapshot the engine starts with and comes back to after `ended`. */
@@ -48,6 +59,7 @@ export const IDLE_SNAPSHOT: CallSnapshot = Object.freeze({
   connectedAt: null,
   localStream: null,
   remoteStream: null,
+  endReason: null,
 });
 
 /** The part of the socket the engine uses. */

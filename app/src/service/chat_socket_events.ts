@@ -149,6 +149,8 @@ export class CallEvent {
   readonly media: string;
   /** The signalling payload, untouched. */
   readonly data: unknown;
+  /** On a refusal by the service itself: why ("busy", "unavailable", "quota_exceeded"), else null. */
+  readonly reason: string | null;
 
   private constructor(kind: CallEventKind, p: Record<string, unknown>) {
     const from = objectOrEmpty(p['from']);
@@ -158,6 +160,7 @@ export class CallEvent {
     this.fullName = textOf(from['fullName']) ?? '';
     this.media = textOf(p['media']) ?? 'audio';
     this.data = p['data'] ?? null;
+    this.reason = textOf(p['reason']);
     Object.freeze(this);
   }
 

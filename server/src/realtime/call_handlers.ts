@@ -7,9 +7,20 @@ import { userRoom } from '../plugins/realtime.js';
 import { directRefusal, lookUpParties, parseCallCommand } from './call_relay.js';
 import type { CallCommand, CallEventName } from './call_relay.js';
 import { endCall } from './call_lifecycle.js';
-import type { Answer, AppSocket, EventSender } from './contract.js';
+import type { Answer, AppSocket, EventSender, RefusedCallReason } from './contract.js';
 import { OK, clientEvent, refusal, refuse } from './handler.js';
 import type { ClientEvents } from './handler.js';
+
+/**
+ * Why the service refused an invitation, as the caller is told: the callee is in another call, cannot
+ * be reached (blocked either way, or no such user: the same word for all), or the caller's plan has
+ * no call minutes left this month.
+ */
+function refusedCallReason(error: string): RefusedCallReason {
+  if (error === 'busy') return 'busy';
+  if (error === 'quota_exceeded') return 'quota_exceeded';
+  return 'unavailable';
+}
 
 /** The call this event names, with the sender's part in it; a refusal when he has none. */
 async function callOf(app: FastifyInstance, userId: string, cmd: CallCommand) {
@@ -50,11 +61,14 @@ export function callEvents(app: FastifyInstance): ClientEvents {
     const refuseHere = async (error: string) => {
       const { fromName } = await lookUpParties(app, cmd.to, userId);
       const callee: EventSender = { userId: cmd.to, fullName: fromName ?? '' };
-      app.io.to(socket.id).emit('call:rejected', { callId: cmd.callId, from: callee });
+      app.io
+        .to(socket.id)
+        .emit('call:rejected', { callId: cmd.callId, from: callee, reason: refusedCallReason(error) });
       return refusal(error);
     };
     // A call to a user who blocked the caller (or whom he blocked), or to nobody, is refused as a
-    // refused call is: the caller's screen closes instead of ringing on forever.
+    // refused call is: the caller's screen closes instead of ringing on forever, saying only that
+    // the user is not available (a blocked caller does not learn that he is).
     const parties = await directRefusal(app, userId, cmd.to);
     if ('error' in parties) return refuseHere(parties.error);
     // A caller whose plan's call minutes of the month are used up cannot place another call.

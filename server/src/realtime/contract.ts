@@ -45,7 +45,11 @@ export interface CallRelayed {
   from: EventSender;
   media?: 'audio' | 'video';
   data?: Record<string, unknown>;
+  /** On "call:rejected" when the service itself refused the invitation: why, as the caller may know. */
+  reason?: RefusedCallReason;
 }
+
+export type RefusedCallReason = 'busy' | 'unavailable' | 'quota_exceeded';
 
 type CallEvent = (payload: CallRelayed) => void;
 

@@ -1,4 +1,21 @@
+import type { CallEndReason } from '../../service/call_service';
+
 type T = (en: string, fa: string) => string;
+
+/** Why a placed call did not ring, as the caller is told (a blocked caller hears "not available"). */
+export function refusedCallText(reason: CallEndReason, t: T): string {
+  switch (reason) {
+    case 'busy':
+      return t('The line is busy', 'خط مشغول است');
+    case 'unavailable':
+      return t('Not available right now', 'در حال حاضر در دسترس نیست');
+    case 'quota_exceeded':
+      return t(
+        "Your plan's call minutes for this month are used up",
+        'دقیقه‌های تماس این ماه در پلن شما تمام شده است',
+      );
+  }
+}
 
 /** What to tell the user when a call cannot open the camera or microphone. */
 export function callFailureText(e: unknown, t: T): string {

@@ -16,6 +16,7 @@ import { BrowserMedia } from '../../platform/media_devices';
 import { CallState } from '../../service/call_service';
 import { useDataSources } from '../../service/data_sources';
 import type { CallSnapshot } from '../../service/call_service';
+import { refusedCallText } from './call_failures';
 import {
   CallAvatar,
   CallBackground,
@@ -31,14 +32,21 @@ import { ignoreFailure } from '../../common/ignore_failure';
 
 const over = { position: 'absolute', zIndex: 2 } as const;
 
-/** Closes the calling screen once the engine has left the call. */
+/**
+ * Closes the calling screen once the engine has left the call; a call the service refused before it
+ * rang says why in a message bar.
+ */
 function useCloseWhenOver(snap: CallSnapshot): void {
   const nav = useNavigator();
   const isShown = useIsShown();
+  const t = useT();
   const over = snap.state === CallState.idle || snap.state === CallState.ended;
+  const reason = over ? snap.endReason : null;
   useEffect(() => {
-    if (over && isShown()) nav.pop();
-  }, [over, nav, isShown]);
+    if (!over || !isShown()) return;
+    nav.pop();
+    if (reason) nav.showMessage(refusedCallText(reason, t));
+  }, [over, reason, nav, isShown, t]);
 }
 
 /** Redraws every second while the call runs, so that its time advances. */

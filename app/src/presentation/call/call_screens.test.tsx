@@ -239,6 +239,51 @@ describe('CallScreen', () => {
     Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: undefined });
   });
 
+  it.each([
+    ['en', 'busy', 'The line is busy'],
+    ['fa', 'busy', 'خط مشغول است'],
+    ['en', 'unavailable', 'Not available right now'],
+    ['fa', 'unavailable', 'در حال حاضر در دسترس نیست'],
+    ['fa', 'quota_exceeded', 'دقیقه‌های تماس این ماه در پلن شما تمام شده است'],
+  ] as const)('(%s) a call the service refuses as %s closes saying so', async (locale, reason, text) => {
+    show(locale);
+    const t = (en: string, fa: string) => (locale === 'fa' ? fa : en);
+    await act(() =>
+      placeCall(engine, navOfHome!, () => true, t, { peerUserId: 'u-bita', peerName: 'Bita', video: false }),
+    );
+    expect(screen.getByText(t('Calling...', 'در حال تماس...'))).toBeTruthy();
+    await act(async () => {
+      socket.push('rejected', { callId: engine.callId, from: { userId: 'u-bita' }, reason });
+      await settle();
+    });
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'home' })).toBeTruthy();
+  });
+
+  it('a call the callee declines closes without a word', async () => {
+    show();
+    await act(() =>
+      placeCall(
+        engine,
+        navOfHome!,
+        () => true,
+        (en) => en,
+        {
+          peerUserId: 'u-bita',
+          peerName: 'Bita',
+          video: false,
+        },
+      ),
+    );
+    await act(async () => {
+      socket.push('rejected', { callId: engine.callId, from: { userId: 'u-bita' } });
+      await settle();
+    });
+    expect(await screen.findByRole('heading', { name: 'home' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(/busy|available/)).toBeNull();
+  });
+
   it('a page without a secure connection says so and opens no call page', async () => {
     show();
     media.refuse = Object.assign(new Error('x'), { name: 'InsecureContextError' });
