@@ -46,7 +46,8 @@ export function compiledOnce<A extends unknown[], R>(
     }
     const { compiled, slots } = k;
     const parameters = slots.map((s, j) => (s === undefined ? compiled.parameters[j] : args[s]));
-    return { ...compiled, parameters };
+    // Written out, not spread with the new parameters: that costs a microsecond on this V8.
+    return { query: compiled.query, queryId: compiled.queryId, sql: compiled.sql, parameters };
   };
   const run = async (db: Db, ...args: A) => {
     const query = bound(db, ...args);
