@@ -9,6 +9,8 @@ import { CallDataSource, CallLog } from '../../data_source/call_data_source';
 import { LocalizationProvider } from '../../l10n/localization';
 import { NavigatorProvider } from '../../navigation/navigator';
 import { DataSourcesProvider, dataSourcesWith } from '../../service/data_sources';
+import { CallState } from '../../service/call_service';
+import type { CallService } from '../../service/call_service';
 import { buildTheme } from '../theme';
 import { Calls } from './calls_page';
 import { callLogName, callLogTime } from './call_log_format';
@@ -47,11 +49,11 @@ const entries = [
   { callId: 'k3', isGroup: true, outcome: 'missed', peerName: 'Team' },
 ];
 
-async function show(ds: CallDataSource, locale: 'en' | 'fa' = 'en') {
+async function show(ds: CallDataSource, locale: 'en' | 'fa' = 'en', callEngine?: CallService) {
   render(
     <ThemeProvider theme={buildTheme({ dark: false, rtl: locale === 'fa' })}>
       <LocalizationProvider locale={locale}>
-        <DataSourcesProvider value={dataSourcesWith({ calls: ds })}>
+        <DataSourcesProvider value={dataSourcesWith(callEngine ? { calls: ds, callEngine } : { calls: ds })}>
           <NavigatorProvider initial={<Calls />} />
         </DataSourcesProvider>
       </LocalizationProvider>
@@ -135,6 +137,41 @@ describe('Calls', () => {
     await show(source({ networkError: true }).ds, 'fa');
     expect(screen.getByText('هنوز تماسی نیست')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'ویرایش' })).toBeNull();
+  });
+
+  it('a call that ends while the log is shown is listed once the engine is at rest, not before', async () => {
+    const listeners = new Set<() => void>();
+    const engine = {
+      state: CallState.idle as CallState,
+      subscribe: (fn: () => void) => {
+        listeners.add(fn);
+        return () => listeners.delete(fn);
+      },
+    };
+    const moveTo = async (state: CallState) => {
+      engine.state = state;
+      await act(async () => {
+        for (const fn of [...listeners]) fn();
+        await new Promise((r) => setTimeout(r, 0));
+      });
+    };
+    const { ds, seen } = source(
+      { body: { data: { calls: entries.slice(1) } } },
+      { body: { data: { calls: entries } } },
+    );
+    await show(ds, 'en', engine as unknown as CallService);
+    const rows = () => within(screen.getByRole('list', { name: 'Calls' })).getAllByRole('listitem');
+    expect(rows()).toHaveLength(2);
+    for (const s of [CallState.outgoing, CallState.connecting, CallState.connected, CallState.ended])
+      await moveTo(s);
+    expect(seen).toHaveLength(1);
+    await moveTo(CallState.idle);
+    expect(seen).toHaveLength(2);
+    expect(rows()).toHaveLength(3);
+    expect(within(rows()[0]!).getByText('Bita')).toBeTruthy();
+    // Another notification at rest (nothing ended) asks for nothing.
+    await moveTo(CallState.idle);
+    expect(seen).toHaveLength(2);
   });
 
   it('edit mode: delete needs a selection, deletes the chosen ids and reloads; a failure changes nothing', async () => {

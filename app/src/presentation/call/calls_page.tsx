@@ -24,6 +24,7 @@ import type { CallLog } from '../../data_source/call_data_source';
 import { useT } from '../../l10n/localization';
 import { useNumberFormat } from '../../l10n/number_format';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { CallState } from '../../service/call_service';
 import { useDataSources } from '../../service/data_sources';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TitleBar } from '../../widgets/title_bar';
@@ -59,6 +60,17 @@ export function Calls(): ReactElement {
   useEffect(() => {
     void _load();
   }, [_load]);
+
+  // A call that ends while the log is shown (one called back from here, or one that rang meanwhile)
+  // is listed as soon as the engine is back at rest, as the service has recorded it by then.
+  useEffect(() => {
+    let last = engine.state;
+    return engine.subscribe(() => {
+      const state = engine.state;
+      if (state === CallState.idle && last !== CallState.idle) void _load();
+      last = state;
+    });
+  }, [engine, _load]);
 
   const toggleEdit = () => {
     setEditing((e) => !e);
