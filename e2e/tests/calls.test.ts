@@ -167,6 +167,27 @@ describe.sequential('calls', () => {
     }
   });
 
+  test('a call back from the log rings the other side, and the log lists it as soon as it is over', async () => {
+    const a = ali.page;
+    const b = bita.page;
+    const rows = await callLogRows(b, ali.name);
+    const before = await rows.count();
+    await rows.first().getByRole('button', { name: 'تماس‌ها', exact: true }).click();
+    await b.getByText('در حال تماس...', { exact: true }).waitFor({ timeout: STEP });
+    // The call back has the newest entry's kind, voice or video.
+    const ringing = a.getByRole('main', { name: /^تماس (تصویری|صوتی) ورودی$/ });
+    await ringing.waitFor({ timeout: STEP });
+    await a.getByRole('button', { name: 'رد', exact: true }).click();
+    await endCallButton(b).waitFor({ state: 'detached', timeout: STEP });
+    // Back on the log she called from, which lists the call without being opened again.
+    const list = b.getByRole('list', { name: 'تماس‌ها', exact: true });
+    await expect
+      .poll(() => list.getByRole('listitem').filter({ hasText: ali.name }).count())
+      .toBe(before + 1);
+    const newest = list.getByRole('listitem').first();
+    await newest.getByRole('img', { name: 'بی‌پاسخ', exact: true }).waitFor({ timeout: STEP });
+  });
+
   test('call settings from the settings tab: a picked ringtone is kept after a reload', async () => {
     const b = bita.page;
     await tabButtons(b, 'fa')[4]!.click();
