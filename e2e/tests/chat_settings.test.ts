@@ -138,4 +138,34 @@ describe.sequential('chat settings', () => {
     await page.getByText('ذخیره شد: chats.csv', { exact: true }).waitFor();
     expect(mina.errors).toEqual([]);
   });
+
+  test('chats archived all at once are listed on their own page, and one brought back is in the list again', async () => {
+    const page = mina.page;
+    const conv = await apiDirectConversation(scene.url, omid, mina.session.userId);
+    await apiSendText(scene.url, omid, conv._id, 'بایگانی نکن');
+    await page.getByRole('button', { name: 'بازگشت', exact: true }).first().click();
+    await tabButtons(page, 'fa')[0]!.click();
+    await chatRows(page).filter({ hasText: 'بایگانی نکن' }).waitFor({ timeout: STEP });
+
+    await openChatSettings(page);
+    await confirmRow(page, /^آرشیو همه‌ی گفتگوها/);
+    await page.getByRole('button', { name: /^گفتگوهای آرشیوشده/ }).click();
+    const archived = page.getByRole('list', { name: 'گفتگوهای آرشیوشده', exact: true });
+    const omidsRow = archived.getByRole('listitem').filter({ hasText: 'Omid Jafari' });
+    expect(await omidsRow.textContent({ timeout: STEP })).toBe('OOmid Jafariبایگانی نکنخروج از آرشیو');
+    const others = (await archived.getByRole('listitem').count()) - 1;
+    expect(others).toBeGreaterThan(0); // the group made earlier is archived too
+    await page.getByRole('button', { name: 'خروج از آرشیو', description: 'Omid Jafari' }).click();
+    await page.getByText('گفتگو به فهرست برگشت.', { exact: true }).waitFor();
+    await omidsRow.waitFor({ state: 'detached' });
+    expect(await archived.getByRole('listitem').count()).toBe(others);
+
+    await page.getByRole('button', { name: 'بازگشت', exact: true }).first().click();
+    await page.getByRole('button', { name: 'بازگشت', exact: true }).first().click();
+    await tabButtons(page, 'fa')[0]!.click();
+    await chatRows(page).filter({ hasText: 'بایگانی نکن' }).waitFor({ timeout: STEP });
+    // Saved messages and Omid's chat; the group stays archived.
+    expect(await chatRows(page).count()).toBe(2);
+    expect(mina.errors).toEqual([]);
+  });
 });

@@ -89,6 +89,65 @@ describe('archiving all chats', () => {
   });
 });
 
+describe('archived chats, one by one', () => {
+  const archivedIds = async (user: TestUser) =>
+    (
+      (await okData(app, user, 'GET', '/me/chats/archived')).conversations as {
+        _id: string;
+        archived: boolean;
+      }[]
+    )
+      .map((c) => c._id)
+      .sort();
+
+  it('lists what was archived, and each chat goes back to the list or out of it on its own', async () => {
+    const w = await busyUser();
+    expect(await archivedIds(w.me)).toEqual([]);
+    await okData(app, w.me, 'POST', '/me/chats/archive');
+    expect(await archivedIds(w.me)).toEqual([w.direct, w.owned, w.joined, w.channel].sort());
+
+    const back = await call(app, w.me, 'POST', `/me/chats/${w.direct}/archive`, { archived: false });
+    expect(back.body).toMatchObject({ error_code: 'success', data: { archived: false } });
+    expect(await listIds(w.me)).toEqual([w.direct, w.saved].sort());
+    expect(await archivedIds(w.me)).toEqual([w.owned, w.joined, w.channel].sort());
+    // The chat comes back as it was: its messages and its unread count.
+    expect(await texts(w.me, w.direct)).toEqual(['hi']);
+    expect((await listed(app, w.me, w.direct))!.unread).toBe(1);
+
+    await okData(app, w.me, 'POST', `/me/chats/${w.joined}/archive`, { archived: false });
+    await okData(app, w.me, 'POST', `/me/chats/${w.direct}/archive`, { archived: true });
+    expect(await archivedIds(w.me)).toEqual([w.direct, w.owned, w.channel].sort());
+    // Saved messages stay in the list; the other members' lists do not change.
+    await okData(app, w.me, 'POST', `/me/chats/${w.saved}/archive`, { archived: true });
+    expect(await listIds(w.me)).toEqual([w.joined, w.saved].sort());
+    expect(await listIds(w.peer)).toEqual([w.direct, w.owned, w.joined, w.channel].sort());
+    expect(await archivedIds(w.peer)).toEqual([]);
+  });
+
+  it('answers a chat the caller is not in as an unknown one, and refuses a bad body', async () => {
+    const w = await busyUser();
+    const [stranger] = (await users(app, 'Stranger')) as [TestUser];
+    for (const [who, id] of [
+      [stranger, w.direct],
+      [w.me, '0123456789abcdef01234567'],
+      [w.me, 'not-an-id'],
+    ] as const) {
+      expectRefusal(
+        await call(app, who, 'POST', `/me/chats/${id}/archive`, { archived: true }),
+        404,
+        'conversation_not_found',
+      );
+    }
+    expectRefusal(
+      await call(app, w.me, 'POST', `/me/chats/${w.direct}/archive`, { archived: 'no' }),
+      400,
+      'invalid_request',
+    );
+    expect(await listIds(w.me)).toHaveLength(5);
+    expect(await listIds(w.peer)).toHaveLength(4);
+  });
+});
+
 describe('clearing all chats', () => {
   it('hides the messages for the caller only and keeps the saved messages', async () => {
     const w = await busyUser();

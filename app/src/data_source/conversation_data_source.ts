@@ -376,4 +376,22 @@ export class ConversationDataSource {
   archiveAllChats(): Promise<ConvOpResult> {
     return opOk(() => this.http.post('/me/chats/archive', { archived: true }), ConversationErrors.archive);
   }
+
+  /** The chats the user archived (they are not in the chat list). Raises as listConversations does. */
+  listArchivedChats(): Promise<ConversationModel[]> {
+    return listOrThrow(
+      () => this.http.get('/me/chats/archived'),
+      'conversations',
+      ConversationModel.fromJson,
+      'list archived chats failed: ',
+    );
+  }
+
+  /** Archives one chat, or with false puts it back in the chat list. */
+  setChatArchived(conversationId: string, archived: boolean): Promise<ConvOpResult> {
+    return opOk(
+      () => this.http.post(`/me/chats/${seg(conversationId)}/archive`, { archived }),
+      ConversationErrors.archive,
+    );
+  }
 }

@@ -36,6 +36,9 @@ export const LazySearchPage = lazy(() =>
 export const LazyGroupInfoPage = lazy(() =>
   import('./conversation_info/group_info_page').then((m) => ({ default: m.GroupInfoPage })),
 );
+export const LazyArchivedChatsPage = lazy(() =>
+  import('./setting/widgets/archived_chats_page').then((m) => ({ default: m.ArchivedChatsPage })),
+);
 export const LazyBlockedUsersPage = lazy(() =>
   import('./setting/widgets/blocked_users_page').then((m) => ({ default: m.BlockedUsersPage })),
 );

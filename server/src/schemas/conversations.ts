@@ -187,3 +187,4 @@ export const ArchiveAllChatsBody = Type.Object(
   { additionalProperties: false },
 );
 export const ArchiveAllChatsAnswer = envelope(Type.Object({ archived: Type.Integer() }));
+export const ArchiveChatAnswer = envelope(Type.Object({ archived: Type.Boolean() }));

@@ -6,15 +6,18 @@ import {
   deleteAllChats,
   savedConversation,
 } from '../../domain/conversations.js';
+import { listArchivedChats, setChatArchived } from '../../domain/archived_chats.js';
 import { mediaStoreFor, releaseMedia } from '../../domain/media.js';
 import { ok } from '../../lib/http.js';
 import { conversationEvents } from '../../realtime/events.js';
-import { NoBody, absentBodyAsEmpty } from '../../schemas/envelope.js';
+import { IdParams, NoBody, absentBodyAsEmpty } from '../../schemas/envelope.js';
 import {
   ArchiveAllChatsAnswer,
   ArchiveAllChatsBody,
+  ArchiveChatAnswer,
   ClearAllChatsAnswer,
   ConversationAnswer,
+  ConversationListAnswer,
   DeleteAllChatsAnswer,
 } from '../../schemas/conversations.js';
 
@@ -89,6 +92,28 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
         archived
           ? { en: 'All chats were archived.', fa: 'همهٔ گفتگوها بایگانی شدند.' }
           : { en: 'All chats are back in the list.', fa: 'همهٔ گفتگوها به فهرست برگشتند.' },
+      );
+    },
+  );
+
+  app.get('/me/chats/archived', { schema: { response: { 200: ConversationListAnswer } } }, async (req) =>
+    ok({ conversations: await listArchivedChats(app.db, req.userId) }),
+  );
+
+  app.post(
+    '/me/chats/:id/archive',
+    {
+      preValidation: absentBodyAsEmpty,
+      schema: { params: IdParams, body: ArchiveAllChatsBody, response: { 200: ArchiveChatAnswer } },
+    },
+    async (req) => {
+      const archived = req.body.archived ?? true;
+      await setChatArchived(app.db, req.userId, req.params.id, archived);
+      return ok(
+        { archived },
+        archived
+          ? { en: 'The chat was archived.', fa: 'گفتگو آرشیو شد.' }
+          : { en: 'The chat is back in the list.', fa: 'گفتگو به فهرست برگشت.' },
       );
     },
   );

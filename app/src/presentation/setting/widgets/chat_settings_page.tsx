@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import ArchiveIcon from '@mui/icons-material/Archive';
+import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import BackupIcon from '@mui/icons-material/Backup';
 import CallIcon from '@mui/icons-material/Call';
 import ChatIcon from '@mui/icons-material/ChatOutlined';
@@ -19,6 +20,7 @@ import { ChoiceSheet } from '../../../widgets/choice_sheet';
 import { ConfirmDialog } from '../../../widgets/confirm_dialog';
 import { RowDivider, RowList, SettingRow, SettingsPageFrame } from './setting_rows';
 import { useWallpaperPicker } from './wallpaper_picker';
+import { LazyArchivedChatsPage } from '../../lazy_screens';
 
 /** Chats: the wallpaper, the CSV backups and the account-wide chat operations. */
 export function ChatSettingsPage(
@@ -134,6 +136,17 @@ export function ChatSettingsPage(
               () => conversations.archiveAllChats(),
             )
           }
+        />
+        <SettingRow
+          icon={<InventoryIcon />}
+          iconColor="#E65100"
+          title={t('Archived chats', 'گفتگوهای آرشیوشده')}
+          subtitle={t(
+            'Chats you archived, to bring back to the list',
+            'گفتگوهایی که آرشیو کرده‌اید، برای برگرداندن به لیست',
+          )}
+          chevron
+          onClick={() => void nav.push(<LazyArchivedChatsPage />)}
         />
         <SettingRow
           icon={<CleaningIcon />}
