@@ -131,12 +131,16 @@ describe('conversation:changed tells whoever holds a group or channel that it ch
   it('a person removed is told, and neither his sockets nor the service give him the conversation any more', async () => {
     const c = await cast();
     await okData(app, c.admin, 'DELETE', `/conversations/${c.conv}/members/${c.member.id}`);
-    await c.devices.member.next('conversation:changed');
-    await c.devices.owner.next('conversation:changed');
+    expect(await c.devices.member.next('conversation:changed')).toEqual({
+      conversationId: c.conv,
+      removed: true,
+    });
+    expect(await c.devices.owner.next('conversation:changed')).toEqual({ conversationId: c.conv });
     await okData(app, c.owner, 'POST', `/conversations/${c.conv}/messages`, { text: 'after' });
     await c.devices.admin.next('conversation:message');
     await c.devices.member.settle();
     expect(c.devices.member.got('conversation:message')).toEqual([]);
+    expect(changedFor(c.devices.member, c.conv)).toBe(1);
     for (const url of [`/conversations/${c.conv}`, `/conversations/${c.conv}/messages`]) {
       expect((await ask(c.member, 'GET', url)).status, url).toBe(404);
     }
@@ -161,7 +165,10 @@ describe('deleting all chats', () => {
     const c = await cast();
     await okData(app, c.member, 'DELETE', '/me/chats');
     await c.devices.owner.next('conversation:changed', (p) => p.conversationId === c.conv);
-    await c.devices.member.next('conversation:changed', (p) => p.conversationId === c.conv);
+    expect(await c.devices.member.next('conversation:changed', (p) => p.conversationId === c.conv)).toEqual({
+      conversationId: c.conv,
+      removed: true,
+    });
     const members = await okData(app, c.owner, 'GET', `/conversations/${c.conv}/members`);
     expect((members.members as { userId: string }[]).map((m) => m.userId)).not.toContain(c.member.id);
   });

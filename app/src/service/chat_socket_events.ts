@@ -78,24 +78,25 @@ export class ConversationMessageChange {
 }
 
 /**
- * A group or channel changed for the people in it (title, description, members, roles: gone false),
- * or was deleted for everyone (gone true). Screens holding it read it again; the service's answer
- * tells a person who was removed that it is no longer his.
+ * A group or channel changed for the people in it (title, description, members, roles), was
+ * deleted for everyone (deleted), or is no longer the user's: he was removed or left (removed).
+ * Screens holding it read it again, or close.
  */
 export class ConversationChange {
   private constructor(
     readonly conversationId: string,
     readonly deleted: boolean,
+    readonly removed: boolean,
   ) {
     Object.freeze(this);
   }
 
   static changed(p: Record<string, unknown>): ConversationChange {
-    return new ConversationChange(textOf(p['conversationId']) ?? '', false);
+    return new ConversationChange(textOf(p['conversationId']) ?? '', false, isTrue(p['removed']));
   }
 
   static deletedFrom(p: Record<string, unknown>): ConversationChange {
-    return new ConversationChange(textOf(p['conversationId']) ?? '', true);
+    return new ConversationChange(textOf(p['conversationId']) ?? '', true, false);
   }
 }
 

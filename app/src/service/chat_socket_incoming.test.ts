@@ -132,11 +132,29 @@ describe('ChatSocket: incoming events', () => {
     expect(got).toEqual(expect.objectContaining(expected));
   });
 
-  it.each<[string, Record<string, unknown>, { conversationId: string; deleted: boolean }]>([
-    ['conversation:changed', { conversationId: 'c1' }, { conversationId: 'c1', deleted: false }],
-    ['conversation:deleted', { conversationId: 'c1' }, { conversationId: 'c1', deleted: true }],
-    ['conversation:changed', { conversationId: 7 }, { conversationId: '7', deleted: false }],
-    ['conversation:deleted', {}, { conversationId: '', deleted: true }],
+  it.each<[string, Record<string, unknown>, { conversationId: string; deleted: boolean; removed: boolean }]>([
+    [
+      'conversation:changed',
+      { conversationId: 'c1' },
+      { conversationId: 'c1', deleted: false, removed: false },
+    ],
+    [
+      'conversation:changed',
+      { conversationId: 'c1', removed: true },
+      { conversationId: 'c1', deleted: false, removed: true },
+    ],
+    [
+      'conversation:changed',
+      { conversationId: 'c1', removed: 'true' },
+      { conversationId: 'c1', deleted: false, removed: false },
+    ],
+    [
+      'conversation:deleted',
+      { conversationId: 'c1' },
+      { conversationId: 'c1', deleted: true, removed: false },
+    ],
+    ['conversation:changed', { conversationId: 7 }, { conversationId: '7', deleted: false, removed: false }],
+    ['conversation:deleted', {}, { conversationId: '', deleted: true, removed: false }],
   ])('"%s" %j arrives on conversationChanges', (event, payload, expected) => {
     const [got] = received(env.socket.conversationChanges, event, payload);
     expect(got).toBeInstanceOf(ConversationChange);

@@ -67,10 +67,10 @@ export interface ServerToClientEvents {
   'conversation:deleted': (payload: { conversationId: string }) => void;
   /**
    * Something a member's screens show of the conversation changed (its title or description, its
-   * members, someone's role): whoever holds it reads it again. A person removed from it is told too,
-   * and finds it gone.
+   * members, someone's role): whoever holds it reads it again. A person removed from it (or who
+   * left it) is told with `removed`: it is no longer his.
    */
-  'conversation:changed': (payload: { conversationId: string }) => void;
+  'conversation:changed': (payload: { conversationId: string; removed?: true }) => void;
   'conversation:typing': (payload: { conversationId: string; userId: string; isTyping: boolean }) => void;
   /** A conversation partner came online or went (what the receiver may see of it). */
   'user:presence': (payload: PresenceView) => void;

@@ -49,14 +49,21 @@ export function conversationEvents(app: FastifyInstance) {
       io().in(room).socketsLeave(room);
     },
     /**
-     * The conversation's details or members changed: its room is told, and so are `alsoUsers`
-     * (people just added, whose sockets may not be in the room yet, or just removed, who are not
-     * any more).
+     * The conversation's details or members changed: its room is told, and so are `added` (people
+     * just put in it, whose sockets may not be in the room yet); `removed` (people just taken out,
+     * or who left) are told on their own sockets that it is no longer theirs.
      */
-    conversationChanged(conversationId: string, alsoUsers: readonly string[] = []) {
+    conversationChanged(
+      conversationId: string,
+      people: { added?: readonly string[]; removed?: readonly string[] } = {},
+    ) {
+      const removed = (people.removed ?? []).map(userRoom);
       io()
-        .to([conversationRoom(conversationId), ...alsoUsers.map(userRoom)])
+        .to([conversationRoom(conversationId), ...(people.added ?? []).map(userRoom)])
+        .except(removed)
         .emit('conversation:changed', { conversationId });
+      if (removed.length > 0)
+        io().to(removed).emit('conversation:changed', { conversationId, removed: true });
     },
     /** Puts every socket of these users in the conversation's room (created, joined, added). */
     joinRoom(conversationId: string, userIds: string[]) {

@@ -267,12 +267,12 @@ describe('opening the info from a conversation', () => {
 });
 
 describe('GroupInfoPage follows what others change', () => {
-  const emit = (deleted: boolean, conversationId = 'g1') =>
+  const emit = (deleted: boolean, conversationId = 'g1', extra: Record<string, unknown> = {}) =>
     act(() =>
       ChatSocket.instance.conversationChanges.emit(
         deleted
           ? ConversationChange.deletedFrom({ conversationId })
-          : ConversationChange.changed({ conversationId }),
+          : ConversationChange.changed({ conversationId, ...extra }),
       ),
     );
 
@@ -295,19 +295,17 @@ describe('GroupInfoPage follows what others change', () => {
   });
 
   it.each([
-    [false, false, 'You are no longer a member of this group'],
-    [true, true, 'This channel was deleted'],
-  ])(
-    'deleted %s (channel %s): says so and closes with the conversation below',
-    async (deleted, isChannel, text) => {
-      serve('m');
-      const opened = showPushed(<GroupInfoPage conversationId="g1" title="Hikers" isChannel={isChannel} />);
-      await screen.findByText('Maryam');
-      svc.routes.set('GET /conversations/g1', { status: 404, body: { message: 'not found' } });
-      emit(deleted);
-      expect(await screen.findByText(text)).toBeTruthy();
-      await waitFor(() => expect(opened.closed).toBe(true));
-      expect(opened.value).toBe(LEFT_CONVERSATION);
-    },
-  );
+    ['removed, as the service answers', false, false, {}, 'You are no longer a member of this group'],
+    ['told it was removed', false, false, { removed: true }, 'You are no longer a member of this group'],
+    ['a channel deleted', true, true, {}, 'This channel was deleted'],
+  ])('%s: says so and closes with the conversation below', async (_what, deleted, isChannel, extra, text) => {
+    serve('m');
+    const opened = showPushed(<GroupInfoPage conversationId="g1" title="Hikers" isChannel={isChannel} />);
+    await screen.findByText('Maryam');
+    svc.routes.set('GET /conversations/g1', { status: 404, body: { message: 'not found' } });
+    emit(deleted, 'g1', extra);
+    expect(await screen.findByText(text)).toBeTruthy();
+    await waitFor(() => expect(opened.closed).toBe(true));
+    expect(opened.value).toBe(LEFT_CONVERSATION);
+  });
 });

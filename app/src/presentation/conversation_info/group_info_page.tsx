@@ -117,10 +117,14 @@ export function GroupInfoPage(props: GroupInfoPageProps): ReactElement {
         };
         const kindWord = props.isChannel ? t('channel', 'کانال') : t('group', 'گروه');
         if (c.deleted) return gone(t(`This ${kindWord} was deleted`, `این ${kindWord} حذف شد`));
+        const removedText = t(
+          `You are no longer a member of this ${kindWord}`,
+          `دیگر عضو این ${kindWord} نیستید`,
+        );
+        if (c.removed) return gone(removedText);
         void conversations.currentDetail(props.conversationId).then((now) => {
           if (leaving.current) return;
-          if (now === 'gone')
-            gone(t(`You are no longer a member of this ${kindWord}`, `دیگر عضو این ${kindWord} نیستید`));
+          if (now === 'gone') gone(removedText);
           else if (alive()) void _load({ quiet: true });
         });
       }),

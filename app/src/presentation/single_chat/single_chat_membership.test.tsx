@@ -62,20 +62,29 @@ describe('an open group or channel follows what others change', () => {
 
   it.each([
     [
-      'removed from the group',
+      'removed, as the service answers when asked',
       group,
       'gone' as const,
       'conversation:changed',
+      {},
       'You are no longer a member of this group',
     ],
-    ['the channel deleted', channel, null, 'conversation:deleted', 'This channel was deleted'],
-  ])('%s: the screen says so and closes', async (_what, props, answer, event, text) => {
+    [
+      'told it was removed (nothing asked)',
+      group,
+      null,
+      'conversation:changed',
+      { removed: true },
+      'You are no longer a member of this group',
+    ],
+    ['the channel deleted', channel, null, 'conversation:deleted', {}, 'This channel was deleted'],
+  ])('%s: the screen says so and closes', async (_what, props, answer, event, extra, text) => {
     // Asked when the socket connects at opening, the service cannot answer: the screen stays.
     const asked = serviceSays(null);
     const h = await openChat({ props: { ...props, myRole: 'member' } });
     expect(h.popped.closed).toBe(false);
     asked.mockResolvedValue(answer);
-    act(() => h.socket.push(event, { conversationId: CONV }));
+    act(() => h.socket.push(event, { conversationId: CONV, ...extra }));
     await screen.findByText(text);
     await waitFor(() => expect(h.popped.closed).toBe(true));
   });

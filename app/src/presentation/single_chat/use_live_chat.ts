@@ -9,8 +9,8 @@ import type { ChatMode } from './chat_mode';
 /**
  * A group or channel as it is now, not as it was when the screen opened: when its owner renames it
  * or changes the user's role (an admin may delete others' messages; a channel reader promoted may
- * post), the socket says so and the screen reads it again; it reads it again too whenever it comes
- * back on top (from the information page) and whenever the socket connects again. When the conversation was deleted, or the user is no
+ * post), the socket says so and the screen reads it again (when it is on top, else once it is back
+ * on top), and whenever the socket connects again. When the conversation was deleted, or the user is no
  * longer in it, the screen says so and closes. While another screen stands above it (the
  * information page, which closes both itself), that screen deals with it.
  */
@@ -35,6 +35,7 @@ export function useLiveChat(
   const role = useRef(myRole);
   role.current = myRole;
   const refreshRef = useRef<(() => Promise<void>) | null>(null);
+  const stale = useRef(false);
 
   useEffect(() => {
     if (conversationId === null || !groupLike) return;
@@ -64,7 +65,10 @@ export function useLiveChat(
         if (role.current !== 'owner') close(deletedText);
         return;
       }
-      void refresh();
+      if (c.removed) return close(removedText);
+      // Below another screen (the information page, which follows it itself) it is read on return.
+      if (isTop()) void refresh();
+      else stale.current = true;
     });
     // What was changed while no socket listened (a phone asleep, a network lost) shows once it is back.
     const offConnections = socket.connections.listen(() => void refresh());
@@ -76,11 +80,13 @@ export function useLiveChat(
     };
   }, [conversationId, groupLike, isChannel, dataSource, socket, nav, isShown, isTop, t]);
 
-  // Back on top (from the information page, where the user may have renamed it): read it again.
-  const wasOnTop = useRef(onTop);
+  // Back on top after a change told meanwhile (from the information page, where the user may have
+  // renamed it): read it again.
   useEffect(() => {
-    if (onTop && !wasOnTop.current) void refreshRef.current?.();
-    wasOnTop.current = onTop;
+    if (onTop && stale.current) {
+      stale.current = false;
+      void refreshRef.current?.();
+    }
   }, [onTop]);
 
   const liveRole = now?.myRole;

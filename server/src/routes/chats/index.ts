@@ -48,7 +48,7 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
       for (const d of result.deleted) events.conversationDeleted(d.conversationId, d.memberIds);
       for (const id of result.left) {
         events.leaveRoom(id, req.userId);
-        events.conversationChanged(id, [req.userId]);
+        events.conversationChanged(id, { removed: [req.userId] });
       }
       const counts = {
         deleted: result.deleted.length,

@@ -57,7 +57,7 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
     async (req) => {
       const { view, memberIds } = await createGroup(app.db, req.userId, req.body);
       events.joinRoom(view._id, memberIds);
-      events.conversationChanged(view._id, memberIds);
+      events.conversationChanged(view._id, { added: memberIds });
       return ok(
         { conversation: view },
         view.type === 'channel'
@@ -136,7 +136,7 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
       const added = await joinPublic(app.db, req.userId, req.params.id);
       if (added) {
         events.joinRoom(req.params.id, [req.userId]);
-        events.conversationChanged(req.params.id, [req.userId]);
+        events.conversationChanged(req.params.id, { added: [req.userId] });
       }
       const view = (await memberView(app.db, req.userId, req.params.id))!;
       return ok(
@@ -171,7 +171,7 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
     async (req) => {
       const added = await addMember(app.db, req.userId, req.params.id, req.body.userId);
       events.joinRoom(req.params.id, [added]);
-      events.conversationChanged(req.params.id, [added]);
+      events.conversationChanged(req.params.id, { added: [added] });
       return ok({}, { en: 'Member added.', fa: 'عضو اضافه شد.' });
     },
   );
@@ -182,7 +182,7 @@ export async function conversationRoutes(fastify: FastifyInstance): Promise<void
     async (req) => {
       const { left } = await removeMember(app.db, req.userId, req.params.id, req.params.userId);
       events.leaveRoom(req.params.id, req.params.userId);
-      events.conversationChanged(req.params.id, [req.params.userId]);
+      events.conversationChanged(req.params.id, { removed: [req.params.userId] });
       return ok(
         {},
         left
