@@ -20,7 +20,8 @@ export interface OverlayEntry {
   readonly kind: OverlayKind;
   /** The screen that opened it; its navigator is the one the overlay's content uses. */
   readonly owner: number | null;
-  readonly label: string | undefined;
+  /** A sheet's accessible name; given as a function, it is read each time the sheet is drawn. */
+  readonly label: string | (() => string) | undefined;
   readonly build: (close: (value?: unknown) => void) => ReactElement;
   readonly close: (value?: unknown) => void;
   /** False while its closing animation runs. */
@@ -285,7 +286,7 @@ export class NavCore {
     kind: OverlayKind,
     owner: number | null,
     build: (close: (value?: T) => void) => ReactElement,
-    label?: string,
+    label?: string | (() => string),
     opener?: Element | null,
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {

@@ -40,7 +40,7 @@ export function OverlayHost({ entry }: { entry: OverlayEntry }): ReactElement {
         paper: {
           role: 'dialog',
           'aria-modal': true,
-          'aria-label': entry.label,
+          'aria-label': typeof entry.label === 'function' ? entry.label() : entry.label,
           sx: {
             maxWidth: COLUMN_MAX_WIDTH,
             mx: 'auto',

@@ -48,7 +48,10 @@ export interface Navigator {
   pushTop(screen: ReactElement): Promise<unknown>;
   showDialog<T>(build: (close: (value?: T) => void) => ReactElement): Promise<T | undefined>;
   /** A bottom sheet with a drag handle; `label` names it for screen readers. */
-  showSheet<T>(build: (close: (value?: T) => void) => ReactElement, label?: string): Promise<T | undefined>;
+  showSheet<T>(
+    build: (close: (value?: T) => void) => ReactElement,
+    label?: string | (() => string),
+  ): Promise<T | undefined>;
   /**
    * A message bar at the bottom of the screen, after those already queued; with `replace` it takes
    * their place at once (the outcome that follows a "working on it" message).
@@ -151,7 +154,7 @@ function bind(core: NavCore, key: number | null): Navigator {
     pushTop: (screen: ReactElement) => core.pushTop(screen),
     showDialog: <T,>(build: (close: (value?: T) => void) => ReactElement) =>
       core.showOverlay<T>('dialog', key, build, undefined, focusedElement()),
-    showSheet: <T,>(build: (close: (value?: T) => void) => ReactElement, label?: string) =>
+    showSheet: <T,>(build: (close: (value?: T) => void) => ReactElement, label?: string | (() => string)) =>
       core.showOverlay<T>('sheet', key, build, label, focusedElement()),
     showMessage: (text: string, opts?: { replace?: boolean }) => {
       const key = opts?.replace ? core.showMessage(text, true) : core.showMessage(text);

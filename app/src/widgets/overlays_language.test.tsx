@@ -22,13 +22,16 @@ function Screen() {
         onClose={close}
       />
     ));
-    const kind = await nav.showSheet<string>((close) => (
-      <ChoiceSheet
-        title={t('Chat backup', 'پشتیبان‌گیری از گفتگوها')}
-        choices={[{ value: 'chats', label: t('Chat list (CSV)', 'لیست گفتگوها (CSV)') }]}
-        onSelect={close}
-      />
-    ));
+    const kind = await nav.showSheet<string>(
+      (close) => (
+        <ChoiceSheet
+          title={t('Chat backup', 'پشتیبان‌گیری از گفتگوها')}
+          choices={[{ value: 'chats', label: t('Chat list (CSV)', 'لیست گفتگوها (CSV)') }]}
+          onSelect={close}
+        />
+      ),
+      () => t('Chat backup', 'پشتیبان‌گیری از گفتگوها'),
+    );
     nav.showMessage(`${t('Answered', 'پاسخ داده شد')}: ${String(yes)} ${kind ?? ''}`);
   };
   return <button onClick={() => void ask()}>{t('Ask', 'بپرس')}</button>;
@@ -55,8 +58,10 @@ describe('a language switch while a dialog or sheet is open', () => {
     expect(within(english).queryByText('انصراف')).toBeNull();
     await user.click(within(english).getByRole('button', { name: 'Log out' }));
 
-    await screen.findByText('Chat backup');
+    await screen.findByRole('dialog', { name: 'Chat backup' });
     rerender(app('fa'));
+    // The sheet's name follows as well as its texts.
+    await screen.findByRole('dialog', { name: 'پشتیبان‌گیری از گفتگوها' });
     await user.click(await screen.findByRole('button', { name: 'لیست گفتگوها (CSV)' }));
     await waitFor(() => expect(screen.getByText('پاسخ داده شد: true chats')).toBeTruthy());
   });

@@ -122,7 +122,7 @@ export function CallSettingsPage(): ReactElement {
       (close) => (
         <RingtoneSheet current={settings.callRingtone} onPick={(k) => close(k)} t={t} ringtones={ringtones} />
       ),
-      t('Select ringtone', 'انتخاب زنگ تماس'),
+      () => t('Select ringtone', 'انتخاب زنگ تماس'),
     );
     if (key !== undefined && key !== null) void settings.setCallRingtone(key);
   };

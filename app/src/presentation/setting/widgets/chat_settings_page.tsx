@@ -42,11 +42,11 @@ export function ChatSettingsPage(
   };
 
   const _backupMenu = async () => {
-    const title = t('Chat backup', 'پشتیبان‌گیری از گفتگوها');
+    const title = () => t('Chat backup', 'پشتیبان‌گیری از گفتگوها');
     const choice = await nav.showSheet<'chats' | 'calls'>(
       (close) => (
         <ChoiceSheet
-          title={t('Chat backup', 'پشتیبان‌گیری از گفتگوها')}
+          title={title()}
           choices={[
             { value: 'chats', label: t('Chat list (CSV)', 'لیست گفتگوها (CSV)'), icon: <ChatIcon /> },
             { value: 'calls', label: t('Call history (CSV)', 'تاریخچه‌ی تماس (CSV)'), icon: <CallIcon /> },

@@ -61,12 +61,13 @@ export function PrivacyAndSecurityPage(): ReactElement {
     }
   };
 
-  const _pickAudience = (title: string, current: string) =>
+  // The title is picked while the sheet is drawn, so that it follows a language switch.
+  const _pickAudience = (title: () => string, current: string) =>
     nav.showSheet<PrivacyAudience>(
       (close) => (
         <ChoiceSheet
           radio
-          title={title}
+          title={title()}
           choices={privacyAudienceValues.map((v) => ({
             value: v,
             label: _audienceLabel(v),
@@ -80,7 +81,7 @@ export function PrivacyAndSecurityPage(): ReactElement {
 
   const _pickSearchVisibility = async () => {
     const chosen = await _pickAudience(
-      t('Who can find me in search?', 'چه کسانی بتوانند مرا در جستجو پیدا کنند؟'),
+      () => t('Who can find me in search?', 'چه کسانی بتوانند مرا در جستجو پیدا کنند؟'),
       searchVisibility,
     );
     if (chosen === undefined || chosen === searchVisibility) return;
@@ -96,7 +97,10 @@ export function PrivacyAndSecurityPage(): ReactElement {
 
   const lastSeenTitle = t('Who can see my last seen', 'چه کسی آخرین بازدید من را ببیند');
   const _pickLastSeenVisibility = async () => {
-    const chosen = await _pickAudience(lastSeenTitle, lastSeenVisibility);
+    const chosen = await _pickAudience(
+      () => t('Who can see my last seen', 'چه کسی آخرین بازدید من را ببیند'),
+      lastSeenVisibility,
+    );
     if (chosen === undefined || chosen === privacyAudienceFrom(lastSeenVisibility)) return;
     const r = await api.setLastSeenVisibility(chosen);
     if (!alive()) return;
@@ -106,7 +110,7 @@ export function PrivacyAndSecurityPage(): ReactElement {
 
   const _pickStatusAudience = async () => {
     const chosen = await _pickAudience(
-      t('Who can see my status?', 'چه کسانی استاتوس مرا ببینند؟'),
+      () => t('Who can see my status?', 'چه کسانی استاتوس مرا ببینند؟'),
       settings.statusAudience,
     );
     if (chosen === undefined) return;

@@ -121,7 +121,7 @@ export function WallpaperPicker(props: {
 export async function showWallpaperPicker(
   nav: Navigator,
   currentKey: string,
-  opts: { allowPeer?: boolean; label?: string } = {},
+  opts: { allowPeer?: boolean; label?: string | (() => string) } = {},
 ): Promise<string | null> {
   const picked = await nav.showSheet<string>(
     (close) => (
@@ -139,10 +139,12 @@ export function useWallpaperPicker(): (
 ) => Promise<string | null> {
   const nav = useNavigator();
   const t = useT();
-  const label = t('Select wallpaper', 'انتخاب پس‌زمینه');
   return useCallback(
     (currentKey: string, opts: { allowPeer?: boolean } = {}) =>
-      showWallpaperPicker(nav, currentKey, { ...opts, label }),
-    [nav, label],
+      showWallpaperPicker(nav, currentKey, {
+        ...opts,
+        label: () => t('Select wallpaper', 'انتخاب پس‌زمینه'),
+      }),
+    [nav, t],
   );
 }
