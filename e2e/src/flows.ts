@@ -69,9 +69,13 @@ export const TEXTS: Record<Lang, UiTexts> = {
   },
 };
 
-/** The five tab buttons of the tab shell, in its navigation landmark. */
+/**
+ * The five tab buttons of the tab shell, in its navigation landmark. Right after a start the page's own
+ * chat list may still stand over the app's (both have a tab bar, the app's comes later in the page):
+ * the last bar is the app's once it is there, the page's own before.
+ */
 export function tabButtons(page: Page, lang: Lang): Locator[] {
-  const bar = page.getByRole('navigation');
+  const bar = page.getByRole('navigation').last();
   return TEXTS[lang].tabs.map((label) => bar.getByRole('button', { name: label, exact: true }));
 }
 
