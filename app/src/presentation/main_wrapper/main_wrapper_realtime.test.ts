@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Mock } from 'vitest';
 import { EventStream } from '../../common/event_stream';
-import { CallEvent, ConversationIncoming, IncomingMessage } from '../../service/chat_socket';
+import {
+  CallEvent,
+  ConversationChange,
+  ConversationIncoming,
+  IncomingMessage,
+} from '../../service/chat_socket';
 import type { CallEventKind, SocketConnected } from '../../service/chat_socket';
 import { startShellRealtime } from './main_wrapper_realtime';
 import type { CallEngineHook, NotificationSettings, ShellRealtimeDeps } from './main_wrapper_realtime';
@@ -19,6 +24,7 @@ function fakeSocket() {
     messages: new EventStream<IncomingMessage>(),
     conversationMessages: new EventStream<ConversationIncoming>(),
     callEvents: new EventStream<CallEvent>(),
+    conversationChanges: new EventStream<ConversationChange>(),
   };
 }
 
@@ -270,6 +276,30 @@ describe('conversation messages: receipts and notifications', () => {
     // again with a later message.
     expect(detail.mock.calls.map(([id]) => id)).toEqual(['g9', 'd9', 'x9', 'x9']);
     expect(socket.markDelivered).toHaveBeenCalledTimes(8);
+  });
+
+  it('a group renamed while the app runs is named by its new title', async () => {
+    const detail = vi.fn(async (id: string) => ({ id, title: 'Hiking club', type: 'group' }));
+    const { socket, deps } = shell({
+      conversations: async () => [{ id: 'g1', title: 'Team', type: 'group' }],
+      detail,
+    });
+    await flush();
+    const from = (id: string) =>
+      ConversationIncoming.fromJson({
+        conversationId: 'g1',
+        message: { _id: id, from: { userId: 'u2', fullName: 'Ali' }, text: id },
+      });
+    socket.conversationMessages.emit(from('m1'));
+    await flush();
+    socket.conversationChanges.emit(ConversationChange.changed({ conversationId: 'g1' }));
+    socket.conversationMessages.emit(from('m2'));
+    await flush();
+    expect(deps.showNotification.mock.calls.map(([title]) => title)).toEqual([
+      'Ali in Team',
+      'Ali in Hiking club',
+    ]);
+    expect(detail).toHaveBeenCalledTimes(1);
   });
 
   it('messages of one unknown group keep their order while its name is asked for', async () => {

@@ -27,6 +27,8 @@ export interface ShellSocket {
   readonly messages: Stream<IncomingMessage>;
   readonly conversationMessages: Stream<ConversationIncoming>;
   readonly callEvents: Stream<CallEvent>;
+  /** A group or channel renamed (or otherwise changed): its name is asked for again when needed. */
+  readonly conversationChanges?: Stream<{ readonly conversationId: string }>;
 }
 
 /**
@@ -205,6 +207,13 @@ export function startShellRealtime(deps: ShellRealtimeDeps): () => void {
     });
   });
 
+  // A renamed group is named anew in the next notification of it.
+  const unChanges =
+    deps.socket.conversationChanges?.listen((c) => {
+      known.delete(c.conversationId);
+      asked.delete(c.conversationId);
+    }) ?? (() => {});
+
   // 9. Back after an absence: what came meanwhile is received, in one request for every chat.
   const unConnections = deps.socket.connections.listen(() =>
     ignoreFailure('shell: delivered').run(() => deps.socket.markAllDelivered()),
@@ -229,6 +238,7 @@ export function startShellRealtime(deps: ShellRealtimeDeps): () => void {
     unLegacy();
     unConv();
     unConnections();
+    unChanges();
   };
 }
 
