@@ -30,6 +30,7 @@ import { mirrorInRtl } from '../../widgets/mirror_in_rtl';
 import { presenceWording } from './presence_wording';
 import { usePeerPresence } from './use_peer_presence';
 import { useDayChange } from './use_day_change';
+import { deletingFromHere } from './use_live_chat';
 
 export interface ChatTitleBarProps {
   title: string;
@@ -91,7 +92,8 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
       />
     ));
     if (yes !== true || !chat) return;
-    const r = await p.dataSource.deleteConversation(chat.conversationId);
+    const done = deletingFromHere(chat.conversationId);
+    const r = await p.dataSource.deleteConversation(chat.conversationId).finally(done);
     if (!isShown()) return;
     nav.showMessage(r.message);
     if (r.ok) nav.pop(true);

@@ -1,8 +1,17 @@
 import './single_chat_setup';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ConversationDataSource } from '../../data_source/conversation_data_source';
-import { CONV, conversation, openChat, openMenu, settle, stored } from './single_chat_test_kit';
+import { ConvOpResult, ConversationDataSource } from '../../data_source/conversation_data_source';
+import {
+  CONV,
+  conversation,
+  deferred,
+  openChat,
+  openMenu,
+  press,
+  settle,
+  stored,
+} from './single_chat_test_kit';
 
 /** What the service says of the conversation when the screen asks again. */
 function serviceSays(answer: ReturnType<typeof conversation> | 'gone' | null) {
@@ -113,13 +122,33 @@ describe('an open group or channel follows what others change', () => {
     expect(screen.getByRole('heading', { name: 'Team' })).toBeTruthy();
   });
 
-  it("the owner's own deletion is left to the title bar (no second message)", async () => {
+  it("the owner's deletion from this screen closes it with the service's answer, not a second message", async () => {
     serviceSays(conversation({ _id: CONV, type: 'group', title: 'Team', myRole: 'owner' }));
     const h = await openChat({ props: { ...group, myRole: 'owner' } });
+    const answer = deferred<ConvOpResult>();
+    h.ds.deleteConversation.mockReturnValue(answer.promise);
+    await press('More options');
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete group' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete group' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await settle();
+    // The service tells the room before it answers.
     act(() => h.socket.push('conversation:deleted', { conversationId: CONV }));
     await settle();
     expect(h.popped.closed).toBe(false);
+    answer.resolve(new ConvOpResult(true, 'The conversation was deleted for everyone.'));
+    await screen.findByText('The conversation was deleted for everyone.');
+    await waitFor(() => expect(h.popped.closed).toBe(true));
+    expect(h.popped.value).toBe(true);
     expect(screen.queryByText('This group was deleted')).toBeNull();
+  });
+
+  it("deleted by the owner's other phone: the owner's screen here closes", async () => {
+    serviceSays(conversation({ _id: CONV, type: 'group', title: 'Team', myRole: 'owner' }));
+    const h = await openChat({ props: { ...group, myRole: 'owner' } });
+    act(() => h.socket.push('conversation:deleted', { conversationId: CONV }));
+    await screen.findByText('This group was deleted');
+    await waitFor(() => expect(h.popped.closed).toBe(true));
   });
 });
 

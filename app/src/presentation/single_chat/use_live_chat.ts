@@ -6,6 +6,15 @@ import { useIsShown, useIsTop, useNavigator, useOnTop } from '../../navigation/n
 import type { ChatSocket } from '../../service/chat_socket';
 import type { ChatMode } from './chat_mode';
 
+/** Conversations whose deletion this app is making now: their screens close with its answer. */
+const deletingHere = new Set<string>();
+
+/** Marks a deletion made from this screen; the answer undoes the mark. */
+export function deletingFromHere(conversationId: string): () => void {
+  deletingHere.add(conversationId);
+  return () => void deletingHere.delete(conversationId);
+}
+
 /**
  * A group or channel as it is now, not as it was when the screen opened: when its owner renames it
  * or changes the user's role (an admin may delete others' messages; a channel reader promoted may
@@ -31,9 +40,6 @@ export function useLiveChat(
   const isChannel =
     stored !== null && (stored.isChannel || stored.conversationType === ConversationType.channel);
   const groupLike = isChannel || stored?.conversationType === ConversationType.group;
-  const myRole = now?.myRole ?? stored?.myRole ?? null;
-  const role = useRef(myRole);
-  role.current = myRole;
   const refreshRef = useRef<(() => Promise<void>) | null>(null);
   const stale = useRef(false);
 
@@ -60,9 +66,10 @@ export function useLiveChat(
     refreshRef.current = refresh;
     const off = socket.conversationChanges.listen((c) => {
       if (c.conversationId !== conversationId) return;
-      // The owner deleted it himself: the title bar closes the screen with the service's answer.
+      // Deleted from this screen's own title bar: that closes it with the service's answer. Deleted
+      // elsewhere (by the owner's other phone too), it closes here.
       if (c.deleted) {
-        if (role.current !== 'owner') close(deletedText);
+        if (!deletingHere.has(conversationId)) close(deletedText);
         return;
       }
       if (c.removed) return close(removedText);
