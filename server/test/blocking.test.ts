@@ -82,6 +82,13 @@ describe('a block works both ways on every path', () => {
     ] as const) {
       const msg = await call(app, from, 'POST', `/conversations/${chat}/messages`, { text: 'hi' });
       expectRefusal(msg, 403, 'blocked');
+      // The one who blocked is told how to lift it; the one blocked is told nothing more.
+      const fromBlocker = (who === 'sender') === (from === s);
+      expect(msg.body.message).toBe(
+        fromBlocker
+          ? 'You blocked this user: unblock them to send a message.'
+          : 'You cannot send messages to this user.',
+      );
       expectRefusal(
         await call(app, from, 'POST', '/conversations/direct', { userId: to.id }),
         403,

@@ -13,6 +13,7 @@ import { canPost } from './membership.js';
 import type { MessageView } from './views.js';
 import { checkText, FORWARD_NAME_MAX, toView } from './message_view.js';
 import * as refusals from './refusals.js';
+import { refusalAcrossBlock } from './block_refusal.js';
 import { takeTokenIn, tooFast } from './rate_buckets.js';
 import { sessionRefusal, sessionStateOf } from './tokens.js';
 import type { TokenClaims } from './tokens.js';
@@ -205,7 +206,7 @@ async function check(
   if (ctx.member_id === null || ctx.role === null) throw refusals.notAMember();
   if (!canPost({ type }, ctx.role)) throw refusals.channelReadOnly();
   // Nothing new reaches the other side of a direct chat once either of the two blocked the other.
-  if (Number(ctx.blocked) === 1) throw refusals.messageBlocked();
+  if (Number(ctx.blocked) === 1) throw await refusalAcrossBlock(db, userId, conversationId, run);
 
   const text = input.text ?? '';
   checkText(text);

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js';
 import { isId } from '../db/ids.js';
 import { isBlockedEitherWay } from './blocking.js';
+import { refusalAcrossBlock } from './block_refusal.js';
 import { withDeliveryState } from './delivery_state.js';
 import { isGroupLike, isManager, requireMember } from './membership.js';
 import type { ConversationRow, MemberRow } from './membership.js';
@@ -48,7 +49,7 @@ async function refuseAcrossBlock(db: Db, userId: string, conversation: Conversat
     .where('user_id', '<>', userId)
     .executeTakeFirst();
   if (peer && (await isBlockedEitherWay(db, userId, peer.user_id))) {
-    throw refusals.messageBlocked();
+    throw await refusalAcrossBlock(db, userId, conversation.id);
   }
 }
 

@@ -237,6 +237,13 @@ export const messageBlocked = () =>
     fa: 'نمی‌توانید به این کاربر پیام بفرستید.',
   });
 
+/** A message in a direct chat to the user whom the sender himself blocked. */
+export const messageToBlocked = () =>
+  forbidden('blocked', {
+    en: 'You blocked this user: unblock them to send a message.',
+    fa: 'شما این کاربر را بلاک کرده‌اید؛ برای فرستادن پیام، بلاک را بردارید.',
+  });
+
 /** A message with neither text nor image. */
 export const emptyMessage = () =>
   badRequest('empty_message', {
