@@ -175,8 +175,8 @@ describe.sequential('people', () => {
     await chatRow(b, ali.name).click();
     await heading(b, ali.name).waitFor();
     await button(b, 'گزینه‌های بیشتر').click();
-    await b.getByRole('menuitem', { name: 'مسدود کردن', exact: true }).click();
-    await dialog(b, 'مسدود کردن کاربر').getByRole('button', { name: 'مسدود کردن', exact: true }).click();
+    await b.getByRole('menuitem', { name: 'بلاک کردن', exact: true }).click();
+    await dialog(b, 'بلاک کردن کاربر').getByRole('button', { name: 'بلاک کردن', exact: true }).click();
     await b.getByText(/^کاربر بلاک شد/).waitFor();
 
     const a = ali.page;
@@ -208,7 +208,7 @@ describe.sequential('people', () => {
     // Bita's menu now offers to lift the block.
     await b.keyboard.press('Escape');
     await button(b, 'گزینه‌های بیشتر').click();
-    await b.getByRole('menuitem', { name: 'رفع مسدودی', exact: true }).waitFor();
+    await b.getByRole('menuitem', { name: 'رفع بلاک', exact: true }).waitFor();
     expect([...ali.errors, ...bita.errors, ...cyrus.errors]).toEqual([]);
   });
 

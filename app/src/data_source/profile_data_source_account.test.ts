@@ -162,7 +162,7 @@ describe('ProfileDataSource results by error_code', () => {
       'خطا در ارسال کد',
     ],
     ['unblockUser', (ds) => ds.unblockUser('u2'), 'DELETE', '/users/u2/block', 'برداشتن بلاک ناموفق بود'],
-    ['blockUser', (ds) => ds.blockUser('u2'), 'POST', '/users/u2/block', 'مسدود کردن ناموفق بود'],
+    ['blockUser', (ds) => ds.blockUser('u2'), 'POST', '/users/u2/block', 'بلاک کردن ناموفق بود'],
   ])('%s fails with its own text', async (_what, op, method, path, text) => {
     const { ds, seen } = profile({ status: 500, body: '' });
     expect(await op(ds)).toEqual({ ok: false, message: text });
@@ -188,6 +188,6 @@ describe('ProfileDataSource results by error_code', () => {
       ok: true,
       message: 'Blocked.',
     });
-    expect(await profile({ body: {} }).ds.blockUser('u2')).toEqual({ ok: true, message: 'کاربر مسدود شد' });
+    expect(await profile({ body: {} }).ds.blockUser('u2')).toEqual({ ok: true, message: 'کاربر بلاک شد' });
   });
 });

@@ -153,8 +153,8 @@ export const ProfileTexts = {
   verifyFailed: 'خطا در تأیید کد',
   unblocked: 'بلاک برداشته شد',
   unblockFailed: 'برداشتن بلاک ناموفق بود',
-  blocked: 'کاربر مسدود شد',
-  blockFailed: 'مسدود کردن ناموفق بود',
+  blocked: 'کاربر بلاک شد',
+  blockFailed: 'بلاک کردن ناموفق بود',
 } as const;
 
 /** What the signed-in user may see of a conversation partner's presence (hidden reads as offline, no moment). */

@@ -45,15 +45,15 @@ export function useBlockState(userId: string | null | undefined, name: string): 
     const who = <bdi dir="auto">{name}</bdi>;
     const yes = await nav.showDialog<boolean>((close) => (
       <ConfirmDialog
-        title={t('Block user', 'مسدود کردن کاربر')}
+        title={t('Block user', 'بلاک کردن کاربر')}
         content={
           isFa ? (
-            <>«{who}» مسدود شود؟ دیگر نمی‌توانید به هم پیام بدهید یا تماس بگیرید.</>
+            <>«{who}» بلاک شود؟ دیگر نمی‌توانید به هم پیام بدهید یا تماس بگیرید.</>
           ) : (
             <>Block {who}? Neither of you will be able to message or call the other.</>
           )
         }
-        confirmText={t('Block', 'مسدود کردن')}
+        confirmText={t('Block', 'بلاک کردن')}
         cancelText={t('Cancel', 'انصراف')}
         destructive
         onClose={(confirmed) => close(confirmed)}

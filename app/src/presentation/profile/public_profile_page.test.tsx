@@ -61,7 +61,7 @@ describe('PublicProfilePage', () => {
     svc.routes.set('GET /users/u2', { body: { data: { user: { _id: 'u2', fullName: 'Bita' } } } });
     svc.routes.set('GET /me/blocked', { body: { data: { users: [{ _id: 'u2', fullName: 'Bita' }] } } });
     showPushed(<PublicProfilePage userId="u2" fallbackName="Bita" />, 'fa');
-    expect(await screen.findByRole('button', { name: 'رفع مسدودی' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'رفع بلاک' })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'پروفایل' })).toBeTruthy();
     await waitFor(() => expect(svc.calls('GET', '/users/u2')).toHaveLength(1));
   });

@@ -132,7 +132,7 @@ export function PublicProfilePage(props: PublicProfilePageProps): ReactElement {
                     <BlockIcon />
                   </ListItemIcon>
                   <ListItemText
-                    primary={blocking.blocked ? t('Unblock', 'رفع مسدودی') : t('Block', 'مسدود کردن')}
+                    primary={blocking.blocked ? t('Unblock', 'رفع بلاک') : t('Block', 'بلاک کردن')}
                   />
                 </ListItemButton>
               </li>

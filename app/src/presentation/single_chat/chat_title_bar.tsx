@@ -231,7 +231,7 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
                   }}
                   sx={{ minHeight: 44, color: blocking.blocked ? undefined : 'error.main' }}
                 >
-                  {blocking.blocked ? t('Unblock', 'رفع مسدودی') : t('Block', 'مسدود کردن')}
+                  {blocking.blocked ? t('Unblock', 'رفع بلاک') : t('Block', 'بلاک کردن')}
                 </MenuItem>
               )}
               {showOwnerMenu && (
