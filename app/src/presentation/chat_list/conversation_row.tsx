@@ -6,12 +6,13 @@ import CampaignIcon from '@mui/icons-material/Campaign';
 import GroupsIcon from '@mui/icons-material/Groups';
 import PersonIcon from '@mui/icons-material/Person';
 import type { ConversationModel, ConversationType } from '../../data_source/conversation_data_source';
-import { useT } from '../../l10n/localization';
+import { useIsFa, useT } from '../../l10n/localization';
 import { useDraft } from '../../common/drafts';
 import { useRowPress } from './use_row_press';
 import { useNumberFormat } from '../../l10n/number_format';
 import type { RowPlace } from './windowed_list';
 import { avatarClass, rowClass } from './conversation_row_styles';
+import { rowTimeLabel } from './row_time';
 
 export { ConversationRowStyles } from './conversation_row_styles';
 
@@ -93,17 +94,24 @@ function KindAvatar(props: { type: ConversationType | null }): ReactElement {
   return <IconAvatar colour={colour}>{icon}</IconAvatar>;
 }
 
-function UnreadBadge(props: { count: number }): ReactElement | null {
+/** The row's end: the time of its latest activity over the unread badge (each only when there is one). */
+function RowEnd(props: { at: number | null; count: number }): ReactElement | null {
   const t = useT();
   const format = useNumberFormat();
-  if (props.count < 1) return null;
+  const time = rowTimeLabel(props.at, new Date(), useIsFa() ? 'fa' : 'en');
+  if (props.count < 1 && time === '') return null;
   const n = format.number(props.count);
   return (
     <div className={rowClass.badgeColumn}>
-      <div aria-hidden="true" data-testid="unread-badge" className={rowClass.badge}>
-        {n}
-      </div>
-      <span className={rowClass.hidden}>{t(`${n} unread`, `${n} خوانده‌نشده`)}</span>
+      {time !== '' && <span className={rowClass.time}>{time}</span>}
+      {props.count >= 1 && (
+        <>
+          <div aria-hidden="true" data-testid="unread-badge" className={rowClass.badge}>
+            {n}
+          </div>
+          <span className={rowClass.hidden}>{t(`${n} unread`, `${n} خوانده‌نشده`)}</span>
+        </>
+      )}
     </div>
   );
 }
@@ -133,7 +141,7 @@ function samePlace(a: RowPlace | undefined, b: RowPlace | undefined): boolean {
 }
 
 /**
- * One conversation: kind avatar, bold name, one-line preview, unread badge; long press for owners.
+ * One conversation: kind avatar, bold name, one-line preview, time and unread badge; long press for owners.
  * Drawn again only when what it shows changes (the list gives the same record for a row read again
  * unchanged, and the same handlers each time), or the language, the theme or its draft does.
  */
@@ -156,7 +164,7 @@ export const ConversationRow = memo(
         >
           <KindAvatar type={c.type} />
           <RowText title={c.displayName} subtitle={draft ? draftPreview(draft, t) : rowSubtitle(c, t)} auto />
-          <UnreadBadge count={c.unread} />
+          <RowEnd at={c.lastActivityAt} count={c.unread} />
         </ListItemButton>
       </RowItem>
     );
