@@ -32,6 +32,11 @@ export function useLanguageChanges(): void {
   useContext(LocalizationContext);
 }
 
+/** The installed localization, or null outside a LocalizationProvider (it changes with the language). */
+export function useInstalledLocalizations(): AppLocalizations | null {
+  return useContext(LocalizationContext);
+}
+
 /** True when the active localization is Persian. */
 export function useIsFa(): boolean {
   return useAppLocalizations() instanceof AppLocalizationsFa;

@@ -353,6 +353,11 @@ export class NavCore {
     return entry.key;
   }
 
+  /** Takes away every message shown or waiting. */
+  clearMessages(): void {
+    if (this.snapshot.messages.length > 0) this.set({ messages: [] });
+  }
+
   dismissMessage(key: number): void {
     this.set({ messages: this.snapshot.messages.filter((m) => m.key !== key) });
   }

@@ -21,6 +21,7 @@ import { focusedElement, loadOverlays } from './overlay_code';
 import { whenIdle } from '../common/when_idle';
 import { retryableLazy } from './retryable_lazy';
 import { OverlaysBoundary } from './overlays_boundary';
+import { useInstalledLocalizations } from '../l10n/localization';
 
 // Dialogs, sheets and message bars are not needed to draw the first screen: their code (MUI's modal,
 // drawer and snackbar) is its own chunk, fetched in idle time after that screen or at once when one is
@@ -89,6 +90,15 @@ export function NavigatorProvider(props: {
   useEffect(() => syncHistory(core, window, startLevel.current), [core]);
   const wide = useWide();
   useLayoutEffect(() => core.setWide(wide), [core, wide]);
+  // A message bar's words are in the language it was shown in: a switch of language takes the bars
+  // away (before the new language is painted) rather than leave a sentence of the other one.
+  const language = useInstalledLocalizations();
+  const messagesIn = useRef(language);
+  useLayoutEffect(() => {
+    if (messagesIn.current === language) return;
+    messagesIn.current = language;
+    core.clearMessages();
+  }, [core, language]);
   // Mounted once their code is here or the first overlay or message is asked for, and kept mounted.
   const [overlaysOn, setOverlaysOn] = useState(false);
   useEffect(
