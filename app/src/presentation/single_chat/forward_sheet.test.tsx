@@ -4,7 +4,7 @@ import { ConversationModel } from '../../data_source/conversation_data_source';
 import type { ConversationPage } from '../../data_source/conversation_data_source';
 import { ConversationPager } from '../../data_source/conversation_pager';
 import { LocalizationProvider } from '../../l10n/localization';
-import { ForwardSheet } from './forward_sheet';
+import { ForwardSheet, mayForwardInto } from './forward_sheet';
 
 const ROW = 56;
 const SHEET = 500;
@@ -173,5 +173,65 @@ describe('the forward sheet', () => {
     ).toEqual(['خانواده‌ی کریمیگروه']);
     fireEvent.input(search, { target: { value: 'پیدا نمی‌شود' } });
     expect(within(sheet).getByRole('status').textContent).toBe('گفتگویی پیدا نشد');
+  });
+});
+
+describe('where a message may be forwarded', () => {
+  const conv = (j: Record<string, unknown>) => ConversationModel.fromJson({ _id: 'x', title: 'X', ...j });
+  const blocked = new Set(['u-blocked']);
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['saved messages', { type: 'self' }, true],
+    ['a group, as a plain member', { type: 'group', myRole: 'member' }, true],
+    ['a channel, as its owner', { type: 'channel', myRole: 'owner' }, true],
+    ['a channel, as an admin', { type: 'channel', myRole: 'admin' }, true],
+    ['a channel, as a reader', { type: 'channel', myRole: 'member' }, false],
+    ['a channel, with no role said', { type: 'channel' }, false],
+    ['a direct chat', { type: 'direct', peer: { userId: 'u-friend', fullName: 'F' } }, true],
+    [
+      'a direct chat with someone blocked',
+      { type: 'direct', peer: { userId: 'u-blocked', fullName: 'B' } },
+      false,
+    ],
+    ['a public group seen from outside', { type: 'group', isMember: false }, false],
+    ['a kind this app does not know', { type: 'broadcast' }, false],
+  ])('%s: %s', (_case, json, may) => {
+    expect(mayForwardInto(conv(json), blocked)).toBe(may);
+  });
+
+  it('the sheet lists only those', async () => {
+    const items = [
+      { _id: 'c1', type: 'channel', title: 'News I run', myRole: 'admin' },
+      { _id: 'c2', type: 'channel', title: 'News I read', myRole: 'member' },
+      { _id: 'd1', type: 'direct', peer: { userId: 'u-friend', fullName: 'Friend' } },
+      { _id: 'd2', type: 'direct', peer: { userId: 'u-blocked', fullName: 'Blocked one' } },
+      { _id: 'g1', type: 'group', title: 'Family' },
+    ];
+    const pager = new ConversationPager(
+      {
+        listConversationPage: async () => ({
+          conversations: items.map((r) => ConversationModel.fromJson(r)),
+          nextCursor: null,
+        }),
+        savedConversation: async () => ConversationModel.fromJson({ _id: 's', type: 'self' }),
+      },
+      { savedFirst: true },
+    );
+    await pager.start();
+    render(
+      <LocalizationProvider locale="fa">
+        <ForwardSheet pager={pager} blocked={blocked} onPick={() => {}} />
+      </LocalizationProvider>,
+    );
+    const sheet = screen.getByRole('group', { name: 'فوروارد به کدام گفتگو؟' });
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([
+      'پیام‌های ذخیره‌شدهیادداشت‌ها و موارد فورواردشده برای خودت',
+      'News I runکانال',
+      'Friendگفتگوی مستقیم',
+      'Familyگروه',
+    ]);
   });
 });

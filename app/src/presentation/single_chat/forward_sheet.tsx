@@ -32,11 +32,28 @@ export function originNameFor(m: Message, myFullName: string | null, screenTitle
   return m.isMe ? (myFullName ?? '') : screenTitle;
 }
 
+/**
+ * Whether the user may post in the conversation, as far as the list tells: saved messages and groups
+ * they belong to; channels only as their owner or an admin; direct chats unless the user blocked the
+ * other. Conversations of a kind this app does not know, and ones seen from outside, are left out.
+ */
+export function mayForwardInto(c: ConversationModel, blocked: ReadonlySet<string>): boolean {
+  if (c.isOutsider) return false;
+  if (c.isSaved || c.isGroup) return true;
+  if (c.isChannel) return c.myRole === 'owner' || c.myRole === 'admin';
+  if (c.isDirect) return c.peerUserId === null || !blocked.has(c.peerUserId);
+  return false;
+}
+
 export interface ForwardSheetProps {
   /** The conversations, read page by page (its first page already read). */
   pager: ConversationPager;
+  /** The users the signed-in user blocked: their direct chats are not offered. */
+  blocked?: ReadonlySet<string>;
   onPick(c: ConversationModel): void;
 }
+
+const NONE_BLOCKED: ReadonlySet<string> = new Set();
 
 /** How close to the end of the sheet's list (in px) the next page is asked for. */
 const NEAR_END_PX = 240;
@@ -46,7 +63,7 @@ const NEAR_END_PX = 240;
  * as it scrolls. While something is typed only the conversations whose name holds it are listed, and
  * the remaining pages are read one after another so that none is missed.
  */
-export function ForwardSheet({ pager, onPick }: ForwardSheetProps) {
+export function ForwardSheet({ pager, blocked = NONE_BLOCKED, onPick }: ForwardSheetProps) {
   const t = useT();
   const headingId = useId();
   const [query, setQuery] = useState('');
@@ -73,7 +90,9 @@ export function ForwardSheet({ pager, onPick }: ForwardSheetProps) {
     if (searching) void pager.loadMore();
     else nearEnd();
   }, [conversations, hasMore, loadingMore, nearEnd, searching, pager]);
-  const rows = orderForForward(conversations).map((c) => ({ c, ...rowTexts(c, t) }));
+  const rows = orderForForward(conversations)
+    .filter((c) => mayForwardInto(c, blocked))
+    .map((c) => ({ c, ...rowTexts(c, t) }));
   const shown = searching ? rows.filter((r) => nameMatches(query, r.name)) : rows;
   return (
     <Box role="group" aria-labelledby={headingId} sx={{ pb: 1 }}>
@@ -136,7 +155,7 @@ function rowTexts(
   if (c.type === 'self') {
     return {
       name: t('Saved messages', 'پیام‌های ذخیره‌شده'),
-      kind: t('Notes and forwarded items for yourself', 'یادداشت‌ها و موارد فوروارد‌شده برای خودت'),
+      kind: t('Notes and forwarded items for yourself', 'یادداشت‌ها و موارد فورواردشده برای خودت'),
     };
   }
   const name = c.displayName.trim() || t('User', 'کاربر');

@@ -19,6 +19,8 @@ export interface ActionContext {
   title: string;
   myFullName: () => string | null;
   markDeleted: (messageId: string) => void;
+  /** The users the signed-in user blocked (none when they cannot be read): no forwarding to them. */
+  blockedUserIds?: () => Promise<ReadonlySet<string>>;
 }
 
 /** Copies the texts (oldest first, one per line) and says so. */
@@ -42,13 +44,17 @@ export async function copyMessages(ctx: ActionContext, messages: readonly Messag
  */
 export async function pickConversation(ctx: ActionContext): Promise<ConversationModel | null> {
   const pager = new ConversationPager(ctx.dataSource, { savedFirst: true });
-  if (!(await pager.start())) {
+  const [started, blocked] = await Promise.all([
+    pager.start(),
+    (ctx.blockedUserIds?.() ?? Promise.resolve(new Set<string>())).catch(() => new Set<string>()),
+  ]);
+  if (!started) {
     ignoreFailure('forward: conversations')(new Error('the conversations could not be read'));
     return null;
   }
   if (!ctx.isShown()) return null;
   const picked = await ctx.nav.showSheet<ConversationModel>(
-    (close) => <ForwardSheet pager={pager} onPick={(c) => close(c)} />,
+    (close) => <ForwardSheet pager={pager} blocked={blocked} onPick={(c) => close(c)} />,
     ctx.t('Forward to which chat?', 'فوروارد به کدام گفتگو؟'),
   );
   return picked ?? null;

@@ -65,7 +65,7 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
   const settings = useAppSettings();
   const barShown = useMessageBarShown();
   const isTop = useIsTop();
-  const { conversations: dataSource, socket } = useDataSources();
+  const { conversations: dataSource, socket, profile } = useDataSources();
   // Its title and the user's role as they are now (renamed, promoted), not as they were at opening.
   const { chat, title } = useLiveChat(props.chat, props.title, dataSource, socket);
   const conversationId = conversationIdOf(chat);
@@ -128,6 +128,7 @@ export function SingleChatScreen(props: SingleChatScreenProps) {
     title,
     myFullName: () => feed.me.current.fullName,
     markDeleted: (id) => feed.update(id, (m) => m.asDeleted()),
+    blockedUserIds: async () => new Set((await profile.listBlocked()).map((u) => u.id)),
   };
 
   const _showMessageMenu = async (m: Message) => {
