@@ -8,7 +8,7 @@ import { Preferences } from '../platform/preferences';
 import { settingsApi } from './settings_api';
 import type { SettingsRemote } from './settings_remote';
 import { ignoreFailure } from './ignore_failure';
-import { pushRecorded, pushUnsent, settingsOutbox } from './settings_outbox';
+import { SettingsPusher, settingsOutbox } from './settings_outbox';
 
 export const PrivacyAudience = { everyone: 'everyone', contacts: 'contacts', nobody: 'nobody' } as const;
 export type PrivacyAudience = (typeof PrivacyAudience)[keyof typeof PrivacyAudience];
@@ -149,7 +149,11 @@ export class AppSettings {
   private v: Values = DEFAULTS;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly remote: SettingsRemote = settingsApi) {}
+  private readonly pusher: SettingsPusher;
+
+  constructor(private readonly remote: SettingsRemote = settingsApi) {
+    this.pusher = new SettingsPusher(remote, () => this.v);
+  }
 
   get language() {
     return this.v.language;
@@ -265,11 +269,12 @@ export class AppSettings {
   }
 
   /**
-   * Starts the push and forgets it; its failure is swallowed. Until the service confirms it, the change
-   * stays on the device's list of unsent ones (pushed again and kept by the next pull).
+   * Starts the push (after any push on its way, with the latest values) and forgets it; its failure is
+   * swallowed. Until the service confirms it, the change stays on the device's list of unsent ones (pushed
+   * again and kept by the next pull).
    */
   _pushRemote(changes: Record<string, unknown>): void {
-    pushRecorded(changes, this.remote, () => this.v).catch(ignoreFailure('settings: push'));
+    this.pusher.push(Object.keys(changes)).catch(ignoreFailure('settings: push'));
   }
 
   // ---- setters
@@ -354,7 +359,7 @@ export class AppSettings {
    * change the service has not confirmed (made offline, or still on its way), which is pushed again first.
    */
   async syncFromServer(): Promise<void> {
-    await pushUnsent(this.remote, () => this.v);
+    await this.pusher.pushUnsent();
     const server = await this.remote.getSettings();
     if (!server) return;
     const unsent = new Set(await settingsOutbox.pending());

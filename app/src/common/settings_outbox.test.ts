@@ -15,6 +15,9 @@ class FakeService implements SettingsRemote {
   holdPushes = false;
   readonly stored: Record<string, unknown> = {};
   readonly pushes: Record<string, unknown>[] = [];
+  /** The most pushes the service was handling at once. */
+  mostAtOnce = 0;
+  private atOnce = 0;
   private held: (() => void)[] = [];
 
   async getSettings() {
@@ -23,13 +26,19 @@ class FakeService implements SettingsRemote {
   }
   async updateSettings(changes: Record<string, unknown>) {
     this.pushes.push(changes);
+    this.mostAtOnce = Math.max(this.mostAtOnce, ++this.atOnce);
     if (this.holdPushes) await new Promise<void>((r) => this.held.push(r));
+    this.atOnce--;
     if (!this.online) return null;
     Object.assign(this.stored, changes);
     return { ...this.stored };
   }
   release() {
     for (const r of this.held.splice(0)) r();
+  }
+  /** Lets the newest held push through first, as a network may deliver concurrent requests. */
+  releaseNewestFirst() {
+    for (const r of this.held.splice(0).reverse()) r();
   }
 }
 
@@ -105,15 +114,21 @@ describe('settings changed while the service cannot be reached', () => {
     service.holdPushes = true;
     await s.setDarkMode(true);
     await settle();
-    service.holdPushes = false;
-    service.online = false;
     await s.setDarkMode(false);
     await settle();
-    service.online = true;
+    // The later change waits for the answer to the first push, then goes with the latest value.
+    expect(service.pushes).toEqual([{ darkMode: true }]);
     service.release();
     await settle();
-    // The service holds true from the first push; the second (false) never arrived and stays unsent.
+    expect(service.pushes).toEqual([{ darkMode: true }, { darkMode: false }]);
     expect(service.stored.darkMode).toBe(true);
+    // The second push is lost on the way: the change stays unsent and goes again at the next start.
+    service.online = false;
+    service.release();
+    await settle();
+    expect(prefs.values.has(SETTINGS_OUTBOX_KEY)).toBe(true);
+    service.online = true;
+    service.holdPushes = false;
     expect((await restart()).darkMode).toBe(false);
     expect(service.stored.darkMode).toBe(false);
   });
@@ -129,6 +144,28 @@ describe('settings changed while the service cannot be reached', () => {
     const pushesBefore = service.pushes.length;
     expect((await restart()).darkMode).toBe(false);
     expect(service.pushes.length).toBe(pushesBefore);
+    expect(prefs.values.has(SETTINGS_OUTBOX_KEY)).toBe(false);
+  });
+});
+
+describe('settings changed in quick succession', () => {
+  it('reach the service one after another: the latest state wins whatever order answers come in', async () => {
+    const s = AppSettings._resetForTest(service);
+    service.holdPushes = true;
+    await s.setDarkMode(true);
+    await s.setLanguage('en');
+    await s.setDarkMode(false);
+    await s.setLanguage('fa');
+    await s.setLanguage('en');
+    for (let i = 0; i < 4; i++) {
+      service.releaseNewestFirst();
+      await settle();
+    }
+    // One push on its way at a time; the last carries the latest values of everything changed meanwhile.
+    expect(service.mostAtOnce).toBe(1);
+    expect(service.pushes.length).toBeLessThanOrEqual(2);
+    expect(service.pushes.at(-1)).toEqual({ darkMode: false, language: 'en' });
+    expect(service.stored).toEqual({ darkMode: false, language: 'en' });
     expect(prefs.values.has(SETTINGS_OUTBOX_KEY)).toBe(false);
   });
 });

@@ -72,23 +72,52 @@ function unchanged(changes: Record<string, unknown>, values: Values): string[] {
   return Object.keys(changes).filter((k) => now[k] === changes[k]);
 }
 
-/** Notes the changes as unsent, pushes them, and takes them off the list once the service confirms them. */
-export async function pushRecorded(
-  changes: Record<string, unknown>,
-  remote: SettingsRemote,
-  values: Values,
-): Promise<void> {
-  await settingsOutbox.add(Object.keys(changes));
-  const answer = await remote.updateSettings(changes);
-  if (answer !== null) await settingsOutbox.confirm(unchanged(changes, values));
-}
+/**
+ * Pushes one device's settings changes one after another: one push is on its way at a time, and the next
+ * carries the latest values of every key changed meanwhile, so the service ends with the newest state
+ * whatever order the network would have delivered concurrent pushes in. A key stays on the list of unsent
+ * ones until the service confirms its current value.
+ */
+export class SettingsPusher {
+  private readonly waiting = new Set<string>();
+  private running: Promise<void> | null = null;
 
-/** Pushes the current values of the unsent keys again; a failure leaves them on the list. */
-export async function pushUnsent(remote: SettingsRemote, values: Values): Promise<void> {
-  const keys = await settingsOutbox.pending();
-  if (keys.length === 0) return;
-  const now = values() as Record<string, unknown>;
-  const changes = Object.fromEntries(keys.filter((k) => k in now).map((k) => [k, now[k]]));
-  const answer = await remote.updateSettings(changes).catch(() => null);
-  if (answer !== null) await settingsOutbox.confirm(unchanged(changes, values));
+  constructor(
+    private readonly remote: SettingsRemote,
+    private readonly values: Values,
+  ) {}
+
+  /** Notes the keys as unsent and pushes their latest values after any push on its way. */
+  async push(keys: readonly string[]): Promise<void> {
+    await settingsOutbox.add(keys);
+    return this.send(keys);
+  }
+
+  /** Pushes the latest values of the unsent keys again; a failure leaves them on the list. */
+  async pushUnsent(): Promise<void> {
+    return this.send(await settingsOutbox.pending());
+  }
+
+  private send(keys: readonly string[]): Promise<void> {
+    for (const k of keys) this.waiting.add(k);
+    if (this.running === null && this.waiting.size > 0) this.running = this.run();
+    return this.running ?? Promise.resolve();
+  }
+
+  private async run(): Promise<void> {
+    try {
+      await Promise.resolve();
+      while (this.waiting.size > 0) {
+        const now = this.values() as Record<string, unknown>;
+        const keys = [...this.waiting].filter((k) => k in now);
+        this.waiting.clear();
+        if (keys.length === 0) continue;
+        const changes = Object.fromEntries(keys.map((k) => [k, now[k]]));
+        const answer = await this.remote.updateSettings(changes).catch(() => null);
+        if (answer !== null) await settingsOutbox.confirm(unchanged(changes, this.values));
+      }
+    } finally {
+      this.running = null;
+    }
+  }
 }
