@@ -3,6 +3,7 @@ import { useIsFa, useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
 import { useDataSources } from '../../service/data_sources';
 import { ConfirmDialog } from '../../widgets/confirm_dialog';
+import { blockChanges } from './block_changes';
 
 export interface BlockState {
   /** Whether the user is blocked by the signed-in user; null until known. */
@@ -35,10 +36,15 @@ export function useBlockState(userId: string | null | undefined, name: string): 
   useEffect(() => {
     mounted.current = true;
     void refresh();
+    // A block made or lifted on another screen (the profile above a chat, the blocked-users page).
+    const stop = blockChanges.listen((c) => {
+      if (c.userId === userId && mounted.current) setBlocked(c.blocked);
+    });
     return () => {
       mounted.current = false;
+      stop();
     };
-  }, [refresh]);
+  }, [refresh, userId]);
 
   const block = async () => {
     if (!userId) return;
@@ -61,17 +67,17 @@ export function useBlockState(userId: string | null | undefined, name: string): 
     ));
     if (yes !== true || !alive()) return;
     const r = await api.blockUser(userId);
+    if (r.ok) blockChanges.emit({ userId, blocked: true });
     if (!alive()) return;
     if (r.message !== '') nav.showMessage(r.message);
-    if (r.ok) setBlocked(true);
   };
 
   const unblock = async () => {
     if (!userId) return;
     const r = await api.unblockUser(userId);
+    if (r.ok) blockChanges.emit({ userId, blocked: false });
     if (!alive()) return;
     if (r.message !== '') nav.showMessage(r.message);
-    if (r.ok) setBlocked(false);
   };
 
   return { blocked, block, unblock };

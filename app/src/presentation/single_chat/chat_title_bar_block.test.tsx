@@ -43,4 +43,18 @@ describe('blocking from a direct chat’s title bar', () => {
     expect(await screen.findByText('User unblocked.')).toBeTruthy();
     expect(unblock).toHaveBeenCalledWith('peer');
   });
+
+  it('a block lifted on the profile opened from the chat shows in the chat’s menu on the way back', async () => {
+    const peer = new PublicProfile({ id: 'peer', userName: null, fullName: 'Sara', avatar: null, bio: '' });
+    const h = await openChat({ props: { peerUserId: 'peer' }, blocked: [peer] });
+    vi.spyOn(h.profile, 'unblockUser').mockResolvedValue(new ProfileOpResult(true, 'User unblocked.'));
+    vi.spyOn(h.profile, 'getPublicProfile').mockResolvedValue(peer);
+    fireEvent.click(screen.getByRole('heading', { name: 'Sara' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Unblock' }));
+    expect(await screen.findByText('User unblocked.')).toBeTruthy();
+    await press('Back');
+    await press('More options');
+    expect(screen.getByRole('menuitem', { name: 'Block' })).toBeTruthy();
+    expect(screen.queryByRole('menuitem', { name: 'Unblock' })).toBeNull();
+  });
 });

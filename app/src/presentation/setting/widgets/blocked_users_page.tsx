@@ -16,6 +16,7 @@ import { InitialAvatar } from '../../../widgets/initial_avatar';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
 import { TitleBar } from '../../../widgets/title_bar';
 import { LazyPublicProfilePage } from '../../lazy_screens';
+import { blockChanges } from '../../profile/block_changes';
 import { useDataSources } from '../../../service/data_sources';
 
 /** The users the signed-in user has blocked, each with "Unblock". */
@@ -47,6 +48,7 @@ export function BlockedUsersPage(): ReactElement {
 
   const _unblock = async (u: PublicProfile) => {
     const r = await api.unblockUser(u.id);
+    if (r.ok) blockChanges.emit({ userId: u.id, blocked: false });
     if (!alive()) return;
     nav.showMessage(r.message);
     if (r.ok) void _load();
