@@ -92,7 +92,7 @@ describe.sequential('chat settings', () => {
     await openChatSettings(page);
     await confirmRow(page, /^حذف همه‌ی گفتگوها/);
     await page
-      .getByText('همهٔ گفتگوها حذف شدند. پیام‌های ذخیره‌شده باقی می‌مانند.', { exact: true })
+      .getByText('همه‌ی گفتگوها حذف شدند. پیام‌های ذخیره‌شده باقی می‌مانند.', { exact: true })
       .waitFor();
     await page.getByRole('button', { name: 'بازگشت', exact: true }).first().click();
     await tabButtons(page, 'fa')[0]!.click();

@@ -122,7 +122,7 @@ describe.sequential('my profile and privacy', () => {
     const code = await readTestCode(page, 'fa');
     await codeDialog.getByRole('textbox').fill(code);
     await codeDialog.getByRole('button', { name: 'تأیید', exact: true }).click();
-    await page.getByText('شمارهٔ تلفن شما تغییر کرد.', { exact: true }).waitFor();
+    await page.getByText('شماره‌ی تلفن شما تغییر کرد.', { exact: true }).waitFor();
     await expect.poll(() => rowText(page, /^شماره موبایل/), { timeout: STEP }).toContain(`+98${national}`);
 
     await page.reload();

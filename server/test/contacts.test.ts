@@ -140,7 +140,7 @@ describe('the contact list', () => {
       payload: { phoneNumber: 'abc' },
     });
     expect(res.statusCode).toBe(400);
-    expect(res.json().message).toMatch(/شمارهٔ تلفن معتبر نیست/);
+    expect(res.json().message).toMatch(/شماره‌ی تلفن معتبر نیست/);
   });
 });
 

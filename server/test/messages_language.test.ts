@@ -111,7 +111,7 @@ describe('messages of the API in the language of the request', () => {
       status: 400,
       code: 'invalid_json',
       en: 'The request body is not valid JSON.',
-      fa: 'بدنهٔ درخواست JSON معتبری نیست.',
+      fa: 'بدنه‌ی درخواست JSON معتبری نیست.',
     },
     {
       what: 'an unknown field in the body',
@@ -123,7 +123,7 @@ describe('messages of the API in the language of the request', () => {
       status: 400,
       code: 'invalid_request',
       en: 'Invalid body: unknown field "admin".',
-      fa: 'بدنهٔ درخواست نامعتبر است: فیلد «admin» ناشناخته است.',
+      fa: 'بدنه‌ی درخواست نامعتبر است: فیلد «admin» ناشناخته است.',
     },
     {
       what: 'a field of the wrong type',
@@ -131,7 +131,7 @@ describe('messages of the API in the language of the request', () => {
       status: 400,
       code: 'invalid_request',
       en: 'Invalid body: the field "phoneNumber" must be string.',
-      fa: 'بدنهٔ درخواست نامعتبر است: فیلد «phoneNumber» باید متن باشد.',
+      fa: 'بدنه‌ی درخواست نامعتبر است: فیلد «phoneNumber» باید متن باشد.',
     },
     {
       what: 'an unknown route',
@@ -159,7 +159,7 @@ describe('messages of the API in the language of the request', () => {
       status: 413,
       code: 'payload_too_large',
       en: 'Request body is too large',
-      fa: 'بدنهٔ درخواست بیش از حد بزرگ است.',
+      fa: 'بدنه‌ی درخواست بیش از حد بزرگ است.',
     },
     {
       what: 'an upload that is not multipart (Persian with a zero-width non-joiner)',

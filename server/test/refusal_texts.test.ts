@@ -149,7 +149,7 @@ describe('refusals over HTTP in both languages', () => {
       status: 400,
       code: 'invalid_request',
       en: 'Invalid body: the field "type" must NOT have more than 32 characters.',
-      fa: 'بدنهٔ درخواست نامعتبر است: فیلد «type» نباید بیش از ۳۲ کاراکتر داشته باشد.',
+      fa: 'بدنه‌ی درخواست نامعتبر است: فیلد «type» نباید بیش از ۳۲ کاراکتر داشته باشد.',
     },
     {
       what: 'a page size out of range (400)',
@@ -243,7 +243,7 @@ describe('refusals over HTTP in both languages', () => {
       status: 429,
       code: 'rate_limited',
       en: /^You are sending messages too fast\. Try again in \d+ seconds?\.$/,
-      fa: /^پیام‌ها را بیش از حد سریع می‌فرستید\. [۰-۹]+ ثانیهٔ دیگر دوباره تلاش کنید\.$/,
+      fa: /^پیام‌ها را بیش از حد سریع می‌فرستید\. [۰-۹]+ ثانیه‌ی دیگر دوباره تلاش کنید\.$/,
     },
   ];
 

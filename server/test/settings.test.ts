@@ -83,7 +83,7 @@ describe('personal settings', () => {
 
   test.each([
     ['en-US,en;q=0.9', 'Invalid body: the field "language" must be one of the allowed values.'],
-    ['fa-IR,fa;q=0.9', 'بدنهٔ درخواست نامعتبر است: فیلد «language» باید یکی از مقدارهای مجاز باشد.'],
+    ['fa-IR,fa;q=0.9', 'بدنه‌ی درخواست نامعتبر است: فیلد «language» باید یکی از مقدارهای مجاز باشد.'],
   ])('a choice outside its values is refused in words a person reads (%s)', async (lang, message) => {
     const res = await app.inject({
       method: 'PATCH',

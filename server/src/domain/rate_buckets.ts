@@ -109,7 +109,7 @@ export function tooFast(bucket: BucketName, s: number) {
   return tooMany(
     {
       en: `${base.en} Try again in ${s} second${s === 1 ? '' : 's'}.`,
-      fa: `${base.fa} ${faNumber(s)} ثانیهٔ دیگر دوباره تلاش کنید.`,
+      fa: `${base.fa} ${faNumber(s)} ثانیه‌ی دیگر دوباره تلاش کنید.`,
     },
     s,
   );

@@ -14,7 +14,7 @@ export interface ValidationIssue {
 }
 
 const PART_FA: Record<string, string> = {
-  body: 'بدنهٔ درخواست',
+  body: 'بدنه‌ی درخواست',
   query: 'پارامترهای پرس‌وجو',
   params: 'پارامترهای مسیر',
   headers: 'سرآیندهای درخواست',
@@ -104,7 +104,7 @@ export function describeValidation(where: string, issue: ValidationIssue | undef
 
 /** Persian for the refusals Fastify itself raises (their English is Fastify's own text). */
 export const FASTIFY_REFUSAL_FA: Record<string, string> = {
-  payload_too_large: 'بدنهٔ درخواست بیش از حد بزرگ است.',
+  payload_too_large: 'بدنه‌ی درخواست بیش از حد بزرگ است.',
   unsupported_media_type: 'نوع محتوای درخواست پشتیبانی نمی‌شود.',
   rate_limited: 'درخواست‌ها بیش از حد زیاد است. کمی بعد دوباره تلاش کنید.',
   bad_request: 'درخواست نامعتبر است.',

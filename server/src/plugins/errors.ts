@@ -57,7 +57,7 @@ export const errorsPlugin = fp(async (app) => {
               : 'bad_request';
     const text =
       code === 'invalid_json'
-        ? { en: 'The request body is not valid JSON.', fa: 'بدنهٔ درخواست JSON معتبری نیست.' }
+        ? { en: 'The request body is not valid JSON.', fa: 'بدنه‌ی درخواست JSON معتبری نیست.' }
         : { en: err.message, fa: FASTIFY_REFUSAL_FA[code] ?? FASTIFY_REFUSAL_FA.bad_request! };
     return reply.status(status).send({ data: {}, message: speak(req, text), error_code: code });
   });

@@ -87,10 +87,10 @@ function unsafeTextRefusal(body: unknown) {
   return found.name
     ? badRequest(code, {
         en: `The field "${found.path}" may not hold line breaks, control characters or text-direction marks.`,
-        fa: `فیلد «${found.path}» نباید شکست خط، کاراکتر کنترلی یا نشانهٔ جهت متن داشته باشد.`,
+        fa: `فیلد «${found.path}» نباید شکست خط، کاراکتر کنترلی یا نشانه‌ی جهت متن داشته باشد.`,
       })
     : badRequest('unsafe_text', {
         en: `The field "${found.path}" holds a broken character (a lone surrogate).`,
-        fa: `فیلد «${found.path}» کاراکتر ناقص (نیمهٔ تنهای جفت جایگزین) دارد.`,
+        fa: `فیلد «${found.path}» کاراکتر ناقص (نیمه‌ی تنهای جفت جایگزین) دارد.`,
       });
 }

@@ -28,14 +28,14 @@ export function callFailureText(e: unknown, t: T): string {
       );
     case 'NotAllowedError':
     case 'SecurityError':
-      return t('Camera or microphone access was refused.', 'اجازهٔ دسترسی به دوربین یا میکروفون داده نشد.');
+      return t('Camera or microphone access was refused.', 'اجازه‌ی دسترسی به دوربین یا میکروفون داده نشد.');
     case 'NotFoundError':
     case 'OverconstrainedError':
       return t('No camera or microphone was found.', 'دوربین یا میکروفونی پیدا نشد.');
     case 'NotReadableError':
       return t(
         'The camera or microphone is in use by another app.',
-        'دوربین یا میکروفون در دست برنامهٔ دیگری است.',
+        'دوربین یا میکروفون در دست برنامه‌ی دیگری است.',
       );
     default:
       return t('The call could not be started.', 'تماس برقرار نشد.');

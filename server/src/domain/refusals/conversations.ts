@@ -143,7 +143,7 @@ export const ownerCannotLeave = () =>
 export const mayNotRemove = () =>
   forbidden('not_allowed', {
     en: 'You may not remove this member.',
-    fa: 'اجازهٔ حذف این عضو را ندارید.',
+    fa: 'اجازه‌ی حذف این عضو را ندارید.',
   });
 
 /** A role that does not exist. */
@@ -283,7 +283,7 @@ export const replyDeleted = () =>
 export const invalidForward = () =>
   badRequest('invalid_forward', {
     en: 'The name of the forward origin is too long.',
-    fa: 'نام فرستندهٔ اصلی پیام فورواردشده بیش از حد طولانی است.',
+    fa: 'نام فرستنده‌ی اصلی پیام فورواردشده بیش از حد طولانی است.',
   });
 
 /** An edit of someone else's message. */
@@ -325,7 +325,7 @@ export const invalidLimit = () =>
 export const invalidCursor = (which: 'before' | 'after') =>
   badRequest('invalid_cursor', {
     en: `The "${which}" cursor is not a message id.`,
-    fa: `نشانگر «${which}» شناسهٔ یک پیام نیست.`,
+    fa: `نشانگر «${which}» شناسه‌ی یک پیام نیست.`,
   });
 
 /** A changes cursor this service did not give. */
@@ -353,7 +353,7 @@ export const invalidListLimit = (max: number) =>
 export const invalidListCursor = () =>
   badRequest('invalid_cursor', {
     en: 'The cursor is not one this list gave; start again from the first page.',
-    fa: 'این نشانگر از این فهرست نیست؛ از صفحهٔ اول دوباره شروع کنید.',
+    fa: 'این نشانگر از این فهرست نیست؛ از صفحه‌ی اول دوباره شروع کنید.',
   });
 
 /** A chat-list kind that is none of the four kinds of conversation. */

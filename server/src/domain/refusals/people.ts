@@ -59,7 +59,7 @@ export const visibilityInvalid = () =>
 export const invalidPhone = () =>
   badRequest('invalid_phone', {
     en: 'This is not a valid phone number. Write it with its country code (for example +98 912 345 6789) or as a number of your own country.',
-    fa: 'این شمارهٔ تلفن معتبر نیست. آن را با کد کشور (مثلاً +۹۸ ۹۱۲ ۳۴۵ ۶۷۸۹) یا به شکل شماره‌ای از کشور خودتان بنویسید.',
+    fa: 'این شماره‌ی تلفن معتبر نیست. آن را با کد کشور (مثلاً +۹۸ ۹۱۲ ۳۴۵ ۶۷۸۹) یا به شکل شماره‌ای از کشور خودتان بنویسید.',
   });
 
 /** A contact's name longer than `max` or with control characters. */
@@ -73,7 +73,7 @@ export const aliasInvalid = (max: number) =>
 export const ownNumber = () =>
   badRequest('own_number', {
     en: 'This is your own number.',
-    fa: 'این شمارهٔ خود شماست.',
+    fa: 'این شماره‌ی خود شماست.',
   });
 
 /** Removing a number that is not among the contacts. */
@@ -87,7 +87,7 @@ export const contactNotFound = () =>
 export const tooManyPhones = (count: number, max: number) =>
   badRequest('too_many_phones', {
     en: `At most ${max.toLocaleString('en')} numbers can be synced at once (this request has ${count.toLocaleString('en')}); send the address book in parts.`,
-    fa: `در هر بار حداکثر ${max.toLocaleString('fa')} شماره را می‌توان همگام کرد (این درخواست ${count.toLocaleString('fa')} شماره دارد)؛ دفترچهٔ تلفن را در چند بخش بفرستید.`,
+    fa: `در هر بار حداکثر ${max.toLocaleString('fa')} شماره را می‌توان همگام کرد (این درخواست ${count.toLocaleString('fa')} شماره دارد)؛ دفترچه‌ی تلفن را در چند بخش بفرستید.`,
   });
 
 /** Too many address-book syncs in a short time. */
@@ -96,7 +96,7 @@ export const tooManySyncs = (retryAfterSeconds: number) => {
   return tooMany(
     {
       en: `Too many syncs in a short time. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`,
-      fa: `در زمان کوتاهی بیش از حد همگام‌سازی شده است. ${wait.toLocaleString('fa')} دقیقهٔ دیگر دوباره تلاش کنید.`,
+      fa: `در زمان کوتاهی بیش از حد همگام‌سازی شده است. ${wait.toLocaleString('fa')} دقیقه‌ی دیگر دوباره تلاش کنید.`,
     },
     retryAfterSeconds,
   );

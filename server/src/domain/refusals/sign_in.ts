@@ -48,7 +48,7 @@ export const tooManyCodeRequests = (forNumber: boolean, retryAfterSeconds: numbe
   return tooMany(
     {
       en: `Too many codes were requested ${who}. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`,
-      fa: `${whoFa} کدهای زیادی درخواست شده است. ${faCount(wait, persianDigits)} دقیقهٔ دیگر دوباره تلاش کنید.`,
+      fa: `${whoFa} کدهای زیادی درخواست شده است. ${faCount(wait, persianDigits)} دقیقه‌ی دیگر دوباره تلاش کنید.`,
     },
     retryAfterSeconds,
   );
@@ -60,7 +60,7 @@ export const tooManyCodeChecks = (retryAfterSeconds: number) => {
   return tooMany(
     {
       en: `Too many codes were checked from this network. Try again in ${wait} minute${wait === 1 ? '' : 's'}.`,
-      fa: `از این شبکه کدهای زیادی بررسی شده است. ${faNumber(wait)} دقیقهٔ دیگر دوباره تلاش کنید.`,
+      fa: `از این شبکه کدهای زیادی بررسی شده است. ${faNumber(wait)} دقیقه‌ی دیگر دوباره تلاش کنید.`,
     },
     retryAfterSeconds,
   );
@@ -135,7 +135,7 @@ export const inviteInvalid = () =>
 export const samePhone = () =>
   badRequest('same_phone', {
     en: 'This already is your number.',
-    fa: 'این همین حالا شمارهٔ شماست.',
+    fa: 'این همین حالا شماره‌ی شماست.',
   });
 
 /** Moving the account to a number another account has. */
@@ -149,5 +149,5 @@ export const phoneTaken = () =>
 export const accountSuspended = () =>
   forbidden('account_suspended', {
     en: 'This account has been suspended by the service. Contact the service’s operator.',
-    fa: 'این حساب از سوی سرویس معلق شده است. با گردانندهٔ سرویس تماس بگیرید.',
+    fa: 'این حساب از سوی سرویس معلق شده است. با گرداننده‌ی سرویس تماس بگیرید.',
   });

@@ -175,6 +175,6 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   // Every session token of the account signed so far ends, this one included.
   app.post('/auth/logout-all', { schema: { response: { 200: LogoutAnswer } } }, async (req) => {
     await revokeAllTokens(app.db, req.userId, app.io, req.session!.jti);
-    return ok({}, { en: 'Logged out on every device.', fa: 'از حساب در همهٔ دستگاه‌ها خارج شدید.' });
+    return ok({}, { en: 'Logged out on every device.', fa: 'از حساب در همه‌ی دستگاه‌ها خارج شدید.' });
   });
 }

@@ -57,7 +57,7 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
       };
       return ok(counts, {
         en: 'All chats were deleted. Saved messages are kept.',
-        fa: 'همهٔ گفتگوها حذف شدند. پیام‌های ذخیره‌شده باقی می‌مانند.',
+        fa: 'همه‌ی گفتگوها حذف شدند. پیام‌های ذخیره‌شده باقی می‌مانند.',
       });
     },
   );
@@ -71,7 +71,7 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
     async (req) =>
       ok(
         { cleared: await clearAllChats(app.db, req.userId) },
-        { en: 'The content of all chats was cleared for you.', fa: 'محتوای همهٔ گفتگوها برای شما پاک شد.' },
+        { en: 'The content of all chats was cleared for you.', fa: 'محتوای همه‌ی گفتگوها برای شما پاک شد.' },
       ),
   );
 
@@ -90,8 +90,8 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
       return ok(
         { archived: count },
         archived
-          ? { en: 'All chats were archived.', fa: 'همهٔ گفتگوها بایگانی شدند.' }
-          : { en: 'All chats are back in the list.', fa: 'همهٔ گفتگوها به فهرست برگشتند.' },
+          ? { en: 'All chats were archived.', fa: 'همه‌ی گفتگوها بایگانی شدند.' }
+          : { en: 'All chats are back in the list.', fa: 'همه‌ی گفتگوها به فهرست برگشتند.' },
       );
     },
   );

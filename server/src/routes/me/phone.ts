@@ -70,7 +70,7 @@ export async function phoneChangeRoutes(fastify: FastifyInstance): Promise<void>
           expiresInSeconds: OTP_TTL_SECONDS,
           ...(app.config.otpDevEcho ? { devCode: code } : {}),
         },
-        { en: 'The code was sent to the new number.', fa: 'کد به شمارهٔ جدید ارسال شد.' },
+        { en: 'The code was sent to the new number.', fa: 'کد به شماره‌ی جدید ارسال شد.' },
       );
     },
   );
@@ -90,7 +90,7 @@ export async function phoneChangeRoutes(fastify: FastifyInstance): Promise<void>
       const user = await myProfile(app.db, req.userId);
       return ok(
         { token, phoneNumber: user.phoneNumber, user },
-        { en: 'Your phone number was changed.', fa: 'شمارهٔ تلفن شما تغییر کرد.' },
+        { en: 'Your phone number was changed.', fa: 'شماره‌ی تلفن شما تغییر کرد.' },
       );
     },
   );

@@ -83,7 +83,7 @@ export async function planRoutes(fastify: FastifyInstance): Promise<void> {
       );
       return ok(
         { redirectUrl, paymentId: payment.id },
-        { en: 'Continue on the payment page.', fa: 'پرداخت را در صفحهٔ درگاه ادامه دهید.' },
+        { en: 'Continue on the payment page.', fa: 'پرداخت را در صفحه‌ی درگاه ادامه دهید.' },
       );
     },
   );
