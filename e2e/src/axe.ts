@@ -11,9 +11,23 @@ export interface AxeFinding {
   targets: string[];
 }
 
-/** Runs axe-core on the page as it is now and gives the serious and critical findings. */
+/**
+ * Runs axe-core on the page as it is now and gives the serious and critical findings. While it reads
+ * the page, CSS transitions are off: one that starts meanwhile (a message bar's time is up and it
+ * fades out) takes its end state at once instead of being measured half-way, where a half-faded text
+ * reads as too faint. On a busy machine a check takes seconds, and such a start falls within it.
+ */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+  const still = await page.addStyleTag({
+    content: '*, *::before, *::after { transition: none !important; }',
+  });
+  let results: Awaited<ReturnType<AxeBuilder['analyze']>>;
+  try {
+    results = await new AxeBuilder({ page }).analyze();
+  } finally {
+    await still.evaluate((el) => (el as Element).remove());
+    await still.dispose();
+  }
   return results.violations
     .filter((v) => FAILING.has(v.impact ?? ''))
     .map((v) => ({
