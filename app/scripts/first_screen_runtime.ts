@@ -105,6 +105,17 @@ export function firstScreenRuntime(
   let showTexts = () => {};
   /** Shows the pre-drawn chat list's images once the list was painted. */
   let showImages = () => {};
+  /**
+   * Puts a screen drawn here over the app. What the app draws beneath it meanwhile is covered, so it
+   * is made inert and hidden from assistive technology too, lest its controls be reached behind the
+   * cover or twice; the app gives it back once the cover is gone.
+   */
+  const cover = (el: Element) => {
+    d.body.insertBefore(el, d.body.firstChild);
+    const root = d.getElementById('root');
+    root?.setAttribute('inert', '');
+    root?.setAttribute('aria-hidden', 'true');
+  };
   const start = () => {
     if (started) return;
     started = true;
@@ -247,7 +258,7 @@ export function firstScreenRuntime(
             for (const other of el.querySelectorAll('button[aria-busy]')) other.removeAttribute('aria-busy');
             b.setAttribute('aria-busy', 'true');
           });
-          d.body.insertBefore(el, d.body.firstChild);
+          cover(el);
           // The texts show once the app's font (declared by the style sheet) is loaded; it is asked for
           // with the app's code, after the picture (till then the hidden texts use a system font).
           showTexts = () => {
@@ -367,7 +378,7 @@ export function firstScreenRuntime(
         if (!built) return null;
         await fontsFor(built, list.fontWaitMs);
         if (handover.chatListTaken || !d.body) return null;
-        d.body.insertBefore(built.el, d.body.firstChild);
+        cover(built.el);
         if (started) built.showImages();
         else showImages = built.showImages;
         return built.el;

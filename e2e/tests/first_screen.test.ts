@@ -122,6 +122,10 @@ afterAll(async () => {
   await service?.stop();
 });
 
+/** Whether the app's root is inert, and its aria-hidden. */
+const covered = (page: Page) =>
+  page.locator('#root').evaluate((el) => [el.hasAttribute('inert'), el.getAttribute('aria-hidden')]);
+
 describe('the welcome screen before the app', () => {
   test.each([
     ['fa', 'rtl', false],
@@ -138,6 +142,8 @@ describe('the welcome screen before the app', () => {
       // The page's own welcome screen: the app has not run (its root is still empty).
       await page.getByRole('heading', { name: WELCOME[lang].heading }).waitFor();
       expect(await page.locator('#root').innerHTML()).toBe('');
+      // What the app draws beneath the cover is out of reach (no control is there twice)...
+      expect(await covered(page)).toEqual([true, 'true']);
       expect(
         await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang]),
       ).toEqual([dir, lang]);
@@ -152,6 +158,8 @@ describe('the welcome screen before the app', () => {
       // The app's screen replaces it: the page's copy is gone, the same texts stand in the same places.
       await expect.poll(() => page.locator('#first-screen').count()).toBe(0);
       expect(await page.locator('#root main').count()).toBe(1);
+      // ...and within reach once the cover is gone.
+      expect(await covered(page)).toEqual([false, null]);
       await pictureLoaded(page);
       const after = await layout(page, lang);
       for (const name of Object.keys(before)) {

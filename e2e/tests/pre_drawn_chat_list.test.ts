@@ -133,6 +133,10 @@ const ROWS: Record<Lang, { saved: string; unread: string }> = {
   en: { saved: 'Saved messages', unread: '2 unread' },
 };
 
+/** Whether the app's root is inert, and its aria-hidden. */
+const covered = () =>
+  page.locator('#root').evaluate((el) => [el.hasAttribute('inert'), el.getAttribute('aria-hidden')]);
+
 describe('the chat list drawn before the app', () => {
   test.each([
     ['fa', false],
@@ -150,6 +154,8 @@ describe('the chat list drawn before the app', () => {
       const list = page.locator(PRE_DRAWN);
       await list.waitFor();
       expect(await page.locator('#root').innerHTML()).toBe('');
+      // What the app draws beneath the cover is out of reach (no control is there twice)...
+      expect(await covered()).toEqual([true, 'true']);
       expect(await list.evaluate((el: HTMLElement) => [el.dir, el.lang])).toEqual([
         lang === 'fa' ? 'rtl' : 'ltr',
         lang,
@@ -172,6 +178,8 @@ describe('the chat list drawn before the app', () => {
       // The app's list replaces it: the page's copy is gone, the same texts stand in the same places,
       // in the same font, size and colour.
       await list.waitFor({ state: 'detached' });
+      // ...and within reach once the cover is gone.
+      expect(await covered()).toEqual([false, null]);
       await page.getByRole('button', { name: new RegExp(`Nasrin Early.*${ROWS[lang].unread}`) }).waitFor();
       expect(await drawnTexts('#root')).toEqual(before);
       await page.screenshot({ path: path.join(shotDir, `app-drawn-${suffix}.png`) });

@@ -68,12 +68,26 @@ export function preDrawnPress(noted: unknown): PreDrawnPress | null {
 }
 
 /**
+ * Gives the app's root back once no screen the page drew by itself covers it: while one does, the
+ * page keeps what the app draws beneath inert and hidden from assistive technology. Called wherever a
+ * pre-drawn screen goes, before anything in the app is focused.
+ */
+export function uncoverApp(): void {
+  if (document.getElementById(PRE_DRAWN_ID) || document.getElementById(PRE_DRAWN_CHAT_LIST_ID)) return;
+  const root = document.getElementById('root');
+  if (!root?.hasAttribute('inert')) return;
+  root.removeAttribute('inert');
+  root.removeAttribute('aria-hidden');
+}
+
+/**
  * Removes the chat list the page drew by itself and keeps the page from drawing one later (the app
  * shows its own list, another screen, or a failure); gives what was pressed on it last, if anything.
  */
 export function dropPreDrawnChatList(): PreDrawnPress | null {
   const h = handover();
   document.getElementById(PRE_DRAWN_CHAT_LIST_ID)?.remove();
+  uncoverApp();
   if (!h) return null;
   h.chatListTaken = true;
   const press = h.chatListPress ?? null;

@@ -3,7 +3,7 @@
  * index.html, scripts/first_screen_runtime.ts): the app's own screen takes its place, and a button
  * pressed there meanwhile is pressed again in the app.
  */
-import { PRE_DRAWN_ID, handover } from '../../common/first_screen_handover';
+import { PRE_DRAWN_ID, handover, uncoverApp } from '../../common/first_screen_handover';
 import type { PreDrawnClick } from '../../common/first_screen_handover';
 
 /** The app's screen takes over at the latest this long after it is on the page, its picture or not. */
@@ -21,6 +21,7 @@ export function dropPreDrawnScreen(): void {
   const layer = document.getElementById(PRE_DRAWN_ID);
   if (!layer) return;
   layer.remove();
+  uncoverApp();
   takeClick();
 }
 
@@ -44,6 +45,7 @@ export function takeOverPreDrawnIntro(
     const active = document.activeElement;
     const focusedName = active instanceof HTMLElement && layer.contains(active) ? active.textContent : null;
     layer.remove();
+    uncoverApp();
     if (focusedName) {
       const twin = [...document.querySelectorAll<HTMLElement>('main button')].find(
         (b) => b.textContent === focusedName,
