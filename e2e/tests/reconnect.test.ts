@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { apiDirectConversation, apiSendText, apiSignIn } from '../src/api.js';
 import type { Session } from '../src/api.js';
 import { collectPageErrors, launchBrowser, phoneContext, saveScreenshots } from '../src/browser.js';
-import { freshNationalNumber, signUpThroughUi, storedUserId } from '../src/flows.js';
+import { STEP, freshNationalNumber, signUpThroughUi, storedUserId } from '../src/flows.js';
 import { startNetProxy } from '../src/net_proxy.js';
 import type { NetProxy } from '../src/net_proxy.js';
 import { startService } from '../src/service.js';
@@ -77,13 +77,20 @@ async function texts(): Promise<string[]> {
   return (await rows.allTextContents()).map((t) => t.replace(/[۰-۹]{1,2}:[۰-۹]{2}.*$/, '').trim());
 }
 
-async function shown(text: string): Promise<void> {
+/**
+ * What a socket that lost its service waits before its next try: Socket.IO's backoff, at most 5 s and
+ * up to half again at random. A message that only a reconnection brings may come that much later than
+ * a step's usual time, and the catch-up's own steps come on top on a busy machine.
+ */
+const RECONNECT_WAIT = 7_500;
+
+async function shown(text: string, timeout = STEP): Promise<void> {
   await page
     .getByRole('list', { name: ALI, exact: true })
     .getByRole('listitem')
     .filter({ hasText: text })
     .first()
-    .waitFor();
+    .waitFor({ timeout });
 }
 
 /** The messages after `marker` as the screen shows them. */
@@ -100,7 +107,7 @@ describe.sequential('catching up', () => {
     // Sent at once, before the phone's socket can be back: only a catch-up brings these.
     const sent = ['r1', 'r2', 'r3', 'r4', 'r5'];
     for (const text of sent) await apiSendText(service.url, ali, conversationId, text);
-    await shown('r5');
+    await shown('r5', RECONNECT_WAIT + 2 * STEP);
     // One more once it is connected again, delivered live.
     await apiSendText(service.url, ali, conversationId, 'r6');
     await shown('r6');
@@ -126,7 +133,7 @@ describe.sequential('catching up', () => {
       await new Promise((r) => setTimeout(r, 1000));
     }
     await context.setOffline(false);
-    await shown('o8');
+    await shown('o8', RECONNECT_WAIT + 2 * STEP);
     await apiSendText(service.url, ali, conversationId, 'back online');
     await shown('back online');
     expect(await after('before going offline')).toEqual([...sent, 'back online']);
