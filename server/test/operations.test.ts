@@ -196,7 +196,9 @@ describe('shutting down', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+    // A start of its own process (up to 30 s allowed) and its shutdown: more than a test's usual time
+    // on a busy machine.
+  }, 60_000);
 });
 
 describe('request logs', () => {

@@ -134,7 +134,8 @@ describe('connection state recovery', () => {
       missed: sent.filter((id) => !got.includes(id)).length,
       duplicated: got.length - new Set(got).size,
     }).toEqual({ missed: 0, duplicated: 0 });
-  });
+    // Thirty drops and reconnections under a stream of sends: near a test's usual time on a busy machine.
+  }, 60_000);
 
   it('does not let a recovered session change hands to another user', async () => {
     const [ann, bob] = await Promise.all([createUser(app), createUser(app)]);

@@ -259,7 +259,9 @@ function runCli(args: string[], env: Record<string, string>): Promise<CliRun> {
   });
 }
 
-describe.concurrent('the command line', () => {
+// Each case starts Node with the sources through tsx, several at once: on a busy machine one takes
+// longer than a test's usual time, so they have the time runCli allows and more.
+describe.concurrent('the command line', { timeout: 60_000 }, () => {
   it.each([
     [{ PORT: 'abc' }, [], /^Configuration error: PORT must be a whole number, got "abc"$/],
     [{ HOST: 'http://x' }, [], /^Configuration error: HOST must be .*"http:\/\/x"$/],
