@@ -120,22 +120,31 @@ describe('"conversation:delivered-all"', () => {
     const [b, blocked, watching] = await users(app, 'Many B', 'Many Blocked', 'Watching');
     // Both devices connect before anything is counted, so that their own start is not.
     const [b1, watcher] = await Promise.all([connectDevice(base, b!), connectDevice(base, watching!)]);
-    /** Statements the service runs for one "conversation:delivered-all" of B's. */
+    /**
+     * Statements the service runs for one "conversation:delivered-all" of B's: those called from the
+     * event's handler (the receipts module). The service's own timers may run one meanwhile (the check
+     * for suspended accounts, every 2 s while devices are connected, fell in on a busy machine), and
+     * that is no statement of this event's.
+     */
     const statementsOfOne = async () => {
       let n = 0;
       const counter: KyselyPlugin = {
         transformQuery: ({ node }) => {
-          n += 1;
+          if (/[\\/]src[\\/]realtime[\\/]receipts\.ts:/.test(new Error().stack ?? '')) n += 1;
           return node;
         },
         transformResult: async ({ result }) => result,
       };
       const original = app.db;
+      const stackLimit = Error.stackTraceLimit;
       app.db = original.withPlugin(counter);
+      // Every frame, the handler's among them (it lies below the query builder's own).
+      Error.stackTraceLimit = Infinity;
       try {
         expect(await b1.socket.emitWithAck('conversation:delivered-all', {})).toEqual({ ok: true });
       } finally {
         app.db = original;
+        Error.stackTraceLimit = stackLimit;
       }
       return n;
     };
@@ -158,6 +167,7 @@ describe('"conversation:delivered-all"', () => {
 
     const few = await chatsWithB(2);
     const forFew = await statementsOfOne();
+    expect(forFew).toBeGreaterThan(0);
     const many = await chatsWithB(40, watching);
     const forMany = await statementsOfOne();
     expect(forMany).toBe(forFew);
