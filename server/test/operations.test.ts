@@ -241,7 +241,8 @@ describe('request logs', () => {
   it('at debug level also have a line for a quick success', async () => {
     const lines: Record<string, unknown>[] = [];
     const a = await makeApp(
-      { logLevel: 'debug' },
+      // A success that no busy machine makes slow (the first request of a route compiles its checks).
+      { logLevel: 'debug', slowRequestMs: 60_000 },
       { logStream: { write: (l: string) => void lines.push(JSON.parse(l) as Record<string, unknown>) } },
     );
     apps.push(a);
