@@ -102,8 +102,10 @@ export function fakeSocket(): ChatSocket {
 
 export let sources: DataSources;
 
-// The screens after the phone number's, and the message bars' code.
+// The number's check (the phone number library and its data), the screens after the phone number's,
+// and the message bars' code.
 loadedFirst(
+  () => import('../../common/phone_validation'),
   () => import('./otp_input_page'),
   () => import('./name_input_page'),
   () => import('../../navigation/nav_overlays'),

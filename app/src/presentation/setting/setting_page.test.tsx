@@ -6,7 +6,10 @@ import { NavigatorProvider, useNavigator } from '../../navigation/navigator';
 import type { Navigator } from '../../navigation/navigator';
 import { AppSettings } from '../../common/app_settings';
 import { installService, ok, settle, showAlone } from '../people_test_kit';
+import { loadedFirst } from '../../test_loaded_first';
 import { SettingPage } from './setting_page';
+
+loadedFirst(() => import('../profile/my_profile_page'));
 
 afterEach(() => {
   cleanup();
