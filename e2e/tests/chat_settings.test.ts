@@ -168,4 +168,23 @@ describe.sequential('chat settings', () => {
     expect(await chatRows(page).count()).toBe(2);
     expect(mina.errors).toEqual([]);
   });
+
+  test("a chat archived from its own menu leaves the list and waits on the archived chats' page", async () => {
+    const page = mina.page;
+    await chatRows(page).filter({ hasText: 'بایگانی نکن' }).click();
+    await page.getByRole('heading', { name: 'Omid Jafari', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'گزینه‌های بیشتر', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'آرشیو گفتگو', exact: true }).click();
+    await page.getByText('گفتگو آرشیو شد.', { exact: true }).waitFor();
+    await page.getByText('هنوز هم‌کلامی ندارید', { exact: true }).waitFor({ timeout: STEP });
+
+    await openChatSettings(page);
+    await page.getByRole('button', { name: /^گفتگوهای آرشیوشده/ }).click();
+    await page
+      .getByRole('list', { name: 'گفتگوهای آرشیوشده', exact: true })
+      .getByRole('listitem')
+      .filter({ hasText: 'Omid Jafari' })
+      .waitFor();
+    expect(mina.errors).toEqual([]);
+  });
 });

@@ -99,6 +99,17 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
     if (r.ok) nav.pop(true);
   };
 
+  // Where the menu is shown, it also archives the chat: it leaves the list (Settings > Chats > Archived
+  // chats brings it back, as does its next message).
+  const archiveChat = async () => {
+    setMenuAnchor(null);
+    if (!chat) return;
+    const r = await p.dataSource.setChatArchived(chat.conversationId, true);
+    if (!isShown()) return;
+    nav.showMessage(r.message);
+    if (r.ok) nav.pop(true);
+  };
+
   const saved = type === 'self';
   const subtitle = saved
     ? t('Saved messages', 'پیام‌های ذخیره‌شده')
@@ -223,6 +234,11 @@ export function ChatTitleBar(p: ChatTitleBarProps) {
               open={menuAnchor != null && onTop}
               onClose={() => setMenuAnchor(null)}
             >
+              {chat !== null && !saved && (
+                <MenuItem onClick={() => void archiveChat()} sx={{ minHeight: 44 }}>
+                  {t('Archive chat', 'آرشیو گفتگو')}
+                </MenuItem>
+              )}
               {showBlock && (
                 <MenuItem
                   onClick={() => {

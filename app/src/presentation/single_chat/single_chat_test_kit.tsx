@@ -119,6 +119,7 @@ export interface Harness {
     savedConversation: ReturnType<typeof vi.fn>;
     uploadMedia: ReturnType<typeof vi.fn>;
     deleteConversation: ReturnType<typeof vi.fn>;
+    setChatArchived: ReturnType<typeof vi.fn>;
   };
   /** What the conversation screen popped with, once it was closed. */
   popped: { value: unknown; closed: boolean };
@@ -239,6 +240,9 @@ export async function openChat(o: OpenOptions = {}): Promise<Harness> {
     deleteConversation: vi
       .spyOn(conversations, 'deleteConversation')
       .mockResolvedValue(new ConvOpResult(true, '')),
+    setChatArchived: vi
+      .spyOn(conversations, 'setChatArchived')
+      .mockResolvedValue(new ConvOpResult(true, 'The chat was archived.')),
   } as unknown as Harness['ds'];
 
   const popped = { value: undefined as unknown, closed: false };
