@@ -371,3 +371,33 @@ export const ConversationErrors = {
   upload: 'آپلود ناموفق بود',
   invalidResponse: 'پاسخ نامعتبر',
 } as const;
+
+/** A text in both languages, picked by the interface's language. */
+type T = (en: string, fa: string) => string;
+
+/**
+ * The kind of a conversation in words, shown in lists when it has no last message. The member count is a plain
+ * integer in Western digits in both languages.
+ */
+export function kindLabel(c: Pick<ConversationModel, 'type' | 'membersCount'>, t: T): string {
+  const n = String(c.membersCount);
+  switch (c.type) {
+    case 'direct':
+      return t('Direct conversation', 'گفتگوی مستقیم');
+    case 'channel':
+      return t(`Channel • ${n} members`, `کانال • ${n} عضو`);
+    default:
+      return t(`Group • ${n} members`, `گروه • ${n} عضو`);
+  }
+}
+
+/** The subtitle of a list row: the last message's preview, else the kind label. */
+export function rowSubtitle(c: ConversationModel, t: T): string {
+  return c.lastMessagePreview ?? kindLabel(c, t);
+}
+
+/** A list row's subtitle while the conversation has unsent text: "Draft: …" on one line. */
+export function draftPreview(draft: string, t: T): string {
+  const line = draft.replace(/\s+/g, ' ').trim();
+  return t(`Draft: ${line}`, `پیش‌نویس: ${line}`);
+}

@@ -5,6 +5,7 @@ import BookmarkIcon from '@mui/icons-material/Bookmark';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import GroupsIcon from '@mui/icons-material/Groups';
 import PersonIcon from '@mui/icons-material/Person';
+import { draftPreview, rowSubtitle } from '../../data_source/conversation_data_source';
 import type { ConversationModel, ConversationType } from '../../data_source/conversation_data_source';
 import { useIsFa, useT } from '../../l10n/localization';
 import { useDraft } from '../../common/drafts';
@@ -14,14 +15,14 @@ import type { RowPlace } from './windowed_list';
 import { avatarClass, rowClass } from './conversation_row_styles';
 import { rowTimeLabel } from './row_time';
 
+export { draftPreview, kindLabel, rowSubtitle } from '../../data_source/conversation_data_source';
+
 export { ConversationRowStyles } from './conversation_row_styles';
 
 /** Every row of the chat list is this tall (the divider included), so that the list can be windowed. */
 export const ROW_HEIGHT = 73;
 const buttonSx = { height: '100%' } as const;
 const pressableSx = { ...buttonSx, userSelect: 'none', WebkitTouchCallout: 'none' } as const;
-
-type T = (en: string, fa: string) => string;
 
 /**
  * A row's round icon and the space it stands in, as MUI's avatar and list-item avatar draw them (40 px
@@ -63,27 +64,6 @@ function RowText(props: { title: string; subtitle: string; auto: boolean }): Rea
   );
 }
 
-/**
- * The kind of a conversation in words, shown when it has no last message. The member count is a plain
- * integer in Western digits in both languages.
- */
-export function kindLabel(c: Pick<ConversationModel, 'type' | 'membersCount'>, t: T): string {
-  const n = String(c.membersCount);
-  switch (c.type) {
-    case 'direct':
-      return t('Direct conversation', 'گفتگوی مستقیم');
-    case 'channel':
-      return t(`Channel • ${n} members`, `کانال • ${n} عضو`);
-    default:
-      return t(`Group • ${n} members`, `گروه • ${n} عضو`);
-  }
-}
-
-/** The subtitle of a row: the last message's preview, else the kind label. */
-export function rowSubtitle(c: ConversationModel, t: T): string {
-  return c.lastMessagePreview ?? kindLabel(c, t);
-}
-
 function KindAvatar(props: { type: ConversationType | null }): ReactElement {
   const [colour, icon] =
     props.type === 'channel'
@@ -114,12 +94,6 @@ function RowEnd(props: { at: number | null; count: number }): ReactElement | nul
       )}
     </div>
   );
-}
-
-/** The row's subtitle while the conversation has unsent text: "Draft: …" on one line. */
-export function draftPreview(draft: string, t: T): string {
-  const line = draft.replace(/\s+/g, ' ').trim();
-  return t(`Draft: ${line}`, `پیش‌نویس: ${line}`);
 }
 
 interface ConversationRowProps {

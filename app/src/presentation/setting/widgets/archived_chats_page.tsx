@@ -9,6 +9,7 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import { rowSubtitle } from '../../../data_source/conversation_data_source';
 import type { ConversationModel } from '../../../data_source/conversation_data_source';
 import { useT } from '../../../l10n/localization';
 import { useIsShown, useNavigator } from '../../../navigation/navigator';
@@ -16,7 +17,6 @@ import { InitialAvatar } from '../../../widgets/initial_avatar';
 import { TitleBar } from '../../../widgets/title_bar';
 import { LazySingleChatScreen } from '../../lazy_screens';
 import { useDataSources } from '../../../service/data_sources';
-import { rowSubtitle } from '../../chat_list/conversation_row';
 import { storedChat } from '../../single_chat/chat_mode';
 
 /**
