@@ -191,10 +191,9 @@ export function chatListCss(): string {
     `${id} .fc-nw{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}`,
     `${id} .fc-s{display:block;margin:0;font-size:0.875rem;line-height:1.43;color:${l.onSurfaceVariant};` +
       `overflow:hidden;text-overflow:ellipsis;white-space:nowrap}`,
-    `${id} .fc-bw{margin-left:8px;flex-shrink:0;display:flex;flex-direction:column;gap:4px}`,
-    `${id} .fc-tm{align-self:flex-end;font-size:12px;line-height:16px;white-space:nowrap;color:${l.onSurfaceVariant}}`,
+    `${id} .fc-bw{margin-left:8px;flex-shrink:0}`,
     `${id}[dir=rtl] .fc-bw{margin-left:0;margin-right:8px}`,
-    `${id} .fc-b{align-self:flex-end;min-width:22px;height:22px;padding:0 6px;border-radius:11px;background-color:${UNREAD_GREEN};` +
+    `${id} .fc-b{min-width:22px;height:22px;padding:0 6px;border-radius:11px;background-color:${UNREAD_GREEN};` +
       `color:#fff;font-size:12px;font-weight:700;display:flex;align-items:center;justify-content:center}`,
     // As the React row's hidden text stands (its margin of -1 is read in spacing units there).
     `${id} .fc-vh{position:absolute;width:1px;height:1px;padding:0;margin:-8px;overflow:hidden;` +
@@ -219,7 +218,6 @@ export function chatListCss(): string {
     `${id}.fs-dark li.fc-div{border-bottom-color:${d.outlineVariant}}`,
     `${id}.fs-dark [aria-busy=true]{background-color:rgba(255,255,255,0.12)}`,
     `${id}.fs-dark .fc-s{color:${d.onSurfaceVariant}}`,
-    `${id}.fs-dark .fc-tm{color:${d.onSurfaceVariant}}`,
     `${id}.fs-dark .fc-tabs{background-color:${d.surfaceContainer}}`,
     `${id}.fs-dark .fc-tab{color:${TAB_COLORS.dark.unselected}}`,
     `${id}.fs-dark .fc-tab[aria-current=page]{color:${TAB_COLORS.dark.selected}}`,

@@ -68,35 +68,7 @@ export function buildChatList(c: ChatListConfig, input: ChatListInput): BuiltCha
   const listed = data && Array.isArray(data['conversations']) ? (data['conversations'] as unknown[]) : null;
   if (!listed) return null;
   const kinds = ['direct', 'group', 'channel', 'self'];
-  const rows: Array<{
-    id: string;
-    type: string | null;
-    name: string;
-    subtitle: string;
-    time: string;
-    unread: number;
-  }> = [];
-  // The row's time as the app's rows write it (chat_list/row_time.ts).
-  const now = new Date();
-  const dayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-  const timeLocale = lang === 'fa' ? 'fa-IR-u-ca-persian' : 'en-US';
-  const timeOf = (v: unknown): string => {
-    const at = typeof v === 'string' ? Date.parse(v) : NaN;
-    if (!Number.isFinite(at)) return '';
-    const d = new Date(at);
-    const days = Math.round((dayOf(now) - dayOf(d)) / 86400000);
-    if (days <= 0) {
-      const text = `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
-      return lang === 'fa' ? text.replace(/[0-9]/g, (x) => '۰۱۲۳۴۵۶۷۸۹'[Number(x)]!) : text;
-    }
-    if (days === 1) return lang === 'fa' ? 'دیروز' : 'Yesterday';
-    if (days < 7) return new Intl.DateTimeFormat(timeLocale, { weekday: 'long' }).format(d);
-    return new Intl.DateTimeFormat(timeLocale, {
-      day: 'numeric',
-      month: 'short',
-      ...(d.getFullYear() === now.getFullYear() ? {} : { year: 'numeric' }),
-    }).format(d);
-  };
+  const rows: Array<{ id: string; type: string | null; name: string; subtitle: string; unread: number }> = [];
   const drafts = asObject(input.drafts);
   const grouped = new Intl.NumberFormat(lang === 'fa' ? 'fa-IR' : 'en-US');
   const num = (n: number) => grouped.format(n);
@@ -132,14 +104,7 @@ export function buildChatList(c: ChatListConfig, input: ChatListInput): BuiltCha
     const subtitle = draftLine
       ? tx.draft.replace('{text}', () => draftLine)
       : (preview ?? kind.replace('{n}', () => members));
-    rows.push({
-      id,
-      type,
-      name,
-      subtitle,
-      time: timeOf(j['lastActivityAt']),
-      unread: intOf(j['unread']) ?? 0,
-    });
+    rows.push({ id, type, name, subtitle, unread: intOf(j['unread']) ?? 0 });
   }
   if (rows.length === 0) return null;
 
@@ -178,7 +143,7 @@ export function buildChatList(c: ChatListConfig, input: ChatListInput): BuiltCha
     color: string,
     title: string,
     subtitle: string,
-    opts: { divider: boolean; auto: boolean; unread: number; time: string },
+    opts: { divider: boolean; auto: boolean; unread: number },
   ) => {
     const li = el('li', opts.divider ? 'fc-div' : undefined);
     const button = el('div', 'fc-row');
@@ -196,27 +161,21 @@ export function buildChatList(c: ChatListConfig, input: ChatListInput): BuiltCha
     }
     txt.append(t, s);
     button.appendChild(txt);
-    if (opts.unread >= 1 || opts.time !== '') {
+    if (opts.unread >= 1) {
+      const n = num(opts.unread);
       const bw = el('div', 'fc-bw');
-      if (opts.time !== '') {
-        bw.appendChild(el('span', 'fc-tm', opts.time));
-        regular += opts.time;
-      }
-      if (opts.unread >= 1) {
-        const n = num(opts.unread);
-        const badge = el('div', 'fc-b', n);
-        badge.setAttribute('aria-hidden', 'true');
-        bw.append(
-          badge,
-          el(
-            'span',
-            'fc-vh',
-            tx.unread.replace('{n}', () => n),
-          ),
-        );
-        bold += n;
-      }
+      const badge = el('div', 'fc-b', n);
+      badge.setAttribute('aria-hidden', 'true');
+      bw.append(
+        badge,
+        el(
+          'span',
+          'fc-vh',
+          tx.unread.replace('{n}', () => n),
+        ),
+      );
       button.appendChild(bw);
+      bold += n;
     }
     li.appendChild(button);
     bold += title;
@@ -256,7 +215,6 @@ export function buildChatList(c: ChatListConfig, input: ChatListInput): BuiltCha
       divider: true,
       auto: false,
       unread: 0,
-      time: '',
     }),
   );
   const shown = Math.max(0, Math.min(rows.length, input.maxRows));
@@ -268,7 +226,6 @@ export function buildChatList(c: ChatListConfig, input: ChatListInput): BuiltCha
         divider: i < rows.length - 1,
         auto: true,
         unread: r.unread,
-        time: r.time,
       }),
     );
   }

@@ -134,21 +134,6 @@ describe('ChatScreen', () => {
     expect(within(listEl).getAllByRole('listitem')[1]!.textContent).toBe('Teamگروه • 3 عضو۱۲۱۲ خوانده‌نشده');
   });
 
-  it.each<['en' | 'fa', string, string]>([
-    ['en', 'Chats', 'Sarasee you9:0533 unread'],
-    ['fa', 'گفتگوها', 'Sarasee you۹:۰۵۳۳ خوانده‌نشده'],
-  ])('a row shows the time of its latest activity over the unread badge (%s)', async (lang, title, text) => {
-    const today = new Date();
-    today.setHours(9, 5, 0, 0);
-    svc.routes.set(
-      'GET /conversations',
-      list([{ ...direct, unread: 3, lastActivityAt: today.toISOString(), lastMessage: { text: 'see you' } }]),
-    );
-    show(lang);
-    const listEl = await screen.findByRole('list', { name: title });
-    expect(within(listEl).getAllByRole('listitem')[1]!.textContent).toBe(text);
-  });
-
   it('with only the saved conversation it shows the empty view under the saved row', async () => {
     svc.routes.set('GET /conversations', list([saved]));
     show();

@@ -7,13 +7,12 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import PersonIcon from '@mui/icons-material/Person';
 import { draftPreview, rowSubtitle } from '../../data_source/conversation_data_source';
 import type { ConversationModel, ConversationType } from '../../data_source/conversation_data_source';
-import { useIsFa, useT } from '../../l10n/localization';
+import { useT } from '../../l10n/localization';
 import { useDraft } from '../../common/drafts';
 import { useRowPress } from './use_row_press';
 import { useNumberFormat } from '../../l10n/number_format';
 import type { RowPlace } from './windowed_list';
 import { avatarClass, rowClass } from './conversation_row_styles';
-import { rowTimeLabel } from './row_time';
 
 export { draftPreview, kindLabel, rowSubtitle } from '../../data_source/conversation_data_source';
 
@@ -74,24 +73,17 @@ function KindAvatar(props: { type: ConversationType | null }): ReactElement {
   return <IconAvatar colour={colour}>{icon}</IconAvatar>;
 }
 
-/** The row's end: the time of its latest activity over the unread badge (each only when there is one). */
-function RowEnd(props: { at: number | null; count: number }): ReactElement | null {
+function UnreadBadge(props: { count: number }): ReactElement | null {
   const t = useT();
   const format = useNumberFormat();
-  const time = rowTimeLabel(props.at, new Date(), useIsFa() ? 'fa' : 'en');
-  if (props.count < 1 && time === '') return null;
+  if (props.count < 1) return null;
   const n = format.number(props.count);
   return (
     <div className={rowClass.badgeColumn}>
-      {time !== '' && <span className={rowClass.time}>{time}</span>}
-      {props.count >= 1 && (
-        <>
-          <div aria-hidden="true" data-testid="unread-badge" className={rowClass.badge}>
-            {n}
-          </div>
-          <span className={rowClass.hidden}>{t(`${n} unread`, `${n} خوانده‌نشده`)}</span>
-        </>
-      )}
+      <div aria-hidden="true" data-testid="unread-badge" className={rowClass.badge}>
+        {n}
+      </div>
+      <span className={rowClass.hidden}>{t(`${n} unread`, `${n} خوانده‌نشده`)}</span>
     </div>
   );
 }
@@ -115,7 +107,7 @@ function samePlace(a: RowPlace | undefined, b: RowPlace | undefined): boolean {
 }
 
 /**
- * One conversation: kind avatar, bold name, one-line preview, time and unread badge; long press for owners.
+ * One conversation: kind avatar, bold name, one-line preview, unread badge; long press for owners.
  * Drawn again only when what it shows changes (the list gives the same record for a row read again
  * unchanged, and the same handlers each time), or the language, the theme or its draft does.
  */
@@ -138,7 +130,7 @@ export const ConversationRow = memo(
         >
           <KindAvatar type={c.type} />
           <RowText title={c.displayName} subtitle={draft ? draftPreview(draft, t) : rowSubtitle(c, t)} auto />
-          <RowEnd at={c.lastActivityAt} count={c.unread} />
+          <UnreadBadge count={c.unread} />
         </ListItemButton>
       </RowItem>
     );

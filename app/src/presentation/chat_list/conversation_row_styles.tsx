@@ -23,7 +23,6 @@ export const rowClass = {
   oneLine: 'cr-nw',
   subtitle: 'cr-s',
   badgeColumn: 'cr-bw',
-  time: 'cr-tm',
   badge: 'cr-b',
   hidden: 'cr-vh',
 } as const;
@@ -90,23 +89,8 @@ function rowStyles(theme: Theme): CSSObject {
       display: 'block',
       ...oneLine,
     },
-    [c(rowClass.badgeColumn)]: {
-      marginLeft: 8,
-      flexShrink: 0,
-      display: 'flex',
-      flexDirection: 'column',
-      gap: 4,
-    },
-    // The time and the badge stand at the row's end; the hidden label keeps its place at the start.
-    [c(rowClass.time)]: {
-      alignSelf: 'flex-end',
-      fontSize: 12,
-      lineHeight: '16px',
-      whiteSpace: 'nowrap',
-      color: theme.palette.text.secondary,
-    },
+    [c(rowClass.badgeColumn)]: { marginLeft: 8, flexShrink: 0 },
     [c(rowClass.badge)]: {
-      alignSelf: 'flex-end',
       minWidth: 22,
       height: 22,
       paddingLeft: 6,
