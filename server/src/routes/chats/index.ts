@@ -90,7 +90,7 @@ export async function chatRoutes(fastify: FastifyInstance): Promise<void> {
       return ok(
         { archived: count },
         archived
-          ? { en: 'All chats were archived.', fa: 'همه‌ی گفتگوها بایگانی شدند.' }
+          ? { en: 'All chats were archived.', fa: 'همه‌ی گفتگوها آرشیو شدند.' }
           : { en: 'All chats are back in the list.', fa: 'همه‌ی گفتگوها به فهرست برگشتند.' },
       );
     },
