@@ -169,7 +169,12 @@ describe('busy and unanswered calls', () => {
     const from = { userId: ann.id, fullName: 'Ann' };
     expect(await bob1.next('call:canceled')).toEqual({ callId, from });
     expect(await bob2.next('call:canceled')).toEqual({ callId, from });
-    expect(await ann1.next('call:ended')).toEqual({ callId, from: { userId: bob.id, fullName: 'Bob' } });
+    // The caller is told why, for his screen to say it.
+    expect(await ann1.next('call:ended')).toEqual({
+      callId,
+      from: { userId: bob.id, fullName: 'Bob' },
+      reason: 'no_answer',
+    });
     expect(Date.now() - sent).toBeGreaterThanOrEqual(RING_MS);
     expect(brief(await logOf(bob))).toEqual([[callId, 'incoming', 'missed']]);
     expect(brief(await logOf(ann))).toEqual([[callId, 'outgoing', 'canceled']]);

@@ -296,6 +296,25 @@ describe('ending', () => {
   });
 
   it.each([
+    ['rang out while outgoing', 'ended', 'no_answer', 'outgoing', 'no_answer'],
+    ['ended with another reason', 'ended', 'busy', 'outgoing', null],
+    ['rang out, but after the answer', 'ended', 'no_answer', 'connecting', null],
+    ['canceled with it', 'canceled', 'no_answer', 'outgoing', null],
+  ] as const)('an end of the call %s says %s', async (_name, kind, reason, at, said) => {
+    const r = rig();
+    const callId = await placed(r);
+    if (at === 'connecting') {
+      r.socket.push('accepted', { callId, from: { userId: ME_PEER } });
+      await settle();
+    }
+    r.socket.push(kind, { callId, from: { userId: ME_PEER }, reason });
+    await settle();
+    expect(r.engine.getSnapshot()).toMatchObject({ state: 'ended', endReason: said });
+    vi.advanceTimersByTime(300);
+    expect(r.engine.getSnapshot()).toMatchObject({ state: 'idle', endReason: null });
+  });
+
+  it.each([
     ['failed', 'connecting'],
     ['failed', 'connected'],
     ['closed', 'connected'],

@@ -324,6 +324,9 @@ export class CallService {
         return;
       case 'canceled':
       case 'ended':
+        // A call that rang out unanswered: the calling screen says so as it closes.
+        if (e.kind === 'ended' && state === CallState.outgoing && e.reason === 'no_answer')
+          this.set({ endReason: 'no_answer' });
         this._cleanup();
         return;
       case 'signal':

@@ -39,8 +39,8 @@ export interface CallSnapshot {
 }
 
 /** Why a placed call was refused before it rang: the callee is in another call, cannot be reached, or
- * the caller's plan has no call minutes left. */
-export type CallEndReason = 'busy' | 'unavailable' | 'quota_exceeded';
+ * the caller's plan has no call minutes left; or why it ended unanswered: it rang out ("no_answer"). */
+export type CallEndReason = 'busy' | 'unavailable' | 'quota_exceeded' | 'no_answer';
 
 /** The reasons the calling screen can tell; any other refusal (the callee declined) tells nothing. */
 export function endReasonOf(reason: string | null): CallEndReason | null {

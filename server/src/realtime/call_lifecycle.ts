@@ -45,7 +45,13 @@ export async function endCall(
   const { caller, callee } = await partiesOf(app, row);
   if (opts.by !== 'caller') {
     const event = ending === 'rejected' || ending === 'busy' ? 'call:rejected' : 'call:ended';
-    app.io.to(row.caller_socket).emit(event, { callId: row.call_id, from: callee });
+    // A call that rang out tells the caller so, for his screen to say it as it closes.
+    const rangOut = ending === 'timeout' && row.answered_at === null;
+    app.io.to(row.caller_socket).emit(event, {
+      callId: row.call_id,
+      from: callee,
+      ...(rangOut ? { reason: 'no_answer' as const } : {}),
+    });
   }
   if (opts.by !== 'callee' || row.callee_socket === null) {
     const event = row.answered_at === null ? 'call:canceled' : 'call:ended';

@@ -45,8 +45,11 @@ export interface CallRelayed {
   from: EventSender;
   media?: 'audio' | 'video';
   data?: Record<string, unknown>;
-  /** On "call:rejected" when the service itself refused the invitation: why, as the caller may know. */
-  reason?: RefusedCallReason;
+  /**
+   * On "call:rejected" when the service itself refused the invitation: why, as the caller may know;
+   * on the caller's "call:ended" of a call that rang out unanswered: "no_answer".
+   */
+  reason?: RefusedCallReason | 'no_answer';
 }
 
 export type RefusedCallReason = 'busy' | 'unavailable' | 'quota_exceeded';

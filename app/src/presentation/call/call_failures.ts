@@ -2,13 +2,18 @@ import type { CallEndReason } from '../../service/call_service';
 
 type T = (en: string, fa: string) => string;
 
-/** Why a placed call did not ring, as the caller is told (a blocked caller hears "not available"). */
+/**
+ * Why a placed call did not go through, as the caller is told (a blocked caller hears "not
+ * available"): refused before it rang, or rung out unanswered.
+ */
 export function refusedCallText(reason: CallEndReason, t: T): string {
   switch (reason) {
     case 'busy':
       return t('The line is busy', 'خط مشغول است');
     case 'unavailable':
       return t('Not available right now', 'در حال حاضر در دسترس نیست');
+    case 'no_answer':
+      return t('No answer', 'پاسخی نداد');
     case 'quota_exceeded':
       return t(
         "Your plan's call minutes for this month are used up",

@@ -245,6 +245,8 @@ describe('CallScreen', () => {
     ['en', 'unavailable', 'Not available right now'],
     ['fa', 'unavailable', 'در حال حاضر در دسترس نیست'],
     ['fa', 'quota_exceeded', 'دقیقه‌های تماس این ماه در پلن شما تمام شده است'],
+    ['en', 'no_answer', 'No answer'],
+    ['fa', 'no_answer', 'پاسخی نداد'],
   ] as const)('(%s) a call the service refuses as %s closes saying so', async (locale, reason, text) => {
     show(locale);
     const t = (en: string, fa: string) => (locale === 'fa' ? fa : en);
@@ -253,7 +255,9 @@ describe('CallScreen', () => {
     );
     expect(screen.getByText(t('Calling...', 'در حال تماس...'))).toBeTruthy();
     await act(async () => {
-      socket.push('rejected', { callId: engine.callId, from: { userId: 'u-bita' }, reason });
+      // A call that rang out is ended by the service, the refusals are rejected.
+      const kind = reason === 'no_answer' ? 'ended' : 'rejected';
+      socket.push(kind, { callId: engine.callId, from: { userId: 'u-bita' }, reason });
       await settle();
     });
     expect(await screen.findByText(text)).toBeTruthy();
