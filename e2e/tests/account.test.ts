@@ -154,8 +154,10 @@ describe('account and settings', () => {
     await page.getByRole('button', { name: 'خروج از حساب' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'خروج از حساب' }).click();
 
-    // No account left: the phone number screen, with no way back.
+    // No account left: the phone number screen at the root address (not the settings page's), with no
+    // way back.
     await page.getByRole('heading', { name: TEXTS.fa.phoneTitle, exact: true }).waitFor();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     expect(await page.getByRole('button', { name: 'بازگشت' }).count()).toBe(0);
     await waitFor(
       async () => ((await meStatus(tokenB)) === 401 ? true : null),
@@ -176,8 +178,9 @@ describe('account and settings', () => {
     expect(res.status).toBe(200);
 
     // Without anything done on this device, the service's word on its socket brings the phone number
-    // screen, saying why.
+    // screen at the root address, saying why.
     await a.page.getByRole('heading', { name: TEXTS.fa.phoneTitle, exact: true }).waitFor();
+    await expect.poll(() => new URL(a.page.url()).pathname).toBe('/');
     await a.page.getByText('این نشست پایان یافته است. دوباره وارد شوید.', { exact: true }).waitFor();
     expect(await a.page.getByRole('navigation').count()).toBe(0);
     expect(await a.page.evaluate(() => window.localStorage.getItem('USER_ID'))).toBeNull();

@@ -4,6 +4,7 @@ import { StoredAccount, UserPreferencesDataSource } from '../../data_source/user
 import { setPreferencesForTest } from '../../platform/preferences';
 import { setSecureStorageForTest } from '../../platform/secure_storage';
 import { LazyMainWrapper, LazyPhoneInputPage } from '../lazy_screens';
+import { Addressed } from '../../navigation/navigator';
 import { signOutEndedSession } from './session_end_sign_out';
 import type { SignOutDeps } from './session_end_sign_out';
 
@@ -56,7 +57,10 @@ describe('a session the service refused', () => {
     expect(await prefs.getJwtToken()).toBeNull();
     expect(await prefs.getUserId()).toBeNull();
     expect(await prefs.getAccounts()).toEqual([]);
-    expect(screens.map((s) => s.type)).toEqual([LazyPhoneInputPage]);
+    // The phone number screen, at the root address.
+    expect(screens.map((s) => s.type)).toEqual([Addressed]);
+    const { address, children } = screens[0]!.props as { address: string; children: ReactElement };
+    expect([address, children.type]).toEqual(['/', LazyPhoneInputPage]);
     expect(log).toEqual(['asked tok-a', 'disconnect', 'message This session has ended. Sign in again.']);
   });
 

@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { AppSettings } from '../../common/app_settings';
 import { AppConfig } from '../../common/app_config';
 import { refusesSession } from '../../common/session_end';
@@ -7,7 +6,7 @@ import type { Navigator } from '../../navigation/navigator';
 import type { UserPreferencesDataSource } from '../../data_source/user_preferences_data_source';
 import { logoutAccount } from '../profile/account_actions';
 import type { AccountDeps } from '../profile/account_actions';
-import { LazyMainWrapper, LazyPhoneInputPage } from '../lazy_screens';
+import { screenAfterSignOut } from '../auth/after_sign_out';
 
 export interface SignOutDeps {
   readonly prefs: AccountDeps['prefs'] & Pick<UserPreferencesDataSource, 'getJwtToken'>;
@@ -54,7 +53,7 @@ export async function signOutEndedSession(
     auth: { logout: () => Promise.resolve() },
   });
   const nav = deps.nav();
-  nav.replaceAll(createElement(next === null ? LazyPhoneInputPage : LazyMainWrapper));
+  nav.replaceAll(screenAfterSignOut(next !== null));
   nav.showMessage(
     end.message ??
       (end.reason === 'account_gone'

@@ -18,6 +18,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TextPromptDialog } from '../../widgets/text_prompt_dialog';
 import { TitleBar } from '../../widgets/title_bar';
 import { LazyMainWrapper, LazyPhoneInputPage } from '../lazy_screens';
+import { screenAfterSignOut } from '../auth/after_sign_out';
 import { RowList, SettingRow } from '../setting/widgets/setting_rows';
 import { accountDeps, logoutAccount, rekeyActiveAccount, switchAccount } from './account_actions';
 import type { AccountDeps } from './account_actions';
@@ -216,7 +217,7 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
     if (ok !== true) return;
     const next = await logoutAccount(deps);
     if (!isShown()) return;
-    nav.replaceAll(createElement(next === null ? LazyPhoneInputPage : LazyMainWrapper));
+    nav.replaceAll(screenAfterSignOut(next !== null));
   };
 
   const pencil = <EditIcon fontSize="small" color="action" aria-hidden />;
