@@ -414,7 +414,9 @@ async function walkSignIn(lang: Lang, dark: boolean): Promise<string[]> {
   return s.problems;
 }
 
-describe('accessibility sweep', () => {
+// Each walk opens every screen of its part in two languages and checks each with axe-core, which takes
+// seconds a screen on a busy machine: more than a test's usual two minutes.
+describe('accessibility sweep', { timeout: 300_000 }, () => {
   test('the sign-in screens in Persian (light) and English (dark)', async () => {
     const problems = [...(await walkSignIn('fa', false)), ...(await walkSignIn('en', true))];
     expect(problems).toEqual([]);

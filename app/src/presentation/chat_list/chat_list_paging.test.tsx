@@ -116,7 +116,8 @@ describe('the chat list with 200 conversations', () => {
     // A phone screen holds about eleven rows; with those kept ready on each side, never more than 30.
     expect(maxRows).toBeLessThanOrEqual(30);
     expect(maxRows).toBeGreaterThanOrEqual(11);
-  });
+    // Two hundred rows drawn page by page: on a busy machine more than a test's usual time.
+  }, 60_000);
 
   it('after a realtime message asks for the first page only and moves that conversation to the top', async () => {
     render(

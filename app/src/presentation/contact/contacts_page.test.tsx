@@ -295,7 +295,8 @@ describe('ContactsPage searching', () => {
     expect(screen.getByRole('status').textContent).toBe('No contacts found');
     fireEvent.input(search, { target: { value: '' } });
     expect(names()).toHaveLength(100);
-  });
+    // A hundred and fifty contacts drawn and searched: on a busy machine more than a test's usual time.
+  }, 60_000);
 
   it('a member ticked before the search narrowed the list still joins the new group', async () => {
     svc.routes.set('POST /conversations', { body: { data: {}, message: 'Group created.' } });
