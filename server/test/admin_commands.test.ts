@@ -66,7 +66,16 @@ describe('the account commands', () => {
     const bob = await createUser(app, 'Bob');
     const annDevice = await connectDevice(base, ann);
     const bobDevice = await connectDevice(base, bob);
-    const dropped = new Promise<string>((resolve) => annDevice.socket.once('disconnect', (r) => resolve(r)));
+    // What her open app hears, in order: the word that her session ended and why, then the disconnection.
+    const heard: string[] = [];
+    annDevice.socket.on('session:ended', (p: { reason: string }) => heard.push(`ended: ${p.reason}`));
+    const dropped = new Promise<string>((resolve) =>
+      annDevice.socket.once('disconnect', (r) => {
+        heard.push('disconnected');
+        resolve(r);
+      }),
+    );
+    bobDevice.socket.on('session:ended', (p: { reason: string }) => heard.push(`bob told: ${p.reason}`));
 
     expect((await accountCommand(app.config, 'suspend', ann.phoneNumber)).join()).toMatch(/^Suspended/);
     expect((await accountCommand(app.config, 'suspend', ann.phoneNumber)).join()).toMatch(
@@ -84,6 +93,7 @@ describe('the account commands', () => {
       message: expect.stringMatching(/suspended/),
     });
     expect(await dropped).toBe('io server disconnect');
+    expect(heard).toEqual(['ended: suspended', 'disconnected']);
     expect(await attempt(clientFor(base, ann.token))).toBe('unauthorized');
     const signIn1 = await signIn(ann.phoneNumber);
     expect(signIn1.statusCode).toBe(403);

@@ -34,13 +34,27 @@ describe('REST client: a refused session', () => {
       [],
     ],
     [
-      'a 403 (a suspended account, a right)',
+      'a 403 of a right',
       'tok1',
       '/me',
       {
         status: 403,
         body: { error_code: 'unauthorized' },
       },
+      [],
+    ],
+    [
+      'a 403 "account_suspended" (the account may not be used any more)',
+      'tok1',
+      '/me',
+      { status: 403, body: { error_code: 'account_suspended', message: 'Suspended.' } },
+      [{ token: 'tok1', message: 'Suspended.' }],
+    ],
+    [
+      'a 401 "account_suspended" (not the suspension refusal)',
+      'tok1',
+      '/me',
+      { status: 401, body: { error_code: 'account_suspended' } },
       [],
     ],
     ['a 401 whose body is not JSON', 'tok1', '/me', { status: 401, body: 'unauthorized' }, []],

@@ -11,8 +11,13 @@ export interface SessionEnd {
   readonly reason?: SessionEndReason;
 }
 
-/** The session alone ended (a logout elsewhere), or its whole account is gone. */
-export type SessionEndReason = 'ended' | 'account_gone';
+/** The session alone ended (a logout elsewhere), its whole account is gone, or it was suspended. */
+export type SessionEndReason = 'ended' | 'account_gone' | 'suspended';
+
+/** The reason a notice of the socket gives, as the app knows it ('ended' for anything else). */
+export function sessionEndReasonOf(raw: unknown): SessionEndReason {
+  return raw === 'account_gone' || raw === 'suspended' ? raw : 'ended';
+}
 
 /**
  * Every refusal of a request's session, as the REST client meets them, and every notice of the socket
@@ -22,10 +27,12 @@ export const sessionEnds = new EventStream<SessionEnd>();
 
 /**
  * Whether a failed answer says that the session the request carried is no longer taken: status 401
- * with the code "unauthorized". Other refusals (a sign-up token, a suspended account, rights) are not.
+ * with the code "unauthorized", or 403 "account_suspended" (the account may not be used any more).
+ * Other refusals (a sign-up token, rights) are not.
  */
 export function refusesSession(status: number, body: unknown): boolean {
-  return status === 401 && asObject(body)?.['error_code'] === 'unauthorized';
+  const code = asObject(body)?.['error_code'];
+  return (status === 401 && code === 'unauthorized') || (status === 403 && code === 'account_suspended');
 }
 
 /** The service's message of a refusal, or null. */

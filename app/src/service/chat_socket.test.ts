@@ -218,12 +218,14 @@ describe('ChatSocket: the service ending the session', () => {
       sockets[0]!.up();
       sockets[0]!.fire('session:ended', { reason: 'ended' });
       sockets[0]!.fire('session:ended', { reason: 'account_gone' });
+      sockets[0]!.fire('session:ended', { reason: 'suspended' });
       // An unknown reason is a session that ended; a payload that is no object is nothing.
       sockets[0]!.fire('session:ended', { reason: 'who knows' });
       sockets[0]!.fire('session:ended', 'ended');
       expect(ends).toEqual([
         { token: 'tok-1', message: null, reason: 'ended' },
         { token: 'tok-1', message: null, reason: 'account_gone' },
+        { token: 'tok-1', message: null, reason: 'suspended' },
         { token: 'tok-1', message: null, reason: 'ended' },
       ]);
       // A connection given up (another account's now) says nothing more.
@@ -234,7 +236,7 @@ describe('ChatSocket: the service ending the session', () => {
       for (const fn of handlers) fn({ reason: 'ended' });
       sockets[1]!.up();
       sockets[1]!.fire('session:ended', { reason: 'ended' });
-      expect(ends.slice(3)).toEqual([{ token: 'tok-2', message: null, reason: 'ended' }]);
+      expect(ends.slice(4)).toEqual([{ token: 'tok-2', message: null, reason: 'ended' }]);
     } finally {
       stop();
     }

@@ -6,7 +6,7 @@ import type { io as socketIo } from 'socket.io-client';
 import { AppConfig } from '../common/app_config';
 import { EventStream } from '../common/event_stream';
 import { asObject } from '../common/json';
-import { sessionEnds } from '../common/session_end';
+import { sessionEndReasonOf, sessionEnds } from '../common/session_end';
 import { UserPreferencesDataSource } from '../data_source/user_preferences_data_source';
 
 import {
@@ -250,7 +250,7 @@ export class ChatSocket {
       sessionEnds.emit({
         token,
         message: null,
-        reason: p['reason'] === 'account_gone' ? 'account_gone' : 'ended',
+        reason: sessionEndReasonOf(p['reason']),
       });
     });
     const calls: ReadonlyArray<readonly [string, CallEventKind]> = [

@@ -1,8 +1,13 @@
 import type { Server } from 'socket.io';
 import { ClusterAdapter } from 'socket.io-adapter';
 
-/** Why a session ended, as its sockets are told: the session itself, or its whole account. */
-export type SessionEndReason = 'ended' | 'account_gone';
+/**
+ * Why a session ended, as its sockets are told: the session itself, its whole account, or the
+ * account's suspension by the operator.
+ */
+export type SessionEndReason = 'ended' | 'account_gone' | 'suspended';
+
+const REASONS: readonly unknown[] = ['ended', 'account_gone', 'suspended'] satisfies SessionEndReason[];
 
 /** Which sockets of a user go, and why: what each process is asked to do with its own. */
 export interface EndedSessions {
@@ -38,17 +43,21 @@ export function endSessionSockets(io: Server, ended: EndedSessions): void {
 export function listenForEndedSessions(io: Server): void {
   io.on(END_SESSIONS_EVENT, (ended: unknown) => {
     const e = ended as Partial<EndedSessions> | null;
-    if (typeof e?.userId !== 'string' || (e.reason !== 'ended' && e.reason !== 'account_gone')) return;
+    if (typeof e?.userId !== 'string' || !REASONS.includes(e.reason)) return;
     endOwnSessionSockets(io, {
       userId: e.userId,
-      reason: e.reason,
+      reason: e.reason as SessionEndReason,
       ...(typeof e.only === 'string' ? { only: e.only } : {}),
       ...(typeof e.except === 'string' ? { except: e.except } : {}),
     });
   });
 }
 
-function endOwnSessionSockets(io: Server, { userId, reason, only, except }: EndedSessions): void {
+/**
+ * The same for this process's own sockets alone: for work every process does by itself (each looks
+ * for suspensions made by the command line, see plugins/suspensions.ts).
+ */
+export function endOwnSessionSockets(io: Server, { userId, reason, only, except }: EndedSessions): void {
   const nsp = io.of('/');
   const ids = nsp.adapter.rooms.get(userRoomOf(userId));
   if (!ids) return;

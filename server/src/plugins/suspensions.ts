@@ -1,14 +1,15 @@
 import fp from 'fastify-plugin';
 import { suspendedSince } from '../domain/admin_users.js';
-import { userRoom } from './realtime.js';
+import { endOwnSessionSockets } from '../domain/session_sockets.js';
 
 /** How often each process looks for accounts suspended by the command line. */
 export const SUSPENSION_CHECK_MS = 2_000;
 
 /**
  * A suspension is made by the command line, outside the service: each process looks for new ones
- * every few seconds and disconnects the sockets it holds of those accounts (their tokens and sign-in
- * are refused already by the session check).
+ * every few seconds and tells the sockets it holds of those accounts that their session ended (the
+ * account is suspended), then disconnects them (their tokens and sign-in are refused already by the
+ * session check).
  */
 export const suspensionsPlugin = fp(async (app) => {
   let since = Date.now();
@@ -23,7 +24,7 @@ export const suspensionsPlugin = fp(async (app) => {
     running = true;
     suspendedSince(app.db, from)
       .then((ids) => {
-        for (const id of ids) app.io.local.in(userRoom(id)).disconnectSockets(true);
+        for (const userId of ids) endOwnSessionSockets(app.io, { userId, reason: 'suspended' });
       })
       .catch((err: unknown) => app.log.error({ err }, 'checking for suspended accounts failed'))
       .finally(() => {

@@ -83,6 +83,7 @@ describe('a session the service refused', () => {
   it.each([
     ['ended', 'This session has ended. Sign in again.'],
     ['account_gone', 'This account no longer exists. Sign in again.'],
+    ['suspended', 'This account was suspended.'],
   ] as const)(
     'told by the socket (%s), without the service’s words: our own for the reason',
     async (reason, text) => {

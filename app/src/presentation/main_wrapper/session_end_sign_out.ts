@@ -30,6 +30,21 @@ async function askService(token: string): Promise<boolean> {
   }
 }
 
+/** The app's own words for a session that ended for `reason`. */
+function endedText(reason: SessionEnd['reason'], t: SignOutDeps['t']): string {
+  switch (reason) {
+    case 'account_gone':
+      return t(
+        'This account no longer exists. Sign in again.',
+        'این حساب دیگر وجود ندارد. دوباره وارد شوید.',
+      );
+    case 'suspended':
+      return t('This account was suspended.', 'این حساب معلق شده است.');
+    default:
+      return t('This session has ended. Sign in again.', 'این نشست پایان یافته است. دوباره وارد شوید.');
+  }
+}
+
 /**
  * The service refused `end.token`. When it is still the active session, that account leaves the device
  * (the next saved account takes over, else the phone number screen) and a message bar gives the
@@ -54,14 +69,6 @@ export async function signOutEndedSession(
   });
   const nav = deps.nav();
   nav.replaceAll(screenAfterSignOut(next !== null));
-  nav.showMessage(
-    end.message ??
-      (end.reason === 'account_gone'
-        ? deps.t(
-            'This account no longer exists. Sign in again.',
-            'این حساب دیگر وجود ندارد. دوباره وارد شوید.',
-          )
-        : deps.t('This session has ended. Sign in again.', 'این نشست پایان یافته است. دوباره وارد شوید.')),
-  );
+  nav.showMessage(end.message ?? endedText(end.reason, deps.t));
   return next === null ? 'none' : 'next';
 }
