@@ -13,7 +13,7 @@ let bita: Person;
 /** The direct chat's title bar subtitle, under the partner's name. */
 const subtitle = (page: Page) =>
   page.getByRole('heading', { name: bita.name, exact: true }).locator('xpath=following-sibling::p');
-const LAST_SEEN_TODAY = /^آخرین بازدید امروز ساعت [۰-۹]{2}:[۰-۹]{2}$/;
+const LAST_SEEN_TODAY = /^آخرین بازدید امروز ساعت [۰-۹]{1,2}:[۰-۹]{2}$/;
 
 beforeAll(async () => {
   await scene.start();

@@ -17,7 +17,7 @@ describe('the title bar shows the partner’s presence', () => {
     const at = new Date();
     at.setHours(9, 5, 0, 0);
     act(() => h.socket.push('user:presence', { userId: PEER, online: false, lastSeenAt: at.toISOString() }));
-    expect(subtitle()).toBe('last seen today at 09:05');
+    expect(subtitle()).toBe('last seen today at 9:05');
   });
 });
 
@@ -26,9 +26,9 @@ describe('the last-seen line at midnight', () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 1, 23, 59, 0) });
     await openChat({ presence: { online: false, lastSeenAt: new Date(2026, 2, 1, 9, 5).toISOString() } });
     await settle();
-    expect(subtitle()).toBe('last seen today at 09:05');
+    expect(subtitle()).toBe('last seen today at 9:05');
     await act(async () => void (await vi.advanceTimersByTimeAsync(30_000)));
-    expect(subtitle()).toBe('last seen today at 09:05');
+    expect(subtitle()).toBe('last seen today at 9:05');
     await act(async () => void (await vi.advanceTimersByTimeAsync(31_000)));
     expect(subtitle()).toBe('last seen March 1');
   });

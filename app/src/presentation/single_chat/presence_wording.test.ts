@@ -9,12 +9,24 @@ describe('presenceWording', () => {
     ['online (fa)', { online: true, lastSeenAt: null }, 'fa', 'برخط'],
     ['hidden or never seen', { online: false, lastSeenAt: null }, 'en', 'last seen recently'],
     ['hidden (fa)', { online: false, lastSeenAt: null }, 'fa', 'اخیراً دیده شده'],
-    ['today', { online: false, lastSeenAt: new Date(2026, 11, 20, 9, 5) }, 'en', 'last seen today at 09:05'],
+    ['today', { online: false, lastSeenAt: new Date(2026, 11, 20, 9, 5) }, 'en', 'last seen today at 9:05'],
     [
       'today (fa, Persian digits)',
       { online: false, lastSeenAt: new Date(2026, 11, 20, 14, 7) },
       'fa',
       'آخرین بازدید امروز ساعت ۱۴:۰۷',
+    ],
+    [
+      'a morning hour (fa), written as a message time is',
+      { online: false, lastSeenAt: new Date(2026, 11, 20, 4, 28) },
+      'fa',
+      'آخرین بازدید امروز ساعت ۴:۲۸',
+    ],
+    [
+      'just after midnight',
+      { online: false, lastSeenAt: new Date(2026, 11, 20, 0, 3) },
+      'en',
+      'last seen today at 0:03',
     ],
     [
       'just before midnight',

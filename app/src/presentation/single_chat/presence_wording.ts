@@ -1,7 +1,11 @@
+import { numberFormatFor } from '../../l10n/number_format';
+import { timeLabel } from './message';
+
 /**
  * The direct chat's subtitle from what the service lets the user see of the partner's presence:
- * "Online", "last seen recently" (hidden or never seen), "last seen today at HH:MM" or
- * "last seen <date>" (Solar Hijri with Persian digits in Persian, Gregorian in English, through Intl).
+ * "Online", "last seen recently" (hidden or never seen), "last seen today at H:mm" (as a message's
+ * time reads) or "last seen <date>" (Solar Hijri with Persian digits in Persian, Gregorian in English,
+ * through Intl).
  */
 export interface PresenceSeen {
   online: boolean;
@@ -20,11 +24,8 @@ export function presenceWording(p: PresenceSeen, now: Date, lang: 'fa' | 'en'): 
   const at = p.lastSeenAt;
   if (at === null) return fa ? 'اخیراً دیده شده' : 'last seen recently';
   if (sameDay(at, now)) {
-    const time = new Intl.DateTimeFormat(locale(lang), {
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    }).format(at);
+    // Written as a message's time is: the hour without a leading zero, in the language's digits.
+    const time = numberFormatFor(lang).digits(timeLabel(at));
     return fa ? `آخرین بازدید امروز ساعت ${time}` : `last seen today at ${time}`;
   }
   const date = new Intl.DateTimeFormat(locale(lang), {
