@@ -4,11 +4,20 @@ import { installService, settle, showPushed } from '../people_test_kit';
 import type { Answer, ServiceStub } from '../people_test_kit';
 import { SearchPage } from './search_page';
 
-vi.mock('../single_chat/single_chat_screen', () => ({
-  SingleChatScreen: (props: Record<string, unknown>) => (
-    <div data-testid="single-chat">{JSON.stringify(props)}</div>
-  ),
-}));
+vi.mock('../single_chat/single_chat_screen', async () => {
+  const { useNavigator } = await import('../../navigation/navigator');
+  return {
+    SingleChatScreen: (props: Record<string, unknown>) => {
+      const nav = useNavigator();
+      return (
+        <div>
+          <div data-testid="single-chat">{JSON.stringify(props)}</div>
+          <button onClick={() => nav.pop()}>Leave the chat</button>
+        </div>
+      );
+    },
+  };
+});
 
 let svc: ServiceStub;
 const users = (list: unknown[]): Answer => ({ body: { data: { users: list } } });
@@ -179,4 +188,43 @@ describe('SearchPage', () => {
       },
     });
   });
+
+  it.each([
+    ['en', 'Search for a user or public channel...', 'Join', 'Joined'],
+    ['fa', 'جستجوی کاربر یا کانال عمومی...', 'پیوستن', 'عضو هستید'],
+  ] as const)(
+    'a channel joined from its row shows as joined on the way back, read again (%s)',
+    async (lang, hint, join, joined) => {
+      let member = false;
+      svc.routes.set('GET /users/search', users([]));
+      svc.routes.set('GET /conversations/search', () =>
+        convs([{ _id: 'c1', type: 'channel', title: 'News', membersCount: 3, isMember: member }]),
+      );
+      svc.routes.set('POST /conversations/c1/join', () => {
+        member = true;
+        return { body: { data: {} } };
+      });
+      showPushed(<SearchPage />, lang);
+      await settle();
+      fireEvent.input(screen.getByRole('textbox', { name: hint }), { target: { value: 'ne' } });
+      await wait(400);
+      await settle();
+      const row = () => screen.getByRole('button', { name: /News/ });
+      expect(within(row()).getByRole('img', { name: join })).toBeTruthy();
+      expect(within(row()).queryByRole('img', { name: joined })).toBeNull();
+
+      fireEvent.click(row());
+      const leave = await vi.waitFor(() => screen.getByRole('button', { name: 'Leave the chat' }), {
+        timeout: 10_000,
+      });
+      fireEvent.click(leave);
+      await settle();
+      await vi.waitFor(() => expect(within(row()).getByRole('img', { name: joined })).toBeTruthy(), {
+        timeout: 10_000,
+      });
+      expect(within(row()).queryByRole('img', { name: join })).toBeNull();
+      // Read again on return, from the same text.
+      expect(svc.calls('GET', '/conversations/search').map((r) => r.query.get('q'))).toEqual(['ne', 'ne']);
+    },
+  );
 });

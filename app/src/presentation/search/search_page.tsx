@@ -15,16 +15,17 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { deepPurple, teal } from '@mui/material/colors';
 import AddCircleOutlinedIcon from '@mui/icons-material/AddCircleOutlined';
+import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import ClearIcon from '@mui/icons-material/Clear';
 import GroupsIcon from '@mui/icons-material/Groups';
-import type { ConversationModel } from '../../data_source/conversation_data_source';
+import { ConversationModel } from '../../data_source/conversation_data_source';
 import type { PublicProfile } from '../../data_source/profile_data_source';
 import { useT } from '../../l10n/localization';
 import { useNumberFormat } from '../../l10n/number_format';
 import { placePath } from '../../navigation/addresses';
-import { useIsShown, useNavigator, useScreenAddress } from '../../navigation/navigator';
+import { useIsShown, useNavigator, useOnTop, useScreenAddress } from '../../navigation/navigator';
 import { focusOnMount } from '../../widgets/focus_on_mount';
 import { InitialAvatar } from '../../widgets/initial_avatar';
 import { SectionHeader } from '../../widgets/section_header';
@@ -72,7 +73,7 @@ export function SearchPage(): ReactElement {
     };
   }, []);
 
-  const _search = async (q: string) => {
+  const _search = async (q: string, quietly = false) => {
     currentQuery.current = q;
     setQuery(q);
     if (q.length < MIN_QUERY) {
@@ -81,7 +82,7 @@ export function SearchPage(): ReactElement {
       setSearching(false);
       return;
     }
-    setSearching(true);
+    if (!quietly) setSearching(true);
     const [u, c] = await Promise.all([profiles.searchUsers(q), conversations.searchPublic(q)]);
     // A newer search owns the screen: these results are dropped.
     if (!alive() || currentQuery.current !== q) return;
@@ -89,6 +90,18 @@ export function SearchPage(): ReactElement {
     setPublicConversations(c);
     setSearching(false);
   };
+
+  // Back from a conversation or a profile opened here: the results are read again, so that a group
+  // joined (or left) meanwhile shows as it is now. Quietly: the rows stay while they are read.
+  const onTop = useOnTop();
+  const wasOnTop = useRef(onTop);
+  useEffect(() => {
+    const back = onTop && !wasOnTop.current;
+    wasOnTop.current = onTop;
+    if (back && pending.current === null && currentQuery.current.length >= MIN_QUERY)
+      void _search(currentQuery.current, true);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [onTop]);
 
   const _onChanged = (value: string) => {
     setText(value);
@@ -122,12 +135,23 @@ export function SearchPage(): ReactElement {
     const r = await conversations.join(c.id);
     if (!alive()) return;
     if (!r.ok && r.message !== '') nav.showMessage(r.message);
+    // Joined: the row says so at once (the results are read again on return as well).
+    if (r.ok && c.isOutsider)
+      setPublicConversations((list) =>
+        list.map((x) =>
+          x.id === c.id
+            ? new ConversationModel({ ...x, isOutsider: false, membersCount: x.membersCount + 1 })
+            : x,
+        ),
+      );
     void nav.push(<LazySingleChatScreen title={c.title} chat={storedChat(c)} />);
   };
 
   const hint = t('Search for a user or public channel...', 'جستجوی کاربر یا کانال عمومی...');
   const back = t('Back', 'بازگشت');
   const clear = t('Clear', 'پاک کردن');
+  const join = t('Join', 'پیوستن');
+  const joined = t('Joined', 'عضو هستید');
 
   const grey = (s: string) => (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
@@ -199,7 +223,21 @@ export function SearchPage(): ReactElement {
                       }
                       slotProps={{ primary: { dir: 'auto' } }}
                     />
-                    <AddCircleOutlinedIcon color="primary" aria-hidden="true" />
+                    {c.isOutsider ? (
+                      <AddCircleOutlinedIcon
+                        color="primary"
+                        role="img"
+                        aria-hidden={false}
+                        aria-label={join}
+                      />
+                    ) : (
+                      <CheckCircleOutlinedIcon
+                        color="success"
+                        role="img"
+                        aria-hidden={false}
+                        aria-label={joined}
+                      />
+                    )}
                   </ListItemButton>
                 </li>
               ))}
