@@ -90,12 +90,23 @@ describe.sequential('my profile and privacy', () => {
     await editRow(page, /^درباره‌ی من/, 'درباره‌ی من', 'عاشق کوه و کتاب');
     await page.getByText('عاشق کوه و کتاب', { exact: true }).waitFor();
 
+    // The upload is held until its progress bar has been seen; the bar leaves once the photo is in.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/media/upload', async (route) => {
+      await held;
+      await route.continue();
+    });
     const chooser = page.waitForEvent('filechooser');
     await button(page, 'تغییر عکس پروفایل').click();
     await (await chooser).setFiles(path.join(fixtures, 'red-square.png'));
-    await page.getByText('در حال آپلود عکس پروفایل...', { exact: true }).waitFor();
+    const uploading = page.getByText('در حال آپلود عکس پروفایل...', { exact: true });
+    await uploading.waitFor();
+    release();
     const photo = page.getByRole('button', { name: 'تغییر عکس پروفایل' }).locator('img');
     await photo.waitFor({ timeout: STEP });
+    await expect.poll(() => uploading.count()).toBe(0);
+    await page.unroute('**/media/upload');
 
     await page.reload();
     await page.getByRole('heading', { name: 'پروفایل من', exact: true }).waitFor();

@@ -69,6 +69,17 @@ describe('PlanPage', () => {
     },
   );
 
+  it('the "connecting" bar leaves once the gateway is open, without waiting out its 4 s', async () => {
+    svc.routes.set('GET /me/plan', { status: 500 });
+    svc.routes.set('POST /payments/create', { body: { data: { redirectUrl: 'http://127.0.0.1/pay' } } });
+    const opened: string[] = [];
+    showPushed(<PlanPage open={(u) => (opened.push(u), true)} />);
+    fireEvent.click(await screen.findByRole('button', { name: '1 Toman' }));
+    expect(await screen.findByText('Connecting to gateway...')).toBeTruthy();
+    await waitFor(() => expect(opened).toEqual(['http://127.0.0.1/pay']));
+    await waitFor(() => expect(screen.queryByText('Connecting to gateway...')).toBeNull(), { timeout: 3000 });
+  });
+
   it('a failed plan list says nothing can be bought', async () => {
     svc.routes.set('GET /plans', { status: 500 });
     svc.routes.set('GET /me/plan', { body: { data: { plan: { key: 'free', name: 'Free' } } } });

@@ -68,8 +68,14 @@ export function PlanPage(props: { open?: (url: string) => boolean } = {}): React
   }, [_load]);
 
   const _buy = async (option: PlanOption) => {
-    nav.showMessage(t('Connecting to gateway...', 'در حال اتصال به درگاه...'));
-    const url = await ds.createPayment(option.key);
+    const connecting = nav.showMessage(t('Connecting to gateway...', 'در حال اتصال به درگاه...'));
+    let url: string | null;
+    try {
+      url = await ds.createPayment(option.key);
+    } finally {
+      // The service has answered: the bar leaves at once, on this page or after it was left.
+      connecting();
+    }
     if (!isShown()) return;
     // The outcome takes the place of "Connecting to gateway..." at once.
     if (url === null) {

@@ -130,6 +130,26 @@ describe('MyProfilePage', () => {
     expect(svc.calls('PATCH', '/me')).toHaveLength(0);
   });
 
+  it('a photo upload that went through takes "Uploading profile photo..." away at once', async () => {
+    await prefs.addOrUpdateAccount(new StoredAccount({ userId: 'a', token: 'tok-a' }));
+    svc.routes.set('POST /media/upload', { body: { data: { key: 'avatars/a.png' } } });
+    svc.routes.set('PATCH /me', {
+      body: {
+        data: { user: { _id: 'a', fullName: 'Arash', phoneNumber: '+98911', avatar: 'avatars/a.png' } },
+      },
+    });
+    picked.file = new File([new Uint8Array([1, 2, 3])], 'me.png', { type: 'image/png' });
+    showPushed(<MyProfilePage accounts={deps} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Change profile photo' }));
+    expect(await screen.findByText('Uploading profile photo...')).toBeTruthy();
+    await waitFor(() => expect(svc.calls('PATCH', '/me')).toHaveLength(1));
+    // Without waiting out the bar's 4 s.
+    await waitFor(() => expect(screen.queryByText('Uploading profile photo...')).toBeNull(), {
+      timeout: 3000,
+    });
+    expect(svc.calls('POST', '/media/upload')).toHaveLength(1);
+  });
+
   it('a picked file that is not an image is named in a message bar and nothing is sent', async () => {
     await prefs.addOrUpdateAccount(new StoredAccount({ userId: 'a', token: 'tok-a' }));
     picked.notAnImage = true;

@@ -148,8 +148,16 @@ export function MyProfilePage(props: { accounts?: AccountDeps } = {}): ReactElem
       return;
     }
     if (!file) return;
-    if (isShown()) nav.showMessage(t('Uploading profile photo...', 'در حال آپلود عکس پروفایل...'));
-    const me = await ds.uploadAvatar(await file.arrayBuffer(), file.name);
+    const uploading = isShown()
+      ? nav.showMessage(t('Uploading profile photo...', 'در حال آپلود عکس پروفایل...'))
+      : () => {};
+    let me: Awaited<ReturnType<typeof ds.uploadAvatar>>;
+    try {
+      me = await ds.uploadAvatar(await file.arrayBuffer(), file.name);
+    } finally {
+      // The upload is over (done or failed): the bar leaves at once, on this page or after it was left.
+      uploading();
+    }
     if (!isShown()) return;
     if (!me) {
       // In the place of "Uploading profile photo..." at once.
