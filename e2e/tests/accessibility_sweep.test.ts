@@ -20,7 +20,8 @@ import type { Person } from '../src/scenario.js';
 
 // A walk through the screens a signed-in person reaches, in Persian (light) and English (dark), at a
 // phone's width: each screen is checked with axe-core, every control must have an accessible name
-// (as the browser computes it), each screen must have a heading, and nothing may stick out sideways.
+// (as the browser computes it), each screen must have a heading and one main landmark, and nothing may
+// stick out sideways.
 // All findings of a walk are gathered and reported together.
 
 const scene = useScenario();
@@ -40,6 +41,16 @@ async function unnamedControls(page: Page): Promise<string[]> {
     .split('\n')
     .filter((line) => CONTROL.test(line))
     .map((l) => l.trim());
+}
+
+/** The `main` landmarks of the screens on display (screens below the top one are hidden and inert). */
+async function mainLandmarks(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      Array.from(document.querySelectorAll('main, [role="main"]')).filter(
+        (el) => el.closest('[data-screen-layer][aria-hidden="true"]') === null,
+      ).length,
+  );
 }
 
 /** Visible elements reaching past the viewport's sides, outside any scrolling or clipping box. */
@@ -98,6 +109,8 @@ class Sweep {
       this.problems.push(`${name}: ${f.impact} ${f.rule} at ${f.targets.join(' | ')}`);
     for (const c of await unnamedControls(page)) this.problems.push(`${name}: unnamed ${c}`);
     if (!popup && (await page.getByRole('heading').count()) === 0) this.problems.push(`${name}: no heading`);
+    const mains = await mainLandmarks(page);
+    if (!popup && mains !== 1) this.problems.push(`${name}: ${mains} main landmarks, not one`);
     for (const o of await overflowing(page)) this.problems.push(`${name}: ${o}`);
   }
 }

@@ -15,6 +15,7 @@ import { NavCore } from './nav_core';
 import type { PlaceResolver } from './nav_core';
 import { syncHistory } from './history_sync';
 import { EmptyPane, ScreenLayer, useWide } from './nav_views';
+import { LayerHoldsMain } from './main_landmark';
 import type { LayerPlace } from './nav_views';
 import { afterFirstScreen, markScreenShown } from './first_screen_shown';
 import { focusedElement, loadOverlays } from './overlay_code';
@@ -131,7 +132,8 @@ export function NavigatorProvider(props: {
           place={placeOf(i)}
         >
           <ScreenKeyContext.Provider value={s.key}>
-            {s.element}
+            {/* Beside an open screen, the list pane is not the page's main content. */}
+            <LayerHoldsMain holds={!(split && i === 0 && last > 0)}>{s.element}</LayerHoldsMain>
             <ShownMark />
           </ScreenKeyContext.Provider>
         </ScreenLayer>

@@ -23,6 +23,7 @@ import SyncIcon from '@mui/icons-material/Sync';
 import type { ContactModel } from '../../data_source/contact_data_source';
 import { useT } from '../../l10n/localization';
 import { useIsShown, useNavigator } from '../../navigation/navigator';
+import { ScreenMain } from '../../navigation/main_landmark';
 import { DeviceContacts } from '../../service/device_contacts';
 import { ConfirmDeleteDialog } from '../../widgets/confirm_dialog';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -345,7 +346,7 @@ export function ContactsPage(props: { startInNewChat?: boolean }): ReactElement 
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
+    <ScreenMain sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
       <TitleBar title={titles[mode]} centered actions={actions} />
       <PullToRefresh onRefresh={_load}>
         {mode === 'normal' && (
@@ -363,6 +364,6 @@ export function ContactsPage(props: { startInNewChat?: boolean }): ReactElement 
         <Divider />
         {content}
       </PullToRefresh>
-    </Box>
+    </ScreenMain>
   );
 }

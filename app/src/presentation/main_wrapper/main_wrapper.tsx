@@ -12,6 +12,7 @@ import { useT } from '../../l10n/localization';
 import { TABS, placePath } from '../../navigation/addresses';
 import { usePlaces, useScreenAddress, useSplitHost } from '../../navigation/navigator';
 import { peekStartPlace, startPlaceUsed } from '../../navigation/start_place';
+import { ScreenMain } from '../../navigation/main_landmark';
 import { onNotificationOpen } from '../../platform/notification_open';
 import { useDataSources } from '../../service/data_sources';
 import { ChatScreen } from '../chat_list/chat_screen';
@@ -164,7 +165,7 @@ export function MainWrapper(): ReactElement {
 
   return (
     <Box sx={{ flex: 1, height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box
+      <ScreenMain
         key={selectedIndex}
         data-tab={selectedIndex}
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
@@ -173,7 +174,7 @@ export function MainWrapper(): ReactElement {
         <SelectTabContext.Provider value={_onItemTapped}>
           {tabReady ? tabScreen(selectedIndex) : null}
         </SelectTabContext.Provider>
-      </Box>
+      </ScreenMain>
       <Box component="nav" aria-label={t('Main sections', 'بخش‌های اصلی')} sx={{ flexShrink: 0 }}>
         <BottomNavigation
           showLabels

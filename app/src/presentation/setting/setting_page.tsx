@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import { ScreenMain } from '../../navigation/main_landmark';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -74,7 +75,7 @@ export function SettingPage(): ReactElement {
           {t('Settings', 'تنظیمات')}
         </Typography>
       </Box>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <ScreenMain sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <List disablePadding aria-label={t('Settings', 'تنظیمات')}>
           <ListItem disablePadding>
             <ListItemButton onClick={() => void openProfile()} sx={{ py: 1.5, gap: 2 }}>
@@ -178,7 +179,7 @@ export function SettingPage(): ReactElement {
             selected={openBeside === placePath({ kind: 'settings', page: 'help' })}
           />
         </List>
-      </Box>
+      </ScreenMain>
     </Box>
   );
 }
