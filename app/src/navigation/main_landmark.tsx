@@ -17,18 +17,19 @@ const InsideMainContext = createContext(false);
  * `main` encloses it already (a tab's screen inside the tab shell's), else a plain block. The look is the
  * same either way.
  */
-export const ScreenMain = forwardRef<HTMLElement, Omit<BoxProps, 'component'>>(function ScreenMain(
-  props,
-  ref,
-): ReactElement {
-  const holds = useContext(LayerHoldsMainContext);
-  const inside = useContext(InsideMainContext);
-  const isMain = holds && !inside;
-  const box = <Box ref={ref} component={isMain ? 'main' : 'div'} {...props} />;
-  return isMain ? <InsideMainContext.Provider value>{box}</InsideMainContext.Provider> : box;
-});
+export const ScreenMain = forwardRef<HTMLElement, Omit<BoxProps, 'component'>>(
+  function ScreenMain(props, ref): ReactElement {
+    const holds = useContext(LayerHoldsMainContext);
+    const inside = useContext(InsideMainContext);
+    const isMain = holds && !inside;
+    const box = <Box ref={ref} component={isMain ? 'main' : 'div'} {...props} />;
+    return isMain ? <InsideMainContext.Provider value>{box}</InsideMainContext.Provider> : box;
+  },
+);
 
 /** Gives the layers of the stack whether each holds the main content. */
 export function LayerHoldsMain(props: { holds: boolean; children: ReactNode }): ReactElement {
-  return <LayerHoldsMainContext.Provider value={props.holds}>{props.children}</LayerHoldsMainContext.Provider>;
+  return (
+    <LayerHoldsMainContext.Provider value={props.holds}>{props.children}</LayerHoldsMainContext.Provider>
+  );
 }

@@ -40,6 +40,7 @@ import type { MemberAction } from './group_info_rules';
 import { MemberRow } from './member_row';
 import { useDataSources } from '../../service/data_sources';
 import { ignoreFailure } from '../../common/ignore_failure';
+import { ScreenMain } from '../../navigation/main_landmark';
 
 export interface GroupInfoPageProps {
   conversationId: string;
@@ -364,9 +365,9 @@ export function GroupInfoPage(props: GroupInfoPageProps): ReactElement {
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
+    <ScreenMain sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
       <TitleBar title={t(`${kind} info`, `اطلاعات ${kind}`)} />
       {body}
-    </Box>
+    </ScreenMain>
   );
 }

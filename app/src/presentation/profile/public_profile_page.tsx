@@ -21,6 +21,7 @@ import { TitleBar } from '../../widgets/title_bar';
 import { useBlockState } from './block_actions';
 import { useDataSources } from '../../service/data_sources';
 import { positiveText } from '../readable_colours';
+import { ScreenMain } from '../../navigation/main_landmark';
 
 export interface PublicProfilePageProps {
   userId: string;
@@ -144,9 +145,9 @@ export function PublicProfilePage(props: PublicProfilePageProps): ReactElement {
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
+    <ScreenMain sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
       <TitleBar title={t('Profile', 'پروفایل')} />
       {body}
-    </Box>
+    </ScreenMain>
   );
 }

@@ -32,6 +32,7 @@ import { SectionHeader } from '../../widgets/section_header';
 import { LazyPublicProfilePage, LazySingleChatScreen } from '../lazy_screens';
 import { storedChat } from '../single_chat/chat_mode';
 import { useDataSources } from '../../service/data_sources';
+import { ScreenMain } from '../../navigation/main_landmark';
 
 /** How long the text must stay unchanged before it is searched. */
 export const SEARCH_DELAY_MS = 400;
@@ -249,7 +250,7 @@ export function SearchPage(): ReactElement {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
+    <ScreenMain sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
       <AppBar position="static" component="header">
         <Toolbar sx={{ minHeight: { xs: 56 }, px: { xs: 0.5 }, gap: 0.5 }}>
           <Tooltip title={back}>
@@ -280,6 +281,6 @@ export function SearchPage(): ReactElement {
         </Toolbar>
       </AppBar>
       {_buildResults()}
-    </Box>
+    </ScreenMain>
   );
 }

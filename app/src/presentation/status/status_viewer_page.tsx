@@ -17,6 +17,7 @@ import { _parseColor, cssColor } from './status_colors';
 import { DeleteStatusButton } from './status_delete';
 import { StatusPlayback } from './status_playback';
 import { StatusViewersSheet, viewersTitle } from './status_viewers_sheet';
+import { ScreenMain } from '../../navigation/main_landmark';
 
 /** How long a press lasts before it pauses instead of tapping. */
 export const HOLD_MS = 250;
@@ -176,159 +177,161 @@ export function StatusViewerPage(props: {
   } as const;
 
   return (
-    <Box
-      role="region"
-      aria-label={props.title === '' ? t('Status', 'استوری') : props.title}
-      aria-roledescription={t('status viewer', 'نمایشگر استوری')}
-      sx={{
-        position: 'relative',
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        bgcolor: '#000',
-        overflow: 'hidden',
-        userSelect: 'none',
-      }}
-    >
-      {s && _content(s, t('Status image', 'تصویر استوری'))}
-      {/* Taps by physical side, whatever the direction of the text. */}
-      <Box dir="ltr" sx={{ position: 'absolute', inset: 0 }} onContextMenu={(e) => e.preventDefault()}>
-        <Box
-          component="button"
-          type="button"
-          aria-label={t('Previous status', 'استوری قبلی')}
-          data-side="back"
-          onPointerDown={onPointerDown}
-          onPointerUp={onPointerUp}
-          onPointerCancel={() => endHold()}
-          onPointerLeave={() => endHold()}
-          onClick={(e: MouseEvent) => {
-            if (e.detail === 0) playback._prev();
-          }}
-          sx={{ ...tapZone, left: 0, width: '33.333%' }}
-        />
-        <Box
-          component="button"
-          type="button"
-          aria-label={t('Next status', 'استوری بعدی')}
-          onPointerDown={onPointerDown}
-          onPointerUp={onPointerUp}
-          onPointerCancel={() => endHold()}
-          onPointerLeave={() => endHold()}
-          onClick={(e: MouseEvent) => {
-            if (e.detail === 0) playback._next();
-          }}
-          sx={{ ...tapZone, left: '33.333%', right: 0 }}
-        />
-      </Box>
+    <ScreenMain sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box
+        role="region"
+        aria-label={props.title === '' ? t('Status', 'استوری') : props.title}
+        aria-roledescription={t('status viewer', 'نمایشگر استوری')}
         sx={{
-          position: 'absolute',
-          insetInline: 0,
-          top: 0,
-          pt: 'calc(env(safe-area-inset-top) + 8px)',
-          px: 1,
-          pb: 0.5,
-          pointerEvents: 'none',
-          // A shade behind the owner's name and the close button keeps them readable on any
-          // status colour or picture (white on green or on a light photo alone is not).
-          bgcolor: 'rgba(0,0,0,0.55)',
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          height: '100%',
+          bgcolor: '#000',
+          overflow: 'hidden',
+          userSelect: 'none',
         }}
       >
-        <Box
-          role="progressbar"
-          aria-label={t('Statuses', 'استوری‌ها')}
-          aria-valuemin={1}
-          aria-valuemax={props.statuses.length}
-          aria-valuenow={snap.index + 1}
-          aria-valuetext={
-            isFa
-              ? `${count(snap.index + 1, true)} از ${count(props.statuses.length, true)}`
-              : `${snap.index + 1} of ${props.statuses.length}`
-          }
-          sx={{ display: 'flex', gap: 0.5 }}
-        >
-          {props.statuses.map((_, i) => (
-            <Box
-              key={i}
-              data-shown={i <= snap.index ? 'true' : 'false'}
-              sx={{
-                flex: 1,
-                height: 3,
-                borderRadius: 2,
-                bgcolor: i <= snap.index ? '#fff' : 'rgba(255,255,255,0.38)',
-              }}
-            />
-          ))}
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+        {s && _content(s, t('Status image', 'تصویر استوری'))}
+        {/* Taps by physical side, whatever the direction of the text. */}
+        <Box dir="ltr" sx={{ position: 'absolute', inset: 0 }} onContextMenu={(e) => e.preventDefault()}>
           <Box
-            aria-hidden="true"
-            sx={{
-              width: 36,
-              height: 36,
-              borderRadius: '50%',
-              bgcolor: 'rgba(255,255,255,0.24)',
-              color: '#fff',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontWeight: 700,
-              flexShrink: 0,
+            component="button"
+            type="button"
+            aria-label={t('Previous status', 'استوری قبلی')}
+            data-side="back"
+            onPointerDown={onPointerDown}
+            onPointerUp={onPointerUp}
+            onPointerCancel={() => endHold()}
+            onPointerLeave={() => endHold()}
+            onClick={(e: MouseEvent) => {
+              if (e.detail === 0) playback._prev();
             }}
-          >
-            {initialOf(props.title)}
-          </Box>
-          <Typography
-            component="h1"
-            dir="auto"
-            noWrap
-            // "left" is the reading side: the right-to-left styles turn it to the right in Persian.
-            sx={{ color: '#fff', fontWeight: 600, flex: 1, textAlign: 'left' }}
-          >
-            {props.title}
-          </Typography>
-          {snap.paused && (
-            <Typography variant="caption" sx={{ color: 'rgba(255,255,255,0.8)' }}>
-              {t('Paused', 'مکث')}
-            </Typography>
-          )}
-          {props.isMine && s && <DeleteStatusButton status={s} playback={playback} />}
-          <Tooltip title={close}>
-            <IconButton
-              aria-label={close}
-              onClick={() => playback.close()}
-              sx={{ color: '#fff', pointerEvents: 'auto' }}
-            >
-              <CloseIcon />
-            </IconButton>
-          </Tooltip>
+            sx={{ ...tapZone, left: 0, width: '33.333%' }}
+          />
+          <Box
+            component="button"
+            type="button"
+            aria-label={t('Next status', 'استوری بعدی')}
+            onPointerDown={onPointerDown}
+            onPointerUp={onPointerUp}
+            onPointerCancel={() => endHold()}
+            onPointerLeave={() => endHold()}
+            onClick={(e: MouseEvent) => {
+              if (e.detail === 0) playback._next();
+            }}
+            sx={{ ...tapZone, left: '33.333%', right: 0 }}
+          />
         </Box>
-      </Box>
-      {props.isMine && (
         <Box
           sx={{
             position: 'absolute',
             insetInline: 0,
-            bottom: 'calc(env(safe-area-inset-bottom) + 24px)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1,
-            color: '#fff',
+            top: 0,
+            pt: 'calc(env(safe-area-inset-top) + 8px)',
+            px: 1,
+            pb: 0.5,
             pointerEvents: 'none',
+            // A shade behind the owner's name and the close button keeps them readable on any
+            // status colour or picture (white on green or on a light photo alone is not).
+            bgcolor: 'rgba(0,0,0,0.55)',
           }}
         >
-          <ButtonBase
-            onClick={() => void _showViewers()}
-            aria-haspopup="dialog"
-            sx={{ pointerEvents: 'auto', gap: 1, px: 2, minHeight: 44, borderRadius: 22 }}
+          <Box
+            role="progressbar"
+            aria-label={t('Statuses', 'استوری‌ها')}
+            aria-valuemin={1}
+            aria-valuemax={props.statuses.length}
+            aria-valuenow={snap.index + 1}
+            aria-valuetext={
+              isFa
+                ? `${count(snap.index + 1, true)} از ${count(props.statuses.length, true)}`
+                : `${snap.index + 1} of ${props.statuses.length}`
+            }
+            sx={{ display: 'flex', gap: 0.5 }}
           >
-            <VisibilityOutlinedIcon fontSize="small" aria-hidden="true" />
-            <Typography>{isFa ? `${count(views, true)} بازدید` : `${views} views`}</Typography>
-          </ButtonBase>
+            {props.statuses.map((_, i) => (
+              <Box
+                key={i}
+                data-shown={i <= snap.index ? 'true' : 'false'}
+                sx={{
+                  flex: 1,
+                  height: 3,
+                  borderRadius: 2,
+                  bgcolor: i <= snap.index ? '#fff' : 'rgba(255,255,255,0.38)',
+                }}
+              />
+            ))}
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+            <Box
+              aria-hidden="true"
+              sx={{
+                width: 36,
+                height: 36,
+                borderRadius: '50%',
+                bgcolor: 'rgba(255,255,255,0.24)',
+                color: '#fff',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                fontWeight: 700,
+                flexShrink: 0,
+              }}
+            >
+              {initialOf(props.title)}
+            </Box>
+            <Typography
+              component="h1"
+              dir="auto"
+              noWrap
+              // "left" is the reading side: the right-to-left styles turn it to the right in Persian.
+              sx={{ color: '#fff', fontWeight: 600, flex: 1, textAlign: 'left' }}
+            >
+              {props.title}
+            </Typography>
+            {snap.paused && (
+              <Typography variant="caption" sx={{ color: 'rgba(255,255,255,0.8)' }}>
+                {t('Paused', 'مکث')}
+              </Typography>
+            )}
+            {props.isMine && s && <DeleteStatusButton status={s} playback={playback} />}
+            <Tooltip title={close}>
+              <IconButton
+                aria-label={close}
+                onClick={() => playback.close()}
+                sx={{ color: '#fff', pointerEvents: 'auto' }}
+              >
+                <CloseIcon />
+              </IconButton>
+            </Tooltip>
+          </Box>
         </Box>
-      )}
-    </Box>
+        {props.isMine && (
+          <Box
+            sx={{
+              position: 'absolute',
+              insetInline: 0,
+              bottom: 'calc(env(safe-area-inset-bottom) + 24px)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1,
+              color: '#fff',
+              pointerEvents: 'none',
+            }}
+          >
+            <ButtonBase
+              onClick={() => void _showViewers()}
+              aria-haspopup="dialog"
+              sx={{ pointerEvents: 'auto', gap: 1, px: 2, minHeight: 44, borderRadius: 22 }}
+            >
+              <VisibilityOutlinedIcon fontSize="small" aria-hidden="true" />
+              <Typography>{isFa ? `${count(views, true)} بازدید` : `${views} views`}</Typography>
+            </ButtonBase>
+          </Box>
+        )}
+      </Box>
+    </ScreenMain>
   );
 }

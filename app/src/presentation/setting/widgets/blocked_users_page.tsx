@@ -18,6 +18,7 @@ import { TitleBar } from '../../../widgets/title_bar';
 import { LazyPublicProfilePage } from '../../lazy_screens';
 import { blockChanges } from '../../profile/block_changes';
 import { useDataSources } from '../../../service/data_sources';
+import { ScreenMain } from '../../../navigation/main_landmark';
 
 /** The users the signed-in user has blocked, each with "Unblock". */
 export function BlockedUsersPage(): ReactElement {
@@ -114,9 +115,9 @@ export function BlockedUsersPage(): ReactElement {
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
+    <ScreenMain sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
       <TitleBar title={t('Blocked users', 'کاربران بلاک‌شده')} />
       {body}
-    </Box>
+    </ScreenMain>
   );
 }

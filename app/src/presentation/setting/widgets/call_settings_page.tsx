@@ -25,6 +25,7 @@ import { useDataSources } from '../../../service/data_sources';
 import type { RingtoneName } from '../../../service/ringtone_service';
 import { TitleBar } from '../../../widgets/title_bar';
 import { useWallpaperPicker } from './wallpaper_picker';
+import { ScreenMain } from '../../../navigation/main_landmark';
 
 type T = (en: string, fa: string) => string;
 
@@ -135,7 +136,7 @@ export function CallSettingsPage(): ReactElement {
   const vibrationLabel = t('Call vibration', 'ویبره‌ی تماس');
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <ScreenMain sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <TitleBar title={t('Call settings', 'تنظیمات تماس')} />
       <List sx={{ overflowY: 'auto' }}>
         <ListItem disablePadding>
@@ -173,6 +174,6 @@ export function CallSettingsPage(): ReactElement {
           </ListItemButton>
         </ListItem>
       </List>
-    </Box>
+    </ScreenMain>
   );
 }

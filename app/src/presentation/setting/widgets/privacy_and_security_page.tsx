@@ -17,6 +17,7 @@ import { SectionHeader } from '../../../widgets/section_header';
 import { TitleBar } from '../../../widgets/title_bar';
 import { settingsScreen } from '../setting_destinations';
 import { useDataSources } from '../../../service/data_sources';
+import { ScreenMain } from '../../../navigation/main_landmark';
 
 const chevron = {
   color: 'text.secondary',
@@ -124,7 +125,7 @@ export function PrivacyAndSecurityPage(): ReactElement {
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
+    <ScreenMain sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, flex: 1 }}>
       <TitleBar title={t('Privacy and security', 'حریم خصوصی و امنیت')} />
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -171,6 +172,6 @@ export function PrivacyAndSecurityPage(): ReactElement {
           </List>
         </Box>
       )}
-    </Box>
+    </ScreenMain>
   );
 }
