@@ -173,3 +173,25 @@ describe('deleting all chats', () => {
     expect((members.members as { userId: string }[]).map((m) => m.userId)).not.toContain(c.member.id);
   });
 });
+
+describe('a person who changes their name or picture', () => {
+  it.each([
+    ['a new name', { fullName: 'Sara Ahmadi' }, 1],
+    ['a new picture removed', { avatar: null }, 1],
+    ['only a new about text', { bio: 'Hiking' }, 0],
+  ])(
+    '%s: the other member of a direct chat is told of a new name or picture, nobody else',
+    async (_what, change, times) => {
+      const [sara, ali, outsider] = await Promise.all([createUser(app), createUser(app), createUser(app)]);
+      const direct = conversationIdOf(
+        await okData(app, ali, 'POST', '/conversations/direct', { userId: sara.id }),
+      );
+      const [s, a, x] = await Promise.all([sara, ali, outsider].map((u) => connectDevice(base, u)));
+      expect((await ask(sara, 'PATCH', '/me', change)).status).toBe(200);
+      if (times > 0) await a!.next('conversation:changed');
+      await Promise.all([s!, a!, x!].map((d) => d.settle()));
+      expect(changedFor(a!, direct)).toBe(times);
+      expect(x!.got('conversation:changed')).toEqual([]);
+    },
+  );
+});

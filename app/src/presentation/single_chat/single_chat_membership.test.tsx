@@ -22,6 +22,21 @@ const channel = { title: 'News', peerUserId: null, conversationType: 'channel', 
 const group = { title: 'Team', peerUserId: null, conversationType: 'group' } as const;
 const readerNote = () => screen.queryByRole('note');
 
+describe('an open direct chat follows the peer', () => {
+  it('a peer who changes their name is shown under the new one at once', async () => {
+    const asked = serviceSays(conversation({ _id: CONV, type: 'direct', title: 'Sara Ahmadi' }));
+    const h = await openChat({ props: { title: 'Sara', conversationType: 'direct' } });
+    await screen.findByRole('heading', { name: 'Sara' });
+    // Another conversation's change is not this one's.
+    act(() => h.socket.push('conversation:changed', { conversationId: 'other' }));
+    await settle();
+    expect(asked).not.toHaveBeenCalled();
+    act(() => h.socket.push('conversation:changed', { conversationId: CONV }));
+    await screen.findByRole('heading', { name: 'Sara Ahmadi' });
+    expect(asked).toHaveBeenCalledWith(CONV);
+  });
+});
+
 describe('an open group or channel follows what others change', () => {
   it('a channel reader made an admin gets the composer, and loses it again when demoted', async () => {
     const asked = serviceSays(conversation({ _id: CONV, type: 'channel', title: 'News', myRole: 'member' }));

@@ -87,6 +87,26 @@ export function useLiveChat(
     };
   }, [conversationId, groupLike, isChannel, dataSource, socket, nav, isShown, isTop, t]);
 
+  // A direct chat is titled with the peer's name: when they change it, the service tells the
+  // conversation's members, and the title bar reads it again.
+  const [peerTitle, setPeerTitle] = useState<string | null>(null);
+  useEffect(() => {
+    if (conversationId === null || groupLike) return;
+    let stopped = false;
+    const refresh = async () => {
+      const detail = await dataSource.currentDetail(conversationId);
+      if (!stopped && isShown() && detail && detail !== 'gone' && detail.title !== '')
+        setPeerTitle(detail.title);
+    };
+    const off = socket.conversationChanges.listen((c) => {
+      if (c.conversationId === conversationId && !c.deleted && !c.removed) void refresh();
+    });
+    return () => {
+      stopped = true;
+      off();
+    };
+  }, [conversationId, groupLike, dataSource, socket, isShown]);
+
   // Back on top after a change told meanwhile (from the information page, where the user may have
   // renamed it): read it again.
   useEffect(() => {
@@ -102,5 +122,5 @@ export function useLiveChat(
       stored && liveRole !== undefined && liveRole !== stored.myRole ? { ...stored, myRole: liveRole } : chat,
     [chat, stored, liveRole],
   );
-  return { chat: liveChat, title: now?.title ?? title };
+  return { chat: liveChat, title: now?.title ?? peerTitle ?? title };
 }

@@ -3,6 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { mediaStoreFor } from '../../domain/media.js';
 import { setPrivacy, setUsername, updateProfile } from '../../domain/profiles.js';
 import { ok } from '../../lib/http.js';
+import { directConversationIdsOf } from '../../domain/direct_peers.js';
+import { conversationEvents } from '../../realtime/events.js';
 import { presenceAudienceChanged } from '../../realtime/presence.js';
 import { MyProfileAnswer, PrivacyBody, UpdateMeBody, UsernameBody } from '../../schemas/people.js';
 
@@ -11,12 +13,16 @@ export async function profileRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const store = mediaStoreFor(app);
 
-  app.patch('/me', { schema: { body: UpdateMeBody, response: { 200: MyProfileAnswer } } }, async (req) =>
-    ok(
-      { user: await updateProfile(app.db, store, req.userId, req.body) },
-      { en: 'Profile saved.', fa: 'پروفایل ذخیره شد.' },
-    ),
-  );
+  app.patch('/me', { schema: { body: UpdateMeBody, response: { 200: MyProfileAnswer } } }, async (req) => {
+    const user = await updateProfile(app.db, store, req.userId, req.body);
+    // A direct chat is titled with the other member's name and shows their picture: its members are
+    // told, so that their list and an open chat read it again.
+    if (req.body.fullName !== undefined || req.body.avatar !== undefined) {
+      const events = conversationEvents(app);
+      for (const id of await directConversationIdsOf(app.db, req.userId)) events.conversationChanged(id);
+    }
+    return ok({ user }, { en: 'Profile saved.', fa: 'پروفایل ذخیره شد.' });
+  });
 
   app.post(
     '/me/username',
