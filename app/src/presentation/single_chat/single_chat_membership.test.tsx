@@ -24,7 +24,14 @@ const readerNote = () => screen.queryByRole('note');
 
 describe('an open direct chat follows the peer', () => {
   it('a peer who changes their name is shown under the new one at once', async () => {
-    const asked = serviceSays(conversation({ _id: CONV, type: 'direct', title: 'Sara Ahmadi' }));
+    const asked = serviceSays(
+      conversation({
+        _id: CONV,
+        type: 'direct',
+        title: '',
+        peer: { userId: 'u-peer', fullName: 'Sara Ahmadi' },
+      }),
+    );
     const h = await openChat({ props: { title: 'Sara', conversationType: 'direct' } });
     await screen.findByRole('heading', { name: 'Sara' });
     // Another conversation's change is not this one's.

@@ -95,8 +95,9 @@ export function useLiveChat(
     let stopped = false;
     const refresh = async () => {
       const detail = await dataSource.currentDetail(conversationId);
-      if (!stopped && isShown() && detail && detail !== 'gone' && detail.title !== '')
-        setPeerTitle(detail.title);
+      if (stopped || !isShown() || !detail || detail === 'gone') return;
+      const name = detail.peerFullName?.trim() ? detail.peerFullName : detail.title;
+      if (name.trim() !== '') setPeerTitle(name);
     };
     const off = socket.conversationChanges.listen((c) => {
       if (c.conversationId === conversationId && !c.deleted && !c.removed) void refresh();
