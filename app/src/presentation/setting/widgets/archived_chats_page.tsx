@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useId } from 'react';
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,6 +17,7 @@ import { InitialAvatar } from '../../../widgets/initial_avatar';
 import { TitleBar } from '../../../widgets/title_bar';
 import { LazySingleChatScreen } from '../../lazy_screens';
 import { useDataSources } from '../../../service/data_sources';
+import { useShownList } from '../../../common/use_shown_list';
 import { storedChat } from '../../single_chat/chat_mode';
 
 /**
@@ -28,33 +29,15 @@ export function ArchivedChatsPage(): ReactElement {
   const nav = useNavigator();
   const isShown = useIsShown();
   const api = useDataSources().conversations;
-  const [chats, setChats] = useState<ConversationModel[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
-  const mounted = useRef(true);
-  const alive = useCallback(() => mounted.current && isShown(), [isShown]);
-
-  const _load = useCallback(async () => {
-    setLoading(true);
-    setFailed(false);
-    try {
-      const list = await api.listArchivedChats();
-      if (!alive()) return;
-      setChats(list);
-    } catch {
-      if (!alive()) return;
-      setFailed(true);
-    }
-    setLoading(false);
-  }, [alive, api]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void _load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_load]);
+  const listArchived = useCallback(() => api.listArchivedChats(), [api]);
+  const {
+    items: chats,
+    setItems: setChats,
+    loading,
+    failed,
+    alive,
+    reload: _load,
+  } = useShownList(listArchived, isShown);
 
   const _unarchive = async (c: ConversationModel) => {
     const r = await api.setChatArchived(c.id, false);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useId } from 'react';
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,6 +18,7 @@ import { TitleBar } from '../../../widgets/title_bar';
 import { LazyPublicProfilePage } from '../../lazy_screens';
 import { blockChanges } from '../../profile/block_changes';
 import { useDataSources } from '../../../service/data_sources';
+import { useShownList } from '../../../common/use_shown_list';
 import { ScreenMain } from '../../../navigation/main_landmark';
 
 /** The users the signed-in user has blocked, each with "Unblock". */
@@ -26,26 +27,8 @@ export function BlockedUsersPage(): ReactElement {
   const nav = useNavigator();
   const isShown = useIsShown();
   const api = useDataSources().profile;
-  const [users, setUsers] = useState<PublicProfile[]>([]);
-  const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
-  const alive = useCallback(() => mounted.current && isShown(), [isShown]);
-
-  const _load = useCallback(async () => {
-    setLoading(true);
-    const list = await api.listBlocked();
-    if (!alive()) return;
-    setUsers(list);
-    setLoading(false);
-  }, [alive, api]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void _load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_load]);
+  const listBlocked = useCallback(() => api.listBlocked(), [api]);
+  const { items: users, loading, alive, reload: _load } = useShownList(listBlocked, isShown);
 
   const _unblock = async (u: PublicProfile) => {
     const r = await api.unblockUser(u.id);
